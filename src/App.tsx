@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { navigator } from './framework/navigator';
+import { NavigatorHost } from './framework/navigator_host';
+import { DrawBoundary, RootErrorView } from './framework/error_view';
+import { backAction } from './platform/back_action';
+import { ZepPages } from './app_route';
+import { ROUTE_SPLASH } from './route_names';
+
+/** Starts the navigator on its first route, once per process. */
+export function startNavigator(): void {
+  navigator.configure(ZepPages.routes);
+  if (navigator.entries.length === 0) navigator.offAllNamed(ROUTE_SPLASH);
+}
+
+/** The application root: the navigator host inside the phone column, with the last-resort error view. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'MivoAI';
+    document.documentElement.lang = 'zh-CN';
+    return backAction.get().listen(() => navigator.systemBack());
+  }, []);
+  return (
+    <div className="app-column">
+      <DrawBoundary
+        onError={(error, info) => console.error('Something bad happen!', error, info.componentStack)}
+        fallback={() => <RootErrorView onPress={() => navigator.systemBack()} />}
+      >
+        <NavigatorHost />
+      </DrawBoundary>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+
+// Every drawn asset, bundled by name.
+const assets = import.meta.glob('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+
+function assetUrl(name: string): string | undefined {
+  return assets[`../assets/images/${name}.svg`];
+}
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+
+/** Asset images by name, and network images with a grey placeholder. */
+export class AppImage {
+  /** The app's asset `name` at the given size; `color` tints it, `fit` places it in the box. */
+  static local(name: string, width?: number, height?: number, color?: string, fit?: ImageFit): ReactElement {
+    return <LocalImage name={name} width={width} height={height} color={color} fit={fit} />;
+  }
+
+  /** A 64 × 64 image from `url`, cropped to cover the square; grey while loading and on failure. */
+  static network(url: string, borderRadius = 0): ReactElement {
+    return <NetworkImage key={url} url={url} borderRadius={borderRadius} />;
+  }
+
+  static defaultPlaceHolderWidget(borderRadius = 0): ReactElement {
+    return <div data-testid="image-placeholder" style={{ width: 64, height: 64, borderRadius, background: '#999999' }} />;
+  }
+}
+
+function LocalImage({ name, width, height, color, fit }: { name: string; width?: number; height?: number; color?: string; fit?: ImageFit }) {
+  const url = assetUrl(name);
+  const box: CSSProperties = { width, height, display: 'block', flexShrink: 0 };
+  if (!url) return <span data-asset={name} style={box} />;
+  if (color) {
+    // A tint paints the colour through the image's shape.
+    const mask = `url("${url}") center / ${fit === 'cover' ? 'cover' : 'contain'} no-repeat`;
+    return <span data-asset={name} role="img" style={{ ...box, background: color, WebkitMask: mask, mask }} />;
+  }
+  return <img data-asset={name} src={url} alt="" draggable={false} style={{ ...box, objectFit: fit ?? 'fill' }} />;
+}
+
+function NetworkImage({ url, borderRadius }: { url: string; borderRadius: number }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  return (
+    <div style={{ position: 'relative', width: 64, height: 64, borderRadius, overflow: 'hidden', flexShrink: 0 }}>
+      {state !== 'loaded' && <div style={{ position: 'absolute', inset: 0 }}>{AppImage.defaultPlaceHolderWidget(borderRadius)}</div>}
+      {url && state !== 'failed' && (
+        <img
+          src={url}
+          alt=""
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{ width: 64, height: 64, objectFit: 'cover', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from './navigator';
+import { LogicRegistry } from './registry';
+import { NoticeCenter } from './notices';
+import { vi } from 'vitest';
+
+let n: AppNavigator;
+beforeEach(() => {
+  LogicRegistry.reset();
+  n = new AppNavigator();
+  n.configure([
+    { name: '/Tabs', page: () => null },
+    { name: '/Login', page: (args) => args?.x ?? null },
+  ]);
+});
+
+describe('AppNavigator', () => {
+  it('names the topmost page as the current route; popups do not count; plain pages are empty', () => {
+    n.offAllNamed('/Tabs');
+    expect(n.currentRoute).toBe('/Tabs');
+    n.showDialog(() => null);
+    expect(n.currentRoute).toBe('/Tabs');
+    expect(n.isDialogOpen).toBe(true);
+    n.back();
+    expect(n.isDialogOpen).toBe(false);
+    n.push(() => null);
+    expect(n.currentRoute).toBe('');
+    expect(n.previousRoute).toBe('/Tabs');
+  });
+
+  it('closes only its own popup through a handle, whatever lies on top', async () => {
+    n.offAllNamed('/Tabs');
+    const below = n.showDialog<string>(() => null);
+    const above = n.showDialog<string>(() => null);
+    below.close('done');
+    expect(await below.result).toBe('done');
+    expect(below.isOpen).toBe(false);
+    expect(above.isOpen).toBe(true);
+    expect(n.entries.filter((e) => e.kind === 'popup')).toHaveLength(1);
+    below.close('again');
+    expect(above.isOpen).toBe(true);
+  });
+
+  it('lets the system back action close popups and pages, except a popup that refuses it', () => {
+    n.offAllNamed('/Tabs');
+    expect(n.systemBack()).toBe(false);
+    const refusing = n.showDialog(() => null, { refuseBack: true, barrierDismissible: false });
+    expect(n.systemBack()).toBe(false);
+    expect(refusing.isOpen).toBe(true);
+    refusing.close();
+    n.toNamed('/Login');
+    expect(n.systemBack()).toBe(true);
+    expect(n.currentRoute).toBe('/Tabs');
+  });
+
+  it('settles the popups that a stack replacement removes', async () => {
+    n.offAllNamed('/Tabs');
+    const h = n.showBottomSheet<number>(() => null);
+    n.offAllNamed('/Login');
+    expect(await h.result).toBeUndefined();
+    expect(h.isOpen).toBe(false);
+    expect(n.entries).toHaveLength(1);
+  });
+
+  it('hands route arguments to the route as they are, also while it is being entered', () => {
+    class Model {}
+    const m = new Model();
+    let seen: unknown;
+    n.configure([{ name: '/T', page: () => ((seen = n.arguments?.video), null) }]);
+    n.offAllNamed('/T', { video: m });
+    expect(seen).toBe(m);
+    expect(n.arguments?.video).toBe(m);
+  });
+});
+
+describe('NoticeCenter', () => {
+  it('shows one notice at a time, in order, each for its duration', () => {
+    vi.useFakeTimers();
+    const c = new NoticeCenter();
+    c.snackbar('提示', 'a');
+    c.messageBar('b');
+    expect(c.current.value?.message).toBe('a');
+    expect(c.current.value?.position).toBe('top');
+    vi.advanceTimersByTime(3000);
+    expect(c.current.value?.message).toBe('b');
+    vi.advanceTimersByTime(4000);
+    expect(c.current.value).toBeNull();
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,101 @@
+import { Observable } from './observable';
+
+export type SnackPosition = 'top' | 'bottom';
+
+export interface SnackbarOptions {
+  position?: SnackPosition;
+  /** CSS colour of the banner. */
+  background?: string;
+  /** CSS colour of the texts. */
+  color?: string;
+  /** Milliseconds on screen. */
+  duration?: number;
+}
+
+export interface Notice {
+  id: number;
+  kind: 'snackbar' | 'messageBar';
+  title: string;
+  message: string;
+  position: SnackPosition;
+  background: string;
+  color: string;
+  duration: number;
+}
+
+/** The default snackbar: a floating banner at the top, light translucent grey, dark text, 3 s. */
+export const SNACKBAR_DEFAULTS = {
+  position: 'top' as SnackPosition,
+  background: 'rgba(238, 238, 238, 0.8)',
+  color: '#1F1F1F',
+  duration: 3000,
+};
+
+/** Snackbars and the message bar: one shown at a time, the rest queued in order. */
+export class NoticeCenter {
+  readonly current = new Observable<Notice | null>(null);
+  private readonly _queue: Notice[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 1;
+
+  snackbar(title: string, message: string, options: SnackbarOptions = {}): void {
+    this._enqueue({
+      id: this._nextId++,
+      kind: 'snackbar',
+      title,
+      message,
+      position: options.position ?? SNACKBAR_DEFAULTS.position,
+      background: options.background ?? SNACKBAR_DEFAULTS.background,
+      color: options.color ?? SNACKBAR_DEFAULTS.color,
+      duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
+    });
+  }
+
+  /** One line of text along the bottom edge. */
+  messageBar(text: string, duration = 4000): void {
+    this._enqueue({
+      id: this._nextId++,
+      kind: 'messageBar',
+      title: '',
+      message: text,
+      position: 'bottom',
+      background: '#323232',
+      color: '#FFFFFF',
+      duration,
+    });
+  }
+
+  /** Closes the notice on screen and shows the next one. */
+  dismiss(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this.current.value = null;
+    this._showNext();
+  }
+
+  /** Everything queued or shown, oldest first. For tests. */
+  get pending(): readonly Notice[] {
+    return this.current.value ? [this.current.value, ...this._queue] : [...this._queue];
+  }
+
+  reset(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._queue.length = 0;
+    this.current.value = null;
+  }
+
+  private _enqueue(n: Notice): void {
+    this._queue.push(n);
+    if (!this.current.value) this._showNext();
+  }
+
+  private _showNext(): void {
+    const next = this._queue.shift();
+    if (!next) return;
+    this.current.value = next;
+    this._timer = setTimeout(() => this.dismiss(), next.duration);
+  }
+}
+
+export const notices = new NoticeCenter();

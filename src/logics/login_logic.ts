@@ -1,0 +1,4 @@
+import { Logic } from '../framework/logic';
+
+/** The login screen's logic. */
+export class AppLoginLogic extends Logic {}

@@ -1,0 +1,4 @@
+import { Logic } from '../framework/logic';
+
+/** The Me tab's logic. */
+export class AppMeLogic extends Logic {}

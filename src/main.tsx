@@ -1,0 +1,40 @@
+import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { LogicRegistry } from './framework/registry';
+import { keyValueStore } from './platform/key_value_store';
+import { system } from './platform/system';
+import { AppLogger } from './utils/logger_utils';
+import { AppHomeLogic } from './logics/home_logic';
+import { AppTabsLogic } from './logics/tabs_logic';
+import { AppListLogic } from './logics/list_logic';
+import { MyApp, startNavigator } from './App';
+
+/** Allows portrait only and a transparent status bar. */
+async function _myAppSetting(): Promise<void> {
+  await system.get().lockPortrait();
+  await system.get().setStatusBarTransparent();
+}
+
+/** The start-up sequence. */
+export async function main(): Promise<void> {
+  console.log('应用启动...');
+  try {
+    await keyValueStore.get().init();
+    console.log('跳过微信和QQ SDK初始化，等待用户同意隐私政策后进行');
+    AppLogger.init();
+    window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
+    window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
+    LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
+    LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+    LogicRegistry.put(AppListLogic, new AppListLogic());
+    startNavigator();
+    createRoot(document.getElementById('root')!).render(<MyApp />);
+    await _myAppSetting();
+  } catch (e) {
+    console.log(`启动异常: ${e}`);
+    console.log((e as Error)?.stack ?? '');
+    throw e;
+  }
+}
+
+void main();

@@ -1,0 +1,26 @@
+import { AppImage } from '../components/app_image';
+
+export function AppSplashPage() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#F6F8FB' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 80,
+          background: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+        }}
+      >
+        {AppImage.local('splash-bottom-label', 98, 25)}
+        <div style={{ width: 1, height: 16, background: '#D8D8D8' }} />
+        <span style={{ fontSize: 16, color: '#999999' }}>视频翻译</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { PortSlot } from './port';
+
+/** Closing the app, orientation and the status bar. */
+export interface SystemPort {
+  /**
+   * Asks the system to close the app, as leaving it with the back action would.
+   * Resolves to false when the platform ignores the request (a browser tab, iOS).
+   */
+  requestClose(): Promise<boolean>;
+  /** Ends the process with an exit code, where the platform allows it. */
+  exit(code: number): void;
+  /** Allows only portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
+  setStatusBarTransparent(): Promise<void>;
+}
+
+export class BrowserSystem implements SystemPort {
+  async requestClose(): Promise<boolean> {
+    window.close();
+    // A tab that the script did not open stays; give the browser a moment to act.
+    await new Promise((r) => setTimeout(r, 200));
+    return window.closed;
+  }
+
+  exit(): void {
+    window.close();
+  }
+
+  async lockPortrait(): Promise<void> {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    try {
+      await orientation?.lock?.('portrait');
+    } catch {
+      // Desktop browsers and pages outside full screen refuse the lock; the layout is portrait anyway.
+    }
+  }
+
+  async setStatusBarTransparent(): Promise<void> {
+    // A web page draws under no status bar of its own; the theme colour meta tag covers the rest.
+  }
+}
+
+export class FakeSystem implements SystemPort {
+  closeRequests = 0;
+  exits: number[] = [];
+  honoursClose = true;
+  closeThrows = false;
+  portraitLocked = false;
+  statusBarTransparent = false;
+
+  async requestClose(): Promise<boolean> {
+    this.closeRequests++;
+    if (this.closeThrows) throw new Error('close failed');
+    return this.honoursClose;
+  }
+
+  exit(code: number): void {
+    this.exits.push(code);
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.portraitLocked = true;
+  }
+
+  async setStatusBarTransparent(): Promise<void> {
+    this.statusBarTransparent = true;
+  }
+}
+
+export const system = new PortSlot<SystemPort>(() => new BrowserSystem());

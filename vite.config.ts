@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+const servicePort = process.env.PORT ?? '8787';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  server: {
+    // The dev server hands every service path to the local counterpart.
+    proxy: {
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/carry_data': `http://127.0.0.1:${servicePort}`,
+      '/dev': `http://127.0.0.1:${servicePort}`,
+      '/docs': `http://127.0.0.1:${servicePort}`,
+    },
+  },
+  build: { outDir: 'dist', sourcemap: false },
+});
