@@ -1,0 +1,138 @@
+import { formatDateTime, parseDateTime } from '../utils/date_time';
+import { MapUtils } from '../utils/map_utils';
+import { SubtitleModel, asJsonMap } from './subtitle_model';
+
+/** The status of a task whose subtitled video is ready. */
+export const STATUS_DONE = 'add_subtitles_done';
+
+export interface VideoModelFields {
+  readonly video_id: string;
+  readonly user_id: string;
+  readonly video_url: string;
+  readonly platform: string;
+  readonly title: string;
+  readonly image: string;
+  readonly status: string;
+  readonly duration: number;
+  readonly resolution: string;
+  readonly size_in_mb: number;
+  readonly local_video: string;
+  readonly account: string;
+  readonly tags: string;
+  readonly create_time: string;
+  readonly err_msg: string;
+  readonly format: string;
+  readonly subtitle: SubtitleModel;
+  readonly estimated_sec: number;
+}
+
+/**
+ * One translation task as the service describes it. Built once from a reply and
+ * only read afterwards; the fields carry the names of the service's keys.
+ */
+export class VideoModel implements VideoModelFields {
+  readonly video_id: string;
+  readonly user_id: string;
+  readonly video_url: string;
+  readonly platform: string;
+  readonly title: string;
+  readonly image: string;
+  readonly status: string;
+  readonly duration: number;
+  readonly resolution: string;
+  readonly size_in_mb: number;
+  readonly local_video: string;
+  readonly account: string;
+  readonly tags: string;
+  readonly create_time: string;
+  readonly err_msg: string;
+  readonly format: string;
+  readonly subtitle: SubtitleModel;
+  readonly estimated_sec: number;
+
+  constructor(fields: VideoModelFields) {
+    this.video_id = fields.video_id;
+    this.user_id = fields.user_id;
+    this.video_url = fields.video_url;
+    this.platform = fields.platform;
+    this.title = fields.title;
+    this.image = fields.image;
+    this.status = fields.status;
+    this.duration = fields.duration;
+    this.resolution = fields.resolution;
+    this.size_in_mb = fields.size_in_mb;
+    this.local_video = fields.local_video;
+    this.account = fields.account;
+    this.tags = fields.tags;
+    this.create_time = fields.create_time;
+    this.err_msg = fields.err_msg;
+    this.format = fields.format;
+    this.subtitle = fields.subtitle;
+    this.estimated_sec = fields.estimated_sec;
+  }
+
+  /**
+   * Builds the record from a decoded JSON object. Missing or null keys take
+   * their defaults; "subtitle" must hold an object. Conversion errors (a
+   * non-numeric "size_in_mb", a list where a number belongs, ...) are raised.
+   */
+  static fromJson(json: unknown): VideoModel {
+    const map = asJsonMap(json, 'video');
+    const subtitle = Object.prototype.hasOwnProperty.call(map, 'subtitle') ? map['subtitle'] : undefined;
+    return new VideoModel({
+      video_id: MapUtils.strDef(map, 'video_id'),
+      user_id: MapUtils.strDef(map, 'user_id'),
+      video_url: MapUtils.strDef(map, 'video_url'),
+      platform: MapUtils.strDef(map, 'platform'),
+      title: MapUtils.strDef(map, 'title'),
+      image: MapUtils.strDef(map, 'image'),
+      status: MapUtils.strDef(map, 'status'),
+      duration: MapUtils.intDef(map, 'duration', 0),
+      resolution: MapUtils.strDef(map, 'resolution'),
+      size_in_mb: MapUtils.doubleDef(map, 'size_in_mb'),
+      local_video: MapUtils.strDef(map, 'local_video'),
+      account: MapUtils.strDef(map, 'account'),
+      tags: MapUtils.strDef(map, 'tags'),
+      create_time: MapUtils.strDef(map, 'create_time'),
+      err_msg: MapUtils.strDef(map, 'err_msg'),
+      format: MapUtils.strDef(map, 'format'),
+      subtitle: SubtitleModel.fromJson(subtitle),
+      estimated_sec: MapUtils.intDef(map, 'estimated_sec', 600),
+    });
+  }
+
+  /** The eighteen keys in field order, "subtitle" as an object. */
+  toJson(): Record<string, unknown> {
+    return {
+      video_id: this.video_id,
+      user_id: this.user_id,
+      video_url: this.video_url,
+      platform: this.platform,
+      title: this.title,
+      image: this.image,
+      status: this.status,
+      duration: this.duration,
+      resolution: this.resolution,
+      size_in_mb: this.size_in_mb,
+      local_video: this.local_video,
+      account: this.account,
+      tags: this.tags,
+      create_time: this.create_time,
+      err_msg: this.err_msg,
+      format: this.format,
+      subtitle: this.subtitle.toJson(),
+      estimated_sec: this.estimated_sec,
+    };
+  }
+
+  /**
+   * The creation time as "yyyy-MM-dd HH:mm:ss", written from the text's own
+   * fields (no zone conversion); "" when there is none, and the text unchanged
+   * when it is no date-time.
+   */
+  get formattedCreateTime(): string {
+    if (this.create_time === '') return '';
+    const parsed = parseDateTime(this.create_time);
+    return parsed === null ? this.create_time : formatDateTime(parsed, 'yyyy-MM-dd HH:mm:ss');
+  }
+}
