@@ -1,0 +1,144 @@
+import { PortSlot } from './port';
+
+/**
+ * Files as the app sees them: paths of picked files and of files in the temporary
+ * directory. Content is handed out as a `Blob`, which a browser backs by the disk, so
+ * uploading or saving a large video never holds it in memory.
+ */
+export interface FilesPort {
+  /** The temporary directory's path, without a trailing "/". */
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The file's length in bytes; fails when there is no such file. */
+  length(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+  /** The file's content; fails when there is no such file. */
+  read(path: string): Promise<Blob>;
+  /** A stream that writes the file anew (in the temporary directory). */
+  openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+}
+
+/** The last "/"-separated segment of a path. */
+export function fileNameOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i >= 0 ? path.slice(i + 1) : path;
+}
+
+const TEMP_ROOT = '/tmp';
+const PICKED_ROOT = '/picked';
+
+/**
+ * The browser's files: picked files are registered under a path that ends in their own
+ * name; the temporary directory is the origin-private file system.
+ */
+export class BrowserFiles implements FilesPort {
+  private readonly _picked = new Map<string, File>();
+  private _nextPick = 1;
+
+  /** Registers a picked file and returns its path. */
+  registerPicked(file: File): string {
+    const path = `${PICKED_ROOT}/${this._nextPick++}/${file.name || 'video.mp4'}`;
+    this._picked.set(path, file);
+    return path;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMP_ROOT;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (this._picked.has(path)) return true;
+    try {
+      await this._tempHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.read(path)).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this._picked.delete(path)) return;
+    const { dir, name } = await this._tempDir(path);
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      if ((e as DOMException)?.name !== 'NotFoundError') throw e;
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const picked = this._picked.get(path);
+    if (picked) return picked;
+    return (await this._tempHandle(path, false)).getFile();
+  }
+
+  async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    const handle = await this._tempHandle(path, true);
+    return (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
+  }
+
+  private async _tempDir(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    if (!path.startsWith(`${TEMP_ROOT}/`)) throw new Error(`不是临时目录中的文件: ${path}`);
+    const name = path.slice(TEMP_ROOT.length + 1);
+    // Only plain names inside the temporary directory: no sub-paths.
+    if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`无效的文件名: ${path}`);
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tmp', { create: true });
+    return { dir, name };
+  }
+
+  private async _tempHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { dir, name } = await this._tempDir(path);
+    return dir.getFileHandle(name, { create });
+  }
+}
+
+/** Files in memory, for tests. */
+export class MemoryFiles implements FilesPort {
+  readonly files = new Map<string, Blob>();
+
+  add(path: string, content: BlobPart[] | Blob): string {
+    this.files.set(path, content instanceof Blob ? content : new Blob(content));
+    return path;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMP_ROOT;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.read(path)).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async read(path: string): Promise<Blob> {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`文件不存在: ${path}`);
+    return f;
+  }
+
+  async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    const chunks: Uint8Array[] = [];
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        chunks.push(chunk);
+      },
+      close: () => {
+        this.files.set(path, new Blob(chunks as BlobPart[]));
+      },
+    });
+  }
+}
+
+export const files = new PortSlot<FilesPort>(() => new BrowserFiles());
