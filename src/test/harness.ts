@@ -1,0 +1,67 @@
+import { vi } from 'vitest';
+import { LogicRegistry } from '../framework/registry';
+import { navigator } from '../framework/navigator';
+import { notices } from '../framework/notices';
+import { resetAppContext } from '../service/app_context';
+import { keyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
+import { urlOpener, FakeUrlOpener } from '../platform/url_opener';
+import { system, FakeSystem } from '../platform/system';
+import { analyticsSdk, FakeAnalyticsSdk } from '../platform/analytics_sdk';
+import { qqSdk, FakeQQSdk } from '../platform/qq_sdk';
+import { wechatSdk, FakeWechatSdk } from '../platform/wechat_sdk';
+import { files, MemoryFiles } from '../platform/files';
+import { clipboard, FakeClipboard } from '../platform/clipboard';
+import { SdkStart } from '../utils/sdk_start';
+
+export interface Fakes {
+  store: MemoryKeyValueStore;
+  opener: FakeUrlOpener;
+  system: FakeSystem;
+  analytics: FakeAnalyticsSdk;
+  qq: FakeQQSdk;
+  wechat: FakeWechatSdk;
+  files: MemoryFiles;
+  clipboard: FakeClipboard;
+}
+
+/**
+ * A fresh process for a logic or screen test: empty registry, stack and notices, a new app
+ * context, and in-memory fakes in every port slot. Call it in `beforeEach`.
+ */
+export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
+  if (options.fakeTimers ?? true) vi.useFakeTimers();
+  LogicRegistry.reset();
+  navigator.reset();
+  notices.reset();
+  SdkStart.reset();
+  resetAppContext();
+  const fakes: Fakes = {
+    store: new MemoryKeyValueStore(),
+    opener: new FakeUrlOpener(),
+    system: new FakeSystem(),
+    analytics: new FakeAnalyticsSdk(),
+    qq: new FakeQQSdk(),
+    wechat: new FakeWechatSdk(),
+    files: new MemoryFiles(),
+    clipboard: new FakeClipboard(),
+  };
+  keyValueStore.use(fakes.store);
+  urlOpener.use(fakes.opener);
+  system.use(fakes.system);
+  analyticsSdk.use(fakes.analytics);
+  qqSdk.use(fakes.qq);
+  wechatSdk.use(fakes.wechat);
+  files.use(fakes.files);
+  clipboard.use(fakes.clipboard);
+  return fakes;
+}
+
+/** Lets pending promise callbacks run (with fake timers too). */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The texts of the notices shown or queued so far, as "title/message". */
+export function noticeTexts(): string[] {
+  return notices.pending.map((n) => (n.title ? `${n.title}/${n.message}` : n.message));
+}
