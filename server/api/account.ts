@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, origin, requireLogin, type Context } from './context';
+import { Code, fail, ok } from './envelope';
+import * as field from './fields';
+import { avatarUrl, localDateTime } from './records';
+import type { Vendor } from '../store/users';
+
+/** Carries out the account deletions whose 30 days are over, files included. */
+export function purgeDueDeletions(ctx: Context): void {
+  for (const taskId of ctx.users.purgeDueDeletions(ctx.clock.now())) ctx.files.removeTask(taskId);
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const login = requireLogin(ctx);
+
+  function loginAs(vendor: Vendor, openid: string) {
+    purgeDueDeletions(ctx);
+    const now = ctx.clock.now();
+    const user = ctx.users.loginUser(vendor, openid, now);
+    return ok({ token: ctx.users.issueToken(user.id, now), user_id: user.id });
+  }
+
+  app.post('/api/v1/login/qq', async (request) => {
+    const body = field.bodyObject(request.body);
+    const openid = field.text(body, 'openid', { maxLength: 128 });
+    const accessToken = field.text(body, 'access_token', { maxLength: 512 });
+    if (!ctx.users.checkQqToken(openid, accessToken, ctx.clock.now())) {
+      return fail(Code.VENDOR_REJECTED, 'QQ授权无效或已过期，请重新授权');
+    }
+    return loginAs('qq', openid);
+  });
+
+  app.post('/api/v1/login/wechat', async (request) => {
+    const body = field.bodyObject(request.body);
+    const code = field.text(body, 'code', { maxLength: 512 });
+    const openid = ctx.users.redeemWechatCode(code, ctx.clock.now());
+    if (!openid) return fail(Code.VENDOR_REJECTED, '微信授权码无效、已使用或已过期，请重新授权');
+    return loginAs('wechat', openid);
+  });
+
+  app.get('/api/v1/user/self', { preHandler: login }, async (request) => {
+    const user = currentUser(request);
+    return ok({ user_id: user.id, username: user.username, avatar: avatarUrl(origin(request)) });
+  });
+
+  app.post('/api/v1/user/delete', { preHandler: login }, async (request) => {
+    if (request.body !== undefined) field.bodyObject(request.body);
+    const deleteAt = ctx.users.scheduleDeletion(currentUser(request).id, ctx.clock.now());
+    return ok({ scheduled_delete_at: localDateTime(deleteAt) });
+  });
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { currentUser, origin, requireLogin, type Context } from './context';
+import { BadInput, Code, fail, ok } from './envelope';
+import * as field from './fields';
+import { coverUrl, toRecord } from './records';
+import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
+import { newVideoId, VIDEO_ID_PATTERN } from '../store/secrets';
+import type { TaskRow } from '../store/tasks';
+import type { User } from '../store/users';
+import { receiveUpload } from './upload';
+
+/** The bundled video that stands in for the rendering of a linked video. */
+export const SAMPLE_VIDEO = { file: 'sample.mp4', durationSec: 6, resolution: '640x360', format: 'mp4' };
+
+/** The link in a shared text and its platform; a BadInput (400 / 10011) otherwise. */
+function supportedLink(textField: string): { url: URL; platform: PlatformKey } {
+  const url = findLink(textField);
+  if (!url) throw new BadInput(Code.BAD_REQUEST, '无法识别链接，请检查后重试');
+  const platform = classify(url);
+  if (!platform) throw new BadInput(Code.UNSUPPORTED_LINK, '暂不支持该平台的链接');
+  return { url, platform };
+}
+
+type NewTask = Pick<
+  TaskRow,
+  'kind' | 'video_url' | 'platform_type' | 'title' | 'source_language' | 'target_language' | 'font_color' |
+  'font_opacity' | 'duration' | 'resolution' | 'size_bytes' | 'format'
+>;
+
+export function createTask(ctx: Context, user: User, fields: NewTask, id = newVideoId()): TaskRow {
+  const task: TaskRow = {
+    ...fields,
+    id,
+    user_id: user.id,
+    account: user.username,
+    created_at: ctx.clock.now(),
+    pipeline_start: ctx.clock.pipelineNow(),
+    estimated_sec: ctx.settings.taskSeconds,
+    status: 'uploading',
+    err_msg: '',
+  };
+  ctx.tasks.insert(task);
+  return task;
+}
+
+export function carryRoutes(app: FastifyInstance, ctx: Context): void {
+  const login = requireLogin(ctx);
+  const sampleBytes = fs.statSync(path.join(ctx.fixturesDir, 'public', SAMPLE_VIDEO.file)).size;
+
+  // No login here: a link is analysed before the user has to log in (at "翻译").
+  app.post('/api/v1/carry/get_video_info_by_url', async (request) => {
+    const body = field.bodyObject(request.body);
+    const { url, platform } = supportedLink(field.text(body, 'url'));
+    return ok({ title: titleFor(url, platform), image: coverUrl(origin(request), platform) });
+  });
+
+  app.post('/api/v1/carry/add_video_url', { preHandler: login }, async (request) => {
+    const body = field.bodyObject(request.body);
+    const linkText = field.text(body, 'url');
+    const source = field.sourceLanguage(field.text(body, 'source_language'));
+    const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
+    const color = field.fontColor(field.text(body, 'font_color'));
+    const opacity = field.opacityNumber(body, 'font_opacity');
+    const { url, platform } = supportedLink(linkText);
+    const task = createTask(ctx, currentUser(request), {
+      kind: 'link',
+      video_url: url.href,
+      platform_type: platform,
+      title: titleFor(url, platform),
+      source_language: source,
+      target_language: target,
+      font_color: color,
+      font_opacity: opacity,
+      duration: SAMPLE_VIDEO.durationSec,
+      resolution: SAMPLE_VIDEO.resolution,
+      size_bytes: sampleBytes,
+      format: SAMPLE_VIDEO.format,
+    });
+    return ok({ video_id: task.id });
+  });
+
+  app.post('/api/v1/carry/upload_video', { preHandler: login }, (request, reply) => receiveUpload(ctx, request, reply));
+
+  app.get('/api/v1/carry/video', { preHandler: login }, async (request) => {
+    const base = origin(request);
+    const list = ctx.tasks.forUser(currentUser(request).id).map((task) => toRecord(task, ctx.tracker.look(task), base));
+    return ok({ video_list: list });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login }, async (request) => {
+    const { id } = request.params;
+    if (!VIDEO_ID_PATTERN.test(id)) return fail(Code.BAD_REQUEST, '视频ID格式错误');
+    const task = ctx.tasks.byId(id);
+    // Someone else's task is answered exactly like one that does not exist.
+    if (!task || task.user_id !== currentUser(request).id) return fail(Code.NOT_FOUND, '视频不存在');
+    return ok({ video: toRecord(task, ctx.tracker.look(task), origin(request)) });
+  });
+}

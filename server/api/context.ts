@@ -1,0 +1,76 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../store/db';
+import type { FileStore } from '../store/files';
+import type { TaskStore } from '../store/tasks';
+import type { User, UserStore } from '../store/users';
+import type { Clock } from '../pipeline/clock';
+import type { Tracker } from '../pipeline/tracker';
+import { Code, fail } from './envelope';
+
+export interface LatestVersion {
+  version: string;
+  describe: string;
+  url: string;
+}
+
+/** Settings after defaults have been filled in. */
+export interface Settings {
+  dataDir: string;
+  taskSeconds: number;
+  mode: 'test' | 'default';
+  uploadLimitBytes: number;
+  staticDir?: string;
+  qqAppId: string;
+  wechatAppId: string;
+  latestVersion: LatestVersion;
+  tokenTtlSeconds: number;
+}
+
+/** Everything the route modules share. */
+export interface Context {
+  settings: Settings;
+  db: Db;
+  users: UserStore;
+  tasks: TaskStore;
+  files: FileStore;
+  clock: Clock;
+  tracker: Tracker;
+  fixturesDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+/** Origin of this request as the caller reached us, for the absolute URLs in replies. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The user of the request's "token" header, or undefined (also for "null", the client's text for no token). */
+export function userOf(ctx: Context, request: FastifyRequest): User | undefined {
+  const token = request.headers.token;
+  if (typeof token !== 'string' || token === '' || token === 'null') return undefined;
+  return ctx.users.userForToken(token, ctx.clock.now());
+}
+
+/** preHandler of every call that needs a login: answers 10001 without one. */
+export function requireLogin(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = userOf(ctx, request);
+    if (!user) {
+      // An upload's body is still unread here: close the connection rather than read it.
+      if (request.isMultipart()) reply.header('connection', 'close');
+      return reply.send(fail(Code.LOGIN_REQUIRED, '登录已失效，请重新登录'));
+    }
+    request.user = user;
+  };
+}
+
+/** The logged-in user inside a handler behind `requireLogin`. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('route is missing requireLogin');
+  return request.user;
+}

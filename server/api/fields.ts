@@ -1,0 +1,76 @@
+import { BadInput, Code } from './envelope';
+import { isSourceLanguage, isTargetLanguage } from '../pipeline/languages';
+
+/** The request body as an object, or a BadInput. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new BadInput(Code.BAD_REQUEST, '请求体应为 JSON 对象');
+  }
+  return body as Record<string, unknown>;
+}
+
+export interface TextRule {
+  /** Empty text allowed (it still has to be present). */
+  allowEmpty?: boolean;
+  maxLength?: number;
+}
+
+/** A required text field. */
+export function text(body: Record<string, unknown>, key: string, rule: TextRule = {}): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw new BadInput(Code.BAD_REQUEST, `缺少参数: ${key}`);
+  if (typeof value !== 'string') throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为文本`);
+  if (!rule.allowEmpty && value.trim() === '') throw new BadInput(Code.BAD_REQUEST, `参数不能为空: ${key}`);
+  if (value.length > (rule.maxLength ?? 4096)) throw new BadInput(Code.INVALID, `参数过长: ${key}`);
+  return value;
+}
+
+/** An optional text field: absent gives `fallback`. */
+export function optionalText(body: Record<string, unknown>, key: string, fallback: string, rule: TextRule = {}): string {
+  return body[key] === undefined ? fallback : text(body, key, rule);
+}
+
+export function sourceLanguage(name: string): string {
+  if (!isSourceLanguage(name)) throw new BadInput(Code.INVALID, `不支持的源语言: ${name}`);
+  return name;
+}
+
+export function targetLanguage(name: string): string {
+  if (!isTargetLanguage(name)) throw new BadInput(Code.INVALID, `不支持的目标语言: ${name}`);
+  return name;
+}
+
+const FONT_COLOR = /^#[0-9a-f]{8}$/;
+
+/** "#" and eight lower-case hex digits, alpha first. */
+export function fontColor(value: string): string {
+  if (!FONT_COLOR.test(value)) throw new BadInput(Code.INVALID, 'font_color 应为 # 加 8 位小写十六进制数字 (AARRGGBB)');
+  return value;
+}
+
+function checkOpacity(value: number): number {
+  if (!Number.isFinite(value) || value < 0 || value > 1) throw new BadInput(Code.INVALID, 'font_opacity 应在 0 到 1 之间');
+  return value;
+}
+
+/** The opacity of a JSON body: a number from 0 to 1. */
+export function opacityNumber(body: Record<string, unknown>, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) throw new BadInput(Code.BAD_REQUEST, `缺少参数: ${key}`);
+  if (typeof value !== 'number') throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为数字`);
+  return checkOpacity(value);
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The opacity of a form: a real number as text ("1.0", "0.5"). */
+export function opacityText(value: string): number {
+  if (!DECIMAL.test(value.trim())) throw new BadInput(Code.BAD_REQUEST, '参数类型错误: font_opacity 应为数字');
+  return checkOpacity(Number(value));
+}
+
+/** A form's duration: whole milliseconds as decimal text, turned into whole seconds. */
+export function durationSeconds(value: string): number {
+  if (!/^\d{1,12}$/.test(value.trim())) throw new BadInput(Code.BAD_REQUEST, '参数类型错误: duration 应为毫秒整数');
+  return Math.round(Number(value) / 1000);
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from './context';
+import { SAMPLE_VIDEO } from './carry';
+import { VIDEO_ID_PATTERN } from '../store/secrets';
+
+const SRT_TYPE = 'application/x-subrip; charset=utf-8';
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+/**
+ * The static file area: each task's subtitle files and rendered video under
+ * `/carry_data/video_data/<id>/`, reached without a token (the client fetches
+ * them outside its API client; the ids are unguessable).
+ */
+export function fileRoutes(app: FastifyInstance, ctx: Context): void {
+  const fixtures = path.join(ctx.fixturesDir, 'public');
+
+  app.get<{ Params: { id: string; name: string } }>('/carry_data/video_data/:id/:name', async (request, reply) => {
+    const { id, name } = request.params;
+    if (!VIDEO_ID_PATTERN.test(id)) return notFound(reply);
+    const task = ctx.tasks.byId(id);
+    if (!task) return notFound(reply);
+    const progress = ctx.tracker.look(task);
+
+    if (name === 'origin.srt' || name === 'translate.srt') {
+      // Without a target language no translation will ever come: say so, rather than "not yet".
+      if (name === 'translate.srt' && task.target_language === '') {
+        return reply.code(410).type('text/plain; charset=utf-8').send('No translation was requested for this task');
+      }
+      const ready = name === 'origin.srt' ? progress.originReady : progress.translationReady;
+      if (!ready) return notFound(reply);
+      const content = await fs.promises.readFile(ctx.files.subtitlePath(id, name));
+      return reply.type(SRT_TYPE).header('cache-control', 'no-store').send(content);
+    }
+
+    if (name === `video.${task.format}` && progress.done) {
+      // Ranges, conditional requests and the video's type are handled by sendFile.
+      return task.kind === 'upload'
+        ? reply.sendFile(ctx.files.uploadName(task.format), ctx.files.taskDir(id))
+        : reply.sendFile(SAMPLE_VIDEO.file, fixtures);
+    }
+    return notFound(reply);
+  });
+}

@@ -1,0 +1,58 @@
+import type { TaskRow } from '../store/tasks';
+import type { Progress } from '../pipeline/stages';
+import { platformName } from '../pipeline/links';
+
+/** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export function coverUrl(base: string, platformType: string): string {
+  return `${base}/carry_data/assets/covers/${platformType}.jpg`;
+}
+
+export function avatarUrl(base: string): string {
+  return `${base}/carry_data/assets/avatars/default.png`;
+}
+
+/** Where the rendered video of a finished task is served. */
+export function renderedVideoUrl(base: string, task: TaskRow): string {
+  return `${base}/carry_data/video_data/${task.id}/video.${task.format}`;
+}
+
+/** A task as the client's video record, keys in the record's own order. */
+export function toRecord(task: TaskRow, progress: Progress, base: string) {
+  return {
+    video_id: task.id,
+    user_id: task.user_id,
+    video_url: task.video_url,
+    platform: platformName(task.platform_type),
+    title: task.title,
+    image: coverUrl(base, task.platform_type),
+    status: progress.status,
+    duration: task.duration,
+    resolution: task.resolution,
+    size_in_mb: Math.round((task.size_bytes / 1048576) * 100) / 100,
+    local_video: progress.done ? renderedVideoUrl(base, task) : '',
+    account: task.account,
+    tags: '',
+    create_time: localDateTime(task.created_at),
+    err_msg: task.err_msg,
+    format: task.format,
+    subtitle: {
+      // Clients read this record's first field under either name; both carry it.
+      video_id: task.id,
+      subtitle_type: 'burn_in',
+      font_size: 24,
+      font_color: task.font_color,
+      font_name: 'Noto Sans CJK SC',
+      italic: false,
+      vertical_margin: '40',
+      srt_line_by_line: false,
+      alignment: 2,
+    },
+    estimated_sec: task.estimated_sec,
+  };
+}

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb } from './store/db';
+import { FileStore } from './store/files';
+import { TaskStore } from './store/tasks';
+import { UserStore } from './store/users';
+import { Clock } from './pipeline/clock';
+import { Tracker } from './pipeline/tracker';
+import type { Context, LatestVersion, Settings } from './api/context';
+import { BadInput, Code, fail } from './api/envelope';
+import { accountRoutes, purgeDueDeletions } from './api/account';
+import { carryRoutes } from './api/carry';
+import { fileRoutes } from './api/files';
+import { testHookRoutes } from './api/test_hooks';
+import { vendorRoutes } from './api/vendor';
+import { versionRoutes } from './api/version';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the uploaded files; created when missing. */
+  dataDir: string;
+  /** Whole processing time of a new task, and its `estimated_sec`. Default 90. */
+  taskSeconds?: number;
+  /** 'test' adds the /dev/faults, /dev/events, /dev/clock and /dev/reset hooks. */
+  mode?: 'test' | 'default';
+  /** Largest accepted upload. Default 2 GiB. */
+  uploadLimitBytes?: number;
+  /** The built client, served at "/" (index.html for client paths). */
+  staticDir?: string;
+  /** Wall clock, ms since the epoch. Default Date.now. */
+  now?: () => number;
+  qqAppId?: string;
+  wechatAppId?: string;
+  latestVersion?: Partial<LatestVersion>;
+  /** Life of a login token. Default 30 days. */
+  tokenTtlSeconds?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const DEFAULTS = {
+  taskSeconds: 90,
+  uploadLimitBytes: 2048 * 1024 * 1024,
+  qqAppId: '102468013',
+  wechatAppId: 'wx5f3c9a1e7b2d4c68',
+  latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
+  tokenTtlSeconds: 30 * 24 * 3600,
+};
+
+const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
+
+/** Paths that belong to the service, never to the client's page routes. */
+const SERVICE_PREFIXES = ['/api/', '/dev/', '/carry_data/'];
+
+function resolveSettings(options: ServerOptions): Settings {
+  return {
+    dataDir: path.resolve(options.dataDir),
+    taskSeconds: options.taskSeconds ?? DEFAULTS.taskSeconds,
+    mode: options.mode ?? 'default',
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
+    staticDir: options.staticDir ? path.resolve(options.staticDir) : undefined,
+    qqAppId: options.qqAppId ?? DEFAULTS.qqAppId,
+    wechatAppId: options.wechatAppId ?? DEFAULTS.wechatAppId,
+    latestVersion: { ...DEFAULTS.latestVersion, ...options.latestVersion },
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
+  };
+}
+
+function isRequestShapeError(err: FastifyError): boolean {
+  return typeof err.code === 'string' && (err.code.startsWith('FST_ERR_CTP_') || err.code === 'FST_ERR_VALIDATION');
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const settings = resolveSettings(options);
+  const db = openDb(settings.dataDir);
+  const files = new FileStore(settings.dataDir);
+  const tasks = new TaskStore(db);
+  const clock = new Clock(options.now ?? Date.now, db);
+  const ctx: Context = {
+    settings,
+    db,
+    users: new UserStore(db, settings.tokenTtlSeconds * 1000),
+    tasks,
+    files,
+    clock,
+    tracker: new Tracker(tasks, files, clock),
+    fixturesDir: FIXTURES_DIR,
+  };
+  purgeDueDeletions(ctx);
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => db.close());
+
+  // The upload handler counts the bytes itself and stops at the limit.
+  app.register(multipart, { throwFileSizeLimit: false });
+  app.register(fastifyStatic, {
+    root: path.join(FIXTURES_DIR, 'public'),
+    prefix: '/carry_data/assets/',
+  });
+  if (settings.staticDir && fs.existsSync(settings.staticDir)) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
+  }
+
+  app.register(async (scope) => {
+    if (settings.mode === 'test') testHookRoutes(scope, ctx);
+    vendorRoutes(scope, ctx);
+    carryRoutes(scope, ctx);
+    accountRoutes(scope, ctx);
+    versionRoutes(scope, ctx);
+    fileRoutes(scope, ctx);
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof BadInput) return reply.code(200).send(fail(err.code, err.message));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(Code.TOO_LARGE, '请求体过大'));
+    if (isRequestShapeError(err)) return reply.code(200).send(fail(Code.BAD_REQUEST, `请求格式错误: ${err.message}`));
+    request.log.error({ err }, 'unexpected failure');
+    return reply.code(500).send(fail(Code.SERVER_ERROR, '服务器内部错误'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (pathOnly.startsWith('/api/')) return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));
+    const isPageRoute =
+      settings.staticDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVICE_PREFIXES.some((p) => pathOnly.startsWith(p)) &&
+      !path.posix.basename(pathOnly).includes('.');
+    if (isPageRoute && fs.existsSync(path.join(settings.staticDir!, 'index.html'))) {
+      return reply.sendFile('index.html', settings.staticDir!);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

@@ -1,0 +1,58 @@
+/**
+ * The simulated processing pipeline. Nothing runs in the background: a task's
+ * state is a function of how long it has been processing (on the pipeline
+ * clock) and of its estimate, worked out whenever someone looks at it.
+ */
+
+export const DONE = 'add_subtitles_done';
+
+/** Every status a task passes through, in order. */
+export const STATUS_ORDER = ['uploading', 'uploaded', 'transcribing', 'transcribed', 'translating', DONE] as const;
+
+// Share of the estimate at which each status begins.
+const WITH_TRANSLATION: [string, number][] = [
+  ['uploading', 0],
+  ['uploaded', 0.1],
+  ['transcribing', 0.2],
+  ['transcribed', 0.45],
+  ['translating', 0.6],
+  [DONE, 1],
+];
+// Without a target language there is nothing to translate: rendering follows the transcript.
+const WITHOUT_TRANSLATION = WITH_TRANSLATION.filter(([status]) => status !== 'translating');
+
+/** The transcript exists from the end of transcription on. */
+export const ORIGIN_READY_AT = 0.45;
+/** The translation is written before the subtitles are burnt in, during the last part of the run. */
+export const TRANSLATION_READY_AT = 0.85;
+
+export interface Progress {
+  status: string;
+  originReady: boolean;
+  translationReady: boolean;
+  done: boolean;
+}
+
+function rank(status: string): number {
+  return STATUS_ORDER.indexOf(status as (typeof STATUS_ORDER)[number]);
+}
+
+/**
+ * Where a task stands after `elapsedMs` of processing. `storedStatus` is what
+ * was last persisted: the pipeline never goes back behind it, even if the
+ * clock does (a restart that lost a test clock offset, a clock set back).
+ */
+export function progressAt(elapsedMs: number, estimatedSec: number, hasTarget: boolean, storedStatus: string): Progress {
+  const share = estimatedSec <= 0 ? 1 : Math.max(0, elapsedMs) / (estimatedSec * 1000);
+  const stages = hasTarget ? WITH_TRANSLATION : WITHOUT_TRANSLATION;
+  let status = stages[0][0];
+  for (const [name, startsAt] of stages) if (share >= startsAt) status = name;
+  if (rank(storedStatus) > rank(status)) status = storedStatus;
+  const done = status === DONE;
+  return {
+    status,
+    done,
+    originReady: done || share >= ORIGIN_READY_AT || rank(status) >= rank('transcribed'),
+    translationReady: hasTarget && (done || share >= TRANSLATION_READY_AT),
+  };
+}

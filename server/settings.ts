@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { DEFAULTS, type ServerOptions } from './app';
+import { VERSION_PATTERN } from './api/version';
+
+export interface StartSettings {
+  port: number;
+  host: string;
+  options: ServerOptions;
+}
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** The counterpart's settings from the environment; a bad value stops the start with its reason. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): StartSettings {
+  const mode = textSetting(env, 'SERVICE_MODE', 'default');
+  if (mode !== 'test' && mode !== 'default') throw new Error(`SERVICE_MODE must be "test" or "default", not "${mode}"`);
+  const latestVersion = textSetting(env, 'SERVICE_LATEST_VERSION', DEFAULTS.latestVersion.version);
+  if (!VERSION_PATTERN.test(latestVersion)) throw new Error(`SERVICE_LATEST_VERSION must be a dotted version such as 1.0.0, not "${latestVersion}"`);
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: textSetting(env, 'HOST', '127.0.0.1'),
+    options: {
+      dataDir: path.resolve(textSetting(env, 'SERVICE_DATA_DIR', '.data/')),
+      taskSeconds: integer(env, 'SERVICE_TASK_SECONDS', DEFAULTS.taskSeconds, 1, 86_400),
+      mode,
+      uploadLimitBytes: integer(env, 'SERVICE_UPLOAD_LIMIT_MB', DEFAULTS.uploadLimitBytes / 1048576, 1, 1_048_576) * 1048576,
+      staticDir: path.join(repoRoot, 'dist'),
+      qqAppId: textSetting(env, 'SERVICE_QQ_APP_ID', DEFAULTS.qqAppId),
+      wechatAppId: textSetting(env, 'SERVICE_WECHAT_APP_ID', DEFAULTS.wechatAppId),
+      latestVersion: {
+        version: latestVersion,
+        describe: textSetting(env, 'SERVICE_LATEST_DESCRIBE', DEFAULTS.latestVersion.describe),
+        url: textSetting(env, 'SERVICE_LATEST_URL', DEFAULTS.latestVersion.url),
+      },
+    },
+  };
+}

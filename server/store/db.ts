@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id          TEXT PRIMARY KEY,
+  vendor      TEXT NOT NULL,
+  openid      TEXT NOT NULL,
+  username    TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  UNIQUE (vendor, openid)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash        TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+-- Credentials that the stand-in vendor apps hand out (QQ access tokens,
+-- WeChat authorisation codes); only their hashes are kept.
+CREATE TABLE IF NOT EXISTS vendor_grants (
+  hash        TEXT PRIMARY KEY,
+  vendor      TEXT NOT NULL,
+  openid      TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  used        INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS deletions (
+  user_id       TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  requested_at  INTEGER NOT NULL,
+  delete_at     INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tasks (
+  id               TEXT PRIMARY KEY,
+  user_id          TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind             TEXT NOT NULL CHECK (kind IN ('link', 'upload')),
+  video_url        TEXT NOT NULL,
+  platform_type    TEXT NOT NULL,
+  title            TEXT NOT NULL,
+  source_language  TEXT NOT NULL,
+  target_language  TEXT NOT NULL,
+  font_color       TEXT NOT NULL,
+  font_opacity     REAL NOT NULL,
+  duration         INTEGER NOT NULL,
+  resolution       TEXT NOT NULL,
+  size_bytes       INTEGER NOT NULL,
+  format           TEXT NOT NULL,
+  account          TEXT NOT NULL,
+  created_at       INTEGER NOT NULL,
+  pipeline_start   INTEGER NOT NULL,
+  estimated_sec    INTEGER NOT NULL,
+  status           TEXT NOT NULL,
+  err_msg          TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS tasks_user ON tasks(user_id, created_at);
+CREATE TABLE IF NOT EXISTS meta (
+  key    TEXT PRIMARY KEY,
+  value  TEXT NOT NULL
+);
+`;
+
+/** Opens (and creates when needed) the store in `dataDir`. */
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'counterpart.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // A finished task must survive a crash or a power cut, not only a clean stop.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/** Empties every table (test hook `/dev/reset`). */
+export function wipeDb(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['tokens', 'vendor_grants', 'deletions', 'tasks', 'users', 'meta']) {
+      db.prepare(`DELETE FROM ${table}`).run();
+    }
+  })();
+}
