@@ -10,7 +10,7 @@ beforeEach(() => {
   n = new AppNavigator();
   n.configure([
     { name: '/Tabs', page: () => null },
-    { name: '/Login', page: (args) => args?.x ?? null },
+    { name: '/Login', page: () => null },
   ]);
 });
 
