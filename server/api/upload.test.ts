@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+
+const LIMIT = 256 * 1024;
+const sample = fs.readFileSync(SAMPLE_MP4);
+
+let s: Running;
+let token: string;
+beforeAll(async () => {
+  s = await start({ uploadLimitBytes: LIMIT });
+  token = (await s.loginQq()).token;
+});
+afterAll(() => s.stop());
+
+/** A multipart body as the client builds it: the file part "video" first, then the text fields. */
+function form(file: { name: string; bytes: Buffer; field?: string } | null, fields: Record<string, string>): FormData {
+  const data = new FormData();
+  if (file) data.append(file.field ?? 'video', new Blob([new Uint8Array(file.bytes)], { type: 'video/mp4' }), file.name);
+  for (const [k, v] of Object.entries(fields)) data.append(k, v);
+  return data;
+}
+
+async function upload(body: FormData, authToken = token) {
+  const res = await fetch(`${s.base}/api/v1/carry/upload_video`, { method: 'POST', headers: { token: authToken }, body });
+  return { status: res.status, json: await res.json() };
+}
+
+function tempFiles(): string[] {
+  return fs.readdirSync(`${s.dataDir}/tmp`);
+}
+
+describe('carry/upload_video', () => {
+  it('stores the uploaded video, which becomes the task rendered video', async () => {
+    const { status, json } = await upload(form({ name: 'clip.mp4', bytes: sample }, uploadFields({ duration: '6499' })));
+    expect(status).toBe(200);
+    expect(json.code).toBe(200);
+    const id = json.data.video_id;
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+
+    const record = (await s.call('GET', `carry/video/${id}`, { token })).data.video;
+    expect(record).toMatchObject({ platform: '本地视频', duration: 6, format: 'mp4', video_url: '', local_video: '' });
+    expect(record.title).toBe('来自手机的视频-2024-03-05T07:08:09.123');
+
+    await s.call('POST', '/dev/clock', { body: { advanceSeconds: 100 } });
+    const done = (await s.call('GET', `carry/video/${id}`, { token })).data.video;
+    expect(done.status).toBe('add_subtitles_done');
+    expect(done.local_video).toBe(`${s.base}/carry_data/video_data/${id}/video.mp4`);
+
+    const whole = await fetch(done.local_video);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(sample)).toBe(true);
+    const part = await fetch(done.local_video, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${sample.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(sample.subarray(100, 200))).toBe(true);
+  });
+
+  it.each([
+    ['duration 0', { duration: '0' }, 0],
+    ['duration rounded to whole seconds', { duration: '1500' }, 2],
+  ])('keeps the %s', async (_label, change, seconds) => {
+    const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields(change)));
+    const record = (await s.call('GET', `carry/video/${json.data.video_id}`, { token })).data.video;
+    expect(record.duration).toBe(seconds);
+  });
+
+  it.each([
+    ['no "video" part', null, uploadFields(), 400],
+    ['the file under another part name', { name: 'a.mp4', bytes: sample, field: 'file' }, uploadFields(), 400],
+    ['a file that is not a video', { name: 'notes.mp4', bytes: Buffer.from('hello, this is plain text and no video at all') }, uploadFields(), 415],
+    ['an empty file', { name: 'empty.mp4', bytes: Buffer.alloc(0) }, uploadFields(), 415],
+    ['a missing duration', { name: 'a.mp4', bytes: sample }, uploadFields({ duration: undefined }), 400],
+    ['a duration that is not whole milliseconds', { name: 'a.mp4', bytes: sample }, uploadFields({ duration: '6.4' }), 400],
+    ['an opacity that is no number', { name: 'a.mp4', bytes: sample }, uploadFields({ font_opacity: 'half' }), 400],
+    ['an opacity above 1', { name: 'a.mp4', bytes: sample }, uploadFields({ font_opacity: '1.5' }), 422],
+    ['an unknown target language', { name: 'a.mp4', bytes: sample }, uploadFields({ target_language: 'Klingon' }), 422],
+    ['a bad font colour', { name: 'a.mp4', bytes: sample }, uploadFields({ font_color: 'red' }), 422],
+    ['a missing action_video', { name: 'a.mp4', bytes: sample }, uploadFields({ action_video: undefined }), 400],
+  ])('rejects an upload with %s, keeping nothing', async (_label, file, fields, code) => {
+    const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;
+    const { status, json } = await upload(form(file, fields));
+    expect(status).toBe(200);
+    expect(json.code).toBe(code);
+    expect(json.message).toEqual(expect.any(String));
+    expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('answers 10001 without a login', async () => {
+    const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields()), 'null');
+    expect(json.code).toBe(10001);
+  });
+
+  it('accepts a file exactly at the limit', async () => {
+    const atLimit = Buffer.concat([sample, Buffer.alloc(LIMIT - sample.length)]);
+    const { json } = await upload(form({ name: 'full.mp4', bytes: atLimit }, uploadFields()));
+    expect(json.code).toBe(200);
+  });
+});
+
+/**
+ * Sends the head of a multipart upload and as much of its file as it may,
+ * then waits for the reply without ever finishing the body: the reply can
+ * only arrive if the server answered before reading the whole request.
+ */
+function partialUpload(opts: { declaredLength?: number; sendBytes: number }): Promise<{ status: number; body: any }> {
+  const boundary = '----counterpart-test';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+  );
+  const url = new URL(`${s.base}/api/v1/carry/upload_video`);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { token, 'content-type': `multipart/form-data; boundary=${boundary}` };
+    if (opts.declaredLength !== undefined) headers['content-length'] = opts.declaredLength;
+    const req = http.request({ hostname: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+      });
+    });
+    req.on('error', (err) => {
+      if (!req.destroyed) reject(err);
+    });
+    req.write(head);
+    req.write(sample.subarray(0, 64));
+    const chunk = Buffer.alloc(16 * 1024);
+    let sent = 64;
+    const pump = () => {
+      while (sent < opts.sendBytes) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+    };
+    pump();
+  });
+}
+
+describe('uploads over the size limit', () => {
+  it('are answered from the declared length, before any of the file is read', async () => {
+    const reply = await partialUpload({ declaredLength: LIMIT * 10, sendBytes: 0 });
+    expect(reply.status).toBe(413);
+    expect(reply.body.code).toBe(413);
+  });
+
+  it('are cut off once the streamed file passes the limit (no declared length)', async () => {
+    const reply = await partialUpload({ sendBytes: LIMIT * 2 });
+    expect(reply.status).toBe(413);
+    expect(reply.body.code).toBe(413);
+    expect(tempFiles()).toEqual([]);
+    // The server carries on serving.
+    expect((await s.call('GET', 'carry/video', { token })).code).toBe(200);
+  });
+});

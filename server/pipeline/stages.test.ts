@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { progressAt } from './stages';
+
+const at = (seconds: number, hasTarget = true, stored = 'uploading') => progressAt(seconds * 1000, 100, hasTarget, stored);
+
+describe('progressAt', () => {
+  it('never falls behind the stored status, whatever the clock says', () => {
+    expect(at(0, true, 'translating').status).toBe('translating');
+    expect(at(-50, true, 'add_subtitles_done')).toEqual({
+      status: 'add_subtitles_done',
+      done: true,
+      originReady: true,
+      translationReady: true,
+    });
+  });
+
+  it('skips translating, and never has a translation, without a target language', () => {
+    const seen = [0, 10, 20, 45, 60, 85, 99, 100].map((s) => at(s, false));
+    expect(seen.map((p) => p.status)).not.toContain('translating');
+    expect(seen.some((p) => p.translationReady)).toBe(false);
+    expect(seen.at(-1)?.done).toBe(true);
+  });
+
+  it('treats a zero estimate as already done', () => {
+    expect(progressAt(0, 0, true, 'uploading').done).toBe(true);
+  });
+});
