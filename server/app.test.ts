@@ -175,7 +175,10 @@ describe('the built client', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
     s = await start({ mode: 'default', staticDir: dist });
   });
-  afterAll(() => s.stop());
+  afterAll(async () => {
+    await s.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 200, '<!doctype html><title>app</title>'],

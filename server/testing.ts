@@ -14,6 +14,7 @@ export interface Running {
   call(method: string, apiPath: string, opts?: { body?: unknown; token?: string }): Promise<any>;
   /** Logs a dev account in through the stand-in QQ app; returns the login token. */
   loginQq(account?: string): Promise<{ token: string; user_id: string }>;
+  /** Closes the server and removes its data folder. */
   stop(): Promise<void>;
 }
 
@@ -62,6 +63,7 @@ export async function start(options: Partial<ServerOptions> = {}): Promise<Runni
     loginQq,
     stop: async () => {
       await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

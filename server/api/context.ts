@@ -46,7 +46,8 @@ declare module 'fastify' {
 
 /** Origin of this request as the caller reached us, for the absolute URLs in replies. */
 export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const host = request.host || `${request.socket.localAddress}:${request.socket.localPort}`;
+  return `${request.protocol}://${host}`;
 }
 
 /** The user of the request's "token" header, or undefined (also for "null", the client's text for no token). */
@@ -60,11 +61,9 @@ export function userOf(ctx: Context, request: FastifyRequest): User | undefined 
 export function requireLogin(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const user = userOf(ctx, request);
-    if (!user) {
-      // An upload's body is still unread here: close the connection rather than read it.
-      if (request.isMultipart()) reply.header('connection', 'close');
-      return reply.send(fail(Code.LOGIN_REQUIRED, '登录已失效，请重新登录'));
-    }
+    // An upload's body is still unread here; Node reads it to its end and drops
+    // it, so that the client (which reads the reply after sending) gets this answer.
+    if (!user) return reply.send(fail(Code.LOGIN_REQUIRED, '登录已失效，请重新登录'));
     request.user = user;
   };
 }

@@ -113,9 +113,6 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
       return;
     }
     if (fault.envelope === undefined && fault.body === undefined && fault.status === undefined) return;
-    // The request body has not been read; do not keep a half-read connection.
-    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
-    if (hasBody) reply.header('connection', 'close');
     reply.code(fault.status ?? 200);
     if (fault.envelope !== undefined) return reply.type('application/json; charset=utf-8').send(JSON.stringify(fault.envelope));
     if (fault.body !== undefined) return reply.type(fault.contentType ?? 'application/json; charset=utf-8').send(fault.body);

@@ -138,6 +138,28 @@ function partialUpload(opts: { declaredLength?: number; sendBytes: number }): Pr
   });
 }
 
+describe('an upload that the client abandons', () => {
+  it('leaves no file behind and no task', async () => {
+    const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;
+    const url = new URL(`${s.base}/api/v1/carry/upload_video`);
+    const req = http.request({
+      hostname: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=b', 'content-length': 100_000 },
+    });
+    req.on('error', () => {});
+    req.write('--b\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\n\r\n');
+    req.write(sample.subarray(0, 20_000));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tempFiles()).toHaveLength(1);
+    req.destroy();
+    await expect.poll(tempFiles, { timeout: 2000 }).toEqual([]);
+    expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
+  });
+});
+
 describe('uploads over the size limit', () => {
   it('are answered from the declared length, before any of the file is read', async () => {
     const reply = await partialUpload({ declaredLength: LIMIT * 10, sendBytes: 0 });

@@ -108,7 +108,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
     if (code === 'FST_FILES_LIMIT') return fail(Code.BAD_REQUEST, '只能上传一个视频文件');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail(Code.BAD_REQUEST, '表单字段过多');
     if (code === 'FST_REQ_FILE_TOO_LARGE') return replyEarly(reply, 413, tooLarge(limit));
-    if (request.raw.destroyed || code === 'FST_PREMATURE_CLOSE') {
+    if (request.raw.destroyed || code === 'FST_MP_PREMATURE_CLOSE') {
       request.log.info('upload aborted by the client');
       return reply.hijack();
     }

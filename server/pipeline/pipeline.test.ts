@@ -139,7 +139,8 @@ describe('persistence', () => {
     expect(before.status).toBe('add_subtitles_done');
     const originBefore = await (await fetch(srtUrl(first, finished, 'origin.srt'))).text();
     const pending = await newTask(first, token);
-    await first.stop();
+    // Closed, not stopped: the data folder stays for the second server.
+    await first.app.close();
     running.splice(running.indexOf(first), 1);
 
     const second = await server({ dataDir: first.dataDir });
