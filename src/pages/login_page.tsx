@@ -1,6 +1,162 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type RefObject } from 'react';
+import { useObservable } from '../framework/use_observable';
 import type { AppLoginLogic } from '../logics/login_logic';
+import { APP } from '../service/app_context';
+import { AppImage } from '../components/app_image';
+import { QQHelper } from '../utils/qq_helper';
 
+const ACCENT = '#FF534C';
+
+const buttonBase: CSSProperties = {
+  height: 48,
+  width: '100%',
+  borderRadius: 24,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  fontSize: 16,
+  padding: 0,
+};
+
+/** The width of the element behind `ref`, following resizes. */
+function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number | undefined] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth || undefined);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The login screen: QQ and WeChat buttons over the agreement row. */
 export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
-  void logic;
-  return <div style={{ height: '100%', background: '#FFFFFF' }}>登录</div>;
+  const [pageRef, pageWidth] = useWidth<HTMLDivElement>();
+
+  const onQQ = () => {
+    if (logic.requireAgreement()) void QQHelper.login();
+  };
+
+  return (
+    <div ref={pageRef} style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240 }}>
+        {AppImage.local('login-top-bg', pageWidth, 240, undefined, 'cover')}
+      </div>
+
+      <div
+        style={{
+          position: 'absolute',
+          top: 180,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 10,
+        }}
+      >
+        {AppImage.local('login-icon', 117, 107)}
+        <div style={{ fontSize: 13, color: '#999999', letterSpacing: 6 }}>视频翻译</div>
+      </div>
+
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={() => APP.toRoot()}
+        style={{
+          position: 'absolute',
+          top: 50,
+          left: 20,
+          width: 40,
+          height: 40,
+          padding: 8,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {AppImage.local('login-cancel-btn', 24, 24)}
+      </button>
+
+      <div style={{ position: 'absolute', left: 40, right: 40, bottom: 64, display: 'flex', flexDirection: 'column' }}>
+        <button
+          type="button"
+          onClick={onQQ}
+          style={{ ...buttonBase, border: 'none', background: 'linear-gradient(to right, #FF9867, #FF534C)', color: '#FFFFFF' }}
+        >
+          {AppImage.local('login-qq-icon', 20, 20)}
+          <span>QQ登录</span>
+        </button>
+        <button
+          type="button"
+          onClick={() => void logic.startWechatLogin()}
+          style={{ ...buttonBase, marginTop: 20, border: '1px solid #000000', background: '#FFFFFF', color: '#000000' }}
+        >
+          {AppImage.local('login-wx-icon', 20, 20, '#000000')}
+          <span>微信登录</span>
+        </button>
+        <AgreementRow logic={logic} />
+      </div>
+    </div>
+  );
+}
+
+/** The box and "登录即同意" with the two document links; a tap outside the links flips the box. */
+function AgreementRow({ logic }: { logic: AppLoginLogic }) {
+  const accepted = useObservable(logic.agreementAccepted);
+  return (
+    <div
+      onClick={() => logic.toggleAgreement()}
+      style={{
+        marginTop: 34,
+        padding: 20,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexWrap: 'wrap',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
+    >
+      <span
+        role="checkbox"
+        aria-checked={accepted}
+        aria-label="同意用户服务协议和隐私政策"
+        style={{ width: 20, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {AppImage.local(accepted ? 'login-check-icon' : 'login-uncheck-icon', 12, 12)}
+      </span>
+      <span style={{ fontSize: 12, color: '#999999' }}>登录即同意</span>
+      {_agreementLine(logic)}
+    </div>
+  );
+}
+
+const linkStyle: CSSProperties = { whiteSpace: 'pre', fontSize: 12, color: ACCENT, fontWeight: 500, cursor: 'pointer' };
+
+/** The two links; a tap on one opens its document and leaves the box as it is. */
+function _agreementLine(logic: AppLoginLogic) {
+  const open = (launch: () => Promise<void>) => (ev: MouseEvent) => {
+    ev.stopPropagation();
+    void launch();
+  };
+  return (
+    <>
+      <a role="link" style={linkStyle} onClick={open(() => logic._launchUserAgreement())}>
+        {' 《用户服务协议》'}
+      </a>
+      <a role="link" style={linkStyle} onClick={open(() => logic._launchPrivacyPolicy())}>
+        {' 《隐私政策》'}
+      </a>
+    </>
+  );
 }

@@ -1,5 +1,6 @@
 import { PortSlot } from './port';
 import { Emitter } from './emitter';
+import { DevQQBridge } from './dev_vendor_bridges';
 
 export type QQResponse =
   | { type: 'login'; ret: number; msg?: string; openid?: string; accessToken?: string }
@@ -60,4 +61,4 @@ export class FakeQQSdk implements QQSdk {
   }
 }
 
-export const qqSdk = new PortSlot<QQSdk>(() => new FakeQQSdk());
+export const qqSdk = new PortSlot<QQSdk>(() => new DevQQBridge());

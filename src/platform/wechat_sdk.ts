@@ -1,5 +1,6 @@
 import { PortSlot } from './port';
 import { Emitter } from './emitter';
+import { DevWechatBridge } from './dev_vendor_bridges';
 
 export type WechatResponse =
   | { type: 'auth'; errCode: number; errStr?: string; code?: string; state?: string }
@@ -46,4 +47,4 @@ export class FakeWechatSdk implements WechatSdk {
   }
 }
 
-export const wechatSdk = new PortSlot<WechatSdk>(() => new FakeWechatSdk());
+export const wechatSdk = new PortSlot<WechatSdk>(() => new DevWechatBridge());
