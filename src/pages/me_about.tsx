@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { ChevronRight } from 'lucide-react';
+import { Observable } from '../framework/observable';
+import { notices } from '../framework/notices';
+import { useObservable } from '../framework/use_observable';
+import { packageInfo } from '../platform/package_info';
+import { urlOpener } from '../platform/url_opener';
+import { config } from '../config';
+import { AppImage } from '../components/app_image';
+import { navigator } from '../framework/navigator';
+
+/** Shown when the package does not tell its version. */
+export const FALLBACK_VERSION_TEXT = 'V1.0.1';
+
+/** The about page's state: the version line and the two document entries. */
+export class MeAboutPageState {
+  readonly versionText = new Observable('获取中...');
+
+  async _getAppVersion(): Promise<void> {
+    console.log('开始获取应用版本信息...');
+    await new Promise((r) => setTimeout(r, 100));
+    try {
+      const info = await packageInfo.get().read();
+      console.log('获取到的完整版本信息:');
+      console.log(`- 应用名称: ${info.appName}`);
+      console.log(`- 包名: ${info.packageName}`);
+      console.log(`- 版本号: ${info.version}`);
+      console.log(`- 构建号: ${info.buildNumber}`);
+      console.log(`- 构建签名: ${info.buildSignature}`);
+      if (info.version) {
+        this.versionText.value = `V${info.version}`;
+        console.log(`设置版本号成功: ${this.versionText.value}`);
+      } else {
+        console.log('警告: 版本号为空，使用默认版本');
+        this.versionText.value = FALLBACK_VERSION_TEXT;
+      }
+    } catch (e) {
+      console.log(`获取版本信息失败: ${e}`);
+      console.log(`错误堆栈: ${(e as Error)?.stack ?? ''}`);
+      this.versionText.value = FALLBACK_VERSION_TEXT;
+    }
+  }
+
+  _launchPrivacyPolicy(): Promise<void> {
+    return this._launch(config.privacyPolicyUrl, '无法打开隐私政策链接', '打开隐私政策链接失败: ');
+  }
+
+  _launchUserAgreement(): Promise<void> {
+    return this._launch(config.userAgreementUrl, '无法打开用户协议链接', '打开用户协议链接失败: ');
+  }
+
+  /** The message bar on red for 2 seconds. */
+  _showErrorSnackBar(message: string): void {
+    // The message bar has no colour of its own; a title-less bottom snackbar on red stands in.
+    notices.snackbar('', message, { position: 'bottom', background: 'rgba(244,67,54,0.8)', color: '#FFFFFF', duration: 2000 });
+  }
+
+  private async _launch(url: string, cannotOpen: string, failedLine: string): Promise<void> {
+    try {
+      const opener = urlOpener.get();
+      if (await opener.canOpen(url)) {
+        await opener.open(url);
+      } else {
+        this._showErrorSnackBar(cannotOpen);
+      }
+    } catch (e) {
+      console.log(`${failedLine}${e}`);
+      this._showErrorSnackBar('打开链接失败，请稍后重试');
+    }
+  }
+}
+
+/** The about page: logo, version and the privacy policy and user agreement documents. */
+export function MeAboutPage() {
+  const [state] = useState(() => new MeAboutPageState());
+  const versionText = useObservable(state.versionText);
+  useEffect(() => {
+    void state._getAppVersion();
+  }, [state]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#F6F8FB', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar title="关于" />
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 16px' }}>
+        {AppImage.local('ico-logo-font', 110, 110, undefined, 'contain')}
+        <div style={{ marginTop: 12, fontSize: 12, color: '#9E9E9E' }}>版本号:{versionText}</div>
+        <div style={{ marginTop: 40, width: '100%', borderRadius: 12, overflow: 'hidden', background: '#FFFFFF' }}>
+          <AboutEntry label="隐私政策" onTap={() => void state._launchPrivacyPolicy()} />
+          <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />
+          <AboutEntry label="用户协议" onTap={() => void state._launchUserAgreement()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AboutEntry({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        background: '#FFFFFF',
+        border: 'none',
+        fontSize: 14,
+        color: '#1F1F1F',
+      }}
+    >
+      <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
+      <ChevronRight size={18} color="#BBBBBB" />
+    </button>
+  );
+}
+
+/** A page's title bar: the back arrow at the left and the title centred, on the light background. */
+export function PageTitleBar({ title }: { title: string }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        height: 44,
+        marginTop: 'env(safe-area-inset-top, 0px)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#F6F8FB',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => navigator.back()}
+        style={{ position: 'absolute', left: 4, top: 0, width: 44, height: 44, background: 'none', border: 'none', padding: 10 }}
+      >
+        {AppImage.local('page-back-icon', 24, 24)}
+      </button>
+      <span style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>{title}</span>
+    </div>
+  );
+}
