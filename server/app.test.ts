@@ -50,10 +50,13 @@ describe('test hooks', () => {
     expect((await s.call('POST', 'login/qq', { body: {} })).code).toBe(400);
   });
 
-  it('matches paths exactly, or by prefix with a trailing *', async () => {
+  it('matches API paths exactly or by prefix with a trailing *, and other paths whole', async () => {
     await fault({ path: 'carry/video/*', envelope: { code: 418 } });
     expect((await s.call('GET', 'carry/video')).code).toBe(10001);
     expect((await s.call('GET', 'carry/video/0123456789abcdef01234567')).code).toBe(418);
+
+    await fault({ path: '/dev/qq/authorize', envelope: { code: 401, message: '用户取消' } });
+    expect((await s.call('POST', '/dev/qq/authorize', { body: {} })).message).toBe('用户取消');
   });
 
   it('forgets every fault on DELETE', async () => {

@@ -17,6 +17,7 @@ export interface Fault {
 }
 
 const API_PREFIX = '/api/v1/';
+const TEST_HOOK_PATHS = ['/dev/faults', '/dev/events', '/dev/clock', '/dev/reset'];
 const MAX_EVENTS = 10_000;
 
 /**
@@ -103,7 +104,8 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
   let events: AnalyticsEvent[] = [];
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith('/dev/')) return;
+    // The hooks themselves are never faulted (the stand-in vendor apps may be).
+    if (TEST_HOOK_PATHS.some((p) => request.url.startsWith(p))) return;
     const fault = faults.take(faultKey(request.url));
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
