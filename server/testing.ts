@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULTS, type ServerOptions } from './app';
 
@@ -68,7 +69,7 @@ export async function start(options: Partial<ServerOptions> = {}): Promise<Runni
   };
 }
 
-export const SAMPLE_MP4 = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'public', 'sample.mp4');
+export const SAMPLE_MP4 = fileURLToPath(new URL('./fixtures/public/sample.mp4', import.meta.url));
 
 /** The fields the client sends with an upload, before any test changes one. */
 export function uploadFields(overrides: Record<string, string | undefined> = {}): Record<string, string> {

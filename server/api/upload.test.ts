@@ -87,6 +87,13 @@ describe('carry/upload_video', () => {
     expect(tempFiles()).toEqual([]);
   });
 
+  it('accepts an empty target language, and the task then has no translation', async () => {
+    const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields({ target_language: '' })));
+    expect(json.code).toBe(200);
+    await s.call('POST', '/dev/clock', { body: { advanceSeconds: 100 } });
+    expect((await fetch(`${s.base}/carry_data/video_data/${json.data.video_id}/translate.srt`)).status).toBe(410);
+  });
+
   it('answers 10001 without a login', async () => {
     const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields()), 'null');
     expect(json.code).toBe(10001);
