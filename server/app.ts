@@ -43,8 +43,8 @@ export interface ServerOptions {
 export const DEFAULTS = {
   taskSeconds: 90,
   uploadLimitBytes: 2048 * 1024 * 1024,
-  qqAppId: '102468013',
-  wechatAppId: 'wx5f3c9a1e7b2d4c68',
+  qqAppId: '102045678',
+  wechatAppId: 'wx5c8e1f0a2b3d4c6e',
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,
 };
