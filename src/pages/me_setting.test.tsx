@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { freshProcess, flush, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
@@ -12,18 +12,17 @@ import { SettingsPage } from './me_setting';
 
 let fakes: Fakes;
 let pkg: FakePackageInfo;
-let httpGet: ReturnType<typeof vi.fn>;
-let httpPost: ReturnType<typeof vi.fn>;
+let httpGet: MockInstance<HttpClientService['get']>;
+let httpPost: MockInstance<HttpClientService['post']>;
 
 beforeEach(() => {
   fakes = freshProcess();
   pkg = new FakePackageInfo();
   packageInfo.use(pkg);
   HttpClientService.resetForTests();
-  httpGet = vi.fn();
-  httpPost = vi.fn();
-  vi.spyOn(HttpClientService.instance, 'get').mockImplementation(httpGet);
-  vi.spyOn(HttpClientService.instance, 'post').mockImplementation(httpPost);
+  // Nothing reaches the network: each test says what the service answers.
+  httpGet = vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(null);
+  httpPost = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue(null);
   navigator.configure([
     { name: '/Tabs', page: () => <div>TABS</div> },
     { name: '/Login', page: () => <div>LOGIN</div> },
