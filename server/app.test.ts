@@ -96,6 +96,16 @@ describe('test hooks', () => {
     expect((await s.call('POST', '/dev/clock', { body })).code).toBe(400);
   });
 
+  it.each([
+    ['an empty JSON body', { 'content-type': 'application/json' }],
+    ['no body at all', {}],
+  ])('resets on a POST with %s', async (_label, headers) => {
+    const { token } = await s.loginQq();
+    const res = await fetch(`${s.base}/dev/reset`, { method: 'POST', headers });
+    expect(await res.json()).toMatchObject({ code: 200 });
+    expect((await s.call('GET', 'user/self', { token })).code).toBe(10001);
+  });
+
   it('wipes everything on reset', async () => {
     const { token } = await s.loginQq();
     await s.call('POST', '/dev/events', { body: { name: 'e' } });

@@ -92,6 +92,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({ logger: options.logger ?? false });
   app.decorateRequest('user', null);
+  // An empty JSON body (a bare POST with the JSON type) reads as no body; each call decides whether it needs one.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
   app.addHook('onClose', async () => db.close());
 
   // The upload handler counts the bytes itself and stops at the limit.
