@@ -1,0 +1,353 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  type CancelToken,
+  type CancelTokenSource,
+} from 'axios';
+import { config } from '../config';
+import { files, fileNameOf } from '../platform/files';
+import { FormReal, valueText } from '../utils/number_text';
+import { AppLogger } from '../utils/logger_utils';
+import { APP } from './app_context';
+
+/** The reply of every API call. */
+export interface ServiceEnvelope {
+  code: number;
+  message?: string;
+  data?: unknown;
+}
+
+/** What a request completes with instead of a payload when it failed. */
+export interface ErrorResult {
+  error: true;
+  /** The HTTP status, the service's business code, or -1 when there is neither. */
+  code: number;
+  message: string;
+}
+
+/** A value of an upload's extra form fields; a `FormReal` goes out with a point ("1.0"). */
+export type FormValue = string | number | FormReal;
+
+export function isErrorResult(v: unknown): v is ErrorResult {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return r.error === true && typeof r.code === 'number' && typeof r.message === 'string';
+}
+
+/**
+ * Inactivity windows in milliseconds. `connectMs` runs until the first byte moves; after
+ * that each request allows `receiveMs` (an upload `uploadMs`) without a byte moving, in
+ * either direction. None of them caps a whole transfer.
+ */
+export interface InactivityTimeouts {
+  connectMs: number;
+  receiveMs: number;
+  uploadMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<InactivityTimeouts> = Object.freeze({
+  connectMs: 30_000,
+  receiveMs: 30_000,
+  uploadMs: 600_000,
+});
+
+/** A reply as `_handleResponse` reads it. */
+export interface Reply {
+  status: number;
+  data: unknown;
+  config?: { headers?: unknown };
+}
+
+const UPLOAD_PATH = 'carry/upload_video';
+const UPLOAD_CANCEL_KEY = 'video_upload';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const CODE_LOGIN_INVALID = 10001;
+const CODE_URL_UNSUPPORTED = 10011;
+const LOGIN_DELAY_MS = 300;
+
+function errorResult(code: number, message: string): ErrorResult {
+  return { error: true, code, message };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The token a request went out with, as its "token" header carried it. */
+function sentToken(reply: Reply): string | undefined {
+  const headers = reply.config?.headers;
+  if (!headers || typeof headers !== 'object') return undefined;
+  const value = AxiosHeaders.from(headers as Record<string, string>).get('token');
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Aborts one request when no byte has moved for its window. Progress reports (either
+ * direction) restart the window, so a slow transfer that keeps moving is never cut off.
+ * Each request has its own, apart from the cancel key's token: a time-out must not cancel
+ * the later requests that share the key.
+ */
+class InactivityWatchdog {
+  readonly controller = new AbortController();
+  timedOut = false;
+  /** Set once the request is over; axios may still deliver a throttled progress report after that. */
+  stopped = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    connectMs: number,
+    private readonly _activeMs: number,
+  ) {
+    this._arm(connectMs);
+  }
+
+  touch(): void {
+    if (!this.timedOut && !this.stopped) this._arm(this._activeMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _arm(ms: number): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
+/**
+ * The one door to the service's JSON API: attaches the login token, unwraps the reply
+ * envelope and turns every failure into an `ErrorResult` or null. No request operation
+ * ever rejects.
+ */
+export class HttpClientService {
+  private static _instance: HttpClientService | null = null;
+  private static _baseUrl: string | null = null;
+
+  /** The inactivity windows every request uses from its start. Tests shorten them. */
+  static timeouts: InactivityTimeouts = { ...DEFAULT_TIMEOUTS };
+
+  static get instance(): HttpClientService {
+    return (HttpClientService._instance ??= HttpClientService._internal());
+  }
+
+  private static _internal(): HttpClientService {
+    return new HttpClientService();
+  }
+
+  /**
+   * Forgets the instance (its client and cancel tokens) and restores the default windows;
+   * the next `instance` builds a fresh one, against `baseUrl` when given. For tests.
+   */
+  static resetForTests(options: { baseUrl?: string } = {}): void {
+    HttpClientService._instance = null;
+    HttpClientService._baseUrl = options.baseUrl ?? null;
+    HttpClientService.timeouts = { ...DEFAULT_TIMEOUTS };
+  }
+
+  private readonly _client: AxiosInstance;
+  private readonly _cancelTokens = new Map<string, CancelTokenSource>();
+
+  private constructor() {
+    this._client = this._initClient();
+  }
+
+  private _initClient(): AxiosInstance {
+    return axios.create({
+      baseURL: HttpClientService._baseUrl ?? config.apiBaseUrl,
+      // axios's own `timeout` caps the whole transfer; our windows are inactivity
+      // windows, kept per request by `InactivityWatchdog`.
+      timeout: 0,
+      // XHR in the browser (its upload progress is the one we report), Node's http in tests.
+      adapter: ['xhr', 'http', 'fetch'],
+      // Node's adapter only (browsers follow redirects inside XHR): its redirect layer keeps
+      // the whole request body in memory to replay it, and takes it without backpressure,
+      // so an upload's progress would run ahead of the socket.
+      maxRedirects: 0,
+      // The JSON content type is set per JSON request, not here: as a default it would
+      // also reach the upload, where axios then turns the form into JSON.
+      headers: { Accept: 'application/json, text/plain, */*' },
+    });
+  }
+
+  /** The cancel token of the key, created the first time the key is asked for. */
+  getCancelToken(key: string): CancelToken {
+    return this._cancelSource(key).token;
+  }
+
+  /**
+   * Cancels every request in flight under the key (each completes with null) and gives
+   * the key a fresh token, so that requests made afterwards go through.
+   */
+  cancel(key: string): void {
+    const old = this._cancelTokens.get(key);
+    this._cancelTokens.set(key, axios.CancelToken.source());
+    old?.cancel(`cancelKey=${key}`);
+  }
+
+  async get(path: string, options: { cancelKey?: string } = {}): Promise<unknown> {
+    const cancelToken = options.cancelKey === undefined ? undefined : this.getCancelToken(options.cancelKey);
+    return this._send(
+      { method: 'get', url: path, cancelToken, headers: { 'Content-Type': JSON_CONTENT_TYPE } },
+      HttpClientService.timeouts.receiveMs,
+    );
+  }
+
+  async post(path: string, cancelKey: string, body: Record<string, unknown>): Promise<unknown> {
+    return this._send(
+      {
+        method: 'post',
+        url: path,
+        data: body,
+        cancelToken: this.getCancelToken(cancelKey),
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+      },
+      HttpClientService.timeouts.receiveMs,
+    );
+  }
+
+  /**
+   * Uploads a local file with extra text fields to `carry/upload_video` as a multipart
+   * form, reporting the sent share (0 to 1) as it goes. The file is handed over as the
+   * files port's `Blob`, so the body streams from disk.
+   */
+  async uploadFile(
+    filePath: string,
+    fields: Record<string, FormValue>,
+    onProgress: (fraction: number) => void,
+  ): Promise<unknown> {
+    // Taken first: a cancel while the file is being opened stops this upload too.
+    const cancelToken = this.getCancelToken(UPLOAD_CANCEL_KEY);
+    let form: FormData;
+    try {
+      const file = await files.get().read(filePath);
+      form = new FormData();
+      form.append('video', file, fileNameOf(filePath));
+      for (const [name, value] of Object.entries(fields)) form.append(name, valueText(value));
+    } catch (e) {
+      return this._handleError(e);
+    }
+    // No Content-Type of ours: the browser (or axios's http adapter) writes
+    // "multipart/form-data" with the boundary it chose.
+    return this._send(
+      { method: 'post', url: UPLOAD_PATH, data: form, cancelToken },
+      HttpClientService.timeouts.uploadMs,
+      (event) => this._onUploadProgress(event, onProgress),
+    );
+  }
+
+  /** Reports a progress event as a share of the total; events without a known total are dropped. */
+  _onUploadProgress(event: Pick<AxiosProgressEvent, 'loaded' | 'total' | 'lengthComputable'>, onProgress: (fraction: number) => void): void {
+    const { loaded, total } = event;
+    if (event.lengthComputable === false) return;
+    if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return;
+    if (typeof loaded !== 'number' || !Number.isFinite(loaded)) return;
+    onProgress(Math.min(1, Math.max(0, loaded / total)));
+  }
+
+  private async _send(
+    request: AxiosRequestConfig,
+    activeMs: number,
+    onUpload?: (event: AxiosProgressEvent) => void,
+  ): Promise<unknown> {
+    const watchdog = new InactivityWatchdog(HttpClientService.timeouts.connectMs, activeMs);
+    try {
+      const response = await this._client.request({
+        ...request,
+        // Read now, at send time, so a login or logout counts from the very next request.
+        headers: { ...(request.headers as Record<string, string> | undefined), token: APP.token.value ?? 'null' },
+        signal: watchdog.controller.signal,
+        onUploadProgress: (event) => {
+          if (watchdog.stopped) return;
+          watchdog.touch();
+          onUpload?.(event);
+        },
+        onDownloadProgress: () => watchdog.touch(),
+      });
+      return this._handleResponse(response);
+    } catch (e) {
+      if (watchdog.timedOut) {
+        return this._handleError(new AxiosError('请求超时', AxiosError.ETIMEDOUT));
+      }
+      return this._handleError(e);
+    } finally {
+      watchdog.stop();
+    }
+  }
+
+  /** Unwraps a reply with a status from 200 to 299. */
+  _handleResponse(reply: Reply): unknown {
+    try {
+      const { status, data: body } = reply;
+      if (status !== 200 && status !== 201) {
+        console.log(`HTTP错误: status=${status}`);
+        return errorResult(status, `HTTP错误: ${status}`);
+      }
+      if (!isObject(body) || !('code' in body)) return body;
+      const code = body.code;
+      if (code === CODE_LOGIN_INVALID) {
+        this._loginInvalid(reply);
+        return body;
+      }
+      if (code === CODE_URL_UNSUPPORTED) return body;
+      if (code === 200) {
+        if ('data' in body) return body.data;
+        console.log('警告: 响应中没有data字段');
+        return {};
+      }
+      const codeText = valueText(code);
+      const message = body.message === undefined || body.message === null ? null : valueText(body.message);
+      console.log(`API业务错误: code=${codeText}, message=${message ?? '未知错误'}`);
+      const resultCode = typeof code === 'number' && Number.isFinite(code) ? code : -1;
+      return errorResult(resultCode, message ?? `API业务错误: ${codeText}`);
+    } catch (e) {
+      console.log(`处理响应时出错: ${e}`);
+      return errorResult(-1, `处理响应时出错: ${e}`);
+    }
+  }
+
+  /** Maps a failed request. */
+  _handleError(error: unknown): ErrorResult | null {
+    if (axios.isCancel(error)) {
+      console.log(`请求已取消: ${(error as { message?: string }).message ?? ''}`);
+      return null;
+    }
+    if (axios.isAxiosError(error)) {
+      const description = error.message;
+      console.log(`网络请求错误: ${description}`);
+      return errorResult(error.response?.status ?? -1, description || '网络请求错误');
+    }
+    console.log(`未知错误: ${error}`);
+    return errorResult(-1, `未知错误: ${error}`);
+  }
+
+  /**
+   * The service no longer accepts the login: forget it, so the dead token is not sent
+   * again, and move to the login screen 300 ms later. A reply to a request that went out
+   * with another token than the one held now (a login came in meanwhile) clears nothing.
+   */
+  private _loginInvalid(reply: Reply): void {
+    const sent = sentToken(reply);
+    if (sent === undefined || sent === (APP.token.value ?? 'null')) {
+      APP.clearUserData().catch((e) => AppLogger.e('清除登录信息失败', e));
+    }
+    setTimeout(() => APP.toLogin(), LOGIN_DELAY_MS);
+  }
+
+  private _cancelSource(key: string): CancelTokenSource {
+    let source = this._cancelTokens.get(key);
+    if (!source) {
+      source = axios.CancelToken.source();
+      this._cancelTokens.set(key, source);
+    }
+    return source;
+  }
+}
