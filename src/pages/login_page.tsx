@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type RefObject } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { useObservable } from '../framework/use_observable';
 import type { AppLoginLogic } from '../logics/login_logic';
 import { APP } from '../service/app_context';
@@ -19,35 +19,17 @@ const buttonBase: CSSProperties = {
   padding: 0,
 };
 
-/** The width of the element behind `ref`, following resizes. */
-function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number | undefined] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth || undefined);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The login screen: QQ and WeChat buttons over the agreement row. */
 export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
-  const [pageRef, pageWidth] = useWidth<HTMLDivElement>();
-
   const onQQ = () => {
     if (logic.requireAgreement()) void QQHelper.login();
   };
 
   return (
-    <div ref={pageRef} style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240 }}>
-        {AppImage.local('login-top-bg', pageWidth, 240, undefined, 'cover')}
+    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+      {/* A column flex box stretches the image across the whole width. */}
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
+        {AppImage.local('login-top-bg', undefined, 240, undefined, 'cover')}
       </div>
 
       <div
