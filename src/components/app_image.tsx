@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
+import { isHttpUrl } from '../platform/url_opener';
 
 // Every drawn asset, bundled by name.
 const assets = import.meta.glob('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
@@ -16,7 +17,7 @@ export class AppImage {
     return <LocalImage name={name} width={width} height={height} color={color} fit={fit} />;
   }
 
-  /** A 64 × 64 image from `url`, cropped to cover the square; grey while loading and on failure. */
+  /** A 64 × 64 image from an http(s) `url`, cropped to cover the square; grey while loading, on failure and for any other address. */
   static network(url: string, borderRadius = 0): ReactElement {
     return <NetworkImage key={url} url={url} borderRadius={borderRadius} />;
   }
@@ -39,11 +40,13 @@ function LocalImage({ name, width, height, color, fit }: { name: string; width?:
 }
 
 function NetworkImage({ url, borderRadius }: { url: string; borderRadius: number }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  // Only web addresses are loaded: a data:, blob: or file: address from a record shows the placeholder.
+  const loadable = isHttpUrl(url);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(loadable ? 'loading' : 'failed');
   return (
     <div style={{ position: 'relative', width: 64, height: 64, borderRadius, overflow: 'hidden', flexShrink: 0 }}>
       {state !== 'loaded' && <div style={{ position: 'absolute', inset: 0 }}>{AppImage.defaultPlaceHolderWidget(borderRadius)}</div>}
-      {url && state !== 'failed' && (
+      {loadable && state !== 'failed' && (
         <img
           src={url}
           alt=""

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ChartColumn, CircleCheck, ListVideo, Upload, Wifi, type LucideIcon } from 'lucide-react';
+import { navigator, type PopupHandle } from '../framework/navigator';
+import { ACCENT, ACCENT_GRADIENT, dialogBox } from './home_dialogs';
+
+const _steps = ['正在上传链接...', '正在连接服务器...', '正在解析视频地址...', '正在获取视频信息...', '处理完成，即将跳转...'];
+const _stepIcons: LucideIcon[] = [Upload, Wifi, ChartColumn, ListVideo, CircleCheck];
+
+const STEP_MS = 2000;
+const LAST_STEP = _steps.length - 1;
+
+const keyframes = `
+@keyframes pd-fade-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes pd-fade-out { from { opacity: 1; } to { opacity: 0; } }
+`;
+
+/**
+ * The progress dialog of a link analysis. Its five steps advance by time alone, every two
+ * seconds, and the last one stays until the dialog is closed; "取消" only closes it.
+ */
+export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
+  const [currentStep, setCurrentStep] = useState(0);
+  const [progress, setProgress] = useState(0);
+  const stepRef = useRef(0);
+
+  useEffect(() => {
+    // The bar starts drawn at 0, then moves to its first fifth.
+    const first = setTimeout(() => setProgress(1 / _steps.length), 16);
+    const stepTimer = setInterval(() => {
+      if (stepRef.current < LAST_STEP) {
+        stepRef.current += 1;
+        setCurrentStep(stepRef.current);
+        setProgress((stepRef.current + 1) / _steps.length);
+      } else {
+        clearInterval(stepTimer);
+      }
+    }, STEP_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(stepTimer);
+    };
+  }, []);
+
+  return (
+    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog">
+      <style>{keyframes}</style>
+      <div style={{ position: 'relative', width: 88, height: 88 }}>
+        <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '4px solid rgba(255, 83, 76, 0.3)' }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            border: '4px solid transparent',
+            borderTopColor: ACCENT,
+            borderRightColor: ACCENT,
+            animation: 'spin 2s linear infinite',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 16,
+            borderRadius: '50%',
+            background: ACCENT,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CrossFade itemKey={currentStep} duration={500} render={(i) => {
+            const Icon = _stepIcons[i];
+            return <Icon size={26} color="#FFFFFF" aria-hidden />;
+          }} />
+        </div>
+      </div>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={progress}
+        style={{ width: '100%', height: 4, borderRadius: 2, background: '#F0F0F0', overflow: 'hidden' }}
+      >
+        <div style={{ width: `${progress * 100}%`, height: '100%', background: ACCENT_GRADIENT, transition: 'width 800ms ease-in-out' }} />
+      </div>
+      <CrossFade itemKey={currentStep} duration={300} render={(i) => (
+        <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>
+      )} />
+      <div style={{ fontSize: 12, color: '#999999' }}>{`${currentStep + 1}/${_steps.length}`}</div>
+      <button
+        type="button"
+        onClick={() => handle.close()}
+        style={{ width: '100%', height: 44, border: 'none', borderRadius: 22, background: '#F2F2F2', color: '#666666', fontSize: 15 }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}
+
+/** The item shown fades in over the one before it, which fades out. */
+function CrossFade({ itemKey, duration, render }: { itemKey: number; duration: number; render: (key: number) => ReactNode }) {
+  const [previous, setPrevious] = useState<number | null>(null);
+  const shown = useRef(itemKey);
+  useEffect(() => {
+    if (shown.current === itemKey) return;
+    setPrevious(shown.current);
+    shown.current = itemKey;
+    const t = setTimeout(() => setPrevious(null), duration);
+    return () => clearTimeout(t);
+  }, [itemKey, duration]);
+  return (
+    <div style={{ display: 'grid', placeItems: 'center' }}>
+      {previous !== null && previous !== itemKey && (
+        <div key={`was-${previous}`} aria-hidden style={{ gridArea: '1 / 1', animation: `pd-fade-out ${duration}ms ease forwards` }}>
+          {render(previous)}
+        </div>
+      )}
+      <div key={`is-${itemKey}`} style={{ gridArea: '1 / 1', animation: `pd-fade-in ${duration}ms ease` }}>
+        {render(itemKey)}
+      </div>
+    </div>
+  );
+}
+
+export class ProcessingDialog {
+  /** Shows the progress dialog; a tap outside does not close it. */
+  static show(): PopupHandle<void> {
+    return navigator.showDialog<void>((handle) => <_ProcessingDialog handle={handle} />, { barrierDismissible: false });
+  }
+}
