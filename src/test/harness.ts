@@ -12,6 +12,7 @@ import { wechatSdk, FakeWechatSdk } from '../platform/wechat_sdk';
 import { files, MemoryFiles } from '../platform/files';
 import { clipboard, FakeClipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
+import { PortSlot } from '../platform/port';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -26,7 +27,7 @@ export interface Fakes {
 
 /**
  * A fresh process for a logic or screen test: empty registry, stack and notices, a new app
- * context, and in-memory fakes in every port slot. Call it in `beforeEach`.
+ * context, and in-memory fakes in every port slot (each port file names its fake in its slot). Call it in `beforeEach`.
  */
 export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   if (options.fakeTimers ?? true) vi.useFakeTimers();
@@ -35,6 +36,8 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   notices.reset();
   SdkStart.reset();
   resetAppContext();
+  // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
+  PortSlot.useFakesEverywhere();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),
