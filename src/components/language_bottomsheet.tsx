@@ -1,0 +1,155 @@
+import { useRef, useState } from 'react';
+import { Check } from 'lucide-react';
+import { navigator, type PopupHandle } from '../framework/navigator';
+import { AppImage } from './app_image';
+import { INDEX_LETTERS, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES, SOURCE_LANGUAGES, TARGET_LANGUAGES } from '../utils/languages';
+
+export interface LanguageBottomSheetProps {
+  /** The tab shown first: 0 the video's language, 1 the translation's. */
+  initialTabIndex: number;
+  /** Marked in the source tab. */
+  sourceLanguage: string;
+  /** Marked in the target tab. */
+  targetLanguage: string;
+  /** Called once, with the tab shown at the tap and the tapped name; the picker then closes. */
+  onLanguageSelected: (tabIndex: number, language: string) => void;
+}
+
+const ACCENT = '#FF534C';
+
+/**
+ * The language picker. It keeps no choice of its own: a tap reports the name and closes
+ * the sheet; closing it any other way reports nothing.
+ */
+export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: PopupHandle<void> }) {
+  const { initialTabIndex, sourceLanguage, targetLanguage, onLanguageSelected, handle } = props;
+  const [tabIndex, setTabIndex] = useState(initialTabIndex === 1 ? 1 : 0);
+  // A second tap before the sheet has gone must not report twice.
+  const reported = useRef(false);
+  const languages = tabIndex === 0 ? SOURCE_LANGUAGES : TARGET_LANGUAGES;
+  const marked = tabIndex === 0 ? sourceLanguage : targetLanguage;
+
+  const select = (name: string) => {
+    if (reported.current) return;
+    reported.current = true;
+    try {
+      onLanguageSelected(tabIndex, name);
+    } finally {
+      handle.close();
+    }
+  };
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: '#FFFFFF',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={() => handle.close()}
+        style={{ position: 'absolute', top: 18, right: 18, width: 24, height: 24, padding: 0, border: 'none', background: 'transparent' }}
+      >
+        {AppImage.local('login-cancel-btn', 24, 24)}
+      </button>
+
+      <div role="tablist" style={{ position: 'absolute', top: 40, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+        <div style={{ width: 148, height: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
+          {LANGUAGE_TAB_TITLES.map((title, i) => {
+            const current = i === tabIndex;
+            return (
+              <button
+                key={title}
+                type="button"
+                role="tab"
+                aria-selected={current}
+                onClick={() => setTabIndex(i)}
+                style={{
+                  flex: 1,
+                  height: 32,
+                  padding: 0,
+                  border: 'none',
+                  borderRadius: 16,
+                  background: current ? 'linear-gradient(to right, #FF7C4D, #FFA86B)' : 'transparent',
+                  color: current ? '#FFFFFF' : '#000000',
+                  fontSize: 16,
+                  fontWeight: 500,
+                }}
+              >
+                {title}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      <div style={{ position: 'absolute', top: 96, left: 20, right: 20, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ fontSize: 12, color: '#A5A5A5' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
+        <div role="list" aria-label={LANGUAGE_LIST_HEADERS[tabIndex]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingRight: 16 }}>
+          {languages.map((name) => (
+            <LanguageRow key={`${tabIndex}-${name}`} name={name} marked={name === marked} onTap={() => select(name)} />
+          ))}
+        </div>
+      </div>
+
+      <div
+        aria-hidden="true"
+        data-testid="language-index-strip"
+        style={{
+          position: 'absolute',
+          top: 100,
+          right: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pointerEvents: 'none',
+          fontSize: 10,
+          lineHeight: '14px',
+          fontWeight: 700,
+          color: '#2979FF',
+        }}
+      >
+        {INDEX_LETTERS.map((l) => (
+          <span key={l}>{l}</span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function LanguageRow({ name, marked, onTap }: { name: string; marked: boolean; onTap: () => void }) {
+  return (
+    <div role="listitem" style={{ height: 54, borderBottom: '0.5px solid #E0E0E0', display: 'flex' }}>
+      <button
+        type="button"
+        aria-current={marked || undefined}
+        onClick={onTap}
+        style={{
+          flex: 1,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          textAlign: 'left',
+          fontSize: 14,
+          color: marked ? ACCENT : '#222222',
+          fontWeight: marked ? 700 : 400,
+        }}
+      >
+        <span>{name}</span>
+        {marked && <Check data-testid="language-check" size={18} color={ACCENT} style={{ marginLeft: 8 }} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
+/** Opens the picker as a modal bottom sheet, 70 % of the screen high. */
+LanguageBottomSheet.show = (props: LanguageBottomSheetProps): PopupHandle<void> =>
+  navigator.showBottomSheet<void>((handle) => <LanguageBottomSheet {...props} handle={handle} />, { heightFactor: 0.7 });

@@ -1,0 +1,123 @@
+import { navigator, type PopupHandle } from '../framework/navigator';
+import type { Observable } from '../framework/observable';
+import { useObservable } from '../framework/use_observable';
+import { AppLogger } from '../utils/logger_utils';
+
+/** What a submission sends: a link for the service to fetch, or a local file to upload. */
+export type UploadMode = 'link' | 'local';
+
+/** What the dialog reads and calls. */
+export interface UploadDialogHost {
+  readonly uploadProgress: Observable<number>;
+  cancelUpload(): void;
+}
+
+/** Progress 0.29 is 28.999999999999996 × 100 in binary arithmetic; this much slack keeps it at 29. */
+const PERCENT_SLACK = 1e-9;
+
+/** Whole percent of `progress`, truncated (0.457 gives 45). */
+export function uploadPercent(progress: number): number {
+  if (!Number.isFinite(progress) || progress <= 0) return 0;
+  return Math.trunc(progress * 100 + PERCENT_SLACK);
+}
+
+/**
+ * The status line, chosen by what this submission sends: a link is fetched by the service,
+ * a file is uploaded. (The last gallery pick says nothing about a link submitted later.)
+ */
+export function uploadStatusLine(progress: number, mode: UploadMode): string {
+  if (progress >= 1) return 'AI正在接收中，请勿退出！';
+  return mode === 'link' ? '正在获取视频完整信息，请勿退出' : '视频正在上传中，请勿退出！';
+}
+
+export function uploadProgressLine(progress: number): string {
+  if (progress >= 1) return '上传完成：100%';
+  return `上传进度：${uploadPercent(progress)}%`;
+}
+
+/**
+ * The modal uploading dialog of a submission: neither the back action nor a tap outside
+ * closes it. `fixed` shows the auto start's variant, whose texts do not follow the upload.
+ */
+export class UploadDialog {
+  private constructor() {}
+
+  static show(host: UploadDialogHost, mode: UploadMode, options: { fixed?: boolean } = {}): PopupHandle<void> {
+    return navigator.showDialog<void>(
+      (handle) => <UploadDialogView host={host} mode={mode} fixed={options.fixed ?? false} handle={handle} />,
+      { barrierDismissible: false, refuseBack: true },
+    );
+  }
+
+  static _onCancel(host: UploadDialogHost, handle: PopupHandle<void>): void {
+    host.cancelUpload();
+    try {
+      handle.close();
+    } catch (e) {
+      AppLogger.e(`关闭上传弹窗时出错: ${e}`, e);
+      if (navigator.isDialogOpen) navigator.back();
+    }
+  }
+}
+
+function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHost; mode: UploadMode; fixed: boolean; handle: PopupHandle<void> }) {
+  const live = useObservable(host.uploadProgress);
+  const progress = fixed ? 1 : live;
+  return (
+    <div
+      style={{
+        width: '100%',
+        background: '#FFFFFF',
+        borderRadius: 12,
+        padding: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Spinner color="#FF534C" size={36} />
+      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>
+        {uploadStatusLine(progress, mode)}
+      </div>
+      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#999999', textAlign: 'center' }}>
+        {uploadProgressLine(progress)}
+      </div>
+      <button
+        type="button"
+        onClick={() => UploadDialog._onCancel(host, handle)}
+        style={{
+          marginTop: 20,
+          width: '100%',
+          height: 44,
+          border: 'none',
+          borderRadius: 8,
+          background: '#FF534C',
+          color: '#FFFFFF',
+          fontSize: 16,
+        }}
+      >
+        取消上传
+      </button>
+    </div>
+  );
+}
+
+/** A circular spinner of the given colour. */
+export function Spinner({ color, size = 24, stroke = 3 }: { color: string; size?: number; stroke?: number }) {
+  return (
+    <span
+      role="progressbar"
+      aria-busy="true"
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: `${stroke}px solid ${color}`,
+        borderRightColor: 'transparent',
+        animation: 'spin 0.8s linear infinite',
+        flexShrink: 0,
+      }}
+    />
+  );
+}

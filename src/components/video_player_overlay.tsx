@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CircleAlert, X } from 'lucide-react';
+import { navigator } from '../framework/navigator';
+import { video, type VideoPlayerController } from '../platform/video_probe';
+import { OrientationHelper, type DeviceOrientation } from '../platform/orientation';
+import { Spinner } from './upload_dialog';
+
+/** While a network video is shown the app may also turn to landscape. */
+export const PLAYER_ORIENTATIONS: readonly DeviceOrientation[] = Object.freeze(['landscapeLeft', 'landscapeRight', 'portraitUp']);
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+function isRefusedAutoplay(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  // Refused without a user gesture, or interrupted by a pause/new load: the video is simply paused.
+  return name === 'NotAllowedError' || name === 'AbortError';
+}
+
+interface OverlayState {
+  isLoading: boolean;
+  errorMessage: string | null;
+}
+
+/**
+ * Plays a rendered video from its network address: loading, an error with "重试", the
+ * platform's own controls over the picture once it is ready, and a title strip with a
+ * close button. While it is shown the app may turn to landscape; when it goes (closed,
+ * left by back, or removed) the orientations allowed before are restored.
+ */
+export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; title: string }) {
+  const [state, setState] = useState<OverlayState>({ isLoading: true, errorMessage: null });
+  const [playbackError, setPlaybackError] = useState<string | null>(null);
+  const controller = useRef<VideoPlayerController | null>(null);
+  const pictureHost = useRef<HTMLDivElement>(null);
+  // Each preparation gets a number; only the latest one's outcome counts.
+  const attempt = useRef(0);
+  const restoreOrientation = useRef<(() => void) | null>(null);
+
+  const _initializePlayer = useCallback(async () => {
+    const mine = ++attempt.current;
+    setState({ isLoading: true, errorMessage: null });
+    setPlaybackError(null);
+    controller.current?.dispose();
+    const c = video.get().network(videoUrl);
+    controller.current = c;
+    if (c.view) pictureHost.current?.replaceChildren(c.view);
+    try {
+      await c.initialize();
+      if (mine !== attempt.current) return;
+      c.showControls(true);
+      c.addListener(() => {
+        if (mine === attempt.current) setPlaybackError(c.value.errorDescription);
+      });
+      setState({ isLoading: false, errorMessage: null });
+      c.play().catch((e: unknown) => {
+        if (mine !== attempt.current || isRefusedAutoplay(e)) return;
+        setPlaybackError(errorText(e));
+      });
+    } catch (e) {
+      if (mine !== attempt.current) return;
+      console.log(`视频播放器初始化错误: ${errorText(e)}`);
+      setState({ isLoading: false, errorMessage: `无法播放此视频: ${errorText(e)}` });
+    }
+  }, [videoUrl]);
+
+  useEffect(() => {
+    restoreOrientation.current = OrientationHelper.widen(PLAYER_ORIENTATIONS);
+    void _initializePlayer();
+
+    // Leaving the control layer's full screen goes back to the app's own orientations.
+    let wasFullScreen = false;
+    const onFullScreen = () => {
+      const c = controller.current;
+      const now = !!c?.view && typeof document !== 'undefined' && document.fullscreenElement === c.view;
+      if (wasFullScreen && !now) restoreOrientation.current?.();
+      wasFullScreen = now;
+    };
+    document.addEventListener('fullscreenchange', onFullScreen);
+
+    return () => {
+      document.removeEventListener('fullscreenchange', onFullScreen);
+      attempt.current++;
+      restoreOrientation.current?.();
+      restoreOrientation.current = null;
+      controller.current?.dispose();
+      controller.current = null;
+    };
+  }, [_initializePlayer]);
+
+  const onClose = () => {
+    restoreOrientation.current?.();
+    navigator.back();
+  };
+
+  const ready = !state.isLoading && state.errorMessage === null;
+
+  return (
+    <div data-testid="video-player-overlay" style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}>
+      <div ref={pictureHost} style={{ position: 'absolute', inset: 0, display: ready ? 'block' : 'none' }} />
+      {ready && playbackError !== null && (
+        <div
+          role="alert"
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000000' }}
+        >
+          <div style={{ margin: 16, color: '#FFFFFF', textAlign: 'center' }}>{playbackError}</div>
+        </div>
+      )}
+      {state.isLoading && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner color="#FFFFFF" size={36} />
+        </div>
+      )}
+      {!state.isLoading && state.errorMessage !== null && (
+        <div
+          role="alert"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 16 }}
+        >
+          <CircleAlert size={48} color="#F44336" />
+          <div style={{ marginTop: 12, color: '#FFFFFF', textAlign: 'center', fontSize: 14 }}>{state.errorMessage}</div>
+          <button
+            type="button"
+            onClick={() => void _initializePlayer()}
+            style={{ marginTop: 16, padding: '8px 24px', border: 'none', borderRadius: 4, background: '#FF534C', color: '#FFFFFF', fontSize: 14 }}
+          >
+            重试
+          </button>
+        </div>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '4px 4px 4px 12px',
+          background: 'rgba(0, 0, 0, 0.5)',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </div>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={onClose}
+          style={{ width: 40, height: 40, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}
+        >
+          <X size={24} color="#FFFFFF" />
+        </button>
+      </div>
+    </div>
+  );
+}
