@@ -46,7 +46,7 @@ export const config = {
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${serviceOrigin}/docs/privacy.html`),
   userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', `${serviceOrigin}/docs/agreement.html`),
   faqUrl: setting('VITE_FAQ_URL', `${serviceOrigin}/docs/faq.html`),
-  customerServiceQQ: setting('VITE_CUSTOMER_SERVICE_QQ', '800123456'),
+  customerServiceQQ: setting('VITE_CUSTOMER_SERVICE_QQ', '8001234567'),
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0',
   isDevelopment: isDevelopmentBuild,
 };

@@ -22,7 +22,7 @@ export class ContactServiceDialog {
       copied = false;
     }
     handle.close();
-    notices.messageBar(copied ? 'QQ号已复制' : 'QQ号复制失败，请手动记下号码', copied ? 1000 : 2000);
+    notices.messageBar(copied ? 'QQ号已复制' : 'QQ号复制失败，请手动记下号码', { duration: copied ? 1000 : 2000 });
   }
 }
 

@@ -51,17 +51,17 @@ export class NoticeCenter {
     });
   }
 
-  /** One line of text along the bottom edge. */
-  messageBar(text: string, duration = 4000): void {
+  /** One line of text along the bottom edge; dark grey unless a colour is given. */
+  messageBar(text: string, options: Omit<SnackbarOptions, 'position'> = {}): void {
     this._enqueue({
       id: this._nextId++,
       kind: 'messageBar',
       title: '',
       message: text,
       position: 'bottom',
-      background: '#323232',
-      color: '#FFFFFF',
-      duration,
+      background: options.background ?? '#323232',
+      color: options.color ?? '#FFFFFF',
+      duration: options.duration ?? 4000,
     });
   }
 

@@ -239,7 +239,7 @@ export class SettingsPageState {
     }
     spinner.close();
     APP.toRoot();
-    notices.messageBar('已成功退出登录', 2000);
+    notices.messageBar('已成功退出登录', { duration: 2000 });
   }
 }
 
