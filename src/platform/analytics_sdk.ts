@@ -54,4 +54,4 @@ export class FakeAnalyticsSdk implements AnalyticsSdk {
   }
 }
 
-export const analyticsSdk = new PortSlot<AnalyticsSdk>(() => new DevAnalyticsBridge());
+export const analyticsSdk = new PortSlot<AnalyticsSdk>(() => new DevAnalyticsBridge(), () => new FakeAnalyticsSdk());

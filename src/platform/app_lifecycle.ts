@@ -61,4 +61,4 @@ export class FakeAppLifecycle implements AppLifecyclePort {
   }
 }
 
-export const appLifecycle = new PortSlot<AppLifecyclePort>(() => new BrowserAppLifecycle());
+export const appLifecycle = new PortSlot<AppLifecyclePort>(() => new BrowserAppLifecycle(), () => new FakeAppLifecycle());

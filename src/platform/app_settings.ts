@@ -24,4 +24,4 @@ export class FakeAppSettings implements AppSettingsPort {
   }
 }
 
-export const appSettings = new PortSlot<AppSettingsPort>(() => new BrowserAppSettings());
+export const appSettings = new PortSlot<AppSettingsPort>(() => new BrowserAppSettings(), () => new FakeAppSettings());

@@ -22,4 +22,20 @@ export class BrowserBackAction implements BackActionPort {
   }
 }
 
-export const backAction = new PortSlot<BackActionPort>(() => new BrowserBackAction());
+/** Back actions on demand, for tests. */
+export class FakeBackAction implements BackActionPort {
+  private _handler: (() => void) | null = null;
+
+  listen(handler: () => void): () => void {
+    this._handler = handler;
+    return () => {
+      this._handler = null;
+    };
+  }
+
+  press(): void {
+    this._handler?.();
+  }
+}
+
+export const backAction = new PortSlot<BackActionPort>(() => new BrowserBackAction(), () => new FakeBackAction());

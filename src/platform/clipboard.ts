@@ -35,4 +35,4 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
-export const clipboard = new PortSlot<ClipboardPort>(() => new BrowserClipboard());
+export const clipboard = new PortSlot<ClipboardPort>(() => new BrowserClipboard(), () => new FakeClipboard());

@@ -141,4 +141,4 @@ export class MemoryFiles implements FilesPort {
   }
 }
 
-export const files = new PortSlot<FilesPort>(() => new BrowserFiles());
+export const files = new PortSlot<FilesPort>(() => new BrowserFiles(), () => new MemoryFiles());

@@ -80,4 +80,4 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-export const keyValueStore = new PortSlot<KeyValueStore>(() => new BrowserKeyValueStore());
+export const keyValueStore = new PortSlot<KeyValueStore>(() => new BrowserKeyValueStore(), () => new MemoryKeyValueStore());

@@ -104,4 +104,4 @@ export class FakeMediaPicker implements MediaPickerPort {
   }
 }
 
-export const mediaPicker = new PortSlot<MediaPickerPort>(() => new BrowserMediaPicker());
+export const mediaPicker = new PortSlot<MediaPickerPort>(() => new BrowserMediaPicker(), () => new FakeMediaPicker());

@@ -48,4 +48,4 @@ export class FakePackageInfo implements PackageInfoPort {
   }
 }
 
-export const packageInfo = new PortSlot<PackageInfoPort>(() => new BrowserPackageInfo());
+export const packageInfo = new PortSlot<PackageInfoPort>(() => new BrowserPackageInfo(), () => new FakePackageInfo());

@@ -61,4 +61,4 @@ export class FakeQQSdk implements QQSdk {
   }
 }
 
-export const qqSdk = new PortSlot<QQSdk>(() => new DevQQBridge());
+export const qqSdk = new PortSlot<QQSdk>(() => new DevQQBridge(), () => new FakeQQSdk());

@@ -168,4 +168,4 @@ export class FakeShareChannel implements MethodChannel {
   }
 }
 
-export const shareChannel = new PortSlot<MethodChannel>(() => new BrowserShareChannel());
+export const shareChannel = new PortSlot<MethodChannel>(() => new BrowserShareChannel(), () => new FakeShareChannel());

@@ -67,4 +67,4 @@ export class FakeSystem implements SystemPort {
   }
 }
 
-export const system = new PortSlot<SystemPort>(() => new BrowserSystem());
+export const system = new PortSlot<SystemPort>(() => new BrowserSystem(), () => new FakeSystem());

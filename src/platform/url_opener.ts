@@ -45,4 +45,4 @@ export class FakeUrlOpener implements UrlOpener {
   }
 }
 
-export const urlOpener = new PortSlot<UrlOpener>(() => new BrowserUrlOpener());
+export const urlOpener = new PortSlot<UrlOpener>(() => new BrowserUrlOpener(), () => new FakeUrlOpener());

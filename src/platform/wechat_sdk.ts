@@ -47,4 +47,4 @@ export class FakeWechatSdk implements WechatSdk {
   }
 }
 
-export const wechatSdk = new PortSlot<WechatSdk>(() => new DevWechatBridge());
+export const wechatSdk = new PortSlot<WechatSdk>(() => new DevWechatBridge(), () => new FakeWechatSdk());
