@@ -1,4 +1,250 @@
 import { Logic } from '../framework/logic';
+import { Observable } from '../framework/observable';
+import { notices } from '../framework/notices';
+import { HttpClientService, isErrorResult } from '../service/http';
+import { APP } from '../service/app_context';
+import { DownloadService, DownloadStatus } from '../service/download';
+import { VideoModel, STATUS_DONE } from '../models/video_model';
+import { parseDateTime } from '../utils/date_time';
+import { AppLogger } from '../utils/logger_utils';
+import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
+import { isHttpUrl } from '../platform/url_opener';
 
-/** The records list's logic. */
-export class AppListLogic extends Logic {}
+const BOTTOM = { position: 'bottom' } as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The records list: the user's tasks in the order the service sends them, and the save
+ * flow of a finished task's video. Created at start-up and kept for the whole process.
+ */
+export class AppListLogic extends Logic {
+  readonly videos = new Observable<readonly VideoModel[]>([]);
+  /** True while `fetchVideos` runs; also what keeps fetches from overlapping. */
+  readonly isLoading = new Observable(false);
+  /** Where the list was scrolled to, so a tab shown again opens where it was left. */
+  readonly listScroll = { offset: 0 };
+
+  private get _http(): HttpClientService {
+    return HttpClientService.instance;
+  }
+
+  private get _downloadService(): DownloadService {
+    return DownloadService.instance;
+  }
+
+  private get _permissionService(): PermissionHelper {
+    return PermissionHelper.instance;
+  }
+
+  override onInit(): void {
+    try {
+      super.onInit();
+    } catch (e) {
+      AppLogger.e('AppListLogic 初始化失败', e);
+      throw e;
+    }
+  }
+
+  /**
+   * Loads the whole list. Only a reply that carries "video_list" replaces what is shown: a
+   * failed request keeps the list (and so the polling of its unfinished tasks). Each
+   * record is converted on its own; one that does not convert is logged and left out.
+   * Nobody logged in: nothing is asked (the service would only answer 10001) and the list
+   * is empty.
+   */
+  async fetchVideos(): Promise<void> {
+    if (this.isLoading.value) return;
+    if (!APP.isLoggedIn) {
+      this.videos.value = [];
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      const result = await this._http.get('carry/video');
+      console.log(`fetchVideos result: ${JSON.stringify(result)}`);
+      if (result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
+        const list = (result as { video_list: unknown }).video_list;
+        if (list === null || list === undefined) return;
+        if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
+        const records: VideoModel[] = [];
+        list.forEach((item, i) => {
+          try {
+            records.push(VideoModel.fromJson(item));
+          } catch (e) {
+            AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e);
+          }
+        });
+        // One assignment: the screen never sees the list emptied in between.
+        this.videos.value = records;
+      }
+    } catch (e) {
+      notices.snackbar('Error', `An error occurred: ${errorText(e)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Whether any shown record is still being processed. */
+  get hasUnfinished(): boolean {
+    return this.videos.value.some((v) => v.status !== STATUS_DONE);
+  }
+
+  /** Saves the record's video into the gallery, telling the user the outcome. */
+  async downloadVideo(video: VideoModel): Promise<void> {
+    try {
+      AppLogger.d(`开始处理下载请求 VideoModel: ${JSON.stringify(video.toJson())}`);
+      if (video.local_video === '' || !isHttpUrl(video.local_video)) {
+        AppLogger.w(`视频链接为空，无法下载: ${video.video_id}`);
+        notices.snackbar('无法下载', '视频链接无效，请稍后再试', BOTTOM);
+        return;
+      }
+      const service = this._downloadService;
+      const status = service.statusOf(video.video_id);
+      AppLogger.d(`当前视频下载状态: ${status}`);
+      if (status === DownloadStatus.downloading || status === DownloadStatus.preparing) {
+        AppLogger.d(`视频正在下载中，取消下载: ${video.video_id}`);
+        service.cancelDownload(video.video_id);
+        return;
+      }
+      if (status === DownloadStatus.completed) {
+        AppLogger.d(`视频已下载，尝试获取文件路径: ${video.video_id}`);
+        const marker = await service.getDownloadedFilePath(video);
+        if (marker !== null) {
+          AppLogger.d(`找到已下载文件: ${marker}`);
+          notices.snackbar('已下载', `视频已经下载过了，文件位置: ${marker}`, BOTTOM);
+          return;
+        }
+        AppLogger.w(`未找到已下载的文件，重新下载: ${video.video_id}`);
+      }
+
+      AppLogger.d('请求存储权限');
+      const permission = await this._permissionService.requestStoragePermission(
+        '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。',
+      );
+      AppLogger.d(`权限请求结果: ${permission}`);
+      if (permission !== PermissionResult.granted) {
+        AppLogger.w(`未获得存储权限，无法下载: ${video.video_id}`);
+        notices.snackbar('无法下载', '下载功能需要存储权限，请授予权限后重试', { ...BOTTOM, duration: 3000 });
+        return;
+      }
+
+      AppLogger.d(`开始下载视频: ${video.video_id}，URL: ${video.local_video}`);
+      const marker = await service.downloadVideo(video);
+      if (marker !== null) {
+        AppLogger.d(`下载成功: ${marker}`);
+        notices.snackbar('下载完成', '视频已保存到"相册" > "Mivo"文件夹中', BOTTOM);
+        return;
+      }
+      const finalStatus = service.statusOf(video.video_id);
+      AppLogger.w(`下载结果为null，最终状态: ${finalStatus}`);
+      if (finalStatus === DownloadStatus.failed) {
+        notices.snackbar('下载失败', '无法下载视频，请稍后重试', BOTTOM);
+      } else if (finalStatus === DownloadStatus.canceled) {
+        notices.snackbar('下载已取消', '视频下载已被取消', BOTTOM);
+      }
+    } catch (e) {
+      AppLogger.e(`下载视频时发生异常: ${errorText(e)}`);
+      AppLogger.e(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
+      notices.snackbar('下载出错', `下载视频时发生异常: ${errorText(e)}`, BOTTOM);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The progress estimate of a card: pure functions of one record and the time now.
+
+const STATIC_PROGRESS: Readonly<Record<string, number>> = {
+  uploading: 0.1,
+  uploaded: 0.2,
+  transcribing: 0.4,
+  transcribed: 0.6,
+  translating: 0.8,
+  [STATUS_DONE]: 1.0,
+};
+
+/** How long past its estimate a task may run before it counts as failed. */
+const GRACE_SECONDS = 600;
+
+const REMAINING_FALLBACK = 'AI生成中，预计还需要08分15秒完成';
+const SPEEDING_UP = 'AI正在加速生成中，马上就完成';
+export const PROCESSING_FAILED = 'AI搞不定这个视频，请联系一下客服';
+
+// A record is read every second for as long as it shows: parse its creation time once.
+const createdAt = new WeakMap<VideoModel, number | null>();
+
+function createdMs(video: VideoModel): number | null {
+  let ms = createdAt.get(video);
+  if (ms === undefined) {
+    ms = parseDateTime(video.create_time)?.instant.getTime() ?? null;
+    createdAt.set(video, ms);
+  }
+  return ms;
+}
+
+interface Elapsed {
+  elapsed: number;
+  remaining: number;
+}
+
+function elapsedOf(video: VideoModel, nowMs: number): Elapsed | null {
+  const created = createdMs(video);
+  if (created === null) return null;
+  const elapsed = Math.trunc((nowMs - created) / 1000);
+  return { elapsed, remaining: video.estimated_sec - elapsed };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The progress line and bar of a card, as functions of the record and the clock. */
+export class RecordProgress {
+  private constructor() {}
+
+  /** The line under an unfinished card's progress bar. */
+  static _getRemainingTimeText(video: VideoModel, nowMs: number = Date.now()): string {
+    try {
+      const e = elapsedOf(video, nowMs);
+      if (e === null) return REMAINING_FALLBACK;
+      if (e.remaining > 0) {
+        const minutes = Math.floor(e.remaining / 60);
+        const seconds = e.remaining % 60;
+        const middle = (minutes > 0 ? `${pad2(minutes)}分` : '') + `${pad2(seconds)}秒`;
+        return `AI生成中，预计还需要${middle}完成`;
+      }
+      return -e.remaining <= GRACE_SECONDS ? SPEEDING_UP : PROCESSING_FAILED;
+    } catch {
+      return REMAINING_FALLBACK;
+    }
+  }
+
+  /** True when the task is more than ten minutes past its estimate. */
+  static _isProcessingFailed(video: VideoModel, nowMs: number = Date.now()): boolean {
+    try {
+      const e = elapsedOf(video, nowMs);
+      return e !== null && e.elapsed - video.estimated_sec > GRACE_SECONDS;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The progress bar's value, 0 to 1. */
+  static _getProcessProgress(video: VideoModel, nowMs: number = Date.now()): number {
+    if (video.status === STATUS_DONE) return 1.0;
+    if (RecordProgress._isProcessingFailed(video, nowMs)) return 1.0;
+    try {
+      const e = elapsedOf(video, nowMs);
+      if (e === null) return RecordProgress._getStaticProgressByStatus(video.status);
+      if (e.remaining <= 0) return 0.99;
+      const share = e.elapsed / video.estimated_sec;
+      return Math.min(0.99, Math.max(0.05, share));
+    } catch {
+      return RecordProgress._getStaticProgressByStatus(video.status);
+    }
+  }
+
+  static _getStaticProgressByStatus(status: string): number {
+    return Object.prototype.hasOwnProperty.call(STATIC_PROGRESS, status) ? STATIC_PROGRESS[status]! : 0.3;
+  }
+}

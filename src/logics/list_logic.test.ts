@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshProcess, flush, noticeTexts } from '../test/harness';
+import { AppListLogic, RecordProgress } from './list_logic';
+import { VideoModel } from '../models/video_model';
+import { HttpClientService } from '../service/http';
+import { APP } from '../service/app_context';
+import { toLocalIsoString } from '../utils/date_time';
+
+const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime();
+
+/** A record created `agoSeconds` before NOW (local time, as the service writes it). */
+function record(fields: Record<string, unknown> = {}, agoSeconds?: number): VideoModel {
+  const create_time = agoSeconds === undefined ? '' : toLocalIsoString(new Date(NOW - agoSeconds * 1000)).replace('T', ' ').slice(0, 19);
+  return VideoModel.fromJson({ video_id: 'v1', status: 'transcribing', estimated_sec: 600, create_time, subtitle: {}, ...fields });
+}
+
+describe('the progress estimate of a card', () => {
+  it.each([
+    // ago, estimate, progress, text
+    [100, 600, 100 / 600, 'AI生成中，预计还需要08分20秒完成'],
+    [10, 600, 0.05, 'AI生成中，预计还需要09分50秒完成'],
+    [0, 600, 0.05, 'AI生成中，预计还需要10分00秒完成'],
+    [541, 600, 541 / 600, 'AI生成中，预计还需要59秒完成'],
+    [540, 600, 0.9, 'AI生成中，预计还需要01分00秒完成'],
+    [590, 600, 590 / 600, 'AI生成中，预计还需要10秒完成'],
+    [595, 600, 0.99, 'AI生成中，预计还需要05秒完成'],
+    [599, 600, 0.99, 'AI生成中，预计还需要01秒完成'],
+    [600, 600, 0.99, 'AI正在加速生成中，马上就完成'],
+    [900, 600, 0.99, 'AI正在加速生成中，马上就完成'],
+    [1200, 600, 0.99, 'AI正在加速生成中，马上就完成'],
+    [1201, 600, 1.0, 'AI搞不定这个视频，请联系一下客服'],
+    [0, 7260, 0.05, 'AI生成中，预计还需要121分00秒完成'],
+    [0, 0, 0.99, 'AI正在加速生成中，马上就完成'],
+    // A creation time in the future (the phone's clock behind the service's).
+    [-120, 600, 0.05, 'AI生成中，预计还需要12分00秒完成'],
+  ])('created %is ago with an estimate of %is: progress %f, "%s"', (ago, estimate, progress, text) => {
+    const v = record({ estimated_sec: estimate }, ago);
+    expect(RecordProgress._getProcessProgress(v, NOW)).toBeCloseTo(progress, 10);
+    expect(RecordProgress._getRemainingTimeText(v, NOW)).toBe(text);
+  });
+
+  it.each([
+    [1200, 0, false],
+    [1200, 999, false],
+    [1201, 0, true],
+    [5000, 0, true],
+    [0, 0, false],
+  ])('created %is (+%i ms) ago with an estimate of 600: failed is %s', (ago, extraMs, failed) => {
+    expect(RecordProgress._isProcessingFailed(record({}, ago), NOW + extraMs)).toBe(failed);
+  });
+
+  it('elapsed time is truncated: 1.9 s after the creation time still counts as 1 s', () => {
+    const v = record({ estimated_sec: 100 }, 0);
+    expect(RecordProgress._getRemainingTimeText(v, NOW + 1900)).toBe('AI生成中，预计还需要01分39秒完成');
+  });
+
+  it.each([
+    ['', 'uploading', 0.1],
+    ['', 'uploaded', 0.2],
+    ['', 'transcribing', 0.4],
+    ['', 'transcribed', 0.6],
+    ['yesterday', 'translating', 0.8],
+    ['2024-13-01 00:00:00', 'rendering', 0.3],
+    ['2024-03-05', '', 0.3],
+    ['', 'constructor', 0.3],
+  ])('create_time "%s" that does not parse, status "%s": static progress %f and the fixed text', (create_time, status, progress) => {
+    const v = record({ create_time, status });
+    expect(RecordProgress._getProcessProgress(v, NOW)).toBe(progress);
+    expect(RecordProgress._getRemainingTimeText(v, NOW)).toBe('AI生成中，预计还需要08分15秒完成');
+    expect(RecordProgress._isProcessingFailed(v, NOW)).toBe(false);
+  });
+
+  it('a finished task shows a full bar whatever its times, and failure is only about time', () => {
+    const done = record({ status: 'add_subtitles_done' }, 5000);
+    expect(RecordProgress._getProcessProgress(done, NOW)).toBe(1.0);
+    expect(RecordProgress._getProcessProgress(record({ status: 'add_subtitles_done', create_time: 'x' }), NOW)).toBe(1.0);
+    expect(RecordProgress._isProcessingFailed(done, NOW)).toBe(true);
+  });
+
+  it('reads ISO texts with "T", fractions and a zone', () => {
+    const iso = new Date(NOW - 60_000).toISOString(); // "…Z"
+    expect(RecordProgress._getRemainingTimeText(record({ create_time: iso }), NOW)).toBe('AI生成中，预计还需要09分00秒完成');
+    const local = toLocalIsoString(new Date(NOW - 30_500));
+    expect(RecordProgress._getRemainingTimeText(record({ create_time: local }), NOW)).toBe('AI生成中，预计还需要09分30秒完成');
+  });
+});
+
+const raw = (id: string, status = 'add_subtitles_done') => ({ video_id: id, status, title: id, subtitle: {} });
+
+describe('fetchVideos', () => {
+  let logic: AppListLogic;
+  let get: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    freshProcess();
+    await APP.saveToken('tok');
+    logic = new AppListLogic();
+    get = vi.fn();
+    vi.spyOn(HttpClientService.instance, 'get').mockImplementation(get);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    HttpClientService.resetForTests();
+  });
+
+  it('replaces the list with the records in the order sent, in one change', async () => {
+    get.mockResolvedValue({ video_list: [raw('b'), raw('a', 'translating'), raw('c')] });
+    const seen: number[] = [];
+    logic.videos.listen((v) => seen.push(v.length));
+    await logic.fetchVideos();
+    expect(get).toHaveBeenCalledWith('carry/video');
+    expect(logic.videos.value.map((v) => v.video_id)).toEqual(['b', 'a', 'c']);
+    expect(seen).toEqual([3]);
+    expect(logic.hasUnfinished).toBe(true);
+    expect(logic.isLoading.value).toBe(false);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result: \{"video_list":/));
+  });
+
+  it('an empty "video_list" empties the list', async () => {
+    get.mockResolvedValueOnce({ video_list: [raw('a')] });
+    await logic.fetchVideos();
+    get.mockResolvedValueOnce({ video_list: [] });
+    await logic.fetchVideos();
+    expect(logic.videos.value).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', null],
+    ['an ErrorResult', { error: true, code: 500, message: 'HTTP错误: 500' }],
+    ['a 10001 envelope', { code: 10001, message: '请登录' }],
+    ['a reply without "video_list"', {}],
+    ['a null "video_list"', { video_list: null }],
+  ])('%s keeps what is shown, without a message', async (_name, reply) => {
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'transcribing')] });
+    await logic.fetchVideos();
+    get.mockResolvedValueOnce(reply);
+    await logic.fetchVideos();
+    expect(logic.videos.value.map((v) => v.video_id)).toEqual(['a']);
+    expect(noticeTexts()).toEqual([]);
+    expect(logic.isLoading.value).toBe(false);
+  });
+
+  it('a "video_list" that is not a list shows the error snackbar at the top and keeps the list', async () => {
+    get.mockResolvedValueOnce({ video_list: [raw('a')] });
+    await logic.fetchVideos();
+    get.mockResolvedValueOnce({ video_list: 'nope' });
+    await logic.fetchVideos();
+    expect(logic.videos.value).toHaveLength(1);
+    expect(noticeTexts()).toEqual([expect.stringMatching(/^Error\/An error occurred: /)]);
+    expect(logic.isLoading.value).toBe(false);
+  });
+
+  it('records that do not convert are left out, the rest shown', async () => {
+    get.mockResolvedValue({
+      video_list: [raw('a'), { video_id: 'no-subtitle' }, 'not a map', { ...raw('bad-size'), size_in_mb: 'big' }, null, raw('b')],
+    });
+    await logic.fetchVideos();
+    expect(logic.videos.value.map((v) => v.video_id)).toEqual(['a', 'b']);
+    expect(noticeTexts()).toEqual([]);
+  });
+
+  it('a fetch while one is under way is dropped, not queued', async () => {
+    let answer!: (v: unknown) => void;
+    get.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const first = logic.fetchVideos();
+    expect(logic.isLoading.value).toBe(true);
+    await logic.fetchVideos();
+    await logic.fetchVideos();
+    expect(get).toHaveBeenCalledTimes(1);
+    answer({ video_list: [raw('a')] });
+    await first;
+    expect(logic.isLoading.value).toBe(false);
+    get.mockResolvedValue({ video_list: [] });
+    await logic.fetchVideos();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks nothing while nobody is logged in, and shows no records', async () => {
+    get.mockResolvedValueOnce({ video_list: [raw('a')] });
+    await logic.fetchVideos();
+    await APP.clearUserData();
+    await logic.fetchVideos();
+    await flush();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(logic.videos.value).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { PortSlot } from './port';
+import { browserDownload } from './gallery_saver';
+
+/** Hands a small document (a subtitle file) to the user, to keep where they choose. */
+export interface FileSaver {
+  /** Saves `content` under the file name `name`; fails when the platform refuses. */
+  save(name: string, content: Blob): Promise<void>;
+}
+
+/** The browser makes a download of it. */
+export class BrowserFileSaver implements FileSaver {
+  async save(name: string, content: Blob): Promise<void> {
+    browserDownload(content, name);
+  }
+}
+
+export interface SavedFile {
+  name: string;
+  bytes: Uint8Array;
+  type: string;
+}
+
+/** Records what was saved; `failWith` makes saving fail. For tests. */
+export class FakeFileSaver implements FileSaver {
+  readonly saved: SavedFile[] = [];
+  failWith: Error | null = null;
+
+  async save(name: string, content: Blob): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push({ name, bytes: new Uint8Array(await content.arrayBuffer()), type: content.type });
+  }
+}
+
+export const fileSaver = new PortSlot<FileSaver>(() => new BrowserFileSaver());

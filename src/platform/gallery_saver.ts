@@ -1,0 +1,68 @@
+import { PortSlot } from './port';
+import { files, fileNameOf } from './files';
+
+/** Stores videos into the phone's gallery. */
+export interface GallerySaver {
+  /**
+   * Stores the video file at `path` into the gallery album `album`, asking the system for
+   * gallery access itself. Fails when access is refused or the gallery does not take the file.
+   */
+  saveVideo(path: string, album: string): Promise<void>;
+}
+
+/** Hands a file to the browser as a download under `name`. */
+export function browserDownload(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its own reference by the time a minute has passed; only the URL goes.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * A browser has no gallery: the video becomes a download under its file name.
+ *
+ * The browser reads the file for the download after `saveVideo` has returned, while the
+ * caller deletes its temporary file at once, which would cancel the download. So the file
+ * is first copied (streamed, on disk) into one holding file, which the download reads.
+ * The holding file is overwritten by the next save: at most one video is ever kept.
+ */
+export class BrowserGallerySaver implements GallerySaver {
+  static readonly HOLDING_NAME = 'gallery_hold';
+
+  async saveVideo(path: string, _album: string): Promise<void> {
+    const fs = files.get();
+    const holding = `${await fs.temporaryDirectory()}/${BrowserGallerySaver.HOLDING_NAME}`;
+    const source = await fs.read(path);
+    const out = await fs.openWrite(holding);
+    await source.stream().pipeTo(out);
+    browserDownload(await fs.read(holding), fileNameOf(path));
+  }
+}
+
+export interface SavedVideo {
+  path: string;
+  album: string;
+  /** The file's length at the moment it was saved. */
+  size: number;
+}
+
+/** Records what was saved; `failWith` makes the next saves fail. For tests. */
+export class FakeGallerySaver implements GallerySaver {
+  readonly saved: SavedVideo[] = [];
+  failWith: Error | null = null;
+
+  async saveVideo(path: string, album: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    const size = await files.get().length(path);
+    this.saved.push({ path, album, size });
+  }
+}
+
+export const gallerySaver = new PortSlot<GallerySaver>(() => new BrowserGallerySaver());

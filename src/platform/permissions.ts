@@ -1,0 +1,111 @@
+import { PortSlot } from './port';
+
+/** The system permissions the app may ask for, by what they grant. */
+export type SystemPermission =
+  /** Android below 13: read and write external storage. */
+  | 'storage'
+  /** Android 13 and above: all-files access. */
+  | 'manageExternalStorage'
+  /** Android 13 and above: read the video media. */
+  | 'videos'
+  /** iOS: add to the photo library (write only). */
+  | 'photosAddOnly'
+  /** iOS: full photo library access. */
+  | 'photos';
+
+/**
+ * A permission's state as the system reports it. "provisional" is iOS's; a platform
+ * may report other values too, which the app treats as denied.
+ */
+export type SystemPermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional' | (string & {});
+
+/** What the device tells about itself. */
+export interface DeviceInfo {
+  platform: 'android' | 'ios' | 'browser';
+  /** The Android SDK level; null on any other platform. */
+  androidSdkLevel: number | null;
+}
+
+/** Runtime permissions, the app's page in the system settings, and device information. */
+export interface PermissionsPort {
+  /** Read once and kept by the implementation. */
+  deviceInfo(): Promise<DeviceInfo>;
+  /** The permission's current state, without asking the user. */
+  status(permission: SystemPermission): Promise<SystemPermissionState>;
+  /** Asks the system for the permission (it shows its own prompt) and reports the answer. */
+  request(permission: SystemPermission): Promise<SystemPermissionState>;
+  /** Opens the app's page in the system settings; false when the platform has none. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/** A web page needs no runtime permission to hand the user a file, and has no Android level. */
+export class BrowserPermissions implements PermissionsPort {
+  async deviceInfo(): Promise<DeviceInfo> {
+    return { platform: 'browser', androidSdkLevel: null };
+  }
+
+  async status(): Promise<SystemPermissionState> {
+    return 'granted';
+  }
+
+  async request(): Promise<SystemPermissionState> {
+    return 'granted';
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+/**
+ * A phone's permissions, for tests: set the platform and the states, and each request's
+ * answer. `requests` and `settingsOpened` record what the app asked for.
+ */
+export class FakePermissions implements PermissionsPort {
+  info: DeviceInfo;
+  /** Current states; a permission without an entry is denied. */
+  readonly states = new Map<SystemPermission, SystemPermissionState>();
+  /** The answers to requests, by permission; without one, a request leaves the state as it is. */
+  readonly answers = new Map<SystemPermission, SystemPermissionState>();
+  readonly requests: SystemPermission[] = [];
+  settingsOpened = 0;
+  deviceInfoReads = 0;
+  /** When set, reading the device information fails with it. */
+  deviceInfoError: Error | null = null;
+
+  constructor(info: DeviceInfo = { platform: 'android', androidSdkLevel: 33 }) {
+    this.info = info;
+  }
+
+  static android(sdkLevel: number): FakePermissions {
+    return new FakePermissions({ platform: 'android', androidSdkLevel: sdkLevel });
+  }
+
+  static ios(): FakePermissions {
+    return new FakePermissions({ platform: 'ios', androidSdkLevel: null });
+  }
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    this.deviceInfoReads++;
+    if (this.deviceInfoError) throw this.deviceInfoError;
+    return { ...this.info };
+  }
+
+  async status(permission: SystemPermission): Promise<SystemPermissionState> {
+    return this.states.get(permission) ?? 'denied';
+  }
+
+  async request(permission: SystemPermission): Promise<SystemPermissionState> {
+    this.requests.push(permission);
+    const answer = this.answers.get(permission);
+    if (answer !== undefined) this.states.set(permission, answer);
+    return this.states.get(permission) ?? 'denied';
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+export const permissions = new PortSlot<PermissionsPort>(() => new BrowserPermissions());

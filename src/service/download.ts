@@ -1,0 +1,317 @@
+import { Observable } from '../framework/observable';
+import { files } from '../platform/files';
+import { gallerySaver } from '../platform/gallery_saver';
+import { isHttpUrl } from '../platform/url_opener';
+import type { VideoModel } from '../models/video_model';
+import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
+
+/** The state of one video's download. A video without an entry is `idle`. */
+export class DownloadStatus {
+  static readonly idle = new DownloadStatus('idle');
+  static readonly preparing = new DownloadStatus('preparing');
+  static readonly downloading = new DownloadStatus('downloading');
+  static readonly completed = new DownloadStatus('completed');
+  static readonly failed = new DownloadStatus('failed');
+  static readonly canceled = new DownloadStatus('canceled');
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `DownloadStatus.${this.name}`;
+  }
+}
+
+/** The gallery album every saved video goes into. */
+export const GALLERY_ALBUM = 'MivoAI视频翻译';
+
+const GALLERY_MARKER = 'gallery://';
+const FALLBACK_EXTENSION = 'mp4';
+// An extension is kept only when it cannot change the temporary file's path.
+const EXTENSION = /^[a-z0-9]{1,5}$/;
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
+const MAX_NAME_LENGTH = 50;
+
+/** Why a transfer stopped: the user cancelled it. */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'DownloadCancelled';
+  }
+}
+
+/** Why a transfer stopped: no byte arrived for the inactivity window. */
+export class DownloadStalled extends Error {
+  constructor(ms: number) {
+    super(`${ms / 1000} 秒内没有收到数据`);
+    this.name = 'DownloadStalled';
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Downloads a finished task's rendered video into the temporary directory and saves it
+ * into the gallery album, keeping a status per video id. The body streams into the file
+ * through the files port chunk by chunk, so a large video never sits in memory.
+ */
+export class DownloadService {
+  private static _instance: DownloadService | null = null;
+
+  /** No byte for this long fails the transfer, like any network failure. Tests shorten it. */
+  static inactivityMs = 30_000;
+
+  static get instance(): DownloadService {
+    return (DownloadService._instance ??= DownloadService._internal());
+  }
+
+  private static _internal(): DownloadService {
+    return new DownloadService();
+  }
+
+  /** Forgets the instance with every status and marker. For tests. */
+  static resetForTests(): void {
+    DownloadService._instance?._cancelTokens.forEach((c) => c.abort(new DownloadCancelled()));
+    DownloadService._instance = null;
+    DownloadService.inactivityMs = 30_000;
+  }
+
+  private readonly _cancelTokens = new Map<string, AbortController>();
+  private readonly _downloadProgress = new Map<string, number>();
+  /** Per video id; refreshed in place on every change. */
+  readonly downloadStatus = new Observable<Map<string, DownloadStatus>>(new Map());
+  private readonly _downloadedFiles = new Map<string, string>();
+
+  private constructor() {}
+
+  private get _permission(): PermissionHelper {
+    return PermissionHelper.instance;
+  }
+
+  statusOf(videoId: string): DownloadStatus {
+    return this.downloadStatus.value.get(videoId) ?? DownloadStatus.idle;
+  }
+
+  /** The last received share (0 to 1) of a running download, if its length is known. */
+  progressOf(videoId: string): number | undefined {
+    return this._downloadProgress.get(videoId);
+  }
+
+  private _setStatus(videoId: string, status: DownloadStatus): void {
+    const map = this.downloadStatus.value;
+    if (map.get(videoId) === status) return;
+    map.set(videoId, status);
+    this.downloadStatus.refresh();
+  }
+
+  /**
+   * Downloads and saves the record's video. Completes with the "gallery://" marker of the
+   * saved file, or null when it did not succeed (the reason is then in `downloadStatus`).
+   */
+  async downloadVideo(video: VideoModel): Promise<string | null> {
+    const id = video.video_id;
+    // Only http(s): anything else (a file: or content: address) is not ours to fetch.
+    if (video.local_video === '' || !isHttpUrl(video.local_video)) {
+      console.log('无效的视频参数，无法下载');
+      return null;
+    }
+    console.log(`开始下载视频: ${id}, URL: ${video.local_video}`);
+    this._setStatus(id, DownloadStatus.preparing);
+    console.log('正在检查下载权限...');
+
+    if (!(await this._requestPermissions())) {
+      console.log('未获得下载权限，取消下载');
+      this._setStatus(id, DownloadStatus.failed);
+      return null;
+    }
+    const directory = await this._getDownloadDirectory();
+    if (directory === null) {
+      console.log('无法获取下载目录，取消下载');
+      this._setStatus(id, DownloadStatus.failed);
+      return null;
+    }
+
+    const name = this._generateFileName(video);
+    const ext = this._getFileExtension(video.local_video);
+    const fileName = `${name}.${ext}`;
+    const path = `${directory}/${fileName}`;
+    console.log(`临时文件保存路径: ${path}`);
+
+    const controller = new AbortController();
+    try {
+      this._cancelTokens.set(id, controller);
+      this._setStatus(id, DownloadStatus.downloading);
+      console.log('开始下载视频到临时文件...');
+      await this._downloadFile(video.local_video, path, controller, (received, total) => this._onProgress(id, received, total));
+
+      console.log('下载完成，保存到相册...');
+      await gallerySaver.get().saveVideo(path, GALLERY_ALBUM);
+      console.log('视频已成功保存到相册');
+
+      this._setStatus(id, DownloadStatus.completed);
+      const marker = GALLERY_MARKER + fileName;
+      this._downloadedFiles.set(id, marker);
+      if (await files.get().exists(path)) {
+        await files.get().delete(path);
+        console.log('临时文件已删除');
+      }
+      this._removeCancelToken(id, controller);
+      return marker;
+    } catch (error) {
+      console.log(`视频下载或保存错误: ${errorText(error)}`);
+      if (controller.signal.reason instanceof DownloadCancelled) {
+        this._setStatus(id, DownloadStatus.canceled);
+        console.log('下载已被用户取消');
+      } else {
+        this._setStatus(id, DownloadStatus.failed);
+        console.log(`下载失败: ${errorText(error)}`);
+      }
+      try {
+        if (await files.get().exists(path)) {
+          await files.get().delete(path);
+          console.log('清理临时文件');
+        }
+      } catch (cleanupError) {
+        console.log(`清理临时文件失败: ${errorText(cleanupError)}`);
+      }
+      this._removeCancelToken(id, controller);
+      return null;
+    }
+  }
+
+  /** The marker of an earlier save, or the path of a temporary file of this video, or null. */
+  async getDownloadedFilePath(video: VideoModel): Promise<string | null> {
+    const marker = this._downloadedFiles.get(video.video_id);
+    if (marker !== undefined) return marker;
+    const directory = await this._getDownloadDirectory();
+    if (directory === null) return null;
+    const path = `${directory}/${this._sanitizeFileName(video.video_id)}.${this._getFileExtension(video.local_video)}`;
+    return (await files.get().exists(path)) ? path : null;
+  }
+
+  /** Stops that video's running transfer; nothing happens before the transfer has started. */
+  cancelDownload(videoId: string): void {
+    const controller = this._cancelTokens.get(videoId);
+    if (!controller) return;
+    controller.abort(new DownloadCancelled());
+    this._cancelTokens.delete(videoId);
+    this._downloadProgress.delete(videoId);
+    this._setStatus(videoId, DownloadStatus.canceled);
+  }
+
+  async _requestPermissions(): Promise<boolean> {
+    const result = await this._permission.requestStoragePermission('下载视频需要访问您的存储空间。请允许此权限以保存视频到您的设备。');
+    return result === PermissionResult.granted;
+  }
+
+  async _getDownloadDirectory(): Promise<string | null> {
+    try {
+      return await files.get().temporaryDirectory();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cleaned title (the video id when there is none), "_" and the time in milliseconds. */
+  _generateFileName(video: VideoModel): string {
+    const base = video.title !== '' ? this._sanitizeFileName(video.title) : this._sanitizeFileName(video.video_id);
+    return `${base}_${Date.now()}`;
+  }
+
+  /**
+   * Characters that file systems refuse or read as separators become "_", each run of white
+   * space one "_"; at most 50 characters are kept (counted as characters, so that a
+   * character outside the basic plane is never cut in half).
+   */
+  _sanitizeFileName(name: string): string {
+    const cleaned = name.replace(UNSAFE_NAME_CHARS, '_').replace(/\s+/g, '_');
+    return Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('');
+  }
+
+  /** The lower-cased extension of the URL's path when it is 1 to 5 ASCII letters or digits, else "mp4". */
+  _getFileExtension(url: string): string {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      path = url.split(/[?#]/)[0] ?? '';
+    }
+    const dot = path.lastIndexOf('.');
+    const ext = (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
+    return EXTENSION.test(ext) ? ext : FALLBACK_EXTENSION;
+  }
+
+  private _onProgress(videoId: string, received: number, total: number): void {
+    if (total === -1) return;
+    this._downloadProgress.set(videoId, received / total);
+    this._setStatus(videoId, DownloadStatus.downloading);
+    if (total >= 10 && received % Math.floor(total / 10) < 10240) {
+      console.log(`下载进度: ${((received / total) * 100).toFixed(1)}%`);
+    }
+  }
+
+  private _removeCancelToken(videoId: string, controller: AbortController): void {
+    if (this._cancelTokens.get(videoId) === controller) this._cancelTokens.delete(videoId);
+  }
+
+  /**
+   * Streams `url` into the file at `path`, chunk by chunk, reporting (received, total) with
+   * total -1 when the reply gives no usable length. Aborting `controller` stops it; so does
+   * a stall of `inactivityMs` without a byte, connection set-up included.
+   */
+  private async _downloadFile(
+    url: string,
+    path: string,
+    controller: AbortController,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    const windowMs = DownloadService.inactivityMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new DownloadStalled(windowMs)), windowMs);
+    };
+    const signal = controller.signal;
+    const stopped = () => (signal.reason instanceof Error ? signal.reason : new DownloadCancelled());
+    arm();
+    try {
+      // Outside the service client: no token, no base URL, no cookies.
+      const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      if (!response.body) throw new Error('应答没有内容');
+      arm();
+      const length = Number(response.headers.get('content-length'));
+      const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      // A compressed reply's length is not the number of bytes we receive.
+      const total = Number.isSafeInteger(length) && length > 0 && !encoded ? length : -1;
+
+      const out = await files.get().openWrite(path);
+      const writer = out.getWriter();
+      const reader = response.body.getReader();
+      let received = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (signal.aborted) throw stopped();
+          if (done) break;
+          arm();
+          await writer.write(value);
+          // A slow disk is no stalled network: the window runs from the last write.
+          arm();
+          received += value.byteLength;
+          onProgress(received, total);
+        }
+        await writer.close();
+      } catch (error) {
+        await reader.cancel().catch(() => {});
+        await writer.abort(error).catch(() => {});
+        throw signal.aborted ? stopped() : error;
+      }
+    } catch (error) {
+      throw signal.aborted ? stopped() : error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshProcess, flush } from '../test/harness';
+import { navigator, type PopupEntry } from '../framework/navigator';
+import { FakePermissions, BrowserPermissions, permissions, type SystemPermission } from '../platform/permissions';
+import { AppPermissionType, PermissionHelper, PermissionResult } from './permission_utils';
+
+const MESSAGE = '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。';
+
+let fake: FakePermissions;
+
+function use(p: FakePermissions): FakePermissions {
+  fake = p;
+  permissions.use(p);
+  return p;
+}
+
+beforeEach(() => {
+  freshProcess();
+  PermissionHelper.resetForTests();
+  use(FakePermissions.android(33));
+});
+
+const dialogs = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
+
+/** Runs `request` until it shows a dialog (or ends), then answers the dialog with `answer`. */
+async function answering<T>(request: Promise<T>, answer: boolean | undefined): Promise<{ result: T; dialogs: number }> {
+  let settled = false;
+  void request.then(() => (settled = true));
+  await flush(20);
+  const shown = dialogs().length;
+  if (!settled) {
+    expect(shown).toBe(1);
+    dialogs()[0]!.handle.close(answer);
+  }
+  return { result: await request, dialogs: shown };
+}
+
+describe('the system permission for each platform', () => {
+  it.each<[string, () => FakePermissions, SystemPermission]>([
+    ['Android 12 (SDK 32)', () => FakePermissions.android(32), 'storage'],
+    ['Android 13 (SDK 33)', () => FakePermissions.android(33), 'videos'],
+    ['Android 14 (SDK 34)', () => FakePermissions.android(34), 'videos'],
+    ['iOS', () => FakePermissions.ios(), 'photosAddOnly'],
+  ])('on %s the storage request asks for %s', async (_name, make, expected) => {
+    const p = use(make());
+    p.states.set(expected, 'restricted');
+    p.answers.set(expected, 'granted');
+    const result = await PermissionHelper.instance.requestStoragePermission(MESSAGE);
+    expect(result).toBe(PermissionResult.granted);
+    expect(p.requests).toEqual([expected]);
+  });
+
+  it.each<[number, AppPermissionType, SystemPermission]>([
+    [32, AppPermissionType.storage, 'storage'],
+    [32, AppPermissionType.video, 'storage'],
+    [33, AppPermissionType.storage, 'manageExternalStorage'],
+    [33, AppPermissionType.video, 'videos'],
+  ])('Android SDK %i maps %s to %s', async (sdk, type, expected) => {
+    const p = use(FakePermissions.android(sdk));
+    p.states.set(expected, 'granted');
+    expect(await PermissionHelper.instance.checkPermissionStatus(type)).toBe(PermissionResult.granted);
+  });
+
+  it('reads the device information once', async () => {
+    fake.states.set('videos', 'granted');
+    await PermissionHelper.instance.requestStoragePermission(MESSAGE);
+    await PermissionHelper.instance.requestStoragePermission(MESSAGE);
+    expect(fake.deviceInfoReads).toBe(1);
+  });
+
+  it('the browser needs no permission: granted at once, no dialog', async () => {
+    permissions.use(new BrowserPermissions());
+    expect(await PermissionHelper.instance._isAndroid13OrAbove()).toBe(false);
+    expect(await PermissionHelper.instance.requestStoragePermission(MESSAGE)).toBe(PermissionResult.granted);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('a failure to read the device information goes to the caller, and is read again next time', async () => {
+    fake.deviceInfoError = new Error('no device info');
+    await expect(PermissionHelper.instance.requestStoragePermission(MESSAGE)).rejects.toThrow('no device info');
+    fake.deviceInfoError = null;
+    fake.states.set('videos', 'granted');
+    expect(await PermissionHelper.instance.requestStoragePermission(MESSAGE)).toBe(PermissionResult.granted);
+  });
+});
+
+describe('requestPermission', () => {
+  const type = AppPermissionType.video;
+
+  it('granted already: no dialog, no system prompt', async () => {
+    fake.states.set('videos', 'granted');
+    const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), undefined);
+    expect(result).toBe(PermissionResult.granted);
+    expect(shown).toBe(0);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('denied: the rationale dialog with the message, then on "继续" the system prompt', async () => {
+    fake.answers.set('videos', 'granted');
+    const request = PermissionHelper.instance.requestPermission(type, MESSAGE);
+    await flush(20);
+    expect(dialogs()).toHaveLength(1);
+    expect(fake.requests).toEqual([]);
+    dialogs()[0]!.handle.close(true);
+    expect(await request).toBe(PermissionResult.granted);
+    expect(fake.requests).toEqual(['videos']);
+  });
+
+  it.each([
+    ['"取消"', false],
+    ['a tap outside or the back action', undefined],
+  ])('denied, and the rationale dialog closed with %s: denied, no system prompt', async (_how, answer) => {
+    const { result } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), answer);
+    expect(result).toBe(PermissionResult.denied);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it.each([
+    ['granted', PermissionResult.granted],
+    ['denied', PermissionResult.denied],
+    ['permanentlyDenied', PermissionResult.permanentlyDenied],
+    ['restricted', PermissionResult.restricted],
+    ['limited', PermissionResult.limited],
+    ['provisional', PermissionResult.denied],
+    ['somethingNew', PermissionResult.denied],
+  ])('the system answering %s gives %s, without the settings dialog', async (answer, expected) => {
+    fake.answers.set('videos', answer);
+    const { result } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), true);
+    expect(result).toBe(expected);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it.each(['restricted', 'limited'])('%s goes straight to the system prompt', async (state) => {
+    fake.states.set('videos', state);
+    fake.answers.set('videos', 'granted');
+    const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), undefined);
+    expect(shown).toBe(0);
+    expect(result).toBe(PermissionResult.granted);
+    expect(fake.requests).toEqual(['videos']);
+  });
+
+  it.each([
+    ['"去设置"', true, PermissionResult.denied, 1],
+    ['"取消"', false, PermissionResult.permanentlyDenied, 0],
+    ['a tap outside', undefined, PermissionResult.permanentlyDenied, 0],
+  ])('refused for good: the settings dialog; %s gives %s', async (_how, answer, expected, visits) => {
+    fake.states.set('videos', 'permanentlyDenied');
+    const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), answer);
+    expect(shown).toBe(1);
+    expect(result).toBe(expected);
+    expect(fake.settingsOpened).toBe(visits);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('results and types read as their names in log lines', () => {
+    expect(`${PermissionResult.permanentlyDenied}`).toBe('PermissionResult.permanentlyDenied');
+    expect(String(AppPermissionType.video)).toBe('AppPermissionType.video');
+  });
+});

@@ -1,0 +1,200 @@
+import { createElement as h, type CSSProperties } from 'react';
+import { navigator, type PopupHandle } from '../framework/navigator';
+import { permissions, type DeviceInfo, type SystemPermission, type SystemPermissionState } from '../platform/permissions';
+import { AppLogger } from './logger_utils';
+
+/** The permission kinds the app asks for. */
+export class AppPermissionType {
+  static readonly storage = new AppPermissionType('storage');
+  static readonly video = new AppPermissionType('video');
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `AppPermissionType.${this.name}`;
+  }
+}
+
+/** The outcome of a permission check or request, as callers see it. */
+export class PermissionResult {
+  static readonly granted = new PermissionResult('granted');
+  static readonly denied = new PermissionResult('denied');
+  static readonly permanentlyDenied = new PermissionResult('permanentlyDenied');
+  static readonly restricted = new PermissionResult('restricted');
+  static readonly limited = new PermissionResult('limited');
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `PermissionResult.${this.name}`;
+  }
+}
+
+const ANDROID_13_SDK = 33;
+
+/** The system's state as the app's result; "provisional" and anything unknown count as denied. */
+export function toPermissionResult(state: SystemPermissionState): PermissionResult {
+  switch (state) {
+    case 'granted':
+      return PermissionResult.granted;
+    case 'permanentlyDenied':
+      return PermissionResult.permanentlyDenied;
+    case 'restricted':
+      return PermissionResult.restricted;
+    case 'limited':
+      return PermissionResult.limited;
+    default:
+      return PermissionResult.denied;
+  }
+}
+
+/**
+ * The runtime permission needed to put a downloaded video into the gallery: the right
+ * system permission for the platform, an explanation before asking, the way to the system
+ * settings after a refusal for good.
+ *
+ * On iOS writing into the gallery needs the photo library's add permission; a browser needs
+ * none (its port reports every permission granted). Neither has an Android level, which
+ * counts as "not Android 13".
+ */
+export class PermissionHelper {
+  private static _instance: PermissionHelper | null = null;
+
+  static get instance(): PermissionHelper {
+    return (PermissionHelper._instance ??= PermissionHelper._internal());
+  }
+
+  private static _internal(): PermissionHelper {
+    return new PermissionHelper();
+  }
+
+  /** Forgets the instance and its cached device information. For tests. */
+  static resetForTests(): void {
+    PermissionHelper._instance = null;
+  }
+
+  private _deviceInfo: Promise<DeviceInfo> | null = null;
+
+  private constructor() {}
+
+  /** The video media permission on Android 13 and above, storage below (and elsewhere). */
+  async requestStoragePermission(message: string): Promise<PermissionResult> {
+    const type = (await this._isAndroid13OrAbove()) ? AppPermissionType.video : AppPermissionType.storage;
+    return this.requestPermission(type, message);
+  }
+
+  async requestPermission(type: AppPermissionType, message: string): Promise<PermissionResult> {
+    const status = await this.checkPermissionStatus(type);
+    if (status === PermissionResult.granted) return PermissionResult.granted;
+    if (status === PermissionResult.permanentlyDenied) return this._handlePermanentlyDeniedPermission();
+    if (status === PermissionResult.denied) {
+      const goOn = await this._showPermissionRationaleDialog(message);
+      if (!goOn) return PermissionResult.denied;
+    }
+    // Restricted and limited go straight to the system's prompt.
+    const permission = await this._systemPermission(type);
+    const answer = toPermissionResult(await permissions.get().request(permission));
+    AppLogger.d(`权限请求 ${permission}: ${answer}`);
+    return answer;
+  }
+
+  async checkPermissionStatus(type: AppPermissionType): Promise<PermissionResult> {
+    const permission = await this._systemPermission(type);
+    return toPermissionResult(await permissions.get().status(permission));
+  }
+
+  /** True on Android with SDK level 33 or more; false below it and on any other platform. */
+  async _isAndroid13OrAbove(): Promise<boolean> {
+    const info = await this._readDeviceInfo();
+    return info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_13_SDK;
+  }
+
+  /** Asks whether to go on to the system's prompt; any way of closing but "继续" is a no. */
+  async _showPermissionRationaleDialog(message: string): Promise<boolean> {
+    const handle = navigator.showDialog<boolean>((dialog) =>
+      h(PermissionDialog, { dialog, title: '需要存储权限', body: message, confirm: '继续' }),
+    );
+    return (await handle.result) === true;
+  }
+
+  /** Offers the system settings; a visit there is not awaited and counts as not granted. */
+  async _handlePermanentlyDeniedPermission(): Promise<PermissionResult> {
+    const handle = navigator.showDialog<boolean>((dialog) =>
+      h(PermissionDialog, {
+        dialog,
+        title: '权限被拒绝',
+        body: '应用需要此权限才能正常工作，但该权限已被永久拒绝。请到设置中手动开启权限。',
+        confirm: '去设置',
+      }),
+    );
+    if ((await handle.result) !== true) return PermissionResult.permanentlyDenied;
+    void permissions
+      .get()
+      .openAppSettings()
+      .catch((e) => AppLogger.e('打开系统设置失败', e));
+    return PermissionResult.denied;
+  }
+
+  private async _systemPermission(type: AppPermissionType): Promise<SystemPermission> {
+    const info = await this._readDeviceInfo();
+    if (info.platform === 'ios') return type === AppPermissionType.video ? 'photos' : 'photosAddOnly';
+    if (info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_13_SDK) {
+      return type === AppPermissionType.video ? 'videos' : 'manageExternalStorage';
+    }
+    return 'storage';
+  }
+
+  /** Read once; a failed read is tried again next time. */
+  private _readDeviceInfo(): Promise<DeviceInfo> {
+    if (!this._deviceInfo) {
+      this._deviceInfo = permissions.get().deviceInfo();
+      this._deviceInfo.catch(() => {
+        this._deviceInfo = null;
+      });
+    }
+    return this._deviceInfo;
+  }
+}
+
+const button: CSSProperties = { flex: 1, height: 40, borderRadius: 20, fontSize: 15 };
+
+function PermissionDialog({ dialog, title, body, confirm }: { dialog: PopupHandle<boolean>; title: string; body: string; confirm: string }) {
+  return h(
+    'div',
+    {
+      style: {
+        width: '100%',
+        background: '#FFFFFF',
+        borderRadius: 16,
+        padding: '24px 20px 20px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      } satisfies CSSProperties,
+    },
+    h('div', { style: { fontSize: 18, fontWeight: 700, color: '#1F1F1F', textAlign: 'center' } }, title),
+    h('div', { style: { fontSize: 15, lineHeight: 1.5, color: '#333333' } }, body),
+    h(
+      'div',
+      { style: { display: 'flex', gap: 12 } },
+      h(
+        'button',
+        {
+          type: 'button',
+          onClick: () => dialog.close(false),
+          style: { ...button, background: '#FFFFFF', border: '1px solid #DDDDDD', color: '#666666' },
+        },
+        '取消',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          onClick: () => dialog.close(true),
+          style: { ...button, border: 'none', color: '#FFFFFF', background: 'linear-gradient(to right, #FF9867, #FF534C)' },
+        },
+        confirm,
+      ),
+    ),
+  );
+}
