@@ -59,7 +59,7 @@ export class FakeOrientation implements OrientationPort {
   }
 }
 
-export const orientation = new PortSlot<OrientationPort>(() => new BrowserOrientation());
+export const orientation = new PortSlot<OrientationPort>(() => new BrowserOrientation(), () => new FakeOrientation());
 
 interface Widening {
   id: number;

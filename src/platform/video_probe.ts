@@ -327,4 +327,4 @@ export class FakeVideo implements VideoPort {
   }
 }
 
-export const video = new PortSlot<VideoPort>(() => new BrowserVideo());
+export const video = new PortSlot<VideoPort>(() => new BrowserVideo(), () => new FakeVideo());
