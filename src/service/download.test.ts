@@ -1,0 +1,324 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
+import { HttpTestServer } from '../test/http_test_server';
+import { navigator, type PopupEntry } from '../framework/navigator';
+import { notices } from '../framework/notices';
+import { DownloadService, DownloadStatus, GALLERY_ALBUM } from './download';
+import { APP } from './app_context';
+import { VideoModel } from '../models/video_model';
+import { AppListLogic } from '../logics/list_logic';
+import { FakePermissions, permissions } from '../platform/permissions';
+import { FakeGallerySaver, gallerySaver } from '../platform/gallery_saver';
+import { PermissionHelper } from '../utils/permission_utils';
+
+let server: HttpTestServer;
+let fakes: Fakes;
+let gallery: FakeGallerySaver;
+let perms: FakePermissions;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  fakes = freshProcess({ fakeTimers: false });
+  DownloadService.resetForTests();
+  PermissionHelper.resetForTests();
+  perms = FakePermissions.android(33);
+  perms.states.set('videos', 'granted');
+  permissions.use(perms);
+  gallery = new FakeGallerySaver();
+  gallerySaver.use(gallery);
+  server.requests.length = 0;
+  await APP.saveToken('secret-token');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  DownloadService.resetForTests();
+});
+
+const BODY = Buffer.alloc(300_000, 7);
+
+function video(fields: Record<string, unknown> = {}): VideoModel {
+  return VideoModel.fromJson({
+    video_id: 'abc',
+    title: '我的 视频',
+    status: 'add_subtitles_done',
+    local_video: `${server.origin}/carry_data/video_data/abc/video.mp4`,
+    subtitle: {},
+    ...fields,
+  });
+}
+
+/** Serves BODY in `parts` chunks; `hold` keeps the reply open after the first chunk until released. */
+function serveVideo(options: { chunked?: boolean; stallAfterFirst?: boolean } = {}): { release: () => void } {
+  let release = () => {};
+  server.handler = async (_req, res) => {
+    const headers: Record<string, string> = { 'Content-Type': 'video/mp4' };
+    if (!options.chunked) headers['Content-Length'] = String(BODY.length);
+    res.writeHead(200, headers);
+    res.write(BODY.subarray(0, 100_000));
+    if (options.stallAfterFirst) {
+      await new Promise<void>((r) => (release = r));
+      if (res.destroyed) return;
+    }
+    res.write(BODY.subarray(100_000, 200_000));
+    res.end(BODY.subarray(200_000));
+  };
+  return { release: () => release() };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const service = () => DownloadService.instance;
+
+describe('DownloadService.downloadVideo', () => {
+  it('streams the video into the temporary directory, saves it into the album and removes the file', async () => {
+    serveVideo();
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    const seen: string[] = [];
+    service().downloadStatus.listen((m) => seen.push(String(m.get('abc'))));
+    const marker = await service().downloadVideo(video());
+
+    expect(marker).toBe('gallery://我的_视频_1700000000000.mp4');
+    expect(gallery.saved).toEqual([{ path: '/tmp/我的_视频_1700000000000.mp4', album: GALLERY_ALBUM, size: BODY.length }]);
+    expect(fakes.files.files.size).toBe(0);
+    expect(service().statusOf('abc')).toBe(DownloadStatus.completed);
+    expect(seen).toEqual(['DownloadStatus.preparing', 'DownloadStatus.downloading', 'DownloadStatus.completed']);
+    expect(service().progressOf('abc')).toBe(1);
+    // The download goes outside the service client: no token.
+    expect(server.last!.headers.token).toBeUndefined();
+    expect(await service().getDownloadedFilePath(video())).toBe(marker);
+  });
+
+  it('without a length in the reply it still downloads, reporting no progress', async () => {
+    serveVideo({ chunked: true });
+    expect(await service().downloadVideo(video())).toMatch(/^gallery:\/\//);
+    expect(gallery.saved[0]!.size).toBe(BODY.length);
+    expect(service().progressOf('abc')).toBeUndefined();
+  });
+
+  it.each([
+    ['the server answers 500', () => server.reply(500, 'boom'), () => {}],
+    ['the server answers 404', () => server.reply(404, 'gone'), () => {}],
+    ['the gallery refuses the file', () => serveVideo(), () => (gallery.failWith = new Error('refused'))],
+    [
+      'the connection breaks mid-way',
+      () => {
+        server.handler = (_req, res) => {
+          res.writeHead(200, { 'Content-Length': String(BODY.length) });
+          res.write(BODY.subarray(0, 1000), () => res.destroy());
+        };
+      },
+      () => {},
+    ],
+  ])('fails when %s, leaving no temporary file', async (_name, arrange, alsoArrange) => {
+    arrange();
+    alsoArrange();
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+    expect(fakes.files.files.size).toBe(0);
+    expect(await service().getDownloadedFilePath(video())).toBeNull();
+  });
+
+  it('fails without asking when the permission is refused inside the service', async () => {
+    perms.states.set('videos', 'restricted');
+    perms.answers.set('videos', 'denied');
+    serveVideo();
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails when there is no temporary directory', async () => {
+    fakes.files.temporaryDirectory = async () => {
+      throw new Error('no temp');
+    };
+    serveVideo();
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+  });
+
+  it('a stalled transfer fails after the inactivity window', async () => {
+    DownloadService.inactivityMs = 150;
+    const { release } = serveVideo({ stallAfterFirst: true });
+    const started = Date.now();
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+    expect(fakes.files.files.size).toBe(0);
+    release();
+  });
+
+  it('a slow transfer that keeps sending is not cut off', async () => {
+    DownloadService.inactivityMs = 200;
+    server.handler = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '10' });
+      for (let i = 0; i < 10; i++) {
+        res.write(Buffer.from([i]));
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      res.end();
+    };
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(gallery.saved[0]!.size).toBe(10);
+  });
+
+  it('cancelDownload stops the running transfer: canceled, no file, no save', async () => {
+    const { release } = serveVideo({ stallAfterFirst: true });
+    const running = service().downloadVideo(video());
+    await until(() => service().progressOf('abc') !== undefined);
+    service().cancelDownload('abc');
+    expect(service().statusOf('abc')).toBe(DownloadStatus.canceled);
+    expect(await running).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.canceled);
+    expect(gallery.saved).toEqual([]);
+    expect(fakes.files.files.size).toBe(0);
+    release();
+    // A later request starts afresh.
+    serveVideo();
+    expect(await service().downloadVideo(video())).not.toBeNull();
+  });
+
+  it('cancelDownload of a video that is not downloading changes nothing', () => {
+    service().cancelDownload('nothing');
+    expect(service().statusOf('nothing')).toBe(DownloadStatus.idle);
+  });
+
+  it.each(['', 'file:///sdcard/video.mp4', 'content://media/1', 'javascript:alert(1)', 'not a url'])(
+    'does not download the address "%s", leaving the status untouched',
+    async (local_video) => {
+      expect(await service().downloadVideo(video({ local_video }))).toBeNull();
+      expect(service().statusOf('abc')).toBe(DownloadStatus.idle);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('the temporary file name is cleaned: a title or an id cannot leave the directory', async () => {
+    serveVideo();
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    await service().downloadVideo(video({ title: '', video_id: '../../etc/passwd' }));
+    expect(gallery.saved[0]!.path).toBe('/tmp/.._.._etc_passwd_5.mp4');
+    await service().downloadVideo(video({ title: 'a/b\\c', local_video: `${server.origin}/v.m/../x.WEBM?y=1.exe` }));
+    expect(gallery.saved[1]!.path).toBe('/tmp/a_b_c_5.webm');
+  });
+
+  it('getDownloadedFilePath finds a temporary file named after the cleaned id', async () => {
+    const v = video({ video_id: 'x/y' });
+    expect(await service().getDownloadedFilePath(v)).toBeNull();
+    fakes.files.add('/tmp/x_y.mp4', ['data']);
+    expect(await service().getDownloadedFilePath(v)).toBe('/tmp/x_y.mp4');
+  });
+});
+
+describe('file names', () => {
+  const s = () => DownloadService.instance;
+
+  it.each([
+    ['plain', 'plain'],
+    ['a\\b/c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j'],
+    ['two   spaces\tand\nlines', 'two_spaces_and_lines'],
+    ['x'.repeat(60), 'x'.repeat(50)],
+    ['ab' + ' '.repeat(30) + 'c'.repeat(60), 'ab_' + 'c'.repeat(47)],
+    ['😀'.repeat(60), '😀'.repeat(50)],
+    ['', ''],
+  ])('_sanitizeFileName(%j) = %j', (name, expected) => {
+    expect(s()._sanitizeFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    [{ title: 'x'.repeat(60) }, 'x'.repeat(50) + '_1234'],
+    [{ title: '我的  视频' }, '我的_视频_1234'],
+    [{ title: '', video_id: 'vid9' }, 'vid9_1234'],
+    [{ title: ' ' }, '__1234'],
+  ])('_generateFileName(%j) = %s', (fields, expected) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    expect(s()._generateFileName(VideoModel.fromJson({ video_id: 'v', subtitle: {}, ...fields }))).toBe(expected);
+  });
+
+  it.each([
+    ['https://h/v/video.MP4', 'mp4'],
+    ['https://h/v/video.MOV?x=1#y', 'mov'],
+    ['https://h/v/video.webm', 'webm'],
+    ['https://h/v/video.m3u8', 'm3u8'],
+    ['https://h/v/video.abcde', 'abcde'],
+    ['https://h/v/video.abcdef', 'mp4'],
+    ['https://h/v/video', 'mp4'],
+    ['https://h/abc', 'mp4'],
+    ['https://h/', 'mp4'],
+    ['https://h/v.d/x', 'mp4'],
+    ['https://h/v/video.', 'mp4'],
+    ['https://h/v/video.m%2Fp', 'mp4'],
+    ['https://h/v/video.ü', 'mp4'],
+    ['not a url.AVI?q', 'avi'],
+  ])('_getFileExtension(%s) = %s', (url, expected) => {
+    expect(s()._getFileExtension(url)).toBe(expected);
+  });
+});
+
+describe('AppListLogic.downloadVideo', () => {
+  const logic = () => new AppListLogic();
+  const popups = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
+
+  it('saves, says so at the bottom, and a second time reports the earlier save without downloading', async () => {
+    serveVideo();
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual(['下载完成/视频已保存到"相册" > "Mivo"文件夹中']);
+    expect(notices.current.value!.position).toBe('bottom');
+    notices.reset();
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual([expect.stringMatching(/^已下载\/视频已经下载过了，文件位置: gallery:\/\/我的_视频_\d+\.mp4$/)]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each(['', 'ftp://host/video.mp4'])('a record with the link "%s" cannot be downloaded', async (local_video) => {
+    await logic().downloadVideo(video({ local_video }));
+    expect(noticeTexts()).toEqual(['无法下载/视频链接无效，请稍后再试']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a refused permission shows the 3-second snackbar and leaves the status untouched', async () => {
+    perms.states.set('videos', 'denied');
+    const flow = logic().downloadVideo(video());
+    await until(() => popups().length === 1);
+    popups()[0]!.handle.close(false);
+    await flow;
+    expect(noticeTexts()).toEqual(['无法下载/下载功能需要存储权限，请授予权限后重试']);
+    expect(notices.current.value!.duration).toBe(3000);
+    expect(service().statusOf('abc')).toBe(DownloadStatus.idle);
+  });
+
+  it('a failed download says "下载失败"', async () => {
+    server.reply(500, 'no');
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual(['下载失败/无法下载视频，请稍后重试']);
+  });
+
+  it('a second request while downloading cancels it; the running flow reports the cancellation', async () => {
+    const { release } = serveVideo({ stallAfterFirst: true });
+    const first = logic().downloadVideo(video());
+    await until(() => service().progressOf('abc') !== undefined);
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual([]);
+    await first;
+    expect(noticeTexts()).toEqual(['下载已取消/视频下载已被取消']);
+    release();
+  });
+
+  it('an unexpected failure says "下载出错" with the error', async () => {
+    perms.deviceInfoError = new Error('no device information');
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual(['下载出错/下载视频时发生异常: no device information']);
+  });
+});
