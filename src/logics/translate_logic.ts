@@ -62,8 +62,9 @@ export interface TranslateUploads {
   cancelUpload(): void;
 }
 
+/** The process-wide home logic, which runs the submissions. */
 export function homeUploads(): TranslateUploads {
-  return LogicRegistry.find(AppHomeLogic) as unknown as TranslateUploads;
+  return LogicRegistry.find(AppHomeLogic);
 }
 
 const AUTO_START_DELAY_MS = 1000;

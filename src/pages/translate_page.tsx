@@ -40,7 +40,7 @@ function onBack(): void {
 
 /** The translate screen: the video, the languages, the subtitle style and the translate button. */
 export function AppTranslatePage({ logic, home }: { logic: AppTranslateLogic; home: AppHomeLogic }) {
-  const uploads = home as unknown as TranslateUploads;
+  const uploads: TranslateUploads = home;
   const videoPath = useObservable(logic.videoPath);
   const videoURL = useObservable(logic.videoURL);
   const local = videoPath !== '' && videoURL === '';

@@ -1,0 +1,228 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, freshProcess, type Fakes } from '../test/harness';
+import { navigator, type RouteArgs } from '../framework/navigator';
+import { NavigatorHost } from '../framework/navigator_host';
+import { LogicRegistry } from '../framework/registry';
+import { APP } from '../service/app_context';
+import { AppTranslateBinding } from '../bindings/translate_binding';
+import { AppHomeLogic } from '../logics/home_logic';
+import { AppTranslateLogic } from '../logics/translate_logic';
+import { installRecordingHome, type RecordingHome } from '../logics/translate_logic.fixtures';
+import { LanguageBottomSheet } from '../components/language_bottomsheet';
+import { video, type FakeVideo } from '../platform/video_probe';
+import { TARGET_LANGUAGES } from '../utils/languages';
+import { ROUTE_TABS, ROUTE_TRANSLATE } from '../route_names';
+import { AppTranslatePage } from './translate_page';
+
+let fakes: Fakes;
+let home: RecordingHome;
+
+beforeEach(() => {
+  fakes = freshProcess();
+  home = installRecordingHome();
+  navigator.configure([
+    { name: ROUTE_TABS, page: () => <div>tabs</div> },
+    { name: '/Login', page: () => <div>login</div> },
+    {
+      name: ROUTE_TRANSLATE,
+      binding: new AppTranslateBinding(),
+      page: () => <AppTranslatePage logic={LogicRegistry.find(AppTranslateLogic)} home={LogicRegistry.find(AppHomeLogic)} />,
+    },
+  ]);
+});
+
+const LINK: RouteArgs = { videoPath: '', videoURL: 'https://youtu.be/abc', title: '一个视频', banner: '' };
+
+function open(args: RouteArgs = LINK, { alone = false } = {}): AppTranslateLogic {
+  if (alone) navigator.offAllNamed(ROUTE_TRANSLATE, args);
+  else {
+    navigator.offAllNamed(ROUTE_TABS);
+    navigator.toNamed(ROUTE_TRANSLATE, args);
+  }
+  render(<NavigatorHost />);
+  return LogicRegistry.find(AppTranslateLogic);
+}
+
+const tap = async (el: Element) => {
+  await act(async () => {
+    fireEvent.click(el);
+    await flush();
+  });
+};
+
+const sheet = () => screen.getByRole('dialog');
+const rows = () => within(sheet()).getAllByRole('listitem');
+const markedRows = () => within(sheet()).queryAllByRole('button', { current: true });
+
+describe('the language picker', () => {
+  it('from the source box: "原文" current, three rows, the source marked with the check', async () => {
+    open();
+    await tap(screen.getByTestId('source-language-box'));
+    expect(within(sheet()).getByRole('tab', { name: '原文' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(sheet()).getByText('常用源语言')).toBeTruthy();
+    expect(rows().map((r) => r.textContent)).toEqual(['自动检测', '中文', '英文']);
+    expect(markedRows().map((r) => r.textContent)).toEqual(['自动检测']);
+    expect(within(markedRows()[0]).getByTestId('language-check')).toBeTruthy();
+    expect(within(sheet()).getByTestId('language-index-strip').textContent).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
+  });
+
+  it('from the target box: "译文" current with the 93 names and the default target marked', async () => {
+    open();
+    await tap(screen.getByTestId('target-language-box'));
+    expect(within(sheet()).getByRole('tab', { name: '译文' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(sheet()).getByText('常用目标语言')).toBeTruthy();
+    expect(rows().map((r) => r.textContent)).toEqual([...TARGET_LANGUAGES]);
+    expect(markedRows().map((r) => r.textContent)).toEqual(['中文（简体）']);
+  });
+
+  it('switching to "译文" inside a picker opened from the source box and picking "日文" sets the target', async () => {
+    const logic = open();
+    await tap(screen.getByTestId('source-language-box'));
+    await tap(within(sheet()).getByRole('tab', { name: '译文' }));
+    await tap(within(sheet()).getByRole('button', { name: '日文' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logic.targetLanguage.value).toBe('日文');
+    expect(logic.sourceLanguage.value).toBe('自动检测');
+    expect(screen.getByTestId('target-language-box').textContent).toBe('日文');
+  });
+
+  it('reports one tap once, and closing by the close button or an index letter reports nothing', async () => {
+    render(<NavigatorHost />);
+    const picked = vi.fn();
+    const props = { initialTabIndex: 0, sourceLanguage: '中文', targetLanguage: '英文', onLanguageSelected: picked };
+    act(() => void LanguageBottomSheet.show(props));
+    await tap(within(sheet()).getByText('Q'));
+    const row = within(sheet()).getByRole('button', { name: '英文' });
+    await act(async () => {
+      fireEvent.click(row);
+      fireEvent.click(row);
+      await flush();
+    });
+    expect(picked.mock.calls).toEqual([[0, '英文']]);
+
+    act(() => void LanguageBottomSheet.show({ ...props, initialTabIndex: 1 }));
+    await tap(within(sheet()).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(picked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the translate screen', () => {
+  it('turning translation off hides the target box and the badge; the source box stays', async () => {
+    open();
+    expect(screen.getByTestId('translate-language-badge')).toBeTruthy();
+    await tap(screen.getByRole('switch', { name: '翻译字幕' }));
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByTestId('target-language-box')).toBeNull();
+    expect(screen.queryByTestId('translate-language-badge')).toBeNull();
+    expect(screen.getByTestId('source-language-box')).toBeTruthy();
+  });
+
+  it('the white swatch has its own outline at full opacity only; the preview follows swatches and slider', async () => {
+    const logic = open();
+    const preview = () => screen.getByTestId('subtitle-style-preview').getAttribute('data-color');
+    expect(preview()).toBe('rgba(3, 253, 172, 1)');
+    expect(screen.getByTestId('swatch-disc-1').getAttribute('data-outlined')).toBe('true');
+
+    await tap(screen.getByRole('button', { name: '白色' }));
+    expect(screen.getByRole('button', { name: '白色' }).getAttribute('aria-pressed')).toBe('true');
+    expect(preview()).toBe('rgba(255, 255, 255, 1)');
+
+    await act(async () => {
+      fireEvent.change(screen.getByRole('slider', { name: '透明度' }), { target: { value: '0.4' } });
+    });
+    expect(logic.selectedSubOpacity.value).toBe(0.4);
+    expect(screen.getByTestId('swatch-disc-1').getAttribute('data-outlined')).toBeNull();
+    expect(preview()).toBe('rgba(255, 255, 255, 0.4)');
+    // The slider changes the preview, not the colour already chosen.
+    expect(logic.fontColorText).toBe('#ffffffff');
+  });
+
+  it('a link without a cover shows "暂无视频预览"; with one, the cover fitted inside the box', () => {
+    open();
+    expect(screen.getByText('暂无视频预览')).toBeTruthy();
+    expect(screen.getByText('一个视频')).toBeTruthy();
+  });
+
+  it('a link with a cover shows it scaled to fit', () => {
+    open({ ...LINK, banner: 'https://cdn.example/c.jpg' });
+    const img = screen.getByTestId('translate-cover') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://cdn.example/c.jpg');
+    expect(img.style.objectFit).toBe('contain');
+  });
+
+  it('a local file: its name, then its size once measured', async () => {
+    fakes.files.add('/picked/1/1699_o_my clip.mp4', [new Uint8Array(1_572_864)]);
+    (video.get() as FakeVideo).probes.set('/picked/1/1699_o_my clip.mp4', { durationMicros: 5_000_000, width: 640, height: 360 });
+    open({ videoPath: '/picked/1/1699_o_my clip.mp4' });
+    expect(screen.getByText('my clip.mp4')).toBeTruthy();
+    expect(screen.getByText('正在获取视频信息...')).toBeTruthy();
+    await act(async () => {
+      await flush(20);
+    });
+    expect(screen.getByText('大小: 1.50 MB')).toBeTruthy();
+    expect(screen.getByTestId('local-video-box')).toBeTruthy();
+  });
+
+  it('the back button goes to the tabs when the screen is the only route', async () => {
+    open(LINK, { alone: true });
+    await tap(screen.getByRole('button', { name: '返回' }));
+    expect(navigator.currentRoute).toBe(ROUTE_TABS);
+  });
+});
+
+describe('the upload dialog', () => {
+  it('a link after an earlier gallery pick reads as a link being fetched; progress and cancel work live', async () => {
+    await APP.saveToken('t');
+    home.selectedVideoPath.value = '/picked/1/earlier.mp4';
+    home.autoFinish = false;
+    open();
+    await tap(screen.getByRole('button', { name: '翻译' }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('正在获取视频完整信息，请勿退出')).toBeTruthy();
+    expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传进度：0%');
+    expect(screen.getByRole('button', { name: '上传中...' }).hasAttribute('disabled')).toBe(true);
+
+    act(() => {
+      home.uploadProgress.value = 0.457;
+    });
+    expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传进度：45%');
+    act(() => {
+      home.uploadProgress.value = 1;
+    });
+    expect(within(dialog).getByText('AI正在接收中，请勿退出！')).toBeTruthy();
+    expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传完成：100%');
+
+    await tap(within(dialog).getByRole('button', { name: '取消上传' }));
+    expect(home.cancels).toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: '翻译' })).toBeTruthy();
+  });
+
+  it('a local file reads as being uploaded', async () => {
+    await APP.saveToken('t');
+    home.autoFinish = false;
+    open({ videoPath: '/picked/1/a.mp4' });
+    await tap(screen.getByRole('button', { name: '翻译' }));
+    expect(within(screen.getByRole('dialog')).getByText('视频正在上传中，请勿退出！')).toBeTruthy();
+  });
+
+  it('the auto start shows fixed texts that do not follow the upload', async () => {
+    await APP.saveToken('t');
+    home.autoFinish = false;
+    open({ ...LINK, autoStartTranslation: true });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+      await flush();
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('AI正在接收中，请勿退出！')).toBeTruthy();
+    expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传完成：100%');
+    act(() => {
+      home.uploadProgress.value = 0.2;
+    });
+    expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传完成：100%');
+    expect(home.submissions).toHaveLength(1);
+  });
+});
