@@ -31,4 +31,4 @@ export class FakeFileSaver implements FileSaver {
   }
 }
 
-export const fileSaver = new PortSlot<FileSaver>(() => new BrowserFileSaver());
+export const fileSaver = new PortSlot<FileSaver>(() => new BrowserFileSaver(), () => new FakeFileSaver());

@@ -65,4 +65,4 @@ export class FakeGallerySaver implements GallerySaver {
   }
 }
 
-export const gallerySaver = new PortSlot<GallerySaver>(() => new BrowserGallerySaver());
+export const gallerySaver = new PortSlot<GallerySaver>(() => new BrowserGallerySaver(), () => new FakeGallerySaver());

@@ -26,7 +26,10 @@ export interface DeviceInfo {
   androidSdkLevel: number | null;
 }
 
-/** Runtime permissions, the app's page in the system settings, and device information. */
+/**
+ * Runtime permissions and device information. (The app's page in the system settings, where
+ * a refused permission is granted later, is the `appSettings` port's.)
+ */
 export interface PermissionsPort {
   /** Read once and kept by the implementation. */
   deviceInfo(): Promise<DeviceInfo>;
@@ -34,8 +37,6 @@ export interface PermissionsPort {
   status(permission: SystemPermission): Promise<SystemPermissionState>;
   /** Asks the system for the permission (it shows its own prompt) and reports the answer. */
   request(permission: SystemPermission): Promise<SystemPermissionState>;
-  /** Opens the app's page in the system settings; false when the platform has none. */
-  openAppSettings(): Promise<boolean>;
 }
 
 /** A web page needs no runtime permission to hand the user a file, and has no Android level. */
@@ -51,15 +52,11 @@ export class BrowserPermissions implements PermissionsPort {
   async request(): Promise<SystemPermissionState> {
     return 'granted';
   }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
 }
 
 /**
  * A phone's permissions, for tests: set the platform and the states, and each request's
- * answer. `requests` and `settingsOpened` record what the app asked for.
+ * answer. `requests` records what the app asked for.
  */
 export class FakePermissions implements PermissionsPort {
   info: DeviceInfo;
@@ -68,7 +65,6 @@ export class FakePermissions implements PermissionsPort {
   /** The answers to requests, by permission; without one, a request leaves the state as it is. */
   readonly answers = new Map<SystemPermission, SystemPermissionState>();
   readonly requests: SystemPermission[] = [];
-  settingsOpened = 0;
   deviceInfoReads = 0;
   /** When set, reading the device information fails with it. */
   deviceInfoError: Error | null = null;
@@ -101,11 +97,6 @@ export class FakePermissions implements PermissionsPort {
     if (answer !== undefined) this.states.set(permission, answer);
     return this.states.get(permission) ?? 'denied';
   }
-
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened++;
-    return true;
-  }
 }
 
-export const permissions = new PortSlot<PermissionsPort>(() => new BrowserPermissions());
+export const permissions = new PortSlot<PermissionsPort>(() => new BrowserPermissions(), () => new FakePermissions());

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshProcess, flush } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
 import { FakePermissions, BrowserPermissions, permissions, type SystemPermission } from '../platform/permissions';
+import { appSettings, FakeAppSettings } from '../platform/app_settings';
 import { AppPermissionType, PermissionHelper, PermissionResult } from './permission_utils';
 
 const MESSAGE = '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。';
@@ -145,10 +146,12 @@ describe('requestPermission', () => {
     ['a tap outside', undefined, PermissionResult.permanentlyDenied, 0],
   ])('refused for good: the settings dialog; %s gives %s', async (_how, answer, expected, visits) => {
     fake.states.set('videos', 'permanentlyDenied');
+    const settings = new FakeAppSettings();
+    appSettings.use(settings);
     const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), answer);
     expect(shown).toBe(1);
     expect(result).toBe(expected);
-    expect(fake.settingsOpened).toBe(visits);
+    expect(settings.opened).toBe(visits);
     expect(fake.requests).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { createElement as h, type CSSProperties } from 'react';
 import { navigator, type PopupHandle } from '../framework/navigator';
+import { appSettings } from '../platform/app_settings';
 import { permissions, type DeviceInfo, type SystemPermission, type SystemPermissionState } from '../platform/permissions';
 import { AppLogger } from './logger_utils';
 
@@ -128,7 +129,7 @@ export class PermissionHelper {
       }),
     );
     if ((await handle.result) !== true) return PermissionResult.permanentlyDenied;
-    void permissions
+    void appSettings
       .get()
       .openAppSettings()
       .catch((e) => AppLogger.e('打开系统设置失败', e));
