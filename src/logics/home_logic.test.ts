@@ -439,7 +439,7 @@ describe('clipboard intake', () => {
     const secret = '银行卡密码 123456 www.bilibili.com';
     fakes.clipboard.text = secret;
     const logged: unknown[] = [];
-    for (const level of ['d', 'i', 'w', 'e'] as const) vi.spyOn(AppLogger, level).mockImplementation((m) => void logged.push(m));
+    for (const level of ['d', 'i', 'w', 'e'] as const) vi.spyOn(AppLogger, level).mockImplementation((m: unknown) => void logged.push(m));
     await home.pasteFromClipboardToUrl();
     expect(offered()).toEqual([]);
     expect(logged).toContain('剪贴板内容不是HTTP链接');

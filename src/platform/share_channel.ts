@@ -85,7 +85,12 @@ export class BrowserShareChannel implements MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this._handler = handler;
-    if (handler) this._open();
+    if (handler) {
+      this._open();
+    } else if (this._acks.size === 0) {
+      this._channel?.close();
+      this._channel = null;
+    }
   }
 
   private _takeLaunchText(): string | null {
