@@ -1,6 +1,322 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { ChevronRight, CircleAlert } from 'lucide-react';
+import { LogicRegistry } from '../framework/registry';
+import { navigator } from '../framework/navigator';
+import { Observable } from '../framework/observable';
+import { useObservable } from '../framework/use_observable';
+import { afterNextFrame } from '../framework/schedule';
+import { AppListLogic, RecordProgress, PROCESSING_FAILED } from '../logics/list_logic';
+import { VideoDetailLogic } from '../logics/video_detail_logic';
+import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { AppImage } from '../components/app_image';
+import { Spinner } from '../components/upload_dialog';
+import { AppLogger } from '../utils/logger_utils';
+import { VideoDetailPage } from './video_detail_page';
 
+const ACCENT = '#FF534C';
+const TICK_MS = 1000;
+const TICKS_PER_REFRESH = 5;
+const PULL_TRIGGER_PX = 64;
+
+/**
+ * Opens a finished task's detail screen with a logic object of its own: registered just
+ * before the screen is pushed, deleted when the screen leaves the stack.
+ */
+export function openVideoDetail(video: VideoModel): void {
+  LogicRegistry.lazyPut(VideoDetailLogic, () => new VideoDetailLogic());
+  navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />, { video });
+  const entry = navigator.entries[navigator.entries.length - 1];
+  if (!entry) return;
+  const stop = navigator.stack.listen((entries) => {
+    if (entries.some((e) => e.id === entry.id)) return;
+    stop();
+    if (LogicRegistry.isRegistered(VideoDetailLogic)) LogicRegistry.delete(VideoDetailLogic);
+  });
+}
+
+/** The records tab. Finds its logic object itself. */
 export function AppListPage() {
+  const [logic] = useState(() => LogicRegistry.find(AppListLogic));
+  // One tick per second: the visible cards recompute their progress from the clock.
+  const [tick] = useState(() => new Observable(Date.now()));
+
+  useEffect(() => {
+    let mounted = true;
+    let tickCount = 0;
+    afterNextFrame(() => {
+      if (mounted) void logic.fetchVideos();
+    });
+    const refreshTimer = setInterval(() => {
+      if (!mounted) return;
+      tick.value = Date.now();
+      tickCount++;
+      if (tickCount >= TICKS_PER_REFRESH) {
+        tickCount = 0;
+        _refreshData(logic);
+      }
+    }, TICK_MS);
+    return () => {
+      mounted = false;
+      clearInterval(refreshTimer);
+    };
+  }, [logic, tick]);
+
   return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18 }}>记录</div>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
+      <div style={{ height: 48, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
+      </div>
+      <ListBody logic={logic} tick={tick} />
+    </div>
   );
+}
+
+/** Polls only while a shown task is still being processed. */
+function _refreshData(logic: AppListLogic): void {
+  if (!logic.hasUnfinished) return;
+  AppLogger.d('有未完成的任务，刷新翻译记录');
+  void logic.fetchVideos();
+}
+
+function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<number> }) {
+  const videos = useObservable(logic.videos);
+  const isLoading = useObservable(logic.isLoading);
+  if (isLoading && videos.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner color={ACCENT} size={32} />
+      </div>
+    );
+  }
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <RetentionBanner />
+      <PullToRefresh logic={logic} onRefresh={() => void logic.fetchVideos()}>
+        {videos.length > 0 ? (
+          <>
+            {videos.map((v) => (
+              <VideoCard key={v.video_id || undefined} video={v} tick={tick} />
+            ))}
+            <div style={{ padding: '16px 0 24px', textAlign: 'center', fontSize: 13, color: '#999999' }}>没有更多了</div>
+          </>
+        ) : (
+          <EmptyState />
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function RetentionBanner() {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 16px',
+        background: '#FFF3E8',
+        color: '#FF7A3D',
+        fontSize: 12,
+        lineHeight: 1.4,
+        flexShrink: 0,
+      }}
+    >
+      {AppImage.local('exclamation_mark', 16, 16)}
+      <span>任务最长保留20天，过期后将永久删除，请及时查看保存。</span>
+    </div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ height: '20vh' }} />
+      {AppImage.local('empty_list', 160, 160)}
+      <div style={{ marginTop: 8, fontSize: 14, color: '#999999' }}>没有翻译记录</div>
+    </div>
+  );
+}
+
+/**
+ * A scrolling list that a pull down from its top refreshes: the refresh is started and the
+ * gesture ends at once, without waiting for the fetch.
+ */
+function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => void; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && logic.listScroll.offset > 0) el.scrollTop = logic.listScroll.offset;
+  }, [logic]);
+
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const dy = y - start.current;
+    setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER_PX * 1.5) : 0);
+  };
+  const end = () => {
+    if (start.current !== null && pull >= PULL_TRIGGER_PX) onRefresh();
+    start.current = null;
+    setPull(0);
+  };
+
+  return (
+    <div
+      ref={scroller}
+      data-testid="records-list"
+      onScroll={(e) => (logic.listScroll.offset = e.currentTarget.scrollTop)}
+      onTouchStart={(e) => begin(e.touches[0]!.clientY)}
+      onTouchMove={(e) => move(e.touches[0]!.clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.clientY)}
+      onMouseMove={(e) => {
+        if (e.buttons === 1) move(e.clientY);
+      }}
+      onMouseUp={end}
+      onMouseLeave={end}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
+    >
+      {pull > 0 && (
+        <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          <span style={{ fontSize: 12, color: '#999999' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+        </div>
+      )}
+      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children}</div>
+    </div>
+  );
+}
+
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  height: 88,
+  margin: '0 0 10px',
+  padding: '0 12px',
+  background: '#FFFFFF',
+  borderRadius: 12,
+  border: 'none',
+  textAlign: 'left',
+  font: 'inherit',
+  color: 'inherit',
+  // Cards far outside the view are neither laid out nor painted.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 88px',
+};
+
+const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
+  const finished = video.status === STATUS_DONE;
+  const title = video.title.trim() !== '' ? video.title : '无标题视频';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-disabled={finished ? undefined : true}
+      data-testid="video-card"
+      onClick={() => {
+        if (finished) openVideoDetail(video);
+      }}
+      style={{ ...cardStyle, cursor: finished ? 'pointer' : 'default' }}
+    >
+      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8, overflow: 'hidden' }}>
+        {AppImage.network(video.image, 8)}
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: finished ? 'rgba(0,0,0,0.05)' : 'rgba(0,0,0,0.3)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {finished ? AppImage.local('play_icon', 24, 24) : <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500 }}>生成中</span>}
+        </div>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        {finished ? <div style={{ fontSize: 12, color: '#999999' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
+      </div>
+      <ChevronRight size={16} color="#BBBBBB" style={{ flexShrink: 0 }} />
+    </div>
+  );
+});
+
+/**
+ * An unfinished card's bar and line. Only a card on screen follows the clock: off screen it
+ * keeps what it last drew, and catches up the moment it comes into view.
+ */
+function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const inView = useInView(ref);
+  const [shownAt, setShownAt] = useState(() => tick.value);
+  useEffect(() => {
+    if (!inView) return;
+    setShownAt(tick.value);
+    return tick.listen((now) => setShownAt(now));
+  }, [inView, tick]);
+
+  const failed = RecordProgress._isProcessingFailed(video, shownAt);
+  const progress = RecordProgress._getProcessProgress(video, shownAt);
+  return (
+    <div ref={ref} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={progress}
+        style={{ height: 3, borderRadius: 2, background: '#FFD3C6', overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${progress * 100}%`, background: failed ? '#FF0000' : ACCENT }} />
+      </div>
+      {failed ? (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#FF0000', fontSize: 12 }}>
+          <CircleAlert size={14} color="#FF0000" />
+          <span>{PROCESSING_FAILED}</span>
+        </div>
+      ) : (
+        <div style={{ fontSize: 12, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {RecordProgress._getRemainingTimeText(video, shownAt)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// One observer for every card; where there is none, everything counts as in view.
+let sharedObserver: IntersectionObserver | null = null;
+const inViewCallbacks = new WeakMap<Element, (inView: boolean) => void>();
+
+function observer(): IntersectionObserver | null {
+  if (typeof IntersectionObserver === 'undefined') return null;
+  return (sharedObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) inViewCallbacks.get(e.target)?.(e.isIntersecting);
+    },
+    { rootMargin: '200px 0px' },
+  ));
+}
+
+function useInView(ref: RefObject<HTMLElement | null>): boolean {
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    const io = observer();
+    if (!el || !io) return;
+    inViewCallbacks.set(el, setInView);
+    io.observe(el);
+    return () => {
+      io.unobserve(el);
+      inViewCallbacks.delete(el);
+    };
+  }, [ref]);
+  return inView;
 }

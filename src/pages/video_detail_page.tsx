@@ -1,0 +1,526 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { CaptionsOff, ChevronLeft, CircleAlert, Download, FileDown, Languages, MonitorPlay, Timer } from 'lucide-react';
+import { LogicRegistry } from '../framework/registry';
+import { navigator, type PopupHandle } from '../framework/navigator';
+import { notices } from '../framework/notices';
+import { useObservable } from '../framework/use_observable';
+import { VideoDetailLogic, type SubtitleKind } from '../logics/video_detail_logic';
+import { AppListLogic } from '../logics/list_logic';
+import { DownloadService } from '../service/download';
+import type { SubtitleItem } from '../models/subtitle_item';
+import type { VideoModel } from '../models/video_model';
+import { VideoPlayerOverlay } from '../components/video_player_overlay';
+import { Spinner } from '../components/upload_dialog';
+import { isHttpUrl } from '../platform/url_opener';
+import { AppLogger } from '../utils/logger_utils';
+
+const ACCENT = '#FF534C';
+const TAB_TITLES = ['原文', '译文'] as const;
+const CACHE_LIMIT = 1000;
+/** Cue cards are built in steps of this many as the list scrolls. */
+const CUE_PAGE = 60;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---------------------------------------------------------------------------
+// Texts
+
+/** "mm:ss" below an hour, "hh:mm:ss" from an hour on. */
+export function _formatDuration(seconds: number): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const secs = seconds % 60;
+  return seconds < 3600 ? `${p(minutes)}:${p(secs)}` : `${p(hours)}:${p(minutes)}:${p(secs)}`;
+}
+
+/**
+ * A cue's display text: entities decoded, markup removed, white space folded to one space,
+ * and only the written line breaks ("\N", "\n") kept. Results are cached by the raw text,
+ * up to 1000 of them; a full cache is not evicted, later texts are just worked out again.
+ */
+export class SubtitleTextProcessor {
+  readonly _processedTextCache = new Map<string, string>();
+
+  _processSubtitleText(raw: string): string {
+    const cached = this._processedTextCache.get(raw);
+    if (cached !== undefined) return cached;
+    const text = raw
+      .replaceAll('&nbsp;', ' ')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&amp;', '&')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&#39;', "'")
+      .replace(/<[^>]*>/g, '')
+      .replace(/\s+/g, ' ')
+      .replaceAll('\\N', '\n')
+      .replaceAll('\\n', '\n')
+      .trim();
+    if (this._processedTextCache.size < CACHE_LIMIT) this._processedTextCache.set(raw, text);
+    return text;
+  }
+
+  clear(): void {
+    this._processedTextCache.clear();
+  }
+}
+
+const CUE_TIME = /(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})/g;
+
+/** The start and end of a timing line in milliseconds, or null when it names no two times. */
+export function cueSpan(timeRange: string): [number, number] | null {
+  const times: number[] = [];
+  for (const m of timeRange.matchAll(CUE_TIME)) {
+    const ms = Number(m[4]!.padEnd(3, '0'));
+    times.push(((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + ms);
+    if (times.length === 2) break;
+  }
+  return times.length === 2 ? [times[0]!, times[1]!] : null;
+}
+
+/** The position of the cue being spoken at `ms` (the latest one started, when they overlap), or -1. */
+export function activeCueAt(spans: ReadonlyArray<[number, number] | null>, ms: number): number {
+  let found = -1;
+  for (let i = 0; i < spans.length; i++) {
+    const s = spans[i];
+    if (s && s[0] <= ms && ms < s[1] && (found < 0 || s[0] >= spans[found]![0])) found = i;
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------
+// The player, as far as the cue list needs it
+
+/**
+ * The video inside the player area. The player component puts the platform's video element
+ * into the area; its time events are caught on the way down to it (media events do not
+ * bubble), and a seek sets its position.
+ */
+function usePlayerTime(host: RefObject<HTMLDivElement | null>, onTime: (ms: number) => void): void {
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const handler = (ev: Event) => {
+      const media = ev.target as Partial<HTMLMediaElement> | null;
+      if (media && typeof media.currentTime === 'number') onTime(media.currentTime * 1000);
+    };
+    const types = ['timeupdate', 'seeked', 'playing'];
+    for (const t of types) el.addEventListener(t, handler, true);
+    return () => {
+      for (const t of types) el.removeEventListener(t, handler, true);
+    };
+  }, [host, onTime]);
+}
+
+/** Moves the player in the area to `ms` and plays; false when no prepared player is there. */
+function seekPlayer(host: RefObject<HTMLDivElement | null>, ms: number): boolean {
+  const media = host.current?.querySelector('video');
+  if (!media) return false;
+  try {
+    media.currentTime = ms / 1000;
+    void Promise.resolve(media.play()).catch(() => {});
+  } catch (e) {
+    AppLogger.w(`跳转到字幕时间失败: ${errorText(e)}`);
+    return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// The save flow
+
+/**
+ * Saves the record's video: a waiting dialog with "取消" over the list logic's flow, closed
+ * afterwards only if it is still open (the flow may have closed it, and then nothing else
+ * may go in its place).
+ */
+export async function _downloadVideo(logic: VideoDetailLogic): Promise<void> {
+  const video = logic.video.value;
+  if (video === null) {
+    AppLogger.w('没有视频可下载');
+    notices.snackbar('', '没有视频可下载', { duration: 4000 });
+    return;
+  }
+  let dialog: PopupHandle<void> | null = null;
+  try {
+    AppLogger.d(`开始下载视频: ${video.video_id}`);
+    dialog = navigator.showDialog<void>(() => <DownloadingDialog videoId={video.video_id} />, { barrierDismissible: false, refuseBack: true });
+    await LogicRegistry.find(AppListLogic).downloadVideo(video);
+    dialog.close();
+  } catch (e) {
+    dialog?.close();
+    AppLogger.e(`下载失败: ${errorText(e)}`);
+    notices.snackbar('', `下载失败: ${errorText(e)}`);
+  }
+}
+
+function DownloadingDialog({ videoId }: { videoId: string }) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        background: '#FFFFFF',
+        borderRadius: 16,
+        padding: '24px 20px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+      }}
+    >
+      <Spinner color={ACCENT} size={32} />
+      <div style={{ fontSize: 15, color: '#333333' }}>视频正在下载中，请稍候...</div>
+      <button
+        type="button"
+        onClick={() => DownloadService.instance.cancelDownload(videoId)}
+        style={{ height: 36, padding: '0 28px', borderRadius: 18, border: '1px solid #DDDDDD', background: '#FFFFFF', color: '#666666', fontSize: 14 }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+/** One finished task: its video, its two subtitle tabs and the save button. */
+export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) {
+  const [logic] = useState(() => given ?? LogicRegistry.find(VideoDetailLogic));
+  const [processor] = useState(() => new SubtitleTextProcessor());
+  const [tab, setTab] = useState(0);
+  const [positionMs, setPositionMs] = useState(-1);
+  const playerHost = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLDivElement>(null);
+
+  const video = useObservable(logic.video);
+  const isLoading = useObservable(logic.isLoading);
+
+  useEffect(() => () => processor.clear(), [processor]);
+  usePlayerTime(playerHost, setPositionMs);
+
+  const selectTab = useCallback((i: number) => {
+    setTab(i);
+    const el = pages.current;
+    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  }, []);
+
+  const onSwipe = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    if (i !== tab && (i === 0 || i === 1)) setTab(i);
+  };
+
+  const onCue = useCallback((startMs: number) => {
+    if (seekPlayer(playerHost, startMs)) setPositionMs(startMs);
+  }, []);
+
+  const playable = video !== null && isHttpUrl(video.local_video);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <header style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => navigator.back()}
+          style={{ width: 56, height: 56, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <ChevronLeft size={24} color="#1F1F1F" />
+        </button>
+        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, color: '#1F1F1F' }}>视频翻译</h1>
+        <div style={{ width: 56 }} />
+      </header>
+
+      <div ref={playerHost} data-testid="player-area" style={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0, background: '#000000', position: 'relative' }}>
+        {video === null || isLoading ? (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner color={ACCENT} size={32} />
+          </div>
+        ) : playable ? (
+          <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} />
+        ) : (
+          <InvalidVideo />
+        )}
+      </div>
+
+      <div role="tablist" style={{ display: 'flex', flexShrink: 0, borderBottom: '1px solid #EEEEEE' }}>
+        {TAB_TITLES.map((t, i) => (
+          <button
+            key={t}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            onClick={() => selectTab(i)}
+            style={{ flex: 1, height: 44, border: 'none', background: 'transparent', display: 'flex', justifyContent: 'center', alignItems: 'stretch', padding: 0 }}
+          >
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                fontSize: 15,
+                color: tab === i ? ACCENT : '#666666',
+                fontWeight: tab === i ? 500 : 400,
+                borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
+              }}
+            >
+              {t}
+            </span>
+          </button>
+        ))}
+      </div>
+
+      <div
+        ref={pages}
+        onScroll={onSwipe}
+        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
+      >
+        <TabPage label="原文">
+          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
+        <TabPage label="译文">
+          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
+      </div>
+
+      <div style={{ flexShrink: 0, padding: '8px 16px 12px', borderTop: '1px solid #F0F0F0' }}>
+        <button
+          type="button"
+          onClick={() => void _downloadVideo(logic)}
+          style={{
+            width: '100%',
+            height: 48,
+            borderRadius: 24,
+            border: 'none',
+            background: 'linear-gradient(to right, #FF9867, #FF534C)',
+            color: '#FFFFFF',
+            fontSize: 16,
+            fontWeight: 500,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+          }}
+        >
+          <Download size={20} color="#FFFFFF" />
+          保存视频
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TabPage({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div role="tabpanel" aria-label={label} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}>
+      {children}
+    </div>
+  );
+}
+
+function InvalidVideo() {
+  return (
+    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <CircleAlert size={48} color="#F44336" />
+      <div style={{ color: '#FFFFFF', fontSize: 14 }}>无法播放此视频: 视频链接无效</div>
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 16,
+  textAlign: 'center',
+};
+
+function RetryButton({ logic }: { logic: VideoDetailLogic }) {
+  return (
+    <button
+      type="button"
+      onClick={() => void logic.retryLoadSubtitles()}
+      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: ACCENT, color: '#FFFFFF', fontSize: 14 }}
+    >
+      重试加载
+    </button>
+  );
+}
+
+interface ContentProps {
+  logic: VideoDetailLogic;
+  kind: SubtitleKind;
+  processor: SubtitleTextProcessor;
+  /** This tab is the one on screen. */
+  active: boolean;
+  positionMs: number;
+  onCue: (startMs: number) => void;
+}
+
+/** One tab's page: its state, or the title and the cue cards. */
+function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: ContentProps) {
+  const isLoading = useObservable(logic.isLoading);
+  const pending = useObservable(logic.isTranslationPending);
+  const video = useObservable(logic.video);
+  const cues = useObservable(kind === 'original' ? logic.originalSubtitles : logic.translatedSubtitles);
+
+  if (isLoading) {
+    return (
+      <div style={centred}>
+        <Spinner color={ACCENT} size={28} />
+      </div>
+    );
+  }
+  if (kind === 'translated' && pending) {
+    // A task without a translation never gets one: the pending state offers a retry too.
+    return (
+      <div style={centred}>
+        <Spinner color={ACCENT} size={28} />
+        <div style={{ fontSize: 14, color: '#999999' }}>翻译中，请稍候...</div>
+        <RetryButton logic={logic} />
+      </div>
+    );
+  }
+  if (video === null) {
+    return (
+      <div style={centred}>
+        <div style={{ fontSize: 14, color: '#999999' }}>无法加载视频信息</div>
+      </div>
+    );
+  }
+  if (cues.length === 0) {
+    return (
+      <div style={centred}>
+        {kind === 'original' ? <CaptionsOff size={40} color="#CCCCCC" /> : <Languages size={40} color="#CCCCCC" />}
+        <div style={{ fontSize: 14, color: '#999999' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
+        <RetryButton logic={logic} />
+      </div>
+    );
+  }
+  return <CueList logic={logic} kind={kind} video={video} cues={cues} processor={processor} active={active} positionMs={positionMs} onCue={onCue} />;
+}
+
+function CueList({
+  logic,
+  kind,
+  video,
+  cues,
+  processor,
+  active,
+  positionMs,
+  onCue,
+}: ContentProps & { video: VideoModel; cues: readonly SubtitleItem[] }) {
+  const spans = useMemo(() => cues.map((c) => cueSpan(c.timeRange)), [cues]);
+  const current = active && positionMs >= 0 ? activeCueAt(spans, positionMs) : -1;
+  const [shown, setShown] = useState(CUE_PAGE);
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastUserScroll = useRef(0);
+  const count = Math.min(cues.length, Math.max(shown, current + CUE_PAGE / 2));
+
+  const onScroll = (el: HTMLDivElement) => {
+    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < cues.length) setShown((n) => n + CUE_PAGE);
+  };
+
+  // The spoken cue is kept in view, unless the user has just scrolled by hand.
+  useEffect(() => {
+    if (current < 0 || Date.now() - lastUserScroll.current < 3000) return;
+    const card = scroller.current?.querySelector<HTMLElement>(`[data-cue="${current}"]`);
+    if (card && typeof card.scrollIntoView === 'function') card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [current]);
+
+  return (
+    <div
+      ref={scroller}
+      onScroll={(e) => onScroll(e.currentTarget)}
+      onTouchMove={() => (lastUserScroll.current = Date.now())}
+      onWheel={() => (lastUserScroll.current = Date.now())}
+      style={{ height: '100%', overflowY: 'auto', padding: '12px 16px 16px' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
+        <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
+        {logic.hasSubtitleFile(kind) && (
+          <button
+            type="button"
+            onClick={() => void logic.saveSubtitleFile(kind)}
+            style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: ACCENT, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+          >
+            <FileDown size={14} color={ACCENT} />
+            保存字幕
+          </button>
+        )}
+      </div>
+      {kind === 'original' && <InfoBox video={video} />}
+      {cues.slice(0, count).map((cue, i) => (
+        <CueCard key={i} position={i} cue={cue} text={processor._processSubtitleText(cue.text)} startMs={spans[i]?.[0] ?? null} spoken={i === current} onCue={onCue} />
+      ))}
+    </div>
+  );
+}
+
+function InfoBox({ video }: { video: VideoModel }) {
+  const hasPlatform = video.platform !== '';
+  const hasDuration = video.duration !== 0;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36, padding: '8px 12px', marginBottom: 12, borderRadius: 8, background: '#F5F5F5', fontSize: 13, color: '#666666' }}>
+      {hasPlatform && (
+        <>
+          <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{video.platform}</span>
+        </>
+      )}
+      {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
+      {hasDuration && (
+        <>
+          <Timer size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <span>{_formatDuration(video.duration)}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface CueCardProps {
+  position: number;
+  cue: SubtitleItem;
+  text: string;
+  startMs: number | null;
+  spoken: boolean;
+  onCue: (startMs: number) => void;
+}
+
+const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, onCue }: CueCardProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-cue={position}
+      aria-current={spoken ? 'true' : undefined}
+      onClick={() => {
+        if (startMs !== null) onCue(startMs);
+      }}
+      style={{
+        marginBottom: 10,
+        padding: '10px 12px',
+        borderRadius: 10,
+        background: spoken ? '#FFF0EE' : '#F7F7F7',
+        boxShadow: spoken ? `inset 3px 0 0 ${ACCENT}` : 'none',
+        cursor: startMs !== null ? 'pointer' : 'default',
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 80px',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
+        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{cue.index}</span>
+        <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#999999' }}>{cue.timeRange}</span>
+      </div>
+      <div style={{ fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{text}</div>
+    </div>
+  );
+});
