@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, freshProcess } from '../test/harness';
+import { LogicRegistry } from '../framework/registry';
+import { navigator } from '../framework/navigator';
+import { NavigatorHost } from '../framework/navigator_host';
+import { HttpClientService } from '../service/http';
+import { APP } from '../service/app_context';
+import { AppListLogic } from '../logics/list_logic';
+import { VideoDetailLogic } from '../logics/video_detail_logic';
+import { toLocalIsoString } from '../utils/date_time';
+import { AppListPage } from './list_page';
+
+let get: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  freshProcess();
+  // Frames on the fake clock too (happy-dom draws its frames on a real immediate).
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 16));
+  vi.setSystemTime(new Date(2024, 2, 5, 12, 0, 0));
+  await APP.saveToken('tok');
+  LogicRegistry.put(AppListLogic, new AppListLogic());
+  get = vi.fn();
+  vi.spyOn(HttpClientService.instance, 'get').mockImplementation(get);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  navigator.push(() => <AppListPage />);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  HttpClientService.resetForTests();
+});
+
+const ago = (s: number) => toLocalIsoString(new Date(Date.now() - s * 1000)).replace('T', ' ').slice(0, 19);
+
+function task(id: string, fields: Record<string, unknown> = {}) {
+  return { video_id: id, title: `视频${id}`, status: 'add_subtitles_done', create_time: ago(60), estimated_sec: 600, subtitle: {}, ...fields };
+}
+
+async function show(list: unknown[]) {
+  get.mockResolvedValue({ video_list: list });
+  render(<NavigatorHost />);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+    await flush();
+  });
+}
+
+async function seconds(n: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(n * 1000);
+    await flush();
+  });
+}
+
+describe('the records list', () => {
+  it('fetches once after its first frame; with only finished tasks the timer never fetches again', async () => {
+    await show([task('a', { create_time: '2024-03-01T08:09:10' }), task('b')]);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('任务最长保留20天，过期后将永久删除，请及时查看保存。')).toBeTruthy();
+    expect(screen.getByText('2024-03-01 08:09:10')).toBeTruthy();
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    expect(screen.queryByText('生成中')).toBeNull();
+    await seconds(30);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unfinished task counts down every second and is refetched every five seconds', async () => {
+    await show([task('a', { status: 'transcribing', create_time: ago(100) }), task('b')]);
+    expect(screen.getByText('AI生成中，预计还需要08分20秒完成')).toBeTruthy();
+    const bar = screen.getByRole('progressbar');
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(100 / 600, 5);
+    expect(screen.getByText('生成中')).toBeTruthy();
+    await seconds(1);
+    expect(screen.getByText('AI生成中，预计还需要08分19秒完成')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+    await seconds(4);
+    expect(get).toHaveBeenCalledTimes(2);
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(3);
+
+    // Once it is finished, polling stops.
+    get.mockResolvedValue({ video_list: [task('a'), task('b')] });
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(4);
+    expect(screen.queryByText('生成中')).toBeNull();
+    await seconds(20);
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('a failed refetch keeps the cards and the polling', async () => {
+    await show([task('a', { status: 'translating' })]);
+    get.mockResolvedValue({ error: true, code: -1, message: '网络请求错误' });
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('视频a')).toBeTruthy();
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
+  it('a task long past its estimate shows the failure row and stays closed', async () => {
+    await show([task('late', { status: 'translating', create_time: ago(1201) })]);
+    expect(screen.getByText('AI搞不定这个视频，请联系一下客服')).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+    expect(screen.getByText('生成中')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('video-card'));
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('a blank title reads "无标题视频"', async () => {
+    await show([task('a', { title: '  \t ' })]);
+    expect(screen.getByText('无标题视频')).toBeTruthy();
+  });
+
+  it('no records: the empty state', async () => {
+    await show([]);
+    expect(screen.getByText('没有翻译记录')).toBeTruthy();
+    expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
+  it('while the first fetch runs with nothing to show: only a spinner', async () => {
+    get.mockReturnValue(new Promise(() => {}));
+    render(<NavigatorHost />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('没有翻译记录')).toBeNull();
+  });
+
+  it('a pull from the top fetches at once', async () => {
+    await show([]);
+    const list = screen.getByTestId('records-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {
+      await flush();
+    });
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaving the tab stops the timer', async () => {
+    await show([task('a', { status: 'translating' })]);
+    act(() => navigator.offAll(() => <div>elsewhere</div>));
+    await seconds(20);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opening a finished task', () => {
+  it('opens the detail screen with a logic object of its own, deleted when the screen closes', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    await show([task('a'), task('b', { status: 'uploading' })]);
+    const cards = screen.getAllByTestId('video-card');
+    fireEvent.click(cards[1]!);
+    expect(navigator.entries).toHaveLength(1);
+
+    act(() => fireEvent.click(cards[0]!));
+    expect(navigator.entries).toHaveLength(2);
+    const first = LogicRegistry.find(VideoDetailLogic);
+    expect(first.video.value?.video_id).toBe('a');
+    expect(navigator.entries[1]!.kind === 'page' && navigator.entries[1]!.args).toEqual({ video: expect.objectContaining({ video_id: 'a' }) });
+    const closed = vi.spyOn(first, 'onClose');
+
+    act(() => navigator.back());
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(LogicRegistry.isRegistered(VideoDetailLogic)).toBe(false);
+
+    act(() => fireEvent.click(screen.getAllByTestId('video-card')[0]!));
+    const second = LogicRegistry.find(VideoDetailLogic);
+    expect(second).not.toBe(first);
+    expect(within(document.body).getByText('视频翻译')).toBeTruthy();
+  });
+});

@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, freshProcess, noticeTexts } from '../test/harness';
+import { LogicRegistry } from '../framework/registry';
+import { navigator, type PopupEntry } from '../framework/navigator';
+import { NavigatorHost } from '../framework/navigator_host';
+import { AppListLogic } from '../logics/list_logic';
+import { VideoDetailLogic, type SubtitleReply } from '../logics/video_detail_logic';
+import { VideoModel } from '../models/video_model';
+import { DownloadService } from '../service/download';
+import { video as videoPort, type FakeVideo } from '../platform/video_probe';
+import { openVideoDetail } from './list_page';
+import { VideoDetailPage } from './video_detail_page';
+
+const ORIGIN = '1\n00:00:01,000 --> 00:00:02,000\n&lt;i&gt;你好&lt;/i&gt;\n\n2\n00:00:03,000 --> 00:00:05,000\n第一行\\N第二行\n';
+const TRANSLATED = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:05,000\nWorld\n';
+
+let files: Record<string, SubtitleReply>;
+let players: FakeVideo;
+let list: AppListLogic;
+
+const reply = (text: string | null, status = 200): SubtitleReply => ({ status, bytes: new TextEncoder().encode(text ?? '') });
+
+beforeEach(() => {
+  freshProcess();
+  players = videoPort.get() as FakeVideo;
+  list = LogicRegistry.put(AppListLogic, new AppListLogic());
+  files = { 'origin.srt': reply(ORIGIN), 'translate.srt': reply(TRANSLATED) };
+  // The files come from the test, not the network.
+  LogicRegistry.lazyPut(VideoDetailLogic, () => {
+    const l = new VideoDetailLogic();
+    l.fetchFile = async (url) => files[url.slice(url.lastIndexOf('/') + 1)] ?? reply(null, 404);
+    return l;
+  });
+  navigator.push(() => <div>records</div>);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function record(fields: Record<string, unknown> = {}): VideoModel {
+  return VideoModel.fromJson({
+    video_id: 'v1',
+    title: '我的视频',
+    platform: 'Bilibili',
+    duration: 307,
+    status: 'add_subtitles_done',
+    local_video: 'https://cdn.example/v1/video.mp4',
+    subtitle: {},
+    ...fields,
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(10);
+    await flush(10);
+  });
+}
+
+async function openDetail(v: VideoModel | null = record()) {
+  render(<NavigatorHost />);
+  act(() => {
+    if (v) openVideoDetail(v);
+    else navigator.push(() => <VideoDetailPageWithoutArgs />);
+  });
+  await settle();
+}
+
+// The screen opened without arguments: no record to show.
+function VideoDetailPageWithoutArgs() {
+  return <VideoDetailPage />;
+}
+
+const panel = (name: '原文' | '译文') => screen.getByRole('tabpanel', { name });
+const cards = (name: '原文' | '译文') => within(panel(name)).getAllByRole('button').filter((b) => b.hasAttribute('data-cue'));
+const playerView = () => players.last!.view as HTMLVideoElement;
+
+describe('the detail screen', () => {
+  it('shows the record, both tabs of cue cards, and the player', async () => {
+    await openDetail();
+    expect(screen.getByText('视频翻译')).toBeTruthy();
+    expect(players.last!.source).toBe('https://cdn.example/v1/video.mp4');
+    const original = panel('原文');
+    expect(within(original).getByText('Bilibili')).toBeTruthy();
+    expect(within(original).getByText('05:07')).toBeTruthy();
+    expect(cards('原文').map((c) => c.textContent)).toEqual([
+      '#100:00:01,000 --> 00:00:02,000你好',
+      '#200:00:03,000 --> 00:00:05,000第一行\n第二行',
+    ]);
+    expect(cards('译文').map((c) => c.textContent?.slice(-5))).toEqual(['Hello', 'World']);
+    expect(screen.getByRole('tab', { name: '原文' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: '译文' }));
+    expect(screen.getByRole('tab', { name: '译文' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('an empty platform and a duration of 0 leave the information box empty', async () => {
+    await openDetail(record({ platform: '', duration: 0 }));
+    expect(within(panel('原文')).queryByText('Bilibili')).toBeNull();
+    expect(within(panel('原文')).queryByText('00:00')).toBeNull();
+  });
+
+  it('a pending translation shows "翻译中，请稍候..." with a retry that then lists the cues', async () => {
+    files['translate.srt'] = reply(null, 404);
+    await openDetail();
+    expect(within(panel('译文')).getByText('翻译中，请稍候...')).toBeTruthy();
+    expect(cards('原文')).toHaveLength(2);
+    files['translate.srt'] = reply(TRANSLATED);
+    fireEvent.click(within(panel('译文')).getByRole('button', { name: '重试加载' }));
+    // The reload shows loading, the player included, and then builds a new player.
+    expect(within(screen.getByTestId('player-area')).getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(cards('译文')).toHaveLength(2);
+    expect(players.controllers).toHaveLength(2);
+  });
+
+  it('files that did not load show the empty states with "重试加载", which loads them again', async () => {
+    files = { 'origin.srt': reply(null, 500), 'translate.srt': reply(null, 500) };
+    await openDetail();
+    expect(within(panel('原文')).getByText('暂无原文内容')).toBeTruthy();
+    expect(within(panel('译文')).getByText('暂无翻译内容')).toBeTruthy();
+    files = { 'origin.srt': reply(ORIGIN), 'translate.srt': reply('') };
+    fireEvent.click(within(panel('译文')).getByRole('button', { name: '重试加载' }));
+    await settle();
+    expect(cards('原文')).toHaveLength(2);
+    // An empty file parses to no cues.
+    expect(within(panel('译文')).getByText('暂无翻译内容')).toBeTruthy();
+  });
+
+  it('without a record both tabs say "无法加载视频信息" and the save button has nothing to save', async () => {
+    await openDetail(null);
+    expect(within(panel('原文')).getByText('无法加载视频信息')).toBeTruthy();
+    expect(within(panel('译文')).getByText('无法加载视频信息')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+    expect(noticeTexts()).toContain('没有视频可下载');
+    expect(navigator.entries.some((e) => e.kind === 'popup')).toBe(false);
+  });
+
+  it('a record whose video is no http(s) address plays nothing', async () => {
+    await openDetail(record({ local_video: 'file:///sdcard/x.mp4' }));
+    expect(players.controllers).toHaveLength(0);
+    expect(screen.getByText('无法播放此视频: 视频链接无效')).toBeTruthy();
+  });
+});
+
+describe('cues and the player', () => {
+  it('a tap on a cue moves the player to its start and plays', async () => {
+    await openDetail();
+    players.last!.succeed();
+    await settle();
+    const view = playerView();
+    const play = vi.spyOn(view, 'play').mockResolvedValue(undefined);
+    fireEvent.click(cards('原文')[1]!);
+    expect(view.currentTime).toBe(3);
+    expect(play).toHaveBeenCalled();
+    expect(cards('原文')[1]!.getAttribute('aria-current')).toBe('true');
+  });
+
+  it('the cue being spoken is highlighted on the visible tab only', async () => {
+    await openDetail();
+    players.last!.succeed();
+    await settle();
+    const view = playerView();
+    const at = (seconds: number) =>
+      act(() => {
+        view.currentTime = seconds;
+        view.dispatchEvent(new Event('timeupdate'));
+      });
+    at(1.5);
+    expect(cards('原文').map((c) => c.getAttribute('aria-current'))).toEqual(['true', null]);
+    expect(cards('译文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
+    at(2.5);
+    expect(cards('原文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
+    fireEvent.click(screen.getByRole('tab', { name: '译文' }));
+    at(4);
+    expect(cards('译文').map((c) => c.getAttribute('aria-current'))).toEqual([null, 'true']);
+    expect(cards('原文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
+  });
+});
+
+describe('保存视频', () => {
+  const popups = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
+
+  it('shows the waiting dialog over the flow and closes it afterwards', async () => {
+    let finish!: () => void;
+    const flow = vi.spyOn(list, 'downloadVideo').mockReturnValue(new Promise<void>((r) => (finish = r)));
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+    expect(flow).toHaveBeenCalledWith(expect.objectContaining({ video_id: 'v1' }));
+    expect(screen.getByText('视频正在下载中，请稍候...')).toBeTruthy();
+    // Neither a tap outside nor the back action closes it.
+    expect(navigator.systemBack()).toBe(false);
+    await act(async () => {
+      finish();
+      await flush();
+    });
+    expect(screen.queryByText('视频正在下载中，请稍候...')).toBeNull();
+    expect(navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+  });
+
+  it('a flow that closed the waiting dialog itself does not take the screen down', async () => {
+    vi.spyOn(list, 'downloadVideo').mockImplementation(async () => {
+      popups()[0]!.handle.close();
+    });
+    await openDetail();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+      await flush();
+    });
+    expect(popups()).toHaveLength(0);
+    expect(navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+    expect(screen.getByText('视频翻译')).toBeTruthy();
+  });
+
+  it('a dialog the flow leaves open above it stays; only the waiting dialog closes', async () => {
+    vi.spyOn(list, 'downloadVideo').mockImplementation(async () => {
+      navigator.showDialog(() => <div>another</div>);
+    });
+    await openDetail();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+      await flush();
+    });
+    expect(screen.getByText('another')).toBeTruthy();
+    expect(screen.queryByText('视频正在下载中，请稍候...')).toBeNull();
+  });
+
+  it('"取消" in the waiting dialog cancels the running download', async () => {
+    const cancel = vi.spyOn(DownloadService.instance, 'cancelDownload');
+    vi.spyOn(list, 'downloadVideo').mockReturnValue(new Promise(() => {}));
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    expect(cancel).toHaveBeenCalledWith('v1');
+  });
+
+  it('a failure escaping the flow closes the dialog and says "下载失败: "', async () => {
+    vi.spyOn(list, 'downloadVideo').mockRejectedValue(new Error('boom'));
+    await openDetail();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '保存视频' }));
+      await flush();
+    });
+    expect(popups()).toHaveLength(0);
+    expect(noticeTexts()).toEqual(['下载失败: boom']);
+  });
+});
