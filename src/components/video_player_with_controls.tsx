@@ -142,7 +142,7 @@ export function _VideoPlayerWithControls({ videoPath, overlay }: { videoPath: st
         {overlay && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{overlay}</div>}
       </div>
       {state.isInitialized && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
           <button
             type="button"
             aria-label={state.isPlaying ? '暂停' : '播放'}
