@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { freshProcess, flush, noticeTexts } from '../test/harness';
 import { AppListLogic, RecordProgress } from './list_logic';
 import { VideoModel } from '../models/video_model';
@@ -89,7 +89,7 @@ const raw = (id: string, status = 'add_subtitles_done') => ({ video_id: id, stat
 
 describe('fetchVideos', () => {
   let logic: AppListLogic;
-  let get: ReturnType<typeof vi.fn>;
+  let get: Mock<(path: string) => Promise<unknown>>;
 
   beforeEach(async () => {
     freshProcess();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flush, freshProcess } from '../test/harness';
 import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
@@ -11,7 +11,7 @@ import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
 import { AppListPage } from './list_page';
 
-let get: ReturnType<typeof vi.fn>;
+let get: Mock<(path: string) => Promise<unknown>>;
 
 beforeEach(async () => {
   freshProcess();

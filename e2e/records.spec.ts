@@ -1,0 +1,153 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { injectFault, lastScreen, resetCounterpart, withConsentStored } from './support';
+
+const QQ_APP_ID = '102045678';
+const TASK_SECONDS = 20;
+
+/** A dev account logged in through the stand-in QQ app; returns the service's token. */
+async function loginToken(request: APIRequestContext): Promise<string> {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'records' } })).json();
+  const login = await (
+    await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })
+  ).json();
+  expect(login.code).toBe(200);
+  return login.data.token as string;
+}
+
+async function addTask(request: APIRequestContext, token: string, targetLanguage = '英文'): Promise<string> {
+  const r = await (
+    await request.post('/api/v1/carry/add_video_url', {
+      headers: { token },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: targetLanguage,
+        font_color: '#ff03fdac',
+        font_opacity: 1.0,
+      },
+    })
+  ).json();
+  expect(r.code).toBe(200);
+  return r.data.video_id as string;
+}
+
+async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
+}
+
+/** Opens the app logged in, on the records tab. */
+async function openRecords(page: Page, token: string): Promise<void> {
+  await withConsentStored(page);
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('mivo.e2e.records')) {
+      localStorage.setItem('mivo.token', JSON.stringify(t));
+      sessionStorage.setItem('mivo.e2e.records', '1');
+    }
+  }, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '记录' }).click();
+  await expect(page.getByText('任务最长保留20天，过期后将永久删除，请及时查看保存。')).toBeVisible();
+}
+
+const card = (page: Page) => page.getByTestId('video-card');
+const cueCards = (page: Page, tab: '原文' | '译文') => page.getByRole('tabpanel', { name: tab }).locator('[data-cue]');
+
+test.beforeEach(async ({ request }) => {
+  await resetCounterpart(request);
+});
+
+test('a task moves from "生成中" with a progress bar to finished without a reload', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await openRecords(page, token);
+
+  await expect(card(page)).toHaveCount(1);
+  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
+  const bar = card(page).getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect(card(page).getByText(/^AI生成中，预计还需要\d\d秒完成$/)).toBeVisible();
+  const before = Number(await bar.getAttribute('aria-valuenow'));
+  expect(before).toBeGreaterThanOrEqual(0.05);
+
+  let reloaded = false;
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) reloaded = true;
+  });
+  await advancePipeline(request, TASK_SECONDS);
+  // The five-second refetch picks the finished state up.
+  await expect(card(page).getByText('生成中', { exact: true })).toHaveCount(0, { timeout: 12_000 });
+  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(card(page).getByRole('progressbar')).toHaveCount(0);
+  expect(reloaded).toBe(false);
+  await lastScreen(page, 'records-finished');
+});
+
+test('the detail screen: pending translation, retry, both tabs of cues, a cue seeks the video, and the video is saved once', async ({ page, request }) => {
+  const token = await loginToken(request);
+  const id = await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+
+  // The translation is not there yet the first time the screen asks for it.
+  await injectFault(request, { path: `/carry_data/video_data/${id}/translate.srt`, status: 404, times: 1 });
+  await card(page).click();
+  await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
+  const original = page.getByRole('tabpanel', { name: '原文' });
+  await expect(cueCards(page, '原文')).toHaveCount(40);
+  await expect(cueCards(page, '原文').first()).toContainText('大家好，欢迎回到我的频道。');
+  await expect(original.getByText('哔哩哔哩', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: '译文' }).click();
+  const translated = page.getByRole('tabpanel', { name: '译文' });
+  await expect(translated.getByText('翻译中，请稍候...')).toBeVisible();
+  await translated.getByRole('button', { name: '重试加载' }).click();
+  await expect(cueCards(page, '译文')).toHaveCount(40);
+    await expect(cueCards(page, '译文').first()).toContainText('00:00:00,500 --> 00:00:03,300Hi everyone, welcome back to my channel.');
+
+  // A tap on the second cue (3.7 s in; the sample video is 6 s long) seeks the player there and plays.
+  const player = page.locator('[data-testid="player-area"] video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await player.evaluate((v: HTMLVideoElement) => v.pause());
+  await cueCards(page, '译文').nth(1).click();
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => ({ seeked: v.currentTime >= 3.69 && v.currentTime < 6, playing: !v.paused })))
+    .toEqual({ seeked: true, playing: true });
+  await expect(cueCards(page, '译文').nth(1)).toHaveAttribute('aria-current', 'true');
+
+  // "保存视频" hands the rendered video to the browser.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存视频' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/_\d{13}\.mp4$/);
+  const saved = readFileSync(await file.path());
+  expect(saved.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  await expect(page.getByText('视频已保存到"相册" > "Mivo"文件夹中')).toBeVisible();
+  await expect(page.getByText('视频正在下载中，请稍候...')).toHaveCount(0);
+
+  // A second tap only reports the earlier save.
+  await page.getByText('视频已保存到"相册" > "Mivo"文件夹中').click();
+  let second = false;
+  page.on('download', () => (second = true));
+  await page.getByRole('button', { name: '保存视频' }).click();
+  await expect(page.getByText('已下载', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^视频已经下载过了，文件位置: gallery:\/\//)).toBeVisible();
+  expect(second).toBe(false);
+  await lastScreen(page, 'records-detail');
+});
+
+test('a tab\'s subtitles are saved as an .srt file with the bytes as served', async ({ page, request }) => {
+  const token = await loginToken(request);
+  const id = await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await card(page).click();
+  await expect(cueCards(page, '原文')).toHaveCount(40);
+  const download = page.waitForEvent('download');
+  await page.getByRole('tabpanel', { name: '原文' }).getByRole('button', { name: '保存字幕' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/_原文\.srt$/);
+  const served = await (await request.get(`/carry_data/video_data/${id}/origin.srt`)).body();
+  expect(readFileSync(await file.path()).equals(served)).toBe(true);
+});
