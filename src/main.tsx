@@ -3,6 +3,7 @@ import './styles.css';
 import { LogicRegistry } from './framework/registry';
 import { keyValueStore } from './platform/key_value_store';
 import { system } from './platform/system';
+import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
 import { AppHomeLogic } from './logics/home_logic';
 import { AppTabsLogic } from './logics/tabs_logic';
@@ -11,7 +12,7 @@ import { MyApp, startNavigator } from './App';
 
 /** Allows portrait only and a transparent status bar. */
 async function _myAppSetting(): Promise<void> {
-  await system.get().lockPortrait();
+  await OrientationHelper.setAllowed(APP_ORIENTATIONS);
   await system.get().setStatusBarTransparent();
 }
 

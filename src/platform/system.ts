@@ -1,6 +1,6 @@
 import { PortSlot } from './port';
 
-/** Closing the app, orientation and the status bar. */
+/** Closing the app and the status bar. (Orientations: `orientation.ts`.) */
 export interface SystemPort {
   /**
    * Asks the system to close the app, as leaving it with the back action would.
@@ -9,8 +9,6 @@ export interface SystemPort {
   requestClose(): Promise<boolean>;
   /** Ends the process with an exit code, where the platform allows it. */
   exit(code: number): void;
-  /** Allows only portrait, upright and upside down. */
-  lockPortrait(): Promise<void>;
   setStatusBarTransparent(): Promise<void>;
 }
 
@@ -26,15 +24,6 @@ export class BrowserSystem implements SystemPort {
     window.close();
   }
 
-  async lockPortrait(): Promise<void> {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    try {
-      await orientation?.lock?.('portrait');
-    } catch {
-      // Desktop browsers and pages outside full screen refuse the lock; the layout is portrait anyway.
-    }
-  }
-
   async setStatusBarTransparent(): Promise<void> {
     // A web page draws under no status bar of its own; the theme colour meta tag covers the rest.
   }
@@ -45,7 +34,6 @@ export class FakeSystem implements SystemPort {
   exits: number[] = [];
   honoursClose = true;
   closeThrows = false;
-  portraitLocked = false;
   statusBarTransparent = false;
 
   async requestClose(): Promise<boolean> {
@@ -56,10 +44,6 @@ export class FakeSystem implements SystemPort {
 
   exit(code: number): void {
     this.exits.push(code);
-  }
-
-  async lockPortrait(): Promise<void> {
-    this.portraitLocked = true;
   }
 
   async setStatusBarTransparent(): Promise<void> {

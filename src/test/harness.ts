@@ -13,6 +13,7 @@ import { files, MemoryFiles } from '../platform/files';
 import { clipboard, FakeClipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
 import { PortSlot } from '../platform/port';
+import { OrientationHelper } from '../platform/orientation';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -38,6 +39,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   resetAppContext();
   // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
   PortSlot.useFakesEverywhere();
+  OrientationHelper.reset();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),
