@@ -177,7 +177,8 @@ test('logged out, "翻译" goes through the login and the same choices are submi
 
   // The translate screen comes back with the same choices...
   await expect(page.getByTestId('target-language-box')).toHaveText('日文');
-  const back = Date.now();
+  // Not at once: the one-second delay itself is checked with fake timers in the logic's tests.
+  expect(submissions).toBe(0);
   await expect(page.getByTestId('source-language-box')).toContainText('英文');
   await expect(page.getByRole('button', { name: '白色' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('slider', { name: '透明度' })).toHaveValue('0.5');
@@ -185,7 +186,6 @@ test('logged out, "翻译" goes through the login and the same choices are submi
 
   // ... and submits them without a tap, about a second later.
   const body = (await sent).postDataJSON();
-  expect(Date.now() - back).toBeGreaterThan(600);
   expect(body).toEqual({ url: LINK, source_language: '英文', target_language: '日文', font_color: '#80ffffff', font_opacity: 0.5 });
   await expectRecordsTab(page, '视频已成功添加');
   expect(submissions).toBe(1);
