@@ -18,5 +18,11 @@ export default defineConfig({
       '/docs': `http://127.0.0.1:${servicePort}`,
     },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Image assets stay files of their own: inlined, every drawing would ride in the
+    // first script whether its screen is shown or not.
+    assetsInlineLimit: 0,
+  },
 });

@@ -2,22 +2,19 @@ import type { NamedRoute } from './framework/navigator';
 import { LogicRegistry } from './framework/registry';
 import { ROUTE_LOGIN, ROUTE_SPLASH, ROUTE_TABS, ROUTE_TRANSLATE } from './route_names';
 import { AppSplashBinding } from './bindings/splash_binding';
-import { AppLoginBinding } from './bindings/login_binding';
 import { AppTabsBinding } from './bindings/tabs_binding';
-import { AppTranslateBinding } from './bindings/translate_binding';
 import { AppSplashLogic } from './logics/splash_logic';
-import { AppLoginLogic } from './logics/login_logic';
 import { AppTabsLogic } from './logics/tabs_logic';
-import { AppTranslateLogic } from './logics/translate_logic';
-import { AppHomeLogic } from './logics/home_logic';
 import { AppSplashPage } from './pages/splash_page';
-import { AppLoginPage } from './pages/login_page';
 import { AppTabsPage } from './pages/tabs_page';
-import { AppTranslatePage } from './pages/translate_page';
 
 export { ROUTE_LOGIN, ROUTE_SPLASH, ROUTE_TABS, ROUTE_TRANSLATE };
 
-/** The named routes, in order. A route's page looks its logic objects up as it is entered. */
+/**
+ * The named routes, in order. A route's page looks its logic objects up as it is entered.
+ * The login and translate routes are not on a launch's first screen: their code (binding,
+ * logic and page) loads separately, ahead of use.
+ */
 export class ZepPages {
   private static _routes: NamedRoute[] | null = null;
 
@@ -34,8 +31,7 @@ export class ZepPages {
       },
       {
         name: ROUTE_LOGIN,
-        binding: new AppLoginBinding(),
-        page: () => <AppLoginPage logic={LogicRegistry.find(AppLoginLogic)} />,
+        load: () => import('./routes/login_route').then((m) => m.loginRoute),
       },
       {
         name: ROUTE_TABS,
@@ -44,10 +40,7 @@ export class ZepPages {
       },
       {
         name: ROUTE_TRANSLATE,
-        binding: new AppTranslateBinding(),
-        page: () => (
-          <AppTranslatePage logic={LogicRegistry.find(AppTranslateLogic)} home={LogicRegistry.find(AppHomeLogic)} />
-        ),
+        load: () => import('./routes/translate_route').then((m) => m.translateRoute),
       },
     ]);
   }

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { LogicRegistry } from './framework/registry';
+import { navigator } from './framework/navigator';
+import { afterNextFrame } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
@@ -30,6 +32,8 @@ export async function main(): Promise<void> {
     LogicRegistry.put(AppListLogic, new AppListLogic());
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
+    // The screens that a launch does not show first load once it has been drawn.
+    afterNextFrame(() => void navigator.preload());
     await _myAppSetting();
   } catch (e) {
     console.log(`启动异常: ${e}`);

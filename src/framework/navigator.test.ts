@@ -88,3 +88,35 @@ describe('NoticeCenter', () => {
     vi.useRealTimers();
   });
 });
+
+describe('routes whose code loads separately', () => {
+  it('names the route at once and builds it, binding first, when its code arrives', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const arrived = new Promise<void>((r) => (release = r));
+    n.configure([
+      { name: '/Tabs', page: () => null },
+      {
+        name: '/Late',
+        load: async () => {
+          await arrived;
+          return { binding: { dependencies: () => order.push('binding') }, page: (args) => (order.push(`page:${args?.k}`), 'late') };
+        },
+      },
+    ]);
+    n.offAllNamed('/Tabs');
+    n.toNamed('/Late', { k: 1 });
+    n.toNamed('/Late', { k: 2 });
+    expect(n.currentRoute).toBe('/Late');
+    n.back();
+    release();
+    await n.preload();
+    await Promise.resolve();
+    // The entry that left before its code arrived is never built.
+    expect(order).toEqual(['binding', 'page:1']);
+    expect(n.entries.map((e) => (e.kind === 'page' ? e.view : null))).toEqual([null, 'late']);
+    n.toNamed('/Late', { k: 3 });
+    expect(order).toEqual(['binding', 'page:1', 'binding', 'page:3']);
+  });
+});
+

@@ -10,12 +10,19 @@ export interface RouteArgs {
   [key: string]: unknown;
 }
 
-/** A named route: its binding runs when it is entered, then its page is built. */
-export interface NamedRoute {
-  name: string;
+/** What a named route does when entered: its binding runs, then its page is built. */
+export interface RouteDefinition {
   binding?: Binding;
   page: (args: RouteArgs | undefined) => ReactNode;
 }
+
+/**
+ * A named route. Its definition is given here, or loaded by `load` when its code is kept
+ * out of the first download; `preload` fetches such code ahead of use. A route entered
+ * before its code is there is on the stack at once (so `currentRoute` names it) and is
+ * built, binding first, as soon as the code arrives.
+ */
+export type NamedRoute = { name: string } & (RouteDefinition | { load: () => Promise<RouteDefinition> });
 
 export type Transition = 'slide' | 'rise' | 'none';
 
@@ -72,9 +79,18 @@ export class AppNavigator {
   private _nextId = 1;
   private _resolvers = new Map<number, (value: unknown) => void>();
   private _entering: (RouteArgs | undefined)[] = [];
+  private _loaded = new Map<string, Promise<RouteDefinition>>();
+  private _ready = new Map<string, RouteDefinition>();
 
   configure(routes: readonly NamedRoute[]): void {
     this._routes = new Map(routes.map((r) => [r.name, r]));
+    this._loaded = new Map();
+    this._ready = new Map();
+  }
+
+  /** Loads the code of every route that keeps it elsewhere. */
+  async preload(): Promise<void> {
+    await Promise.all([...this._routes.values()].map((r) => this._definition(r).catch(() => undefined)));
   }
 
   get entries(): readonly StackEntry[] {
@@ -178,6 +194,8 @@ export class AppNavigator {
     this._resolvers.clear();
     this.stack.value = [];
     this._routes = new Map();
+    this._loaded = new Map();
+    this._ready = new Map();
   }
 
   private _showPopup<R>(kind: PopupKind, build: (handle: PopupHandle<R>) => ReactNode, options: PopupOptions): PopupHandle<R> {
@@ -208,14 +226,45 @@ export class AppNavigator {
     const route = this._routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     const id = this._nextId++;
+    const ready = 'page' in route ? route : this._ready.get(name);
+    if (ready) return { kind: 'page', id, name, args, view: this._buildRoute(id, ready, args), transition: 'slide' };
+    this._definition(route).then(
+      (definition) => this._fill(id, () => this._buildRoute(id, definition, args)),
+      (error) => this._fill(id, () => `显示内容时出错: ${error}`),
+    );
+    return { kind: 'page', id, name, args, view: null, transition: 'slide' };
+  }
+
+  private _buildRoute(id: number, definition: RouteDefinition, args: RouteArgs | undefined): ReactNode {
     // The binding and the page's look-ups register for this entry.
-    const view = this._building(args, () =>
+    return this._building(args, () =>
       LogicRegistry.withOwner(id, () => {
-        route.binding?.dependencies();
-        return route.page(args);
+        definition.binding?.dependencies();
+        return definition.page(args);
       }),
     );
-    return { kind: 'page', id, name, args, view, transition: 'slide' };
+  }
+
+  /** Builds a deferred entry's view, if the entry is still on the stack. */
+  private _fill(id: number, build: () => ReactNode): void {
+    if (!this.entries.some((e) => e.id === id)) return;
+    const view = build();
+    this._set(this.entries.map((e) => (e.id === id && e.kind === 'page' ? { ...e, view } : e)));
+  }
+
+  private _definition(route: NamedRoute): Promise<RouteDefinition> {
+    if ('page' in route) return Promise.resolve(route);
+    let loading = this._loaded.get(route.name);
+    if (!loading) {
+      loading = route.load().then((d) => {
+        this._ready.set(route.name, d);
+        return d;
+      });
+      // A failed load may be tried again on the next entry.
+      loading.catch(() => this._loaded.delete(route.name));
+      this._loaded.set(route.name, loading);
+    }
+    return loading;
   }
 
   private _plain(build: () => ReactNode, args?: RouteArgs): PageEntry {

@@ -325,7 +325,8 @@ describe('cancel', () => {
     http.cancel('latest_version');
     server.reply(200, { code: 200, data: 'v' });
     expect(await http.get('latest_version?version=1.0.0', { cancelKey: 'latest_version' })).toBe('v');
-    expect(stale.reason?.message).toBe('cancelKey=latest_version');
+    expect(stale.aborted).toBe(true);
+    expect(stale.reason).toBe('cancelKey=latest_version');
   });
 });
 

@@ -1,12 +1,6 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-  type CancelToken,
-  type CancelTokenSource,
-} from 'axios';
+// Types only: the library itself loads with the first request, so it stays out of the
+// code that the first screen of a launch has to download.
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { files, fileNameOf } from '../platform/files';
 import { FormReal, valueText } from '../utils/number_text';
@@ -80,8 +74,23 @@ function isObject(v: unknown): v is Record<string, unknown> {
 function sentToken(reply: Reply): string | undefined {
   const headers = reply.config?.headers;
   if (!headers || typeof headers !== 'object') return undefined;
-  const value = AxiosHeaders.from(headers as Record<string, string>).get('token');
-  return typeof value === 'string' ? value : undefined;
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (name.toLowerCase() === 'token') return typeof value === 'string' ? value : undefined;
+  }
+  return undefined;
+}
+
+/** The cancel token of a key: its signal aborts when the key is cancelled. */
+export type CancelToken = AbortSignal;
+
+/** What the HTTP library raises for a request that was cancelled (its documented marker). */
+function isCancellation(e: unknown): boolean {
+  return isObject(e) && e.__CANCEL__ === true;
+}
+
+/** What the HTTP library raises for a transport failure or a status outside 2xx. */
+function isTransportError(e: unknown): e is { message: string; response?: { status?: number } } {
+  return isObject(e) && e.isAxiosError === true;
 }
 
 /**
@@ -153,14 +162,18 @@ export class HttpClientService {
     HttpClientService.timeouts = { ...DEFAULT_TIMEOUTS };
   }
 
-  private readonly _client: AxiosInstance;
-  private readonly _cancelTokens = new Map<string, CancelTokenSource>();
+  private _client: Promise<AxiosInstance> | null = null;
+  private readonly _cancelTokens = new Map<string, AbortController>();
 
-  private constructor() {
-    this._client = this._initClient();
+  private constructor() {}
+
+  /** The configured client, created with the first request. */
+  private _clientReady(): Promise<AxiosInstance> {
+    return (this._client ??= this._initClient());
   }
 
-  private _initClient(): AxiosInstance {
+  private async _initClient(): Promise<AxiosInstance> {
+    const { default: axios } = await import('axios');
     return axios.create({
       baseURL: HttpClientService._baseUrl ?? config.apiBaseUrl,
       // axios's own `timeout` caps the whole transfer; our windows are inactivity
@@ -180,7 +193,7 @@ export class HttpClientService {
 
   /** The cancel token of the key, created the first time the key is asked for. */
   getCancelToken(key: string): CancelToken {
-    return this._cancelSource(key).token;
+    return this._cancelSource(key).signal;
   }
 
   /**
@@ -189,8 +202,8 @@ export class HttpClientService {
    */
   cancel(key: string): void {
     const old = this._cancelTokens.get(key);
-    this._cancelTokens.set(key, axios.CancelToken.source());
-    old?.cancel(`cancelKey=${key}`);
+    this._cancelTokens.set(key, new AbortController());
+    old?.abort(`cancelKey=${key}`);
   }
 
   async get(path: string, options: { cancelKey?: string } = {}): Promise<unknown> {
@@ -254,13 +267,24 @@ export class HttpClientService {
   }
 
   private async _send(
-    request: AxiosRequestConfig,
+    { cancelToken, ...request }: Omit<AxiosRequestConfig, 'cancelToken'> & { cancelToken?: CancelToken },
     activeMs: number,
     onUpload?: (event: AxiosProgressEvent) => void,
   ): Promise<unknown> {
-    const watchdog = new InactivityWatchdog(HttpClientService.timeouts.connectMs, activeMs);
+    let client: AxiosInstance;
     try {
-      const response = await this._client.request({
+      client = await this._clientReady();
+    } catch (e) {
+      this._client = null;
+      return this._handleError(e);
+    }
+    if (cancelToken?.aborted) return this._cancelled(cancelToken);
+    const watchdog = new InactivityWatchdog(HttpClientService.timeouts.connectMs, activeMs);
+    // One signal per request, aborted by its own time-out or by its key's cancel.
+    const onCancel = () => watchdog.controller.abort();
+    cancelToken?.addEventListener('abort', onCancel);
+    try {
+      const response = await client.request({
         ...request,
         // Read now, at send time, so a login or logout counts from the very next request.
         headers: { ...(request.headers as Record<string, string> | undefined), token: APP.token.value ?? 'null' },
@@ -274,13 +298,21 @@ export class HttpClientService {
       });
       return this._handleResponse(response);
     } catch (e) {
+      if (cancelToken?.aborted) return this._cancelled(cancelToken);
       if (watchdog.timedOut) {
-        return this._handleError(new AxiosError('请求超时', AxiosError.ETIMEDOUT));
+        console.log('网络请求错误: 请求超时');
+        return errorResult(-1, '请求超时');
       }
       return this._handleError(e);
     } finally {
       watchdog.stop();
+      cancelToken?.removeEventListener('abort', onCancel);
     }
+  }
+
+  private _cancelled(token: CancelToken): null {
+    console.log(`请求已取消: ${String(token.reason ?? '')}`);
+    return null;
   }
 
   /** Unwraps a reply with a status from 200 to 299. */
@@ -316,11 +348,11 @@ export class HttpClientService {
 
   /** Maps a failed request. */
   _handleError(error: unknown): ErrorResult | null {
-    if (axios.isCancel(error)) {
+    if (isCancellation(error)) {
       console.log(`请求已取消: ${(error as { message?: string }).message ?? ''}`);
       return null;
     }
-    if (axios.isAxiosError(error)) {
+    if (isTransportError(error)) {
       const description = error.message;
       console.log(`网络请求错误: ${description}`);
       return errorResult(error.response?.status ?? -1, description || '网络请求错误');
@@ -342,10 +374,10 @@ export class HttpClientService {
     setTimeout(() => APP.toLogin(), LOGIN_DELAY_MS);
   }
 
-  private _cancelSource(key: string): CancelTokenSource {
+  private _cancelSource(key: string): AbortController {
     let source = this._cancelTokens.get(key);
     if (!source) {
-      source = axios.CancelToken.source();
+      source = new AbortController();
       this._cancelTokens.set(key, source);
     }
     return source;
