@@ -140,6 +140,36 @@ describe('the records list', () => {
     expect(get).toHaveBeenCalledTimes(2);
   });
 
+  it('draws only the cards in and near the view, and follows the scrolling', async () => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.testid === 'records-list' ? 500 : 0;
+      },
+    });
+    try {
+      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
+      const titles = () => screen.getAllByTestId('video-card').map((c) => c.textContent!.match(/视频(\d+)/)![1]);
+      // 500 px show rows 0 to 5; four more on either side are drawn ahead.
+      expect(titles()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      const list = screen.getByTestId('records-list');
+      act(() => {
+        list.scrollTop = 98 * 50;
+        fireEvent.scroll(list);
+      });
+      expect(titles()[0]).toBe('46');
+      expect(titles()).toContain('55');
+      expect(titles()).not.toContain('45');
+      expect(titles()).not.toContain('60');
+      await seconds(1);
+      expect(screen.getAllByText(/^AI生成中，预计还需要08分59秒完成$/)).toHaveLength(titles().length);
+    } finally {
+      if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
+  });
+
   it('leaving the tab stops the timer', async () => {
     await show([task('a', { status: 'translating' })]);
     act(() => navigator.offAll(() => <div>elsewhere</div>));

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronRight, CircleAlert } from 'lucide-react';
 import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
@@ -92,18 +92,47 @@ function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<numbe
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <RetentionBanner />
       <PullToRefresh logic={logic} onRefresh={() => void logic.fetchVideos()}>
-        {videos.length > 0 ? (
-          <>
-            {videos.map((v) => (
-              <VideoCard key={v.video_id || undefined} video={v} tick={tick} />
-            ))}
-            <div style={{ padding: '16px 0 24px', textAlign: 'center', fontSize: 13, color: '#999999' }}>没有更多了</div>
-          </>
-        ) : (
-          <EmptyState />
-        )}
+        {(view) =>
+          videos.length > 0 ? (
+            <>
+              <WindowedCards videos={videos} tick={tick} view={view} />
+              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#999999' }}>没有更多了</div>
+            </>
+          ) : (
+            <EmptyState />
+          )
+        }
       </PullToRefresh>
     </div>
+  );
+}
+
+/** Every card takes this much height, its gap included, so rows can be placed by arithmetic. */
+const ROW_HEIGHT = 98;
+const CARD_HEIGHT = 88;
+const OVERSCAN_ROWS = 4;
+
+interface Viewport {
+  scrollTop: number;
+  /** 0 when the height is not known (nothing laid out yet): then every card is drawn. */
+  height: number;
+}
+
+/**
+ * Only the cards in and near the view are drawn; spacers stand in for the rest. A list of
+ * hundreds of unfinished tasks then costs a tick no more than a screenful does.
+ */
+function WindowedCards({ videos, tick, view }: { videos: readonly VideoModel[]; tick: Observable<number>; view: Viewport }) {
+  const first = view.height > 0 ? Math.max(0, Math.floor(view.scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS) : 0;
+  const last = view.height > 0 ? Math.min(videos.length, Math.ceil((view.scrollTop + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS) : videos.length;
+  return (
+    <>
+      <div style={{ height: first * ROW_HEIGHT }} />
+      {videos.slice(first, last).map((v, i) => (
+        <VideoCard key={v.video_id === '' ? `#${first + i}` : v.video_id} video={v} tick={tick} />
+      ))}
+      <div style={{ height: (videos.length - last) * ROW_HEIGHT }} />
+    </>
   );
 }
 
@@ -142,16 +171,28 @@ function EmptyState() {
  * A scrolling list that a pull down from its top refreshes: the refresh is started and the
  * gesture ends at once, without waiting for the fetch.
  */
-function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => void; children: ReactNode }) {
+function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => void; children: (view: Viewport) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [view, setView] = useState<Viewport>({ scrollTop: logic.listScroll.offset, height: 0 });
 
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && logic.listScroll.offset > 0) el.scrollTop = logic.listScroll.offset;
+    if (!el) return;
+    if (logic.listScroll.offset > 0) el.scrollTop = logic.listScroll.offset;
+    const measure = () => setView({ scrollTop: el.scrollTop, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [logic]);
 
+  const onScroll = (el: HTMLDivElement) => {
+    logic.listScroll.offset = el.scrollTop;
+    setView({ scrollTop: el.scrollTop, height: el.clientHeight });
+  };
   const begin = (y: number) => {
     start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
   };
@@ -170,7 +211,7 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
     <div
       ref={scroller}
       data-testid="records-list"
-      onScroll={(e) => (logic.listScroll.offset = e.currentTarget.scrollTop)}
+      onScroll={(e) => onScroll(e.currentTarget)}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}
       onTouchMove={(e) => move(e.touches[0]!.clientY)}
       onTouchEnd={end}
@@ -188,7 +229,7 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
           <span style={{ fontSize: 12, color: '#999999' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
         </div>
       )}
-      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children}</div>
+      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(view)}</div>
     </div>
   );
 }
@@ -198,8 +239,8 @@ const cardStyle: CSSProperties = {
   alignItems: 'center',
   gap: 12,
   width: '100%',
-  height: 88,
-  margin: '0 0 10px',
+  height: CARD_HEIGHT,
+  margin: `0 0 ${ROW_HEIGHT - CARD_HEIGHT}px`,
   padding: '0 12px',
   background: '#FFFFFF',
   borderRadius: 12,
@@ -207,9 +248,6 @@ const cardStyle: CSSProperties = {
   textAlign: 'left',
   font: 'inherit',
   color: 'inherit',
-  // Cards far outside the view are neither laid out nor painted.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 88px',
 };
 
 const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
@@ -250,24 +288,13 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
   );
 });
 
-/**
- * An unfinished card's bar and line. Only a card on screen follows the clock: off screen it
- * keeps what it last drew, and catches up the moment it comes into view.
- */
+/** An unfinished card's bar and line, recomputed from the clock at every tick. */
 function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const inView = useInView(ref);
-  const [shownAt, setShownAt] = useState(() => tick.value);
-  useEffect(() => {
-    if (!inView) return;
-    setShownAt(tick.value);
-    return tick.listen((now) => setShownAt(now));
-  }, [inView, tick]);
-
-  const failed = RecordProgress._isProcessingFailed(video, shownAt);
-  const progress = RecordProgress._getProcessProgress(video, shownAt);
+  const now = useObservable(tick);
+  const failed = RecordProgress._isProcessingFailed(video, now);
+  const progress = RecordProgress._getProcessProgress(video, now);
   return (
-    <div ref={ref} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div
         role="progressbar"
         aria-valuemin={0}
@@ -284,39 +311,9 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
         </div>
       ) : (
         <div style={{ fontSize: 12, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {RecordProgress._getRemainingTimeText(video, shownAt)}
+          {RecordProgress._getRemainingTimeText(video, now)}
         </div>
       )}
     </div>
   );
-}
-
-// One observer for every card; where there is none, everything counts as in view.
-let sharedObserver: IntersectionObserver | null = null;
-const inViewCallbacks = new WeakMap<Element, (inView: boolean) => void>();
-
-function observer(): IntersectionObserver | null {
-  if (typeof IntersectionObserver === 'undefined') return null;
-  return (sharedObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) inViewCallbacks.get(e.target)?.(e.isIntersecting);
-    },
-    { rootMargin: '200px 0px' },
-  ));
-}
-
-function useInView(ref: RefObject<HTMLElement | null>): boolean {
-  const [inView, setInView] = useState(true);
-  useEffect(() => {
-    const el = ref.current;
-    const io = observer();
-    if (!el || !io) return;
-    inViewCallbacks.set(el, setInView);
-    io.observe(el);
-    return () => {
-      io.unobserve(el);
-      inViewCallbacks.delete(el);
-    };
-  }, [ref]);
-  return inView;
 }

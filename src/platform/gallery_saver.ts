@@ -1,5 +1,5 @@
 import { PortSlot } from './port';
-import { files, fileNameOf } from './files';
+import { BrowserFiles, files, fileNameOf } from './files';
 
 /** Stores videos into the phone's gallery. */
 export interface GallerySaver {
@@ -41,8 +41,44 @@ export class BrowserGallerySaver implements GallerySaver {
     const holding = `${await fs.temporaryDirectory()}/${BrowserGallerySaver.HOLDING_NAME}`;
     const source = await fs.read(path);
     const out = await fs.openWrite(holding);
-    await source.stream().pipeTo(out);
+    await copyInto(source, out, fs instanceof BrowserFiles);
     browserDownload(await fs.read(holding), fileNameOf(path));
+  }
+}
+
+/**
+ * Streams a blob into a writable. Where the writer copies each chunk before its write
+ * resolves (`reuseBuffer`), one buffer is filled again and again, so a large file leaves
+ * no garbage chunks behind for the engine to collect later.
+ */
+async function copyInto(blob: Blob, out: WritableStream<Uint8Array>, reuseBuffer: boolean): Promise<void> {
+  const stream = blob.stream();
+  let reader: ReadableStreamBYOBReader | null = null;
+  if (reuseBuffer) {
+    try {
+      reader = stream.getReader({ mode: 'byob' });
+    } catch {
+      reader = null;
+    }
+  }
+  if (!reader) {
+    await stream.pipeTo(out);
+    return;
+  }
+  const writer = out.getWriter();
+  let buffer = new ArrayBuffer(1 << 20);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || value === undefined) break;
+      await writer.write(value);
+      buffer = value.buffer as ArrayBuffer;
+    }
+    await writer.close();
+  } catch (e) {
+    await reader.cancel().catch(() => {});
+    await writer.abort(e).catch(() => {});
+    throw e;
   }
 }
 

@@ -9,11 +9,12 @@ import { VideoModel } from '../models/video_model';
 import { AppListLogic } from '../logics/list_logic';
 import { FakePermissions, permissions } from '../platform/permissions';
 import { FakeGallerySaver, gallerySaver } from '../platform/gallery_saver';
+import { files, MemoryFiles } from '../platform/files';
 import { PermissionHelper } from '../utils/permission_utils';
 
 let server: HttpTestServer;
 let fakes: Fakes;
-let gallery: FakeGallerySaver;
+let gallery: KeepingGallery;
 let perms: FakePermissions;
 
 beforeAll(async () => {
@@ -30,7 +31,7 @@ beforeEach(async () => {
   perms = FakePermissions.android(33);
   perms.states.set('videos', 'granted');
   permissions.use(perms);
-  gallery = new FakeGallerySaver();
+  gallery = new KeepingGallery();
   gallerySaver.use(gallery);
   server.requests.length = 0;
   await APP.saveToken('secret-token');
@@ -42,7 +43,30 @@ afterEach(() => {
   DownloadService.resetForTests();
 });
 
-const BODY = Buffer.alloc(300_000, 7);
+// Byte k is k mod 251: a chunk lost, doubled or overwritten shows in the content.
+const BODY = Buffer.from(Array.from({ length: 300_000 }, (_, k) => k % 251));
+
+/** Memory files whose writers copy each chunk as it is written, as the browser's do. */
+class ConsumingMemoryFiles extends MemoryFiles {
+  readonly consumesWrittenChunks = true as const;
+  override async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    const inner = (await super.openWrite(path)).getWriter();
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => inner.write(chunk.slice()),
+      close: () => inner.close(),
+      abort: (e) => inner.abort(e),
+    });
+  }
+}
+
+/** What the gallery received, read back (the fake saver keeps files in place: test files only). */
+class KeepingGallery extends FakeGallerySaver {
+  readonly contents: Buffer[] = [];
+  override async saveVideo(path: string, album: string): Promise<void> {
+    await super.saveVideo(path, album);
+    this.contents.push(Buffer.from(await (await files.get().read(path)).arrayBuffer()));
+  }
+}
 
 function video(fields: Record<string, unknown> = {}): VideoModel {
   return VideoModel.fromJson({
@@ -93,6 +117,7 @@ describe('DownloadService.downloadVideo', () => {
 
     expect(marker).toBe('gallery://我的_视频_1700000000000.mp4');
     expect(gallery.saved).toEqual([{ path: '/tmp/我的_视频_1700000000000.mp4', album: GALLERY_ALBUM, size: BODY.length }]);
+    expect(gallery.contents[0]!.equals(BODY)).toBe(true);
     expect(fakes.files.files.size).toBe(0);
     expect(service().statusOf('abc')).toBe(DownloadStatus.completed);
     expect(seen).toEqual(['DownloadStatus.preparing', 'DownloadStatus.downloading', 'DownloadStatus.completed']);
@@ -100,6 +125,25 @@ describe('DownloadService.downloadVideo', () => {
     // The download goes outside the service client: no token.
     expect(server.last!.headers.token).toBeUndefined();
     expect(await service().getDownloadedFilePath(video())).toBe(marker);
+  });
+
+  it('with a writer that copies its chunks the body is read into one reused buffer, and arrives intact', async () => {
+    const consuming = new ConsumingMemoryFiles();
+    files.use(consuming);
+    const byob = vi.spyOn(ReadableStream.prototype, 'getReader');
+    serveVideo();
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(byob).toHaveBeenCalledWith({ mode: 'byob' });
+    expect(gallery.contents[0]!.equals(BODY)).toBe(true);
+    expect(consuming.files.size).toBe(0);
+  });
+
+  it('with a writer that keeps its chunks (no promise to copy them) every chunk stays its own', async () => {
+    const byob = vi.spyOn(ReadableStream.prototype, 'getReader');
+    serveVideo({ chunked: true });
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(byob).not.toHaveBeenCalledWith({ mode: 'byob' });
+    expect(gallery.contents[0]!.equals(BODY)).toBe(true);
   });
 
   it('without a length in the reply it still downloads, reporting no progress', async () => {

@@ -1,5 +1,5 @@
 import { Observable } from '../framework/observable';
-import { files } from '../platform/files';
+import { BrowserFiles, files, type FilesPort } from '../platform/files';
 import { gallerySaver } from '../platform/gallery_saver';
 import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
@@ -30,6 +30,22 @@ const FALLBACK_EXTENSION = 'mp4';
 const EXTENSION = /^[a-z0-9]{1,5}$/;
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 const MAX_NAME_LENGTH = 50;
+
+/** Bytes asked for by one read when the body is read into a buffer of ours. */
+const READ_BYTES = 1 << 20;
+
+/**
+ * A files port whose writers have consumed a chunk (copied it on) by the time its write
+ * resolves, so the chunk's buffer may be filled again at once. The origin-private file
+ * system's writer copies each chunk as it writes it.
+ */
+export interface ChunkConsumingFiles {
+  readonly consumesWrittenChunks: true;
+}
+
+function writesConsumeChunks(port: FilesPort): boolean {
+  return port instanceof BrowserFiles || (port as Partial<ChunkConsumingFiles>).consumesWrittenChunks === true;
+}
 
 /** Why a transfer stopped: the user cancelled it. */
 export class DownloadCancelled extends Error {
@@ -286,20 +302,34 @@ export class DownloadService {
       // A compressed reply's length is not the number of bytes we receive.
       const total = Number.isSafeInteger(length) && length > 0 && !encoded ? length : -1;
 
-      const out = await files.get().openWrite(path);
+      const port = files.get();
+      const out = await port.openWrite(path);
       const writer = out.getWriter();
-      const reader = response.body.getReader();
+      // Where the writer lets us, the body is read into one buffer of ours, filled again
+      // after each write: the chunks of a large video then leave no garbage behind for
+      // the engine to collect some time later (hundreds of MB of it, measured).
+      let byob: ReadableStreamBYOBReader | null = null;
+      if (writesConsumeChunks(port)) {
+        try {
+          byob = response.body.getReader({ mode: 'byob' });
+        } catch {
+          byob = null;
+        }
+      }
+      const reader = byob ?? response.body.getReader();
+      let buffer = new ArrayBuffer(READ_BYTES);
       let received = 0;
       try {
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = byob ? await byob.read(new Uint8Array(buffer)) : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
           if (signal.aborted) throw stopped();
-          if (done) break;
+          if (done || value === undefined) break;
           arm();
           await writer.write(value);
           // A slow disk is no stalled network: the window runs from the last write.
           arm();
           received += value.byteLength;
+          if (byob) buffer = value.buffer as ArrayBuffer;
           onProgress(received, total);
         }
         await writer.close();

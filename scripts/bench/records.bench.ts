@@ -1,0 +1,493 @@
+/**
+ * Translation records:
+ * - the block SRT parser on 10,000 and 100,000 cues, against the fastest of three npm
+ *   parsers (subsrt-ts, subtitle, srt-parser-2) on the same file;
+ * - the regular-expression parser on a 1 MB file of one-line cues and on adversarial input,
+ *   against the block parser on a standard file of the same size, and how its time grows
+ *   from 100 KB to 5 MB;
+ * - the main-thread time of one records-list tick with 500 unfinished tasks in Chromium
+ *   (the built client against the counterpart), against the 16.7 ms frame;
+ * - the heap growth while the download service saves a 300 MB video in Chromium, against
+ *   the video's size.
+ *
+ * Set BENCH_NO_BUILD=1 to use the dist/ already built, BENCH_TRACE=<file> to keep the
+ * Chromium trace of the list ticks.
+ */
+import { execSync } from 'node:child_process';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import * as subsrt from 'subsrt-ts';
+import { parseSync as subtitleParseSync } from 'subtitle';
+import SrtParser2 from 'srt-parser-2';
+import type { BenchFigure } from '../bench';
+import { parseSrtToItems, parseSrtWithRegex } from '../../src/utils/srt_parser';
+
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const FRAME_MS = 1000 / 60;
+const MB = 1024 * 1024;
+
+// ---------------------------------------------------------------------------
+// Timing
+
+/** The median of the run times of `fn` (ms), after warming up; at least `runs` runs and `minMs` in all. */
+function median(fn: () => unknown, runs = 7, minMs = 300): number {
+  for (let i = 0; i < 2; i++) fn();
+  const times: number[] = [];
+  const started = performance.now();
+  while (times.length < runs || performance.now() - started < minMs) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+    if (times.length >= 200) break;
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+const LINES = [
+  ['大家好，欢迎回到我的频道。'],
+  ["Today we're making a simple noodle dish", 'that takes only fifteen minutes.'],
+  ['<i>First</i>, bring a pot of water to the boil.'],
+  ['等水开的时候，我们把葱切好', '再拍两瓣大蒜。'],
+];
+
+function stamp(ms: number): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(Math.floor(ms / 3_600_000))}:${p(Math.floor(ms / 60_000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+}
+
+function standardCue(i: number): string {
+  const start = 500 + i * 3200;
+  return [String(i + 1), `${stamp(start)} --> ${stamp(start + 2800)}`, ...LINES[i % LINES.length]!].join('\r\n') + '\r\n\r\n';
+}
+
+function oneLineCue(i: number): string {
+  const start = 500 + i * 3200;
+  return `${i + 1} ${stamp(start)} --> ${stamp(start + 2800)} ${LINES[i % LINES.length]![0]}\n\n`;
+}
+
+/** A standard SRT file of `cues` cues. */
+function standardFile(cues: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < cues; i++) parts.push(standardCue(i));
+  return parts.join('');
+}
+
+/** Cues from `cue` until the text is at least `bytes` long (in UTF-16 units, as the parsers see it). */
+function fileOfSize(bytes: number, cue: (i: number) => string): string {
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; length < bytes; i++) {
+    const c = cue(i);
+    parts.push(c);
+    length += c.length;
+  }
+  return parts.join('').slice(0, bytes);
+}
+
+/** Inputs that make a careless cue pattern backtrack; each `bytes` long. */
+const ADVERSARIAL: Record<string, (bytes: number) => string> = {
+  'a run of digits': (n) => '1'.repeat(n),
+  'digits and spaces': (n) => '1 '.repeat(n / 2),
+  'numbers before long blank runs': (n) => fileOfSize(n, () => '1' + ' '.repeat(1000) + 'x'),
+  'timing lines without an end time': (n) => fileOfSize(n, (i) => `${i} 00:00:01,000 --> `),
+  'timing lines without a line break': (n) => fileOfSize(n, (i) => `${i} 00:00:01,000 --> 00:00:02,000 `),
+  'timing line then blank runs': (n) => fileOfSize(n, () => '1 00:00:01,000' + ' '.repeat(2000) + '-'),
+};
+
+// ---------------------------------------------------------------------------
+// Parsers
+
+function parserFigures(): BenchFigure[] {
+  const figures: BenchFigure[] = [];
+  const srt2 = new SrtParser2();
+  for (const cues of [10_000, 100_000]) {
+    const file = standardFile(cues);
+    const count = parseSrtToItems(file).length;
+    if (count !== cues) throw new Error(`block parser found ${count} of ${cues} cues`);
+    const runs = cues > 50_000 ? 5 : 9;
+    const ours = median(() => parseSrtToItems(file), runs);
+    const others: Record<string, number> = {
+      'subsrt-ts': median(() => subsrt.parse(file, { format: 'srt' }), runs),
+      subtitle: median(() => subtitleParseSync(file), runs),
+      'srt-parser-2': median(() => srt2.fromSrt(file), runs),
+    };
+    const [fastest, time] = Object.entries(others).sort((a, b) => a[1] - b[1])[0]!;
+    figures.push({
+      name: `SRT block parser, ${cues.toLocaleString('en')} cues (${(file.length / MB).toFixed(1)} M chars), vs fastest npm parser`,
+      value: ours,
+      baseline: time,
+      unit: 'ms',
+      goal: 1.0,
+      note: `fastest: ${fastest}; ${Object.entries(others).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}`,
+    });
+  }
+  return figures;
+}
+
+function regexFigures(): BenchFigure[] {
+  const figures: BenchFigure[] = [];
+  const blockAt = (bytes: number) => {
+    const file = fileOfSize(bytes, standardCue);
+    return median(() => parseSrtToItems(file));
+  };
+
+  const oneLine = fileOfSize(MB, oneLineCue);
+  if (parseSrtToItems(oneLine).length === 0) throw new Error('the one-line file parsed to nothing');
+  const block1 = blockAt(MB);
+  figures.push({
+    name: 'SRT regular-expression parser, 1 MB of one-line cues, vs block parser on 1 MB',
+    value: median(() => parseSrtWithRegex(oneLine)),
+    baseline: block1,
+    unit: 'ms',
+    goal: 10,
+  });
+
+  let worst = { name: '', ms: -1 };
+  const each: string[] = [];
+  for (const [name, make] of Object.entries(ADVERSARIAL)) {
+    const input = make(MB);
+    const ms = median(() => parseSrtWithRegex(input), 5);
+    each.push(`${name} ${ms.toFixed(1)} ms`);
+    if (ms > worst.ms) worst = { name, ms };
+  }
+  figures.push({
+    name: 'SRT regular-expression parser, 1 MB of adversarial input (worst case), vs block parser on 1 MB',
+    value: worst.ms,
+    baseline: block1,
+    unit: 'ms',
+    goal: 10,
+    note: each.join('; '),
+  });
+
+  // Growth: the time per MB at 5 MB against the time per MB at 100 KB (linear growth is 1).
+  const small = 100 * 1024;
+  const large = 5 * MB;
+  for (const [label, make] of [
+    ['one-line cues', (n: number) => fileOfSize(n, oneLineCue)],
+    [`adversarial (${worst.name})`, ADVERSARIAL[worst.name]!],
+  ] as const) {
+    const a = make(small);
+    const b = make(large);
+    const perMbSmall = median(() => parseSrtWithRegex(a), 15) / (small / MB);
+    const perMbLarge = median(() => parseSrtWithRegex(b), 3) / (large / MB);
+    figures.push({
+      name: `SRT regular-expression parser growth, ${label}: time per MB at 5 MB vs at 100 KB`,
+      value: perMbLarge,
+      baseline: perMbSmall,
+      unit: 'ms/MB',
+      goal: 2,
+      note: 'linear growth reads about 1',
+    });
+  }
+  return figures;
+}
+
+// ---------------------------------------------------------------------------
+// Chromium
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+async function freePort(): Promise<number> {
+  const s = createHttpServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { timerId?: number; url?: string } };
+}
+
+/** Busy time (ms) of a thread's top-level tasks between `from` and `to` (µs). */
+function busyMs(tasks: TraceEvent[], from: number, to: number): number {
+  const spans = tasks
+    .filter((e) => e.ts >= from && e.ts < to)
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of spans) {
+    if (s >= end) {
+      total += e - s;
+      end = e;
+    } else if (e > end) {
+      total += e - end;
+      end = e;
+    }
+  }
+  return total / 1000;
+}
+
+export async function listTickFigures(browser: Browser): Promise<BenchFigure[]> {
+  const { buildServer } = await import('../../server/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'records-bench-'));
+  // Tasks that take a day stay unfinished for the whole run.
+  const app = buildServer({ mode: 'test', dataDir, taskSeconds: 86_400, staticDir: join(repoRoot, 'dist') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const json = async (path: string, body: unknown, token?: string) => {
+      const r = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      });
+      return (await r.json()) as { code: number; data: Record<string, string> };
+    };
+    const grant = await json('/dev/qq/authorize', { app_id: '102045678', account: 'bench' });
+    const login = await json('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
+    const token = login.data.token!;
+    const TASKS = 500;
+    for (let i = 0; i < TASKS; i += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, TASKS - i) }, (_, k) =>
+          json(
+            '/api/v1/carry/add_video_url',
+            { url: `https://www.bilibili.com/video/BV1xx411c${String(i + k).padStart(3, '0')}`, source_language: '中文', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1.0 },
+            token,
+          ).then((r) => {
+            if (r.code !== 200) throw new Error(`task not created: ${JSON.stringify(r)}`);
+          }),
+        ),
+      );
+    }
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem('mivo.privacy_accepted', 'true');
+      localStorage.setItem('mivo.token', JSON.stringify(t));
+    }, token);
+    await page.goto(base + '/');
+    await page.getByRole('tab', { name: '记录' }).click();
+    // The list draws only the cards in view; its full height says all 500 are there.
+    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, TASKS, { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="video-card"] [role="progressbar"]');
+    await page.waitForTimeout(1500);
+
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.waitForTimeout(11_500);
+    const raw = await browser.stopTracing();
+    if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE, raw);
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+    await context.close();
+    return analyseTicks(trace.traceEvents);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function analyseTicks(events: TraceEvent[]): BenchFigure[] {
+  // The renderer's main thread is the one whose timers fire; the list's is the one firing every second.
+  const fires = events.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined);
+  const byTimer = new Map<string, TraceEvent[]>();
+  for (const f of fires) {
+    const key = `${f.pid}:${f.args!.data!.timerId}`;
+    byTimer.set(key, [...(byTimer.get(key) ?? []), f]);
+  }
+  const tickFires = [...byTimer.values()]
+    .filter((list) => list.length >= 8)
+    .find((list) => {
+      const gaps = list.slice(1).map((f, i) => (f.ts - list[i]!.ts) / 1000);
+      return gaps.every((g) => g > 900 && g < 1100);
+    });
+  if (!tickFires) throw new Error('the list tick was not found in the trace');
+  const { pid, tid } = tickFires[0]!;
+  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.cat.split(',').includes('toplevel'));
+  const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.pid === pid && (e.args?.data?.url ?? '').includes('carry/video'));
+
+  const plain: number[] = [];
+  const refetch: number[] = [];
+  for (const f of tickFires) {
+    const to = f.ts + 900_000;
+    const ms = busyMs(tasks, f.ts, to);
+    (requests.some((r) => r.ts >= f.ts && r.ts < to) ? refetch : plain).push(ms);
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  return [
+    {
+      name: 'Records list tick, 500 unfinished tasks, Chromium main thread, vs one 60 Hz frame',
+      value: mid(plain),
+      baseline: FRAME_MS,
+      unit: 'ms',
+      goal: 0.25,
+      note: `median of ${plain.length} ticks, max ${Math.max(...plain).toFixed(2)} ms`,
+    },
+    {
+      name: 'Records list tick with its five-second refetch (500 records converted and redrawn), vs one frame',
+      value: mid(refetch),
+      baseline: FRAME_MS,
+      unit: 'ms',
+      note: `median of ${refetch.length} ticks; the work is spread over the reply's tasks, none of them a frame`,
+    },
+  ];
+}
+
+/**
+ * Saves a 300 MB video twice with the download service in Chromium, sampling the renderer's
+ * heap (JS objects and array-buffer backing stores) every 50 ms: once as it is (the peak,
+ * garbage not yet collected included), once collecting garbage before each sample (what
+ * the flow holds).
+ */
+export async function downloadHeapFigures(browser: Browser): Promise<BenchFigure[]> {
+  const SIZE = 300 * MB;
+  // Byte k of the video is k mod 251, so that a chunk written twice or out of place shows.
+  const pattern = Buffer.alloc(MB + 251);
+  for (let i = 0; i < pattern.length; i++) pattern[i] = i % 251;
+  const chunkAt = (offset: number) => pattern.subarray(offset % 251, (offset % 251) + MB);
+  const video: Server = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(SIZE), 'Access-Control-Allow-Origin': '*' });
+    let sent = 0;
+    const more = () => {
+      while (sent < SIZE) {
+        const c = chunkAt(sent);
+        sent += c.length;
+        if (!res.write(c)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  });
+  const checkSaved = async (path: string) => {
+    const { open } = await import('node:fs/promises');
+    const f = await open(path);
+    try {
+      const buf = Buffer.alloc(MB);
+      let offset = 0;
+      for (;;) {
+        const { bytesRead } = await f.read(buf, 0, MB, offset);
+        if (bytesRead === 0) break;
+        if (!buf.subarray(0, bytesRead).equals(chunkAt(offset).subarray(0, bytesRead))) throw new Error(`saved video differs at ${offset}`);
+        offset += bytesRead;
+      }
+      if (offset !== SIZE) throw new Error(`saved video has ${offset} of ${SIZE} bytes`);
+    } finally {
+      await f.close();
+    }
+  };
+  await new Promise<void>((r) => video.listen(0, '127.0.0.1', r));
+  const videoUrl = `http://127.0.0.1:${(video.address() as AddressInfo).port}/bench/video.mp4`;
+
+  // The app's modules as they are, served by Vite's dev server.
+  const { createServer } = await import('vite');
+  const vite = await createServer({ root: repoRoot, logLevel: 'error', server: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  await vite.listen();
+  const origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const context = await browser.newContext({ acceptDownloads: true });
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__download = await import('/src/service/download.ts' as string);
+      w.__video = await import('/src/models/video_model.ts' as string);
+    });
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+
+    const run = async (n: number, collect: boolean) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = await heap();
+      let peak = before;
+      await page.evaluate(
+        ({ url, id }) => {
+          const w = window as unknown as Record<string, any>;
+          const v = w.__video.VideoModel.fromJson({ video_id: id, title: id, local_video: url, subtitle: {} });
+          w.__result = undefined;
+          w.__download.DownloadService.instance.downloadVideo(v).then((m: string | null) => (w.__result = m ?? 'null'));
+        },
+        { url: videoUrl, id: `bench${n}` },
+      );
+      const saved = page.waitForEvent('download', { timeout: 180_000 });
+      const started = Date.now();
+      let result: string | undefined;
+      while (result === undefined) {
+        if (collect) await cdp.send('HeapProfiler.collectGarbage');
+        peak = Math.max(peak, await heap());
+        result = await page.evaluate(() => (window as unknown as Record<string, string | undefined>).__result);
+        if (Date.now() - started > 180_000) throw new Error('the download did not finish');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      if (result === 'null') throw new Error('the download failed');
+      const seconds = (Date.now() - started) / 1000;
+      const download = await saved;
+      const file = await download.path();
+      await checkSaved(file);
+      await download.delete();
+      return { growth: (peak - before) / MB, seconds };
+    };
+
+    const peak = await run(1, false);
+    const held = await run(2, true);
+    return [
+      {
+        name: 'Saving a 300 MB video: peak growth of the renderer heap (JS and array buffers) vs the video size',
+        value: peak.growth,
+        baseline: SIZE / MB,
+        unit: 'MB',
+        goal: 0.1,
+        note: `took ${peak.seconds.toFixed(1)} s, the copy for the browser download included; the saved file checked byte for byte`,
+      },
+      {
+        name: 'Saving a 300 MB video: renderer heap held by the flow (garbage collected before each sample) vs the video size',
+        value: held.growth,
+        baseline: SIZE / MB,
+        unit: 'MB',
+        goal: 0.1,
+        note: `took ${held.seconds.toFixed(1)} s`,
+      },
+    ];
+  } finally {
+    await context.close();
+    await vite.close();
+    video.closeAllConnections();
+    await new Promise<void>((r) => video.close(() => r()));
+  }
+}
+
+export default async function (): Promise<BenchFigure[]> {
+  const figures = [...parserFigures(), ...regexFigures()];
+  if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { cwd: repoRoot, stdio: 'ignore' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    figures.push(...(await listTickFigures(browser)));
+    figures.push(...(await downloadHeapFigures(browser)));
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}
