@@ -5,7 +5,7 @@
  * the disk-backed Blob it is stays out of the JavaScript heap; one read into memory would
  * show as a growth of about its own size.
  */
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,23 +13,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
 import type { BenchFigure } from '../bench';
+import { chromiumPath } from '../chromium_path';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SAMPLE = path.join(ROOT, 'server/fixtures/public/sample.mp4');
 const FILE_BYTES = 300 * 1024 * 1024;
 const MiB = 1024 * 1024;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** A sparse file of `bytes`: the sample's MP4 header, then zeros that take no disk space. */
 function sparseVideo(dir: string, bytes: number): string {
