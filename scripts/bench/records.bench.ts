@@ -168,22 +168,30 @@ function regexFigures(): BenchFigure[] {
     note: each.join('; '),
   });
 
-  // Growth: the time per MB at 5 MB against the time per MB at 100 KB (linear growth is 1).
+  // Growth: one 5 MB file against the same 5 MB as fifty 100 KB files, parsed one after the
+  // other with every result kept, as a screen keeps its cues. The same text goes through
+  // both and the same number of cues stays alive, so only the parser's own growth shows;
+  // linear growth reads about 1. (Dropping the small files' cues at once would let the
+  // garbage collector make the small files look about twice as cheap.)
   const small = 100 * 1024;
   const large = 5 * MB;
   for (const [label, make] of [
     ['one-line cues', (n: number) => fileOfSize(n, oneLineCue)],
     [`adversarial (${worst.name})`, ADVERSARIAL[worst.name]!],
   ] as const) {
-    const a = make(small);
-    const b = make(large);
-    const perMbSmall = median(() => parseSrtWithRegex(a), 15) / (small / MB);
-    const perMbLarge = median(() => parseSrtWithRegex(b), 3) / (large / MB);
+    const whole = make(large);
+    const pieces = Array.from({ length: large / small }, () => make(small));
+    const kept: unknown[] = [];
+    const piecesMs = median(() => {
+      kept.length = 0;
+      for (const p of pieces) kept.push(parseSrtWithRegex(p));
+    }, 5);
+    const wholeMs = median(() => parseSrtWithRegex(whole), 5);
     figures.push({
-      name: `SRT regular-expression parser growth, ${label}: time per MB at 5 MB vs at 100 KB`,
-      value: perMbLarge,
-      baseline: perMbSmall,
-      unit: 'ms/MB',
+      name: `SRT regular-expression parser growth, ${label}: one 5 MB file vs fifty 100 KB files`,
+      value: wholeMs,
+      baseline: piecesMs,
+      unit: 'ms',
       goal: 2,
       note: 'linear growth reads about 1',
     });
