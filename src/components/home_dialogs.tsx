@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { CircleAlert, Images, Settings } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
+import { Spinner } from './spinner';
 
 export const ACCENT = '#FF534C';
 /** The accent gradient, left to right. */
@@ -53,24 +54,6 @@ export function OutlinedButton({ children, onClick, style }: { children: ReactNo
   );
 }
 
-/** A spinning ring in the accent colour. */
-export function AccentSpinner({ size = 36 }: { size?: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: '3px solid rgba(255, 83, 76, 0.2)',
-        borderTopColor: ACCENT,
-        animation: 'spin 0.8s linear infinite',
-        display: 'block',
-      }}
-    />
-  );
-}
 
 const centredText: CSSProperties = { fontSize: 15, color: '#333333', textAlign: 'center', lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all' };
 const titleText: CSSProperties = { fontSize: 17, fontWeight: 600, textAlign: 'center' };
@@ -122,7 +105,7 @@ export class HomeDialogs {
     return navigator.showDialog<void>(
       (handle) => (
         <div style={dialogBox}>
-          <AccentSpinner />
+          <Spinner size={36} />
           <div style={centredText}>正在解析视频地址，请勿退出！</div>
           <AccentButton onClick={() => handle.close()} style={{ width: '100%' }}>
             取消

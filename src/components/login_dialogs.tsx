@@ -1,4 +1,5 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
+import { Spinner } from './spinner';
 
 /** The login screen's two dialogs: waiting for the QQ or WeChat app, and waiting for the service. */
 export class LoginDialogs {
@@ -29,23 +30,6 @@ const boxStyle = {
   gap: 16,
 } as const;
 
-export function Spinner({ size = 32 }: { size?: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: '3px solid #FFE1DB',
-        borderTopColor: '#FF534C',
-        animation: 'spin 0.8s linear infinite',
-        display: 'block',
-      }}
-    />
-  );
-}
 
 function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
   return (

@@ -2,6 +2,7 @@ import { navigator, type PopupHandle } from '../framework/navigator';
 import type { Observable } from '../framework/observable';
 import { useObservable } from '../framework/use_observable';
 import { AppLogger } from '../utils/logger_utils';
+import { Spinner } from './spinner';
 
 /** What a submission sends: a link for the service to fetch, or a local file to upload. */
 export type UploadMode = 'link' | 'local';
@@ -75,7 +76,7 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
         alignItems: 'center',
       }}
     >
-      <Spinner color="#FF534C" size={36} />
+      <Spinner size={36} />
       <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>
         {uploadStatusLine(progress, mode)}
       </div>
@@ -102,22 +103,3 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
   );
 }
 
-/** A circular spinner of the given colour. */
-export function Spinner({ color, size = 24, stroke = 3 }: { color: string; size?: number; stroke?: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${stroke}px solid ${color}`,
-        borderRightColor: 'transparent',
-        animation: 'spin 0.8s linear infinite',
-        flexShrink: 0,
-      }}
-    />
-  );
-}

@@ -3,7 +3,7 @@ import { CircleAlert, X } from 'lucide-react';
 import { navigator } from '../framework/navigator';
 import { video, type VideoPlayerController } from '../platform/video_probe';
 import { OrientationHelper, type DeviceOrientation } from '../platform/orientation';
-import { Spinner } from './upload_dialog';
+import { Spinner, WHITE_TRACK } from './spinner';
 
 /** While a network video is shown the app may also turn to landscape. */
 export const PLAYER_ORIENTATIONS: readonly DeviceOrientation[] = Object.freeze(['landscapeLeft', 'landscapeRight', 'portraitUp']);
@@ -110,7 +110,7 @@ export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; titl
       )}
       {state.isLoading && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner color="#FFFFFF" size={36} />
+          <Spinner color="#FFFFFF" track={WHITE_TRACK} size={36} />
         </div>
       )}
       {!state.isLoading && state.errorMessage !== null && (

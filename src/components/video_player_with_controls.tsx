@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pause, Play } from 'lucide-react';
 import { video, type VideoPlayerController } from '../platform/video_probe';
-import { Spinner } from './upload_dialog';
+import { Spinner } from './spinner';
 
 const ACCENT = '#FF534C';
 

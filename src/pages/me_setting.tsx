@@ -13,6 +13,7 @@ import { AppImage } from '../components/app_image';
 import { AppLogger } from '../utils/logger_utils';
 import { TypeUtils } from '../utils/type_utils';
 import { MeAboutPage, PageTitleBar } from './me_about';
+import { Spinner } from '../components/spinner';
 
 const ACCENT = '#FF534C';
 const GRADIENT = 'linear-gradient(to right, #FF9867, #FF534C)';
@@ -315,27 +316,9 @@ function SettingsEntry({ label, onTap, disabled, trailing }: { label: string; on
   );
 }
 
-function Spinner({ size, width }: { size: number; width: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${width}px solid #FFE1DB`,
-        borderTopColor: ACCENT,
-        animation: 'spin 0.8s linear infinite',
-        display: 'block',
-        flexShrink: 0,
-      }}
-    />
-  );
-}
 
 function SmallSpinner() {
-  return <Spinner size={16} width={2} />;
+  return <Spinner size={16} stroke={2} />;
 }
 
 function SpinnerBox({ text }: { text?: string }) {
@@ -352,7 +335,7 @@ function SpinnerBox({ text }: { text?: string }) {
         gap: 16,
       }}
     >
-      <Spinner size={32} width={3} />
+      <Spinner size={32} />
       {text && <div style={{ fontSize: 15, color: '#333333' }}>{text}</div>}
     </div>
   );

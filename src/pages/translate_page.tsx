@@ -8,7 +8,7 @@ import { AppImage } from '../components/app_image';
 import { LanguageBottomSheet } from '../components/language_bottomsheet';
 import { ACCENT_SLIDER_CSS, _VideoPlayerWithControls } from '../components/video_player_with_controls';
 import { SubtitleStylePreview, subtitleCssColor } from '../components/subtitle_style_preview';
-import { Spinner } from '../components/upload_dialog';
+import { Spinner, WHITE_TRACK } from '../components/spinner';
 
 const ACCENT = '#FF534C';
 const FILE_NAME_MARKERS = ['_original_', '_file_', '_name_', '_vid_'];
@@ -373,7 +373,7 @@ function TranslateButton({ logic, uploads }: { logic: AppTranslateLogic; uploads
   if (uploading) {
     return (
       <button type="button" disabled aria-disabled="true" style={{ ...base, background: 'linear-gradient(to right, #BDBDBD, #9E9E9E)', cursor: 'default' }}>
-        <Spinner color="#FFFFFF" size={16} stroke={2} />
+        <Spinner color="#FFFFFF" track={WHITE_TRACK} size={16} stroke={2} />
         上传中...
       </button>
     );

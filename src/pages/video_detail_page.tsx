@@ -10,7 +10,7 @@ import { DownloadService } from '../service/download';
 import type { SubtitleItem } from '../models/subtitle_item';
 import type { VideoModel } from '../models/video_model';
 import { VideoPlayerOverlay } from '../components/video_player_overlay';
-import { Spinner } from '../components/upload_dialog';
+import { Spinner } from '../components/spinner';
 import { isHttpUrl } from '../platform/url_opener';
 import { AppLogger } from '../utils/logger_utils';
 
