@@ -9,7 +9,7 @@ import { AppListLogic, RecordProgress, PROCESSING_FAILED } from '../logics/list_
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { AppImage } from '../components/app_image';
-import { Spinner } from '../components/upload_dialog';
+import { Spinner } from '../components/spinner';
 import { AppLogger } from '../utils/logger_utils';
 import { VideoDetailPage } from './video_detail_page';
 
