@@ -6,7 +6,7 @@ import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
-import { AppListLogic } from '../logics/list_logic';
+import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
 import { AppListPage } from './list_page';
@@ -168,6 +168,17 @@ describe('the records list', () => {
       if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
       else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
     }
+  });
+
+  it('a card that fails to draw replaces the list with the error, and says so on the console', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(RecordProgress, '_getRemainingTimeText').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    await show([task('a', { status: 'translating' })]);
+    expect(screen.getByText('显示内容时出错: boom')).toBeTruthy();
+    expect(screen.getByText('翻译记录')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('构建视频列表时出错: ', expect.any(Error), expect.stringContaining('boom'));
   });
 
   it('leaving the tab stops the timer', async () => {

@@ -5,6 +5,7 @@ import { navigator } from '../framework/navigator';
 import { Observable } from '../framework/observable';
 import { useObservable } from '../framework/use_observable';
 import { afterNextFrame } from '../framework/schedule';
+import { DrawBoundary } from '../framework/error_view';
 import { AppListLogic, RecordProgress, PROCESSING_FAILED } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
@@ -66,7 +67,16 @@ export function AppListPage() {
       <div style={{ height: 48, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
       </div>
-      <ListBody logic={logic} tick={tick} />
+      <DrawBoundary
+        onError={(error) => console.log('构建视频列表时出错: ', error, error instanceof Error ? error.stack : '')}
+        fallback={(error) => (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}>
+            显示内容时出错: {error instanceof Error ? error.message : String(error)}
+          </div>
+        )}
+      >
+        <ListBody logic={logic} tick={tick} />
+      </DrawBoundary>
     </div>
   );
 }

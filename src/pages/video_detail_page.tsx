@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { CaptionsOff, ChevronLeft, CircleAlert, Download, FileDown, Languages, MonitorPlay, Timer } from 'lucide-react';
+import { CaptionsOff, CircleAlert, Download, FileDown, Languages, MonitorPlay, Timer } from 'lucide-react';
 import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
@@ -10,6 +10,7 @@ import { DownloadService } from '../service/download';
 import type { SubtitleItem } from '../models/subtitle_item';
 import type { VideoModel } from '../models/video_model';
 import { VideoPlayerOverlay } from '../components/video_player_overlay';
+import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { isHttpUrl } from '../platform/url_opener';
 import { AppLogger } from '../utils/logger_utils';
@@ -230,7 +231,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
           onClick={() => navigator.back()}
           style={{ width: 56, height: 56, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <ChevronLeft size={24} color="#1F1F1F" />
+          {AppImage.local('page-back-icon', 24, 24)}
         </button>
         <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, color: '#1F1F1F' }}>视频翻译</h1>
         <div style={{ width: 56 }} />
