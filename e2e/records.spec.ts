@@ -151,3 +151,17 @@ test('a tab\'s subtitles are saved as an .srt file with the bytes as served', as
   const served = await (await request.get(`/carry_data/video_data/${id}/origin.srt`)).body();
   expect(readFileSync(await file.path()).equals(served)).toBe(true);
 });
+
+test('a task without a translation shows no pending state on its 译文 tab', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token, '');
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await card(page).click();
+  await expect(cueCards(page, '原文')).toHaveCount(40);
+  await page.getByRole('tab', { name: '译文' }).click();
+  const translated = page.getByRole('tabpanel', { name: '译文' });
+  await expect(translated.getByText('暂无翻译内容')).toBeVisible();
+  await expect(translated.getByRole('button', { name: '重试加载' })).toBeVisible();
+  await expect(translated.getByText('翻译中，请稍候...')).toHaveCount(0);
+});
