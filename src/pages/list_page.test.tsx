@@ -151,17 +151,17 @@ describe('the records list', () => {
     try {
       await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
       const titles = () => screen.getAllByTestId('video-card').map((c) => c.textContent!.match(/视频(\d+)/)![1]);
-      // 500 px show rows 0 to 5; four more on either side are drawn ahead.
-      expect(titles()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      // 500 px show rows 0 to 5; two more on either side are drawn ahead.
+      expect(titles()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
       const list = screen.getByTestId('records-list');
       act(() => {
         list.scrollTop = 98 * 50;
         fireEvent.scroll(list);
       });
-      expect(titles()[0]).toBe('46');
+      expect(titles()[0]).toBe('48');
       expect(titles()).toContain('55');
-      expect(titles()).not.toContain('45');
-      expect(titles()).not.toContain('60');
+      expect(titles()).not.toContain('47');
+      expect(titles()).not.toContain('58');
       await seconds(1);
       expect(screen.getAllByText(/^AI生成中，预计还需要08分59秒完成$/)).toHaveLength(titles().length);
     } finally {

@@ -120,7 +120,7 @@ function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<numbe
 /** Every card takes this much height, its gap included, so rows can be placed by arithmetic. */
 const ROW_HEIGHT = 98;
 const CARD_HEIGHT = 88;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 interface Viewport {
   scrollTop: number;
@@ -258,6 +258,9 @@ const cardStyle: CSSProperties = {
   textAlign: 'left',
   font: 'inherit',
   color: 'inherit',
+  // A card's size never depends on its content: what changes inside it each second is
+  // laid out and painted without touching the rest of the list.
+  contain: 'strict',
 };
 
 const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
@@ -312,7 +315,14 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
         aria-valuenow={progress}
         style={{ height: 3, borderRadius: 2, background: '#FFD3C6', overflow: 'hidden' }}
       >
-        <div style={{ height: '100%', width: `${progress * 100}%`, background: failed ? '#FF0000' : ACCENT }} />
+        <div
+          style={{
+            height: '100%',
+            transform: `scaleX(${progress})`,
+            transformOrigin: 'left center',
+            background: failed ? '#FF0000' : ACCENT,
+          }}
+        />
       </div>
       {failed ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#FF0000', fontSize: 12 }}>
