@@ -25,6 +25,7 @@ import * as subsrt from 'subsrt-ts';
 import { parseSync as subtitleParseSync } from 'subtitle';
 import SrtParser2 from 'srt-parser-2';
 import type { BenchFigure } from '../bench';
+import { chromiumPath } from '../chromium_path';
 import { parseSrtToItems, parseSrtWithRegex } from '../../src/utils/srt_parser';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -201,18 +202,6 @@ function regexFigures(): BenchFigure[] {
 
 // ---------------------------------------------------------------------------
 // Chromium
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 async function freePort(): Promise<number> {
   const s = createHttpServer();
