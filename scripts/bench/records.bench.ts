@@ -323,10 +323,16 @@ function analyseTicks(events: TraceEvent[]): BenchFigure[] {
 
   const plain: number[] = [];
   const refetch: number[] = [];
+  let longestRefetchTask = 0;
   for (const f of tickFires) {
     const to = f.ts + 900_000;
     const ms = busyMs(tasks, f.ts, to);
-    (requests.some((r) => r.ts >= f.ts && r.ts < to) ? refetch : plain).push(ms);
+    if (requests.some((r) => r.ts >= f.ts && r.ts < to)) {
+      refetch.push(ms);
+      for (const t of tasks) if (t.ts >= f.ts && t.ts < to) longestRefetchTask = Math.max(longestRefetchTask, (t.dur ?? 0) / 1000);
+    } else {
+      plain.push(ms);
+    }
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   return [
@@ -343,7 +349,7 @@ function analyseTicks(events: TraceEvent[]): BenchFigure[] {
       value: mid(refetch),
       baseline: FRAME_MS,
       unit: 'ms',
-      note: `median of ${refetch.length} ticks; the work is spread over the reply's tasks, none of them a frame`,
+      note: `median of ${refetch.length} ticks, spread over several tasks; the longest single task ${longestRefetchTask.toFixed(1)} ms (the reply read and converted)`,
     },
   ];
 }
