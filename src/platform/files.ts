@@ -16,6 +16,11 @@ export interface FilesPort {
   read(path: string): Promise<Blob>;
   /** A stream that writes the file anew (in the temporary directory). */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+  /**
+   * True when a writer has consumed (copied on) each chunk by the time its write resolves,
+   * so that the writer of a large file may fill one buffer again and again.
+   */
+  readonly consumesWrittenChunks: boolean;
 }
 
 /** The last "/"-separated segment of a path. */
@@ -32,6 +37,8 @@ const PICKED_ROOT = '/picked';
  * name; the temporary directory is the origin-private file system.
  */
 export class BrowserFiles implements FilesPort {
+  // The origin-private file system's writer copies each chunk as it writes it.
+  readonly consumesWrittenChunks: boolean = true;
   private readonly _picked = new Map<string, File>();
   private _nextPick = 1;
 
@@ -99,6 +106,7 @@ export class BrowserFiles implements FilesPort {
 
 /** Files in memory, for tests. */
 export class MemoryFiles implements FilesPort {
+  readonly consumesWrittenChunks: boolean = true;
   readonly files = new Map<string, Blob>();
 
   add(path: string, content: BlobPart[] | Blob): string {
@@ -132,7 +140,8 @@ export class MemoryFiles implements FilesPort {
     const chunks: Uint8Array[] = [];
     return new WritableStream<Uint8Array>({
       write: (chunk) => {
-        chunks.push(chunk);
+        // A copy: the writer may fill the chunk's buffer again once this write resolves.
+        chunks.push(chunk.slice());
       },
       close: () => {
         this.files.set(path, new Blob(chunks as BlobPart[]));

@@ -1,5 +1,5 @@
 import { PortSlot } from './port';
-import { BrowserFiles, files, fileNameOf } from './files';
+import { files, fileNameOf } from './files';
 
 /** Stores videos into the phone's gallery. */
 export interface GallerySaver {
@@ -41,7 +41,7 @@ export class BrowserGallerySaver implements GallerySaver {
     const holding = `${await fs.temporaryDirectory()}/${BrowserGallerySaver.HOLDING_NAME}`;
     const source = await fs.read(path);
     const out = await fs.openWrite(holding);
-    await copyInto(source, out, fs instanceof BrowserFiles);
+    await copyInto(source, out, fs.consumesWrittenChunks);
     browserDownload(await fs.read(holding), fileNameOf(path));
   }
 }

@@ -46,17 +46,9 @@ afterEach(() => {
 // Byte k is k mod 251: a chunk lost, doubled or overwritten shows in the content.
 const BODY = Buffer.from(Array.from({ length: 300_000 }, (_, k) => k % 251));
 
-/** Memory files whose writers copy each chunk as it is written, as the browser's do. */
-class ConsumingMemoryFiles extends MemoryFiles {
-  readonly consumesWrittenChunks = true as const;
-  override async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    const inner = (await super.openWrite(path)).getWriter();
-    return new WritableStream<Uint8Array>({
-      write: (chunk) => inner.write(chunk.slice()),
-      close: () => inner.close(),
-      abort: (e) => inner.abort(e),
-    });
-  }
+/** Memory files that make no promise to copy a chunk before its write resolves. */
+class KeepingMemoryFiles extends MemoryFiles {
+  override readonly consumesWrittenChunks = false;
 }
 
 /** What the gallery received, read back (the fake saver keeps files in place: test files only). */
@@ -128,7 +120,7 @@ describe('DownloadService.downloadVideo', () => {
   });
 
   it('with a writer that copies its chunks the body is read into one reused buffer, and arrives intact', async () => {
-    const consuming = new ConsumingMemoryFiles();
+    const consuming = new MemoryFiles();
     files.use(consuming);
     const byob = vi.spyOn(ReadableStream.prototype, 'getReader');
     serveVideo();
@@ -139,6 +131,7 @@ describe('DownloadService.downloadVideo', () => {
   });
 
   it('with a writer that keeps its chunks (no promise to copy them) every chunk stays its own', async () => {
+    files.use(new KeepingMemoryFiles());
     const byob = vi.spyOn(ReadableStream.prototype, 'getReader');
     serveVideo({ chunked: true });
     expect(await service().downloadVideo(video())).not.toBeNull();

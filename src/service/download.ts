@@ -1,5 +1,5 @@
 import { Observable } from '../framework/observable';
-import { BrowserFiles, files, type FilesPort } from '../platform/files';
+import { files } from '../platform/files';
 import { gallerySaver } from '../platform/gallery_saver';
 import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
@@ -34,18 +34,6 @@ const MAX_NAME_LENGTH = 50;
 /** Bytes asked for by one read when the body is read into a buffer of ours. */
 const READ_BYTES = 1 << 20;
 
-/**
- * A files port whose writers have consumed a chunk (copied it on) by the time its write
- * resolves, so the chunk's buffer may be filled again at once. The origin-private file
- * system's writer copies each chunk as it writes it.
- */
-export interface ChunkConsumingFiles {
-  readonly consumesWrittenChunks: true;
-}
-
-function writesConsumeChunks(port: FilesPort): boolean {
-  return port instanceof BrowserFiles || (port as Partial<ChunkConsumingFiles>).consumesWrittenChunks === true;
-}
 
 /** Why a transfer stopped: the user cancelled it. */
 export class DownloadCancelled extends Error {
@@ -309,7 +297,7 @@ export class DownloadService {
       // after each write: the chunks of a large video then leave no garbage behind for
       // the engine to collect some time later (hundreds of MB of it, measured).
       let byob: ReadableStreamBYOBReader | null = null;
-      if (writesConsumeChunks(port)) {
+      if (port.consumesWrittenChunks) {
         try {
           byob = response.body.getReader({ mode: 'byob' });
         } catch {
