@@ -30,7 +30,18 @@ interface OverlayState {
  * close button. While it is shown the app may turn to landscape; when it goes (closed,
  * left by back, or removed) the orientations allowed before are restored.
  */
-export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; title: string }) {
+export function VideoPlayerOverlay({
+  videoUrl,
+  title,
+  onController,
+}: {
+  videoUrl: string;
+  title: string;
+  /** Told the prepared player (to follow its position or move it), and null when it goes. */
+  onController?: (controller: VideoPlayerController | null) => void;
+}) {
+  const onControllerRef = useRef(onController);
+  onControllerRef.current = onController;
   const [state, setState] = useState<OverlayState>({ isLoading: true, errorMessage: null });
   const [playbackError, setPlaybackError] = useState<string | null>(null);
   const controller = useRef<VideoPlayerController | null>(null);
@@ -43,6 +54,7 @@ export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; titl
     const mine = ++attempt.current;
     setState({ isLoading: true, errorMessage: null });
     setPlaybackError(null);
+    if (controller.current) onControllerRef.current?.(null);
     controller.current?.dispose();
     const c = video.get().network(videoUrl);
     controller.current = c;
@@ -55,6 +67,7 @@ export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; titl
         if (mine === attempt.current) setPlaybackError(c.value.errorDescription);
       });
       setState({ isLoading: false, errorMessage: null });
+      onControllerRef.current?.(c);
       c.play().catch((e: unknown) => {
         if (mine !== attempt.current || isRefusedAutoplay(e)) return;
         setPlaybackError(errorText(e));
@@ -85,6 +98,7 @@ export function VideoPlayerOverlay({ videoUrl, title }: { videoUrl: string; titl
       attempt.current++;
       restoreOrientation.current?.();
       restoreOrientation.current = null;
+      if (controller.current) onControllerRef.current?.(null);
       controller.current?.dispose();
       controller.current = null;
     };

@@ -74,7 +74,6 @@ function VideoDetailPageWithoutArgs() {
 
 const panel = (name: '原文' | '译文') => screen.getByRole('tabpanel', { name });
 const cards = (name: '原文' | '译文') => within(panel(name)).getAllByRole('button').filter((b) => b.hasAttribute('data-cue'));
-const playerView = () => players.last!.view as HTMLVideoElement;
 
 describe('the detail screen', () => {
   it('shows the record, both tabs of cue cards, and the player', async () => {
@@ -146,26 +145,22 @@ describe('the detail screen', () => {
 describe('cues and the player', () => {
   it('a tap on a cue moves the player to its start and plays', async () => {
     await openDetail();
-    players.last!.succeed();
+    const player = players.last!;
+    player.succeed();
     await settle();
-    const view = playerView();
-    const play = vi.spyOn(view, 'play').mockResolvedValue(undefined);
+    const playsBefore = player.playCalls;
     fireEvent.click(cards('原文')[1]!);
-    expect(view.currentTime).toBe(3);
-    expect(play).toHaveBeenCalled();
+    expect(player.value.positionMs).toBe(3000);
+    expect(player.playCalls).toBe(playsBefore + 1);
     expect(cards('原文')[1]!.getAttribute('aria-current')).toBe('true');
   });
 
   it('the cue being spoken is highlighted on the visible tab only', async () => {
     await openDetail();
-    players.last!.succeed();
+    const player = players.last!;
+    player.succeed();
     await settle();
-    const view = playerView();
-    const at = (seconds: number) =>
-      act(() => {
-        view.currentTime = seconds;
-        view.dispatchEvent(new Event('timeupdate'));
-      });
+    const at = (seconds: number) => act(() => player.report({ positionMs: seconds * 1000 }));
     at(1.5);
     expect(cards('原文').map((c) => c.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(cards('译文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CaptionsOff, CircleAlert, Download, FileDown, Languages, MonitorPlay, Timer } from 'lucide-react';
 import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle } from '../framework/navigator';
@@ -10,6 +10,7 @@ import { DownloadService } from '../service/download';
 import type { SubtitleItem } from '../models/subtitle_item';
 import type { VideoModel } from '../models/video_model';
 import { VideoPlayerOverlay } from '../components/video_player_overlay';
+import type { VideoPlayerController } from '../platform/video_probe';
 import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { isHttpUrl } from '../platform/url_opener';
@@ -95,34 +96,22 @@ export function activeCueAt(spans: ReadonlyArray<[number, number] | null>, ms: n
 // ---------------------------------------------------------------------------
 // The player, as far as the cue list needs it
 
-/**
- * The video inside the player area. The player component puts the platform's video element
- * into the area; its time events are caught on the way down to it (media events do not
- * bubble), and a seek sets its position.
- */
-function usePlayerTime(host: RefObject<HTMLDivElement | null>, onTime: (ms: number) => void): void {
+/** Follows the prepared player's position while it is there. */
+function usePlayerTime(player: VideoPlayerController | null, onTime: (ms: number) => void): void {
   useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    const handler = (ev: Event) => {
-      const media = ev.target as Partial<HTMLMediaElement> | null;
-      if (media && typeof media.currentTime === 'number') onTime(media.currentTime * 1000);
-    };
-    const types = ['timeupdate', 'seeked', 'playing'];
-    for (const t of types) el.addEventListener(t, handler, true);
-    return () => {
-      for (const t of types) el.removeEventListener(t, handler, true);
-    };
-  }, [host, onTime]);
+    if (!player) return;
+    const listener = () => onTime(player.value.positionMs);
+    player.addListener(listener);
+    return () => player.removeListener(listener);
+  }, [player, onTime]);
 }
 
-/** Moves the player in the area to `ms` and plays; false when no prepared player is there. */
-function seekPlayer(host: RefObject<HTMLDivElement | null>, ms: number): boolean {
-  const media = host.current?.querySelector('video');
-  if (!media) return false;
+/** Moves the player to `ms` and plays; false when no prepared player is there. */
+function seekPlayer(player: VideoPlayerController | null, ms: number): boolean {
+  if (!player) return false;
   try {
-    media.currentTime = ms / 1000;
-    void Promise.resolve(media.play()).catch(() => {});
+    player.seekTo(ms);
+    void player.play().catch(() => {});
   } catch (e) {
     AppLogger.w(`跳转到字幕时间失败: ${errorText(e)}`);
     return false;
@@ -201,7 +190,8 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
   const isLoading = useObservable(logic.isLoading);
 
   useEffect(() => () => processor.clear(), [processor]);
-  usePlayerTime(playerHost, setPositionMs);
+  const [player, setPlayer] = useState<VideoPlayerController | null>(null);
+  usePlayerTime(player, setPositionMs);
 
   const selectTab = useCallback((i: number) => {
     setTab(i);
@@ -216,9 +206,12 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
     if (i !== tab && (i === 0 || i === 1)) setTab(i);
   };
 
-  const onCue = useCallback((startMs: number) => {
-    if (seekPlayer(playerHost, startMs)) setPositionMs(startMs);
-  }, []);
+  const onCue = useCallback(
+    (startMs: number) => {
+      if (seekPlayer(player, startMs)) setPositionMs(startMs);
+    },
+    [player],
+  );
 
   const playable = video !== null && isHttpUrl(video.local_video);
 
@@ -243,7 +236,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
             <Spinner color={ACCENT} size={32} />
           </div>
         ) : playable ? (
-          <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} />
+          <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} onController={setPlayer} />
         ) : (
           <InvalidVideo />
         )}
