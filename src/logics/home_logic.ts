@@ -22,6 +22,7 @@ import { toLocalIsoString } from '../utils/date_time';
 import { HomeDialogs } from '../components/home_dialogs';
 import { ProcessingDialog } from '../components/processing_dialog';
 import { AppTabsLogic } from './tabs_logic';
+import { errorText, show } from '../utils/error_text';
 
 export type UrlType = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'other';
 
@@ -80,19 +81,6 @@ export class TextEditingController extends Observable<string> {
 
   clear(): void {
     this.value = '';
-  }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function show(v: unknown): string {
-  if (typeof v === 'string') return v;
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
   }
 }
 

@@ -9,12 +9,9 @@ import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
+import { errorText } from '../utils/error_text';
 
 const BOTTOM = { position: 'bottom' } as const;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The records list: the user's tasks in the order the service sends them, and the save

@@ -10,10 +10,7 @@ import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithReg
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../utils/error_text';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),

@@ -15,16 +15,13 @@ import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { isHttpUrl } from '../platform/url_opener';
 import { AppLogger } from '../utils/logger_utils';
+import { errorText } from '../utils/error_text';
 
 const ACCENT = '#FF534C';
 const TAB_TITLES = ['原文', '译文'] as const;
 const CACHE_LIMIT = 1000;
 /** Cue cards are built in steps of this many as the list scrolls. */
 const CUE_PAGE = 60;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 // ---------------------------------------------------------------------------
 // Texts

@@ -4,6 +4,7 @@ import { gallerySaver } from '../platform/gallery_saver';
 import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
+import { errorText } from '../utils/error_text';
 
 /** The state of one video's download. A video without an entry is `idle`. */
 export class DownloadStatus {
@@ -49,10 +50,6 @@ export class DownloadStalled extends Error {
     super(`${ms / 1000} 秒内没有收到数据`);
     this.name = 'DownloadStalled';
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -4,6 +4,7 @@ import { files, fileNameOf } from '../platform/files';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { HttpClientService, type FormValue } from './http';
+import { errorText, show } from '../utils/error_text';
 
 /** The user cancelled this upload: it ends without a word, since the user already knows. */
 export class UploadCancelledError extends Error {
@@ -15,19 +16,6 @@ export class UploadCancelledError extends Error {
 
 const RED_80 = 'rgba(244, 67, 54, 0.8)';
 const LOGIN_DELAY_MS = 300;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function show(v: unknown): string {
-  if (typeof v === 'string') return v;
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-}
 
 /** Closes a submission's own uploading dialog, if it is still open; never anything else. */
 export function dismissUploadingDialog(dialog: PopupHandle<unknown> | null | undefined): void {
