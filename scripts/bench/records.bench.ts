@@ -401,7 +401,7 @@ export async function downloadHeapFigures(browser: Browser): Promise<BenchFigure
 
   // The app's modules as they are, served by Vite's dev server.
   const { createServer } = await import('vite');
-  const vite = await createServer({ root: repoRoot, logLevel: 'error', server: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const vite = await createServer({ root: repoRoot, mode: 'counterpart', logLevel: 'error', server: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
   await vite.listen();
   const origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
   const context = await browser.newContext({ acceptDownloads: true });
