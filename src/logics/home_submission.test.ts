@@ -280,6 +280,22 @@ describe('uploadSelectedVideo', () => {
     expect(pages()).toEqual(['/Tabs']);
   });
 
+  it('a cancel while the file is still being measured sends nothing at all', async () => {
+    pickFile(sample());
+    let measured!: (n: number) => void;
+    vi.spyOn(fakes.files, 'length').mockImplementationOnce(() => new Promise<number>((r) => (measured = r)));
+    const run = home.uploadSelectedVideo('#ff03fdac', 0, '自动检测', '中文（简体）', 1);
+    await until(() => measured !== undefined, 'the file to be measured');
+    home.cancelUpload();
+    measured(sample().length);
+    await run;
+    await sleep(200);
+    expect(proxy.requests).toEqual([]);
+    expect(await tasks()).toEqual([]);
+    expect(noticeTexts()).toEqual(['上传取消/视频上传已取消']);
+    expect(pages()).toEqual(['/Tabs', '/Translate']);
+  });
+
   it('an unreadable file closes the dialog and says so at the top and at the bottom', async () => {
     home.selectedVideoPath.value = '/picked/9/gone.mp4';
     const dialog = uploadingDialog();

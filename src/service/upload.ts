@@ -61,6 +61,9 @@ export class UploadService {
       AppLogger.d(`视频文件名: ${fileNameOf(file)}`);
       AppLogger.d(`视频文件大小: ${await files.get().length(file)} bytes`);
       AppLogger.d(`取消键: ${this.cancelKey}`);
+      // A cancel while the file was being measured came before the request took its token:
+      // the transfer must not start at all.
+      if (this._cancels !== started) throw new UploadCancelledError();
 
       const reply = await this.http.uploadFile(file, extra, (fraction) => {
         if (this._cancels === started) onProgress(fraction);
