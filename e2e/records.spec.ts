@@ -165,3 +165,36 @@ test('a task without a translation shows no pending state on its 译文 tab', as
   await expect(translated.getByRole('button', { name: '重试加载' })).toBeVisible();
   await expect(translated.getByText('翻译中，请稍候...')).toHaveCount(0);
 });
+
+test('a tap on a tab selects it once: the indicator does not pass back through the other tab', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await card(page).click();
+  await expect(cueCards(page, '原文')).toHaveCount(40);
+  // Every selection the tab bar shows, in order, from now on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { selections: string[] }).selections = seen;
+    const bar = [...document.querySelectorAll('[role="tablist"]')].find((b) => b.textContent === '原文译文')!;
+    new MutationObserver(() => {
+      const t = bar.querySelector('[aria-selected="true"]')?.textContent ?? '';
+      if (seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(bar, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+  });
+  await page.getByRole('tab', { name: '译文' }).click();
+  await expect(cueCards(page, '译文')).toHaveCount(40);
+  await page.waitForTimeout(1000);
+  await page.getByRole('tab', { name: '原文' }).click();
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => (window as unknown as { selections: string[] }).selections)).toEqual(['译文', '原文']);
+  await expect(page.getByRole('tabpanel', { name: '原文' })).toBeInViewport();
+
+  // A swipe after the taps still changes the tab.
+  await page.getByRole('tabpanel', { name: '原文' }).evaluate((panel) => {
+    const pages = panel.parentElement!;
+    pages.scrollLeft = pages.clientWidth;
+  });
+  await expect(page.getByRole('tab', { name: '译文' })).toHaveAttribute('aria-selected', 'true');
+});

@@ -190,17 +190,43 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
   const [player, setPlayer] = useState<VideoPlayerController | null>(null);
   usePlayerTime(player, setPositionMs);
 
+  // The page a tapped tab is scrolling to. Until the scroll gets there, its positions
+  // on the way say nothing: read as a swipe, they would select the page it left for a
+  // moment, and the indicator would jump back and forth.
+  const scrollingTo = useRef<number | null>(null);
+
   const selectTab = useCallback((i: number) => {
     setTab(i);
     const el = pages.current;
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    if (!el || typeof el.scrollTo !== 'function' || el.scrollLeft === i * el.clientWidth) return;
+    scrollingTo.current = i;
+    el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   }, []);
+
+  const pageInView = (el: HTMLDivElement): number | null => {
+    if (el.clientWidth === 0) return null;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    return i === 0 || i === 1 ? i : null;
+  };
 
   const onSwipe = () => {
     const el = pages.current;
-    if (!el || el.clientWidth === 0) return;
-    const i = Math.round(el.scrollLeft / el.clientWidth);
-    if (i !== tab && (i === 0 || i === 1)) setTab(i);
+    if (!el) return;
+    if (scrollingTo.current !== null) {
+      if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) < 1) scrollingTo.current = null;
+      return;
+    }
+    const i = pageInView(el);
+    if (i !== null && i !== tab) setTab(i);
+  };
+
+  // However a scroll ended (a swipe may have cut the tab's scroll short), the page it
+  // came to rest on is the selected one.
+  const onScrollEnd = () => {
+    const el = pages.current;
+    scrollingTo.current = null;
+    const i = el ? pageInView(el) : null;
+    if (i !== null && i !== tab) setTab(i);
   };
 
   const onCue = useCallback(
@@ -268,6 +294,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
       <div
         ref={pages}
         onScroll={onSwipe}
+        onScrollEnd={onScrollEnd}
         style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
         <TabPage label="原文">
