@@ -176,6 +176,52 @@ describe('fetchVideos', () => {
     expect(get).toHaveBeenCalledTimes(2);
   });
 
+  describe('the records shown belong to the login they were fetched under', () => {
+    it.each([
+      ['the new login\'s fetch fails', null],
+      ['the new login\'s reply has no list', {}],
+    ])('another login: the records go before the request, and stay gone when %s', async (_name, reply) => {
+      get.mockResolvedValueOnce({ video_list: [raw('theirs')] });
+      await logic.fetchVideos();
+      await APP.clearUserData();
+      await APP.saveToken('someone-else');
+      let answer!: (v: unknown) => void;
+      get.mockReturnValueOnce(new Promise((r) => (answer = r)));
+      const fetching = logic.fetchVideos();
+      expect(logic.videos.value).toEqual([]);
+      answer(reply);
+      await fetching;
+      expect(logic.videos.value).toEqual([]);
+    });
+
+    it('a reply that arrives after the login changed is dropped, and the new login\'s list fetched', async () => {
+      let answer!: (v: unknown) => void;
+      get.mockReturnValueOnce(new Promise((r) => (answer = r)));
+      const fetching = logic.fetchVideos();
+      await APP.saveToken('someone-else');
+      get.mockResolvedValueOnce({ video_list: [raw('mine')] });
+      answer({ video_list: [raw('theirs')] });
+      await fetching;
+      await flush();
+      expect(get).toHaveBeenCalledTimes(2);
+      expect(logic.videos.value.map((v) => v.video_id)).toEqual(['mine']);
+      expect(logic.isLoading.value).toBe(false);
+    });
+
+    it('a reply that ended the login (10001) leaves no records of it', async () => {
+      get.mockResolvedValueOnce({ video_list: [raw('a', 'transcribing')] });
+      await logic.fetchVideos();
+      get.mockImplementationOnce(async () => {
+        await APP.clearUserData();
+        return { code: 10001, message: '请登录' };
+      });
+      await logic.fetchVideos();
+      await flush();
+      expect(get).toHaveBeenCalledTimes(2);
+      expect(logic.videos.value).toEqual([]);
+    });
+  });
+
   it('asks nothing while nobody is logged in, and shows no records', async () => {
     get.mockResolvedValueOnce({ video_list: [raw('a')] });
     await logic.fetchVideos();

@@ -45,24 +45,38 @@ export class AppListLogic extends Logic {
     }
   }
 
+  /** The login whose records `videos` holds. */
+  private _listToken: string | null = null;
+
   /**
    * Loads the whole list. Only a reply that carries "video_list" replaces what is shown: a
    * failed request keeps the list (and so the polling of its unfinished tasks). Each
    * record is converted on its own; one that does not convert is logged and left out.
    * Nobody logged in: nothing is asked (the service would only answer 10001) and the list
    * is empty.
+   *
+   * What is kept is only ever the current login's: the records of an earlier login go as
+   * soon as another (or none) is in place, and a reply that comes back after the login
+   * changed is dropped, and the list fetched again for the login now in place.
    */
   async fetchVideos(): Promise<void> {
     if (this.isLoading.value) return;
-    if (!APP.isLoggedIn) {
-      this.videos.value = [];
+    const token = APP.token.value;
+    if (token !== this._listToken) {
+      this._clear();
+      this._listToken = token;
+    }
+    if (token === null) {
+      this._clear();
       return;
     }
     this.isLoading.value = true;
+    let loginChanged = false;
     try {
       const result = await this._http.get('carry/video');
       console.log(`fetchVideos result: ${JSON.stringify(result)}`);
-      if (result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
+      loginChanged = APP.token.value !== token;
+      if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const list = (result as { video_list: unknown }).video_list;
         if (list === null || list === undefined) return;
         if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
@@ -82,6 +96,11 @@ export class AppListLogic extends Logic {
     } finally {
       this.isLoading.value = false;
     }
+    if (loginChanged) await this.fetchVideos();
+  }
+
+  private _clear(): void {
+    if (this.videos.value.length > 0) this.videos.value = [];
   }
 
   /** Whether any shown record is still being processed. */
