@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SubtitleItem } from '../models/subtitle_item';
 import {
@@ -10,6 +11,7 @@ import {
   parseSrtWithRegex,
   type SrtLogger,
 } from './srt_parser';
+import { parseIntegerText } from './type_utils';
 
 function recorder(): SrtLogger & { lines: string[] } {
   const lines: string[] = [];
@@ -214,5 +216,151 @@ describe('parseSrtFallback (the line-position parser)', () => {
 
   it('skips an item whose text is empty', () => {
     expect(parseSrtFallback('1\n00:00:01,000 --> 00:00:02,000\n   ')).toEqual([]);
+  });
+});
+
+/**
+ * The block parser written the plain way: a normalised copy of the whole text,
+ * split into blocks and lines. `parseSrtToItems` finds the same blocks and
+ * lines in place and must give the same items and log lines for every text.
+ */
+function referenceBlockParser(content: string, log?: SrtLogger): SubtitleItem[] {
+  let normalized = content;
+  try {
+    normalized = normalized.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+    normalized = normalized.trim() + '\n\n';
+    const blocks = normalized.split('\n\n');
+    log?.d('分割出 ' + blocks.length + ' 个字幕块');
+    const items: SubtitleItem[] = [];
+    for (let p = 0; p < blocks.length; p++) {
+      try {
+        const block = blocks[p]!.trim();
+        if (block === '') continue;
+        const lines = block.split('\n');
+        if (lines.length < 2) continue;
+        const index = parseIntegerText(lines[0]!.trim(), { hex: false }) ?? p + 1;
+        const timingAt = lines.findIndex((line, j) => j > 0 && line.includes('-->'));
+        const timing = timingAt >= 0 ? lines[timingAt]!.trim() : '';
+        if (timingAt >= 0 && timing !== '' && timingAt + 1 < lines.length) {
+          const text = lines.slice(timingAt + 1).join('\n').trim();
+          if (text !== '') {
+            items.push(new SubtitleItem(index, timing, text));
+            log?.d('成功解析字幕项 #' + index + ': ' + timing + ' ' + text);
+          }
+        } else {
+          log?.w('字幕块缺少时间码或文本: ' + block);
+        }
+      } catch (error) {
+        log?.e('解析字幕块失败: ' + String(error));
+      }
+    }
+    if (items.length > 0) return items;
+    log?.w('常规解析未找到字幕项，改用正则表达式解析');
+    return parseSrtWithRegex(normalized, log);
+  } catch (error) {
+    log?.e('解析SRT文件失败: ' + String(error));
+    return parseSrtWithRegex(normalized, log);
+  }
+}
+
+describe('parseSrtToItems against the plain block parser', () => {
+  const eol = fc.constantFrom('\n', '\r\n', '\r');
+  // White space that trimming removes but that is no line end for the parser.
+  const space = fc.constantFrom('', '', ' ', '  ', '\t', '\u00a0', '\u3000', '\ufeff', '\u2028');
+  const padded = (line: fc.Arbitrary<string>) => fc.tuple(space, line, space).map(([a, l, b]) => a + l + b);
+
+  const numberLine = fc.oneof(
+    { weight: 6, arbitrary: fc.nat({ max: 99_999 }).map(String) },
+    fc.constantFrom('0', '007', '-3', '+4', '1'.repeat(16), '99999999999999999999', '12abc', 'one', '1.5', '0x1A', '١٢'),
+  );
+  const timingLine = fc.oneof(
+    { weight: 6, arbitrary: fc.constant('00:00:01,000 --> 00:00:02,500') },
+    fc.constantFrom('00:00:01,000-->00:00:02,000 X1:10', '-->', 'a --> b', '00:00:01,000 -> 00:00:02,000', '00:00:01,000'),
+  );
+  const textLine = fc.oneof(
+    { weight: 6, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 }).map((s) => s.replace(/[\r\n]/g, ' ')) },
+    fc.constantFrom('Text --> with arrow', '12', '  ', '\u3000', '你好，世界'),
+  );
+  /** One cue as its lines: number (or none), notes, timing (or none), text lines. */
+  const cueLines = fc
+    .record({
+      number: fc.option(padded(numberLine), { freq: 5 }),
+      notes: fc.array(textLine, { maxLength: 1 }),
+      timing: fc.option(padded(timingLine), { freq: 8 }),
+      text: fc.array(padded(textLine), { maxLength: 3 }),
+    })
+    .map((c) => [...(c.number === null ? [] : [c.number]), ...c.notes, ...(c.timing === null ? [] : [c.timing]), ...c.text]);
+  // Cues separated by runs of one to four blank lines, a blank line at times holding white space.
+  const separator = fc.array(space, { minLength: 1, maxLength: 4 });
+
+  /** Lines joined with line ends chosen one by one, so that LF, CR LF and CR mix. */
+  const srtText = fc
+    .record({
+      bom: fc.boolean(),
+      head: fc.array(space, { maxLength: 2 }),
+      cues: fc.array(fc.tuple(cueLines, separator), { minLength: 1, maxLength: 6 }),
+      tail: fc.array(space, { maxLength: 3 }),
+      ends: fc.array(eol, { minLength: 1, maxLength: 8 }),
+    })
+    .map(({ bom, head, cues, tail, ends }) => {
+      const lines = [...head, ...cues.flatMap(([cue, blank]) => [...cue, ...blank]), ...tail];
+      return (bom ? '\ufeff' : '') + lines.map((line, k) => line + ends[k % ends.length]).join('');
+    });
+
+  const mutation = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 8 }),
+    insert: fc.constantFrom('', '\n', '\r', '\r\n', '\n\n', '\r\r', '\n\r', ' ', '\ufeff', '-->', '7', '\u2028'),
+  });
+  const mutatedText = fc.tuple(srtText, fc.array(mutation, { minLength: 1, maxLength: 6 })).map(([text, mutations]) => {
+    for (const m of mutations) {
+      const at = m.at % (text.length + 1);
+      text = text.slice(0, at) + m.insert + text.slice(at + m.cut);
+    }
+    return text;
+  });
+
+  // Texts made of the pieces the parser reacts to, in any order.
+  const tokenText = fc
+    .array(fc.constantFrom('\n', '\r', '\r\n', ' ', '\t', '\u00a0', '\ufeff', '\u2028', '1', '-2', 'x', '-->', '-', '>', '00:00:01,000 --> 00:00:02,000', 'Hi'), {
+      maxLength: 40,
+    })
+    .map((pieces) => pieces.join(''));
+
+  function expectSameAsReference(text: string): void {
+    const log = recorder();
+    const expectedLog = recorder();
+    expect(parseSrtToItems(text, log)).toEqual(referenceBlockParser(text, expectedLog));
+    expect(log.lines).toEqual(expectedLog.lines);
+    expect(parseSrtToItems(text)).toEqual(referenceBlockParser(text));
+  }
+
+  it.each<[string, fc.Arbitrary<string>]>([
+    ['generated subtitle files with mixed line ends, blank-line runs, marks and missing numbers', srtText],
+    ['mutated subtitle files', mutatedText],
+    ['texts of line ends, white space, numbers and arrows', tokenText],
+    ['any text', fc.string({ unit: 'binary', maxLength: 200 })],
+  ])('gives the same items and log lines on %s', (_what, texts) => {
+    fc.assert(fc.property(texts, expectSameAsReference), { numRuns: 1500 });
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['white space only', ' \r\n\u00a0\n\r\ufeff '],
+    ['a CR before a CR LF', '1\r\r\n00:00:01,000 --> 00:00:02,000\rA\r\n\r\n2\n00:00:03,000 --> 00:00:04,000\nB'],
+    ['an LF before a CR', '1\n00:00:01,000 --> 00:00:02,000\nA\n\r2\n00:00:03,000 --> 00:00:04,000\nB'],
+    ['blank runs of three and four line ends', 'x\n00:00:01,000 --> 00:00:02,000\nA\r\n\r\n\r\nx\n-->\nB\n\n\n\nx\n-->\nC'],
+    ['a block of white-space lines around the cue', ' \n\u3000\n 3 \n --> \n text \n\t\n\n4\n-->'],
+    ['a cue number of more than fifteen digits', '1234567890123456\n-->\nA\n\n-1234567890123456789012\n-->\nB'],
+  ])('gives the same items and log lines on %s', (_what, text) => {
+    expectSameAsReference(text);
+  });
+
+  it('reads a large CR LF file like the plain parser', () => {
+    const cue = (i: number) => `${i + 1}\r\n00:00:01,000 --> 00:00:02,000\r\nLine ${i}\r\nsecond line  \r\n\r\n`;
+    const text = '\ufeff' + Array.from({ length: 20_000 }, (_, i) => cue(i)).join('');
+    const items = parseSrtToItems(text);
+    expect(items).toHaveLength(20_000);
+    expect(items).toEqual(referenceBlockParser(text));
   });
 });

@@ -102,48 +102,188 @@ function readCueNumber(line: string): number | null {
   return parseIntegerText(line, { hex: false });
 }
 
+/** Whether a code unit is white space as `String.prototype.trim` sees it. */
+function isTrimSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  return code >= 0x80 && String.fromCharCode(code).trim() === '';
+}
+
+/** Whether `text[from, to)` holds anything but white space. */
+function hasText(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isTrimSpace(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/**
+ * The lines of `text[from, to)`, read in place: CR LF, a lone CR and LF each end
+ * a line, as if the line ends had been made LF first. After `next()` returns
+ * true, `start` and `end` bound the current line, its line end excluded.
+ */
+class LineReader {
+  start = 0;
+  end = 0;
+  private pos: number;
+  private done = false;
+  // The next LF and CR at or after `pos` (`to` when there is none), each searched again only once passed.
+  private nextLf: number;
+  private nextCr: number;
+
+  constructor(
+    private readonly text: string,
+    from: number,
+    private readonly to: number,
+  ) {
+    this.pos = from;
+    this.nextLf = this.find('\n', from);
+    this.nextCr = this.find('\r', from);
+  }
+
+  private find(char: string, from: number): number {
+    const at = this.text.indexOf(char, from);
+    return at < 0 || at > this.to ? this.to : at;
+  }
+
+  next(): boolean {
+    if (this.done) return false;
+    const pos = this.pos;
+    if (this.nextLf < pos) this.nextLf = this.find('\n', pos);
+    if (this.nextCr < pos) this.nextCr = this.find('\r', pos);
+    const lineEnd = Math.min(this.nextLf, this.nextCr);
+    this.start = pos;
+    this.end = lineEnd;
+    if (lineEnd >= this.to) this.done = true;
+    else if (lineEnd === this.nextCr && this.text.charCodeAt(lineEnd + 1) === 10) this.pos = lineEnd + 2;
+    else this.pos = lineEnd + 1;
+    return true;
+  }
+}
+
+/**
+ * The blocks of `text[from, to)`, as splitting its lines at every pair of
+ * consecutive line feeds gives them: a block ends before an empty line, and the
+ * line after that empty line starts the next block, even when it is empty
+ * itself (so a run of three line feeds leaves a block that starts with one,
+ * and a run of four an empty block). `starts` and `ends` hold the bounds of the
+ * current block's `count` lines.
+ */
+class BlockReader {
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+  count = 0;
+  private readonly lines: LineReader;
+
+  constructor(text: string, from: number, to: number) {
+    this.lines = new LineReader(text, from, to);
+  }
+
+  next(): boolean {
+    const lines = this.lines;
+    if (!lines.next()) return false;
+    this.count = 0;
+    this.add(lines.start, lines.end);
+    while (lines.next()) {
+      if (lines.start === lines.end) return true;
+      this.add(lines.start, lines.end);
+    }
+    return true;
+  }
+
+  private add(start: number, end: number): void {
+    this.starts[this.count] = start;
+    this.ends[this.count] = end;
+    this.count++;
+  }
+}
+
+/** The number a cue line of 1 to 15 plain digits (white space around allowed) stands for, else -1. */
+function plainCueNumber(text: string, from: number, to: number): number {
+  while (from < to && isTrimSpace(text.charCodeAt(from))) from++;
+  while (to > from && isTrimSpace(text.charCodeAt(to - 1))) to--;
+  if (to === from || to - from > 15) return -1;
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /**
  * The block parser: blocks separated by a blank line, each a number line, a
  * timing line (the first later line holding "-->") and the text lines after
  * it. A block whose first line is no number takes its position + 1 as index.
  * Falls back to `parseSrtWithRegex` when it finds no cue.
+ *
+ * The blocks are those of the text with its line ends made LF, trimmed, with
+ * two line feeds appended and split at every pair of line feeds; that copy is
+ * never built (on a large file it cost half the parsing time): lines and
+ * blocks are found in place, and only the pieces that make up a cue are cut out.
  */
 export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[] {
-  let normalized = content;
   try {
-    normalized = normalizeLineEnds(normalized);
-    normalized = normalized.trim() + '\n\n';
+    // The trimmed text: white space (line ends included) cut from both ends.
+    let from = 0;
+    let to = content.length;
+    while (from < to && isTrimSpace(content.charCodeAt(from))) from++;
+    while (to > from && isTrimSpace(content.charCodeAt(to - 1))) to--;
 
-    const blocks = normalized.split('\n\n');
-    log?.d('分割出 ' + blocks.length + ' 个字幕块');
+    if (log !== undefined) {
+      // The blocks of the trimmed text and the empty one after the two line feeds appended.
+      let count = 1;
+      for (const counter = new BlockReader(content, from, to); counter.next(); ) count++;
+      log.d('分割出 ' + count + ' 个字幕块');
+    }
 
     const items: SubtitleItem[] = [];
-    for (let p = 0; p < blocks.length; p++) {
-      try {
-        const block = blocks[p]!.trim();
-        if (block === '') continue;
-        const lines = block.split('\n');
-        if (lines.length < 2) continue;
+    const blocks = new BlockReader(content, from, to);
 
-        const index = readCueNumber(lines[0]!.trim()) ?? p + 1;
+    /** Lines `first` to `last` of the current block, joined with a line feed. */
+    const joinLines = (first: number, last: number): string => {
+      let plain = true; // every line between them ends with a bare LF
+      for (let k = first; k < last && plain; k++) plain = content.charCodeAt(blocks.ends[k]!) === 10;
+      if (plain) return content.slice(blocks.starts[first], blocks.ends[last]);
+      const parts: string[] = [];
+      for (let k = first; k <= last; k++) parts.push(content.slice(blocks.starts[k], blocks.ends[k]));
+      return parts.join('\n');
+    };
+
+    let arrowAt = -1; // the first "-->" at or after the line last looked at
+    for (let p = 0; blocks.next(); p++) {
+      try {
+        const { starts, ends } = blocks;
+        // The block trimmed: its first and last lines holding text, the rest being white space.
+        let first = 0;
+        while (first < blocks.count && !hasText(content, starts[first]!, ends[first]!)) first++;
+        if (first === blocks.count) continue;
+        let last = blocks.count - 1;
+        while (!hasText(content, starts[last]!, ends[last]!)) last--;
+        if (last === first) continue;
+
+        let index = plainCueNumber(content, starts[first]!, ends[first]!);
+        if (index < 0) index = readCueNumber(content.slice(starts[first], ends[first]).trim()) ?? p + 1;
 
         let timingAt = -1;
-        for (let j = 1; j < lines.length; j++) {
-          if (lines[j]!.includes('-->')) {
+        for (let j = first + 1; j <= last; j++) {
+          if (arrowAt < starts[j]!) {
+            arrowAt = content.indexOf('-->', starts[j]);
+            if (arrowAt < 0) arrowAt = content.length;
+          }
+          if (arrowAt + 3 <= ends[j]!) {
             timingAt = j;
             break;
           }
         }
-        const timing = timingAt >= 0 ? lines[timingAt]!.trim() : '';
+        const timing = timingAt >= 0 ? content.slice(starts[timingAt], ends[timingAt]).trim() : '';
 
-        if (timingAt >= 0 && timing !== '' && timingAt + 1 < lines.length) {
-          const text = lines.slice(timingAt + 1).join('\n').trim();
+        if (timingAt >= 0 && timing !== '' && timingAt < last) {
+          const text = joinLines(timingAt + 1, last).trim();
           if (text !== '') {
             items.push(new SubtitleItem(index, timing, text));
             log?.d('成功解析字幕项 #' + index + ': ' + timing + ' ' + text);
           }
         } else {
-          log?.w('字幕块缺少时间码或文本: ' + block);
+          log?.w('字幕块缺少时间码或文本: ' + joinLines(first, last).trim());
         }
       } catch (error) {
         log?.e('解析字幕块失败: ' + errorWithStack(error));
@@ -152,11 +292,27 @@ export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[
 
     if (items.length > 0) return items;
     log?.w('常规解析未找到字幕项，改用正则表达式解析');
-    return parseSrtWithRegex(normalized, log);
+    return parseSrtWithRegex(normalizedForRegex(content), log);
   } catch (error) {
     log?.e('解析SRT文件失败: ' + errorWithStack(error));
-    return parseSrtWithRegex(normalized, log);
+    return parseSrtWithRegex(normalizedForRegex(content), log);
   }
+}
+
+/**
+ * What the block parser hands on to the regular expression: the text with LF
+ * line ends, trimmed, with two line feeds appended; as far as that got, should
+ * one of the steps fail.
+ */
+function normalizedForRegex(content: string): string {
+  let text = content;
+  try {
+    text = normalizeLineEnds(text);
+    text = text.trim() + '\n\n';
+  } catch {
+    // Keep what the steps so far made of it.
+  }
+  return text;
 }
 
 /**
