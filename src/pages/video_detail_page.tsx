@@ -198,7 +198,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
   const selectTab = useCallback((i: number) => {
     setTab(i);
     const el = pages.current;
-    if (!el || typeof el.scrollTo !== 'function' || el.scrollLeft === i * el.clientWidth) return;
+    if (!el || typeof el.scrollTo !== 'function' || Math.abs(el.scrollLeft - i * el.clientWidth) < 1) return;
     scrollingTo.current = i;
     el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   }, []);
