@@ -187,6 +187,19 @@ describe('DownloadService.downloadVideo', () => {
     expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
   });
 
+  it('a video saved into the gallery stays saved when its temporary file cannot be removed', async () => {
+    serveVideo();
+    fakes.files.delete = async () => {
+      throw new Error('busy');
+    };
+    const marker = await service().downloadVideo(video());
+    expect(marker).toMatch(/^gallery:\/\//);
+    expect(service().statusOf('abc')).toBe(DownloadStatus.completed);
+    expect(gallery.saved).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith('清理临时文件失败: busy');
+    expect(await service().getDownloadedFilePath(video())).toBe(marker);
+  });
+
   it('a stalled transfer fails after the inactivity window', async () => {
     DownloadService.inactivityMs = 150;
     const { release } = serveVideo({ stallAfterFirst: true });

@@ -153,9 +153,14 @@ export class DownloadService {
       this._setStatus(id, DownloadStatus.completed);
       const marker = GALLERY_MARKER + fileName;
       this._downloadedFiles.set(id, marker);
-      if (await files.get().exists(path)) {
-        await files.get().delete(path);
-        console.log('临时文件已删除');
+      // The video is in the gallery now: a temporary file left behind does not undo that.
+      try {
+        if (await files.get().exists(path)) {
+          await files.get().delete(path);
+          console.log('临时文件已删除');
+        }
+      } catch (cleanupError) {
+        console.log(`清理临时文件失败: ${errorText(cleanupError)}`);
       }
       this._removeCancelToken(id, controller);
       return marker;
