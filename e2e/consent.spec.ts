@@ -44,6 +44,35 @@ test('a first launch gates the app behind the terms, and a reload goes straight 
   await lastScreen(page, 'consent-tabs');
 });
 
+test.describe('a scroll that comes to rest keeps the state it reached', () => {
+  // Each distance from the end, sampled for a while after the scroll stops: the state must not change by itself.
+  for (const [distance, read] of [
+    [10, true],
+    [40, true],
+    [80, false],
+  ] as const) {
+    test(`${distance} points from the end: ${read ? 'read' : 'not read'}`, async ({ page }) => {
+      await page.goto('/');
+      const panel = page.getByTestId('privacy-panel');
+      await expect(panel).toBeVisible();
+      const states = await panel.evaluate(async (el, d) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - d);
+        // The scroll's own redraw first; then nothing moves any more.
+        for (let i = 0; i < 5; i++) await frame();
+        const seen: boolean[] = [];
+        for (let i = 0; i < 20; i++) {
+          await frame();
+          const agree = [...document.querySelectorAll('button')].find((b) => b.textContent === '同意并开启服务');
+          seen.push(agree !== undefined && !agree.disabled);
+        }
+        return seen;
+      }, distance);
+      expect(new Set(states)).toEqual(new Set([read]));
+    });
+  }
+});
+
 test('a screen tall enough for the whole text enables agreeing at once', async ({ page }) => {
   await page.setViewportSize({ width: 480, height: 4000 });
   await page.goto('/');

@@ -159,11 +159,25 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           padding: 12,
         }}
       >
-        {!hasReadToEnd && (
-          <div style={{ fontSize: 13, fontWeight: 500, color: '#FF6B35', textAlign: 'center', marginBottom: 8 }}>
-            请向下滚动查看完整内容
-          </div>
-        )}
+        {/*
+          The hint and the confirmation keep their room whether shown or not. Were the panel's
+          height to change with the flag, the end would move away from a resting position (and
+          the browser's scroll anchoring would move the position as well), so a stop within 50
+          points of the end would flip the flag back and forth by itself.
+        */}
+        <div
+          aria-hidden={hasReadToEnd || undefined}
+          style={{
+            fontSize: 13,
+            fontWeight: 500,
+            color: '#FF6B35',
+            textAlign: 'center',
+            marginBottom: 8,
+            visibility: hasReadToEnd ? 'hidden' : 'visible',
+          }}
+        >
+          请向下滚动查看完整内容
+        </div>
         <p style={{ margin: 0, fontSize: 14, color: '#333333', lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
           {PRIVACY_TEXT_INTRO}
           <a role="link" style={linkStyle} onClick={() => void PrivacyDialog._launchPrivacyPolicy()}>
@@ -175,25 +189,25 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           </a>
           <span style={{ fontSize: 13, fontWeight: 500, color: '#555555', lineHeight: 1.6 }}>{PRIVACY_TEXT_REST}</span>
         </p>
-        {hasReadToEnd && (
-          <div
-            style={{
-              marginTop: 8,
-              background: '#E8F5E8',
-              color: '#4CAF50',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-              padding: 8,
-              borderRadius: 6,
-              fontSize: 13,
-            }}
-          >
-            <CheckCircle2 size={16} color="#4CAF50" />
-            <span>已阅读完整内容</span>
-          </div>
-        )}
+        <div
+          aria-hidden={!hasReadToEnd || undefined}
+          style={{
+            visibility: hasReadToEnd ? 'visible' : 'hidden',
+            marginTop: 8,
+            background: '#E8F5E8',
+            color: '#4CAF50',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            padding: 8,
+            borderRadius: 6,
+            fontSize: 13,
+          }}
+        >
+          <CheckCircle2 size={16} color="#4CAF50" />
+          <span>已阅读完整内容</span>
+        </div>
       </div>
       <button
         type="button"
