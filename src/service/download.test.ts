@@ -200,6 +200,23 @@ describe('DownloadService.downloadVideo', () => {
     expect(await service().getDownloadedFilePath(video())).toBe(marker);
   });
 
+  it.each([
+    ['the temporary file cannot be opened', () => (fakes.files.openWrite = async () => Promise.reject(new Error('disk full'))), 200],
+    ['the server answers an error', () => {}, 500],
+  ])('when %s the reply is let go at once, not left open', async (_name, arrange, status) => {
+    arrange();
+    let closed = false;
+    server.handler = async (_req, res) => {
+      res.on('close', () => (closed = true));
+      res.writeHead(status, { 'Content-Type': 'video/mp4', 'Content-Length': String(BODY.length) });
+      // Only part of the body: a reply that is not let go stays open.
+      res.write(BODY.subarray(0, 100_000));
+    };
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+    await until(() => closed, 1000);
+  });
+
   it('a stalled transfer fails after the inactivity window', async () => {
     DownloadService.inactivityMs = 150;
     const { release } = serveVideo({ stallAfterFirst: true });

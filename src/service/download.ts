@@ -281,9 +281,10 @@ export class DownloadService {
     const signal = controller.signal;
     const stopped = () => (signal.reason instanceof Error ? signal.reason : new DownloadCancelled());
     arm();
+    let response: Response | undefined;
     try {
       // Outside the service client: no token, no base URL, no cookies.
-      const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+      response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       if (!response.body) throw new Error('应答没有内容');
       arm();
@@ -329,6 +330,8 @@ export class DownloadService {
         throw signal.aborted ? stopped() : error;
       }
     } catch (error) {
+      // A reply given up before its body was read is let go, not left open until collected.
+      if (response?.body && !response.body.locked) await response.body.cancel().catch(() => {});
       throw signal.aborted ? stopped() : error;
     } finally {
       clearTimeout(timer);
