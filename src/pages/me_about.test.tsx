@@ -78,7 +78,7 @@ describe('documents', () => {
       await flush(5);
     });
     expect(noticeTexts()).toEqual([cannot]);
-    expect(notices.current.value).toMatchObject({ position: 'bottom', background: 'rgba(244,67,54,0.8)', duration: 2000 });
+    expect(notices.current.value).toMatchObject({ kind: 'messageBar', background: '#F44336', duration: 2000 });
   });
 
   it('an opener that raises gives "打开链接失败，请稍后重试"', async () => {

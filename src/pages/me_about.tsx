@@ -9,6 +9,8 @@ import { config } from '../config';
 import { AppImage } from '../components/app_image';
 import { navigator } from '../framework/navigator';
 
+const RED = '#F44336';
+
 /** Shown when the package does not tell its version. */
 export const FALLBACK_VERSION_TEXT = 'V1.0.1';
 
@@ -51,8 +53,7 @@ export class MeAboutPageState {
 
   /** The message bar on red for 2 seconds. */
   _showErrorSnackBar(message: string): void {
-    // The message bar has no colour of its own; a title-less bottom snackbar on red stands in.
-    notices.snackbar('', message, { position: 'bottom', background: 'rgba(244,67,54,0.8)', color: '#FFFFFF', duration: 2000 });
+    notices.messageBar(message, { background: RED, color: '#FFFFFF', duration: 2000 });
   }
 
   private async _launch(url: string, cannotOpen: string, failedLine: string): Promise<void> {

@@ -299,6 +299,6 @@ describe('logout', () => {
     expect(dialogs()).toHaveLength(0);
     expect(routes()).toEqual(['/Tabs', '']);
     expect(noticeTexts()).toEqual(['退出登录失败: Error: disk full']);
-    expect(notices.current.value?.background).toBe('rgba(244,67,54,0.8)');
+    expect(notices.current.value).toMatchObject({ kind: 'messageBar', background: '#F44336' });
   });
 });

@@ -16,6 +16,7 @@ import { MeAboutPage, PageTitleBar } from './me_about';
 import { Spinner } from '../components/spinner';
 
 const ACCENT = '#FF534C';
+const RED = '#F44336';
 const GRADIENT = 'linear-gradient(to right, #FF9867, #FF534C)';
 const WHITE_TEXT = '#FFFFFF';
 
@@ -244,9 +245,9 @@ export class SettingsPageState {
   }
 }
 
-/** The message bar on red. The message bar has no colour of its own; a title-less bottom snackbar stands in. */
+/** The message bar on red. */
 function redMessageBar(text: string): void {
-  notices.snackbar('', text, { position: 'bottom', background: 'rgba(244,67,54,0.8)', color: WHITE_TEXT, duration: 3000 });
+  notices.messageBar(text, { background: RED, color: WHITE_TEXT });
 }
 
 /** The settings page: update check, about, account deletion and, while logged in, logout. */
