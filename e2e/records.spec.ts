@@ -104,7 +104,7 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   await expect(translated.getByText('翻译中，请稍候...')).toBeVisible();
   await translated.getByRole('button', { name: '重试加载' }).click();
   await expect(cueCards(page, '译文')).toHaveCount(40);
-    await expect(cueCards(page, '译文').first()).toContainText('00:00:00,500 --> 00:00:03,300Hi everyone, welcome back to my channel.');
+  await expect(cueCards(page, '译文').first()).toContainText('00:00:00,500 --> 00:00:03,300Hi everyone, welcome back to my channel.');
 
   // A tap on the second cue (3.7 s in; the sample video is 6 s long) seeks the player there and plays.
   const player = page.locator('[data-testid="player-area"] video');
