@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { navigator } from './framework/navigator';
 import { NavigatorHost } from './framework/navigator_host';
 import { DrawBoundary, RootErrorView } from './framework/error_view';
@@ -14,6 +14,9 @@ export function startNavigator(): void {
 
 /** The application root: the navigator host inside the phone column, with the last-resort error view. */
 export function MyApp() {
+  // Bumped by the error button: a fresh boundary draws the stack again, now that what
+  // failed has been closed (or shows the button once more if it still fails).
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     document.title = 'MivoAI';
     document.documentElement.lang = 'zh-CN';
@@ -22,8 +25,16 @@ export function MyApp() {
   return (
     <div className="app-column">
       <DrawBoundary
+        key={attempt}
         onError={(error, info) => console.error('Something bad happen!', error, info.componentStack)}
-        fallback={() => <RootErrorView onPress={() => navigator.systemBack()} />}
+        fallback={() => (
+          <RootErrorView
+            onPress={() => {
+              navigator.systemBack();
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
       >
         <NavigatorHost />
       </DrawBoundary>
