@@ -79,11 +79,14 @@ describe('user card', () => {
     expect(screen.getByRole('button', { name: '立即登录' })).toBeTruthy();
   });
 
-  it('"立即登录" opens the login screen without arguments', async () => {
+  it('"立即登录" opens one login screen without arguments, also when tapped twice while it slides in', async () => {
     await showMe(null, null);
-    fireEvent.click(screen.getByRole('button', { name: '立即登录' }));
+    const button = screen.getByRole('button', { name: '立即登录' });
+    fireEvent.click(button);
+    fireEvent.click(button);
     expect(navigator.currentRoute).toBe('/Login');
     expect(navigator.arguments).toBeUndefined();
+    expect(navigator.entries.map((e) => (e.kind === 'page' ? e.name : 'popup'))).toEqual(['/Tabs', '/Login']);
   });
 });
 

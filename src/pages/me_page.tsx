@@ -8,7 +8,6 @@ import { APP, type UserInfo } from '../service/app_context';
 import { clipboard } from '../platform/clipboard';
 import { urlOpener } from '../platform/url_opener';
 import { config } from '../config';
-import { ROUTE_LOGIN } from '../route_names';
 import { AppImage } from '../components/app_image';
 import { ContactServiceDialog } from '../components/contact_service_dialog';
 import { AppLogger } from '../utils/logger_utils';
@@ -56,8 +55,9 @@ export class MePageActions {
     }
   }
 
+  /** The login screen, without arguments; a second tap while it slides in opens no second one. */
   static toLogin(): void {
-    navigator.toNamed(ROUTE_LOGIN);
+    APP.toLogin();
   }
 
   static toSettings(): void {
