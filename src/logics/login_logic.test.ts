@@ -166,6 +166,26 @@ describe.each([
     expect(pages().map((p) => p.name)).toEqual(['/Tabs']);
   });
 
+  it.each([
+    ['the close button', () => APP.toRoot()],
+    ['the back action', () => navigator.systemBack()],
+  ])('a screen left by %s while the profile loads keeps the login but opens no return route', async (_name, leave) => {
+    http.post.mockResolvedValue({ token: 'TOKEN' });
+    let answer!: (v: unknown) => void;
+    http.get.mockReturnValue(new Promise((r) => (answer = r)));
+    const logic = openLogin({ route: '/Translate', arguments: { videoURL: 'u' } });
+    const done = run(logic);
+    await flush(10);
+    expect(openPopups()).toBe(0); // between the two calls no dialog holds the screen
+    leave();
+    answer(SELF);
+    await done;
+    vi.advanceTimersByTime(1000);
+    expect(pages().map((p) => p.name)).toEqual(['/Tabs']);
+    expect(APP.token.value).toBe('TOKEN');
+    expect(APP.userInfo.value).toMatchObject({ userId: 7 });
+  });
+
   it('keeps the token but fails when user/self gets no reply at all', async () => {
     http.post.mockResolvedValue({ token: 'TOKEN' });
     http.get.mockResolvedValue(null);

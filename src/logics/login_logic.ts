@@ -53,10 +53,17 @@ export class AppLoginLogic extends Logic {
    * response stream (a forged or replayed answer) is dropped.
    */
   private _pendingWechatState: string | null = null;
+  /** Set when the screen has been left: a login that completes afterwards navigates nowhere. */
+  private _closed = false;
 
   onInit(): void {
     const args = navigator.arguments;
     if (isMap(args) && isMap(args.returnContext)) this.returnContext = args.returnContext as ReturnContext;
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._pendingWechatState = null;
   }
 
   toggleAgreement(): void {
@@ -186,6 +193,9 @@ export class AppLoginLogic extends Logic {
 
   /** Leaves the login screen: to the tabs, then to the return route, if one was given. */
   _handleLoginSuccess(): void {
+    // The user left by the close button or the back action while the profile was loading:
+    // that dropped the return context, and wherever they went since is where they stay.
+    if (this._closed) return;
     const context = this.returnContext;
     const route = typeof context?.route === 'string' && context.route !== '' ? context.route : null;
     APP.toRoot();
