@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileStore } from './files';
+import { tempDataDir } from '../testing';
+
+const ID = '0123456789abcdef01234567';
+
+/**
+ * Records what reaches the disk, in order: "flush <path>" for an fsync of an
+ * open file or folder, "name <path>" for a rename onto that path. Paths are
+ * relative to the data folder; temporary files read "tmp/*".
+ */
+function diskLog(dataDir: string): string[] {
+  const log: string[] = [];
+  const openPaths = new Map<number, string>();
+  const rel = (p: string) => {
+    const r = path.relative(dataDir, p.toString());
+    return r.startsWith('tmp' + path.sep) ? 'tmp/*' : r || '.';
+  };
+  const open = fs.openSync;
+  vi.spyOn(fs, 'openSync').mockImplementation((p, ...rest) => {
+    const fd = open(p, ...(rest as [fs.OpenMode]));
+    openPaths.set(fd, rel(p.toString()));
+    return fd;
+  });
+  const fsync = fs.fsyncSync;
+  vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+    log.push(`flush ${openPaths.get(fd) ?? '?'}`);
+    fsync(fd);
+  });
+  const rename = fs.renameSync;
+  vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+    rename(from, to);
+    log.push(`name ${rel(to.toString())}`);
+  });
+  return log;
+}
+
+describe('FileStore on a power cut', () => {
+  let dataDir: string;
+  let store: FileStore;
+  beforeEach(() => {
+    dataDir = tempDataDir();
+    store = new FileStore(dataDir);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const taskDir = path.join('videos', ID);
+
+  it.each([
+    [
+      'a subtitle file: its bytes before its name, its name and its new folder after',
+      (s: FileStore) => s.ensureSubtitle(ID, 'origin.srt', () => '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n'),
+      ['flush tmp/*', `name ${taskDir}/origin.srt`, `flush ${taskDir}`, 'flush videos'],
+    ],
+    [
+      'an adopted upload: its name and its new folder once renamed',
+      (s: FileStore) => {
+        const temp = s.newTempPath();
+        fs.writeFileSync(temp, 'video bytes');
+        s.adoptUpload(ID, temp, 'mp4');
+      },
+      [`name ${taskDir}/source.mp4`, `flush ${taskDir}`, 'flush videos'],
+    ],
+  ])('flushes %s', (_label, write, expected) => {
+    const log = diskLog(dataDir);
+    write(store);
+    expect(log).toEqual(expected);
+  });
+
+  it('flushes only the task folder for a second file in it', () => {
+    store.ensureSubtitle(ID, 'origin.srt', () => 'a');
+    const log = diskLog(dataDir);
+    store.ensureSubtitle(ID, 'translate.srt', () => 'b');
+    expect(log).toEqual(['flush tmp/*', `name ${taskDir}/translate.srt`, `flush ${taskDir}`]);
+    expect(fs.readFileSync(path.join(dataDir, taskDir, 'translate.srt'), 'utf8')).toBe('b');
+  });
+});
