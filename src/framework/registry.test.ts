@@ -40,6 +40,23 @@ describe('LogicRegistry', () => {
     expect(LogicRegistry.find(Hooked)).toBe(a);
   });
 
+  it('skips onReady for an object removed before the next frame', () => {
+    const calls: string[] = [];
+    class Hooked extends Logic {
+      onReady() {
+        calls.push('ready');
+      }
+      onClose() {
+        calls.push('close');
+      }
+    }
+    LogicRegistry.lazyPut(Hooked, () => new Hooked());
+    LogicRegistry.find(Hooked);
+    LogicRegistry.delete(Hooked);
+    vi.runAllTimers();
+    expect(calls).toEqual(['close']);
+  });
+
   it('ignores a lazy registration for a type it holds', () => {
     const permanent = LogicRegistry.put(Counter, new Counter());
     LogicRegistry.lazyPut(Counter, () => new Counter());

@@ -26,6 +26,7 @@ interface Registration {
 class LogicRegistryImpl {
   private readonly _byType = new Map<LogicType<Logic>, Registration[]>();
   private _owner: Owner = null;
+  private readonly _closed = new WeakSet<Logic>();
 
   /** Runs `fn` with `owner` as the route entry that new registrations and look-ups belong to. */
   withOwner<R>(owner: Owner, fn: () => R): R {
@@ -88,7 +89,7 @@ class LogicRegistryImpl {
     if (!list || list.length === 0) return false;
     const reg = list.pop()!;
     if (list.length === 0) this._byType.delete(type);
-    reg.instance?.onClose();
+    this._close(reg.instance);
     return true;
   }
 
@@ -99,13 +100,13 @@ class LogicRegistryImpl {
         const reg = list[i];
         if (reg.owner === owner) {
           list.splice(i, 1);
-          reg.instance?.onClose();
+          this._close(reg.instance);
         } else if (reg.instanceOwner === owner && !reg.permanent && reg.owner === null) {
           // An unowned factory stays; the object it made for this entry goes.
           const instance = reg.instance;
           reg.instance = undefined;
           reg.instanceOwner = null;
-          instance?.onClose();
+          this._close(instance);
         }
       }
       if (list.length === 0) this._byType.delete(type);
@@ -129,7 +130,17 @@ class LogicRegistryImpl {
 
   private _start(instance: Logic): void {
     instance.onInit();
-    afterNextFrame(() => instance.onReady());
+    // An object removed before the frame is drawn never becomes ready: whatever onReady
+    // would start could no longer be released by its onClose.
+    afterNextFrame(() => {
+      if (!this._closed.has(instance)) instance.onReady();
+    });
+  }
+
+  private _close(instance: Logic | undefined): void {
+    if (!instance) return;
+    this._closed.add(instance);
+    instance.onClose();
   }
 }
 
