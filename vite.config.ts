@@ -15,7 +15,6 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${servicePort}`,
       '/carry_data': `http://127.0.0.1:${servicePort}`,
       '/dev': `http://127.0.0.1:${servicePort}`,
-      '/docs': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: {
