@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { ChevronRight } from 'lucide-react';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { useObservable } from '../framework/use_observable';
@@ -7,7 +6,7 @@ import { packageInfo } from '../platform/package_info';
 import { urlOpener } from '../platform/url_opener';
 import { config } from '../config';
 import { AppImage } from '../components/app_image';
-import { navigator } from '../framework/navigator';
+import { EntryRow, PageTitleBar } from '../components/page_parts';
 
 const RED = '#F44336';
 
@@ -86,62 +85,12 @@ export function MeAboutPage() {
         {AppImage.local('ico-logo-font', 110, 110, undefined, 'contain')}
         <div style={{ marginTop: 12, fontSize: 12, color: '#9E9E9E' }}>版本号:{versionText}</div>
         <div style={{ marginTop: 40, width: '100%', borderRadius: 12, overflow: 'hidden', background: '#FFFFFF' }}>
-          <AboutEntry label="隐私政策" onTap={() => void state._launchPrivacyPolicy()} />
+          <EntryRow label="隐私政策" onTap={() => void state._launchPrivacyPolicy()} />
           <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />
-          <AboutEntry label="用户协议" onTap={() => void state._launchUserAgreement()} />
+          <EntryRow label="用户协议" onTap={() => void state._launchUserAgreement()} />
         </div>
       </div>
     </div>
   );
 }
 
-function AboutEntry({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 16px',
-        background: '#FFFFFF',
-        border: 'none',
-        fontSize: 14,
-        color: '#1F1F1F',
-      }}
-    >
-      <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
-      <ChevronRight size={18} color="#BBBBBB" />
-    </button>
-  );
-}
-
-/** A page's title bar: the back arrow at the left and the title centred, on the light background. */
-export function PageTitleBar({ title }: { title: string }) {
-  return (
-    <div
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        height: 44,
-        marginTop: 'env(safe-area-inset-top, 0px)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#F6F8FB',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => navigator.back()}
-        style={{ position: 'absolute', left: 4, top: 0, width: 44, height: 44, background: 'none', border: 'none', padding: 10 }}
-      >
-        {AppImage.local('page-back-icon', 24, 24)}
-      </button>
-      <span style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>{title}</span>
-    </div>
-  );
-}

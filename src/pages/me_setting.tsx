@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { ChevronRight } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { Observable } from '../framework/observable';
@@ -12,7 +11,8 @@ import { ROUTE_LOGIN } from '../route_names';
 import { AppImage } from '../components/app_image';
 import { AppLogger } from '../utils/logger_utils';
 import { TypeUtils } from '../utils/type_utils';
-import { MeAboutPage, PageTitleBar } from './me_about';
+import { MeAboutPage } from './me_about';
+import { EntryRow, PageTitleBar } from '../components/page_parts';
 import { Spinner } from '../components/spinner';
 
 const ACCENT = '#FF534C';
@@ -261,16 +261,16 @@ export function SettingsPage() {
       <PageTitleBar title="设置" />
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
         <div style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
-          <SettingsEntry
+          <EntryRow
             label={checking ? '检查中...' : '检测升级'}
             disabled={checking}
             trailing={checking ? <SmallSpinner /> : undefined}
             onTap={() => void state._checkForUpdate()}
           />
           <Divider />
-          <SettingsEntry label="关于" onTap={() => navigator.push(() => <MeAboutPage />)} />
+          <EntryRow label="关于" onTap={() => navigator.push(() => <MeAboutPage />)} />
           <Divider />
-          <SettingsEntry label="注销账户" onTap={() => state._showDeleteAccountConfirmation()} />
+          <EntryRow label="注销账户" onTap={() => state._showDeleteAccountConfirmation()} />
         </div>
       </div>
       <div style={{ flexShrink: 0, padding: '16px 24px calc(env(safe-area-inset-bottom, 0px) + 32px)', minHeight: 96 }}>
@@ -292,30 +292,6 @@ function Divider() {
   return <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />;
 }
 
-function SettingsEntry({ label, onTap, disabled, trailing }: { label: string; onTap: () => void; disabled?: boolean; trailing?: ReactNode }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      disabled={disabled}
-      style={{
-        width: '100%',
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 16px',
-        background: '#FFFFFF',
-        border: 'none',
-        fontSize: 14,
-        color: '#1F1F1F',
-        cursor: disabled ? 'default' : 'pointer',
-      }}
-    >
-      <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
-      {trailing ?? <ChevronRight size={18} color="#BBBBBB" />}
-    </button>
-  );
-}
 
 
 function SmallSpinner() {
