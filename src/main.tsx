@@ -1,16 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import { LogicRegistry } from './framework/registry';
 import { navigator } from './framework/navigator';
 import { afterNextFrame } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
-import { AppHomeLogic } from './logics/home_logic';
-import { AppTabsLogic } from './logics/tabs_logic';
-import { AppListLogic } from './logics/list_logic';
-import { MyApp, startNavigator } from './App';
+import { MyApp, registerPermanentLogics, startNavigator } from './App';
 
 /** Allows portrait only and a transparent status bar. */
 async function _myAppSetting(): Promise<void> {
@@ -27,9 +23,7 @@ export async function main(): Promise<void> {
     AppLogger.init();
     window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
     window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
-    LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-    LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
-    LogicRegistry.put(AppListLogic, new AppListLogic());
+    registerPermanentLogics();
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
     // The screens that a launch does not show first load once it has been drawn.

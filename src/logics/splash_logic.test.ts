@@ -1,12 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, flush, type Fakes } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
-import { LogicRegistry } from '../framework/registry';
-import { vi } from 'vitest';
-import { AppTabsLogic } from './tabs_logic';
-import { AppHomeLogic } from './home_logic';
-import { AppListLogic } from './list_logic';
-import { startNavigator } from '../App';
+import { registerPermanentLogics, startNavigator } from '../App';
 import { PrivacyDialog } from '../components/privacy_dialog';
 import { UmengUtils } from '../utils/umeng_utils';
 import { APP } from '../service/app_context';
@@ -14,9 +9,7 @@ import { APP } from '../service/app_context';
 let fakes: Fakes;
 beforeEach(() => {
   fakes = freshProcess();
-  LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
-  LogicRegistry.put(AppListLogic, new AppListLogic());
+  registerPermanentLogics();
 });
 
 const popups = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');

@@ -4,16 +4,12 @@ import { navigator } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
 import { APP } from './app_context';
 import { AppTabsLogic } from '../logics/tabs_logic';
-import { AppHomeLogic } from '../logics/home_logic';
-import { AppListLogic } from '../logics/list_logic';
-import { startNavigator } from '../App';
+import { registerPermanentLogics, startNavigator } from '../App';
 
 let fakes: Fakes;
 beforeEach(() => {
   fakes = freshProcess();
-  LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
-  LogicRegistry.put(AppListLogic, new AppListLogic());
+  registerPermanentLogics();
   startNavigator();
 });
 
