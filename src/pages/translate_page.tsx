@@ -68,16 +68,16 @@ export function AppTranslatePage({ logic, home }: { logic: AppTranslateLogic; ho
           {AppImage.local('page-back-icon', 16, 16)}
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ flexShrink: 0 }}>
         <PreviewArea logic={logic} local={local} />
-        <div style={{ padding: 16, paddingTop: 0 }}>
-          {local ? <LocalFileInfo logic={logic} /> : <LinkTitle logic={logic} />}
-          <TranslateSwitchRow logic={logic} />
-          <LanguageBlock logic={logic} />
-          <div style={{ marginTop: 24, fontSize: 16, fontWeight: 500, color: '#222222' }}>字幕设置</div>
-          <ColorRow logic={logic} />
-          <OpacitySlider logic={logic} />
-        </div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+        {local ? <LocalFileInfo logic={logic} /> : <LinkTitle logic={logic} />}
+        <TranslateSwitchRow logic={logic} />
+        <LanguageBlock logic={logic} />
+        <div style={{ marginTop: 24, fontSize: 16, fontWeight: 500, color: '#222222' }}>字幕设置</div>
+        <ColorRow logic={logic} />
+        <OpacitySlider logic={logic} />
       </div>
       <div style={{ height: 76, flexShrink: 0, padding: 16 }}>
         <TranslateButton logic={logic} uploads={uploads} />
