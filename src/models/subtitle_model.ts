@@ -22,29 +22,16 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
   return value as JsonMap;
 }
 
+// The fields are declared once, in `SubtitleModelFields`; the class takes them as they are.
+export interface SubtitleModel extends SubtitleModelFields {}
+
 /**
  * The style of the subtitles that the service burns into a task's video. No
  * screen reads it; it travels with its `VideoModel`.
  */
-export class SubtitleModel implements SubtitleModelFields {
-  readonly subtitle_type: string;
-  readonly font_size: number;
-  readonly font_color: string;
-  readonly font_name: string;
-  readonly italic: boolean;
-  readonly vertical_margin: string;
-  readonly srt_line_by_line: boolean;
-  readonly alignment: number;
-
+export class SubtitleModel {
   constructor(fields: SubtitleModelFields) {
-    this.subtitle_type = fields.subtitle_type;
-    this.font_size = fields.font_size;
-    this.font_color = fields.font_color;
-    this.font_name = fields.font_name;
-    this.italic = fields.italic;
-    this.vertical_margin = fields.vertical_margin;
-    this.srt_line_by_line = fields.srt_line_by_line;
-    this.alignment = fields.alignment;
+    Object.assign(this, fields);
   }
 
   /** Builds the record from a decoded JSON object; conversion errors pass on to the caller. */

@@ -26,49 +26,16 @@ export interface VideoModelFields {
   readonly estimated_sec: number;
 }
 
+// The fields are declared once, in `VideoModelFields`; the class takes them as they are.
+export interface VideoModel extends VideoModelFields {}
+
 /**
  * One translation task as the service describes it. Built once from a reply and
  * only read afterwards; the fields carry the names of the service's keys.
  */
-export class VideoModel implements VideoModelFields {
-  readonly video_id: string;
-  readonly user_id: string;
-  readonly video_url: string;
-  readonly platform: string;
-  readonly title: string;
-  readonly image: string;
-  readonly status: string;
-  readonly duration: number;
-  readonly resolution: string;
-  readonly size_in_mb: number;
-  readonly local_video: string;
-  readonly account: string;
-  readonly tags: string;
-  readonly create_time: string;
-  readonly err_msg: string;
-  readonly format: string;
-  readonly subtitle: SubtitleModel;
-  readonly estimated_sec: number;
-
+export class VideoModel {
   constructor(fields: VideoModelFields) {
-    this.video_id = fields.video_id;
-    this.user_id = fields.user_id;
-    this.video_url = fields.video_url;
-    this.platform = fields.platform;
-    this.title = fields.title;
-    this.image = fields.image;
-    this.status = fields.status;
-    this.duration = fields.duration;
-    this.resolution = fields.resolution;
-    this.size_in_mb = fields.size_in_mb;
-    this.local_video = fields.local_video;
-    this.account = fields.account;
-    this.tags = fields.tags;
-    this.create_time = fields.create_time;
-    this.err_msg = fields.err_msg;
-    this.format = fields.format;
-    this.subtitle = fields.subtitle;
-    this.estimated_sec = fields.estimated_sec;
+    Object.assign(this, fields);
   }
 
   /**
