@@ -10,6 +10,7 @@ import { TaskStore } from './store/tasks';
 import { UserStore } from './store/users';
 import { Clock } from './pipeline/clock';
 import { Tracker } from './pipeline/tracker';
+import { startPipeline, type PipelineOptions } from './pipeline/start';
 import type { Context, LatestVersion, Settings } from './api/context';
 import { BadInput, Code, fail } from './api/envelope';
 import { accountRoutes, purgeDueDeletions } from './api/account';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   /** Life of a login token. Default 30 days. */
   tokenTtlSeconds?: number;
   logger?: FastifyServerOptions['logger'];
+  /** The render pipeline: media tools, jobs at a time, and (tests) the file layer. */
+  pipeline?: PipelineOptions;
 }
 
 export const DEFAULTS = {
@@ -75,7 +78,7 @@ function isRequestShapeError(err: FastifyError): boolean {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const settings = resolveSettings(options);
   const db = openDb(settings.dataDir);
-  const files = new FileStore(settings.dataDir);
+  const files = options.pipeline?.fileStore?.(settings.dataDir) ?? new FileStore(settings.dataDir);
   const tasks = new TaskStore(db);
   const clock = new Clock(options.now ?? Date.now, db);
   const ctx: Context = {
@@ -85,12 +88,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tasks,
     files,
     clock,
-    tracker: new Tracker(tasks, files, clock),
+    tracker: new Tracker(tasks, clock),
     fixturesDir: FIXTURES_DIR,
-  };
+  } as Context;
   purgeDueDeletions(ctx);
 
   const app = Fastify({ logger: options.logger ?? false });
+  ctx.renders = startPipeline(app, ctx, options.pipeline);
   app.decorateRequest('user', null);
   // An empty JSON body (a bare POST with the JSON type) reads as no body; each call decides whether it needs one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -100,7 +104,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (text === '') return done(null, undefined);
     parseJson(request, text, done);
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.renders.close();
+    db.close();
+  });
 
   // The upload handler counts the bytes itself and stops at the limit.
   app.register(multipart, { throwFileSizeLimit: false });

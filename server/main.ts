@@ -29,6 +29,8 @@ console.log(`MivoAI视频翻译 counterpart: http://${shownHost.includes(':') ? 
 if (!fs.existsSync(settings.options.staticDir!)) {
   console.log('  (no built client in dist/ yet: run "npm run build" to serve the app here; the API works without it)');
 }
+const tools = await app.renders.toolCheck;
+if (!tools.ok) console.log(`  videos are NOT rendered: ${tools.reason}; install Debian's ffmpeg (apt-get install ffmpeg). Everything else works.`);
 console.log(`  mode ${settings.options.mode}, data in ${settings.options.dataDir}, tasks take ${settings.options.taskSeconds} s`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
 import { BadInput, Code, fail, ok } from './envelope';
@@ -10,9 +8,7 @@ import { newVideoId, VIDEO_ID_PATTERN } from '../store/secrets';
 import type { TaskRow } from '../store/tasks';
 import type { User } from '../store/users';
 import { receiveUpload } from './upload';
-
-/** The bundled video that stands in for the rendering of a linked video. */
-export const SAMPLE_VIDEO = { file: 'sample.mp4', durationSec: 6, resolution: '640x360', format: 'mp4' };
+import { estimateSeconds, LINK_CLIP } from '../pipeline/render_queue';
 
 /** The link in a shared text and its platform; a BadInput (400 / 10011) otherwise. */
 function supportedLink(textField: string): { url: URL; platform: PlatformKey } {
@@ -37,17 +33,19 @@ export function createTask(ctx: Context, user: User, fields: NewTask, id = newVi
     account: user.username,
     created_at: ctx.clock.now(),
     pipeline_start: ctx.clock.pipelineNow(),
-    estimated_sec: ctx.settings.taskSeconds,
+    estimated_sec: estimateSeconds(ctx.settings.taskSeconds, fields.duration),
     status: 'uploading',
     err_msg: '',
+    render_state: 'queued',
+    files: 0,
   };
   ctx.tasks.insert(task);
+  ctx.renders.enqueue(task.id);
   return task;
 }
 
 export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   const login = requireLogin(ctx);
-  const sampleBytes = fs.statSync(path.join(ctx.fixturesDir, 'public', SAMPLE_VIDEO.file)).size;
 
   // No login here: a link is analysed before the user has to log in (at "翻译").
   app.post('/api/v1/carry/get_video_info_by_url', async (request) => {
@@ -73,10 +71,11 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
       target_language: target,
       font_color: color,
       font_opacity: opacity,
-      duration: SAMPLE_VIDEO.durationSec,
-      resolution: SAMPLE_VIDEO.resolution,
-      size_bytes: sampleBytes,
-      format: SAMPLE_VIDEO.format,
+      // The generated clip's; its size is known once it is rendered.
+      duration: LINK_CLIP.durationMs / 1000,
+      resolution: LINK_CLIP.resolution,
+      size_bytes: 0,
+      format: 'mp4',
     });
     return ok({ video_id: task.id });
   });

@@ -5,6 +5,7 @@ import type { TaskStore } from '../store/tasks';
 import type { User, UserStore } from '../store/users';
 import type { Clock } from '../pipeline/clock';
 import type { Tracker } from '../pipeline/tracker';
+import type { RenderQueue } from '../pipeline/render_queue';
 import { Code, fail } from './envelope';
 
 export interface LatestVersion {
@@ -35,6 +36,7 @@ export interface Context {
   files: FileStore;
   clock: Clock;
   tracker: Tracker;
+  renders: RenderQueue;
   fixturesDir: string;
 }
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context';
-import { SAMPLE_VIDEO } from './carry';
+import { RENDERED_NAME } from '../store/files';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 
 const SRT_TYPE = 'application/x-subrip; charset=utf-8';
@@ -14,11 +13,10 @@ function notFound(reply: FastifyReply) {
 /**
  * The static file area: each task's subtitle files and rendered video under
  * `/carry_data/video_data/<id>/`, reached without a token (the client fetches
- * them outside its API client; the ids are unguessable).
+ * them outside its API client; the ids are unguessable). Whether a file is
+ * there comes from the task's row; the disk is only read to send it.
  */
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
-  const fixtures = path.join(ctx.fixturesDir, 'public');
-
   app.get<{ Params: { id: string; name: string } }>('/carry_data/video_data/:id/:name', async (request, reply) => {
     const { id, name } = request.params;
     if (!VIDEO_ID_PATTERN.test(id)) return notFound(reply);
@@ -37,11 +35,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.type(SRT_TYPE).header('cache-control', 'no-store').send(content);
     }
 
-    if (name === `video.${task.format}` && progress.done) {
+    if (name === RENDERED_NAME && progress.done) {
       // Ranges, conditional requests and the video's type are handled by sendFile.
-      return task.kind === 'upload'
-        ? reply.sendFile(ctx.files.uploadName(task.format), ctx.files.taskDir(id))
-        : reply.sendFile(SAMPLE_VIDEO.file, fixtures);
+      return reply.sendFile(RENDERED_NAME, ctx.files.taskDir(id));
     }
     return notFound(reply);
   });

@@ -1,6 +1,7 @@
 import type { TaskRow } from '../store/tasks';
 import type { Progress } from '../pipeline/stages';
 import { platformName } from '../pipeline/links';
+import { RENDERED_NAME } from '../store/files';
 
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
 export function localDateTime(ms: number): string {
@@ -17,9 +18,9 @@ export function avatarUrl(base: string): string {
   return `${base}/carry_data/assets/avatars/default.png`;
 }
 
-/** Where the rendered video of a finished task is served. */
+/** Where the rendered video of a finished task is served (always an MP4, whatever was uploaded). */
 export function renderedVideoUrl(base: string, task: TaskRow): string {
-  return `${base}/carry_data/video_data/${task.id}/video.${task.format}`;
+  return `${base}/carry_data/video_data/${task.id}/${RENDERED_NAME}`;
 }
 
 /** A task as the client's video record, keys in the record's own order. */
@@ -40,7 +41,8 @@ export function toRecord(task: TaskRow, progress: Progress, base: string) {
     tags: '',
     create_time: localDateTime(task.created_at),
     err_msg: task.err_msg,
-    format: task.format,
+    // The container of the video the record hands out: the render's.
+    format: 'mp4',
     subtitle: {
       // Clients read this record's first field under either name; both carry it.
       video_id: task.id,

@@ -32,12 +32,13 @@ function tempFiles(): string[] {
 }
 
 describe('carry/upload_video', () => {
-  it('stores the uploaded video, which becomes the task rendered video', async () => {
+  it('stores the uploaded video, whose render becomes the task rendered video', async () => {
     const { status, json } = await upload(form({ name: 'clip.mp4', bytes: sample }, uploadFields({ duration: '6499' })));
     expect(status).toBe(200);
     expect(json.code).toBe(200);
     const id = json.data.video_id;
     expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(fs.readFileSync(`${s.dataDir}/videos/${id}/source.mp4`).equals(sample)).toBe(true);
 
     const record = (await s.call('GET', `carry/video/${id}`, { token })).data.video;
     expect(record).toMatchObject({ platform: '本地视频', duration: 6, format: 'mp4', video_url: '', local_video: '' });
@@ -48,21 +49,24 @@ describe('carry/upload_video', () => {
     expect(done.status).toBe('add_subtitles_done');
     expect(done.local_video).toBe(`${s.base}/carry_data/video_data/${id}/video.mp4`);
 
-    const whole = await fetch(done.local_video);
-    expect(Buffer.from(await whole.arrayBuffer()).equals(sample)).toBe(true);
+    const whole = Buffer.from(await (await fetch(done.local_video)).arrayBuffer());
+    expect(whole.toString('latin1', 4, 8)).toBe('ftyp');
+    expect(whole.equals(sample)).toBe(false);
     const part = await fetch(done.local_video, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${sample.length}`);
-    expect(Buffer.from(await part.arrayBuffer()).equals(sample.subarray(100, 200))).toBe(true);
+    expect(part.headers.get('content-type')).toBe('video/mp4');
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
   });
 
   it.each([
-    ['duration 0', { duration: '0' }, 0],
-    ['duration rounded to whole seconds', { duration: '1500' }, 2],
-  ])('keeps the %s', async (_label, change, seconds) => {
+    ['a duration of 0', { duration: '0' }],
+    ['a wrong duration', { duration: '1500' }],
+  ])('replaces %s by the real one once the video is probed', async (_label, change) => {
     const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields(change)));
+    await s.call('POST', '/dev/clock', { body: { advanceSeconds: 0 } });
     const record = (await s.call('GET', `carry/video/${json.data.video_id}`, { token })).data.video;
-    expect(record.duration).toBe(seconds);
+    expect(record.duration).toBe(6);
   });
 
   it.each([

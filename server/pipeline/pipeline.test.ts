@@ -6,8 +6,11 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((r) => r.stop()));
 });
 
+// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
+const FROZEN = Date.parse('2026-03-05T10:00:00Z');
+
 async function server(options: Parameters<typeof start>[0] = {}) {
-  const s = await start({ taskSeconds: 100, ...options });
+  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
   running.push(s);
   return s;
 }
@@ -117,7 +120,8 @@ describe('subtitle files', () => {
     const translatedCues = cues(await (await fetch(srtUrl(s, id, 'translate.srt'))).text());
 
     for (const list of [originCues, translatedCues]) {
-      expect(list.length).toBeGreaterThanOrEqual(24);
+      // Inside the link's eight-second clip.
+      expect(list.map((c) => c.timing)).toEqual(['00:00:00,500 --> 00:00:03,300', '00:00:03,700 --> 00:00:06,500']);
       expect(list.map((c) => c.index)).toEqual(list.map((_, i) => i + 1));
       expect(list.every((c) => /^\d{2}:\d{2}:\d{2},\d{3} --> \d{2}:\d{2}:\d{2},\d{3}$/.test(c.timing))).toBe(true);
       expect(list.some((c) => c.lines.length > 1)).toBe(true);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { progressAt } from './stages';
+import { FILE } from '../store/tasks';
 
-const at = (seconds: number, hasTarget = true, stored = 'uploading') => progressAt(seconds * 1000, 100, hasTarget, stored);
+const ALL = { files: FILE.origin | FILE.translation | FILE.video, failed: false };
+const at = (seconds: number, hasTarget = true, stored = 'uploading', job = ALL) => progressAt(seconds * 1000, 100, hasTarget, stored, job);
 
 describe('progressAt', () => {
   it('never falls behind the stored status, whatever the clock says', () => {
@@ -22,6 +24,16 @@ describe('progressAt', () => {
   });
 
   it('treats a zero estimate as already done', () => {
-    expect(progressAt(0, 0, true, 'uploading').done).toBe(true);
+    expect(progressAt(0, 0, true, 'uploading', ALL).done).toBe(true);
+  });
+
+  it.each([
+    ['no file yet', { files: 0, failed: false }, 'translating', false, false],
+    ['the subtitles but no video', { files: FILE.origin | FILE.translation, failed: false }, 'translating', true, true],
+    ['a failed render', { files: FILE.origin, failed: true }, 'transcribed', true, false],
+    ['every file', ALL, 'add_subtitles_done', true, true],
+  ])('waits for the job past the estimate with %s', (_label, job, status, origin, translation) => {
+    const p = at(500, true, 'transcribed', job);
+    expect([p.status, p.originReady, p.translationReady]).toEqual([status, origin, translation]);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * The simulated processing pipeline. Nothing runs in the background: a task's
- * state is a function of how long it has been processing (on the pipeline
- * clock) and of its estimate, worked out whenever someone looks at it.
+ * The processing timeline. A task's state is a function of how long it has
+ * been processing (on the pipeline clock), of its estimate and of which of its
+ * files the render job has completely written, worked out whenever someone
+ * looks at it: a stage whose file is not there yet waits for it.
  */
+import { FILE } from '../store/tasks';
 
 export const DONE = 'add_subtitles_done';
 
@@ -42,17 +44,31 @@ function rank(status: string): number {
  * was last persisted: the pipeline never goes back behind it, even if the
  * clock does (a restart that lost a test clock offset, a clock set back).
  */
-export function progressAt(elapsedMs: number, estimatedSec: number, hasTarget: boolean, storedStatus: string): Progress {
+export function progressAt(
+  elapsedMs: number,
+  estimatedSec: number,
+  hasTarget: boolean,
+  storedStatus: string,
+  job: { files: number; failed: boolean },
+): Progress {
+  const has = (bit: number) => (job.files & bit) !== 0;
   const share = estimatedSec <= 0 ? 1 : Math.max(0, elapsedMs) / (estimatedSec * 1000);
   const stages = hasTarget ? WITH_TRANSLATION : WITHOUT_TRANSLATION;
   let status = stages[0][0];
-  for (const [name, startsAt] of stages) if (share >= startsAt) status = name;
+  for (const [name, startsAt] of stages) {
+    if (share < startsAt) break;
+    // Done only once the rendered video is completely written.
+    if (name === DONE && !has(FILE.video)) break;
+    status = name;
+  }
+  // A failed render stops the task where it was: it never advances again.
+  if (job.failed) status = storedStatus;
   if (rank(storedStatus) > rank(status)) status = storedStatus;
   const done = status === DONE;
   return {
     status,
     done,
-    originReady: done || share >= ORIGIN_READY_AT || rank(status) >= rank('transcribed'),
-    translationReady: hasTarget && (done || share >= TRANSLATION_READY_AT),
+    originReady: has(FILE.origin) && (done || share >= ORIGIN_READY_AT || rank(status) >= rank('transcribed')),
+    translationReady: hasTarget && has(FILE.translation) && (done || share >= TRANSLATION_READY_AT),
   };
 }

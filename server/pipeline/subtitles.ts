@@ -1,10 +1,16 @@
 import { PHRASES, TARGET_SCRIPTS, type Script } from './phrases';
 
-/** Cues in every generated file: a few dozen, as for a short video. */
-export const CUE_COUNT = 40;
+/** Most cues in one file; a long video keeps its last minutes without subtitles beyond this. */
+export const MAX_CUES = 1000;
 const FIRST_CUE_MS = 500;
 const CUE_STEP_MS = 3200;
 const CUE_LENGTH_MS = 2800;
+
+export interface Cue {
+  startMs: number;
+  endMs: number;
+  lines: string[];
+}
 
 /** Platforms whose videos are taken to be spoken in Chinese when the language is detected automatically. */
 const CHINESE_PLATFORMS = new Set(['bilibili', 'douyin', 'xiaohongshu', 'weibo', 'local']);
@@ -16,6 +22,24 @@ export function sourceScript(sourceLanguage: string, platformType: string): Scri
   return CHINESE_PLATFORMS.has(platformType) ? 'zh-Hans' : 'en';
 }
 
+/**
+ * Cue timings for a video of `durationMs`: every cue starts and ends inside the video. A
+ * cue every 3.2 s while whole cues fit; a video too short for one gets a single shorter cue.
+ */
+export function cueTimes(durationMs: number): { startMs: number; endMs: number }[] {
+  const times: { startMs: number; endMs: number }[] = [];
+  for (let i = 0; i < MAX_CUES; i++) {
+    const startMs = FIRST_CUE_MS + i * CUE_STEP_MS;
+    if (startMs + CUE_LENGTH_MS > durationMs) break;
+    times.push({ startMs, endMs: startMs + CUE_LENGTH_MS });
+  }
+  if (times.length === 0 && durationMs >= 200) {
+    const margin = Math.min(FIRST_CUE_MS, Math.floor(durationMs * 0.1));
+    times.push({ startMs: margin, endMs: durationMs - margin });
+  }
+  return times;
+}
+
 function timestamp(ms: number): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   const h = Math.floor(ms / 3_600_000);
@@ -24,13 +48,10 @@ function timestamp(ms: number): string {
   return `${pad(h)}:${pad(m)}:${pad(s)},${pad(ms % 1000, 3)}`;
 }
 
-function srt(lines: (i: number) => string[]): string {
-  const blocks: string[] = [];
-  for (let i = 0; i < CUE_COUNT; i++) {
-    const start = FIRST_CUE_MS + i * CUE_STEP_MS;
-    blocks.push([String(i + 1), `${timestamp(start)} --> ${timestamp(start + CUE_LENGTH_MS)}`, ...lines(i)].join('\r\n'));
-  }
-  return blocks.join('\r\n\r\n') + '\r\n';
+/** SubRip text, CRLF line ends. */
+export function toSrt(cues: Cue[]): string {
+  const blocks = cues.map((c, i) => [String(i + 1), `${timestamp(c.startMs)} --> ${timestamp(c.endMs)}`, ...c.lines].join('\r\n'));
+  return blocks.length === 0 ? '' : blocks.join('\r\n\r\n') + '\r\n';
 }
 
 function sentence(script: Script, i: number): string[] {
@@ -38,21 +59,25 @@ function sentence(script: Script, i: number): string[] {
   return list[i % list.length];
 }
 
+function cues(durationMs: number, lines: (i: number) => string[]): Cue[] {
+  return cueTimes(durationMs).map((t, i) => ({ ...t, lines: lines(i) }));
+}
+
 /** The transcript in the video's own language. */
-export function originSrt(sourceLanguage: string, platformType: string): string {
+export function originCues(sourceLanguage: string, platformType: string, durationMs: number): Cue[] {
   const script = sourceScript(sourceLanguage, platformType);
-  return srt((i) => sentence(script, i));
+  return cues(durationMs, (i) => sentence(script, i));
 }
 
 /**
  * The translation. Languages the phrase table knows are written in their own
  * script; any other gets the transcript, each cue marked with the language.
  */
-export function translatedSrt(sourceLanguage: string, platformType: string, targetLanguage: string): string {
+export function translatedCues(sourceLanguage: string, platformType: string, targetLanguage: string, durationMs: number): Cue[] {
   const script = TARGET_SCRIPTS[targetLanguage];
-  if (script) return srt((i) => sentence(script, i));
+  if (script) return cues(durationMs, (i) => sentence(script, i));
   const source = sourceScript(sourceLanguage, platformType);
-  return srt((i) => {
+  return cues(durationMs, (i) => {
     const [first, ...rest] = sentence(source, i);
     return [`[${targetLanguage}] ${first}`, ...rest];
   });

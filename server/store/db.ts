@@ -54,7 +54,9 @@ CREATE TABLE IF NOT EXISTS tasks (
   pipeline_start   INTEGER NOT NULL,
   estimated_sec    INTEGER NOT NULL,
   status           TEXT NOT NULL,
-  err_msg          TEXT NOT NULL DEFAULT ''
+  err_msg          TEXT NOT NULL DEFAULT '',
+  render_state     TEXT NOT NULL DEFAULT 'queued',
+  files            INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tasks_user ON tasks(user_id, created_at);
 CREATE TABLE IF NOT EXISTS meta (
@@ -73,7 +75,21 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after the first stores were made: an older file gets them (its tasks render again). */
+const ADDED_TASK_COLUMNS: [string, string][] = [
+  ['render_state', "TEXT NOT NULL DEFAULT 'queued'"],
+  ['files', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  const have = new Set((db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[]).map((c) => c.name));
+  for (const [name, type] of ADDED_TASK_COLUMNS) {
+    if (!have.has(name)) db.exec(`ALTER TABLE tasks ADD COLUMN ${name} ${type}`);
+  }
 }
 
 export function readMeta(db: Db, key: string): string | undefined {

@@ -34,6 +34,22 @@ function diskLog(dataDir: string): string[] {
     rename(from, to);
     log.push(`name ${rel(to.toString())}`);
   });
+  // The same through the promise API, which the pipeline's writes use.
+  const openAsync = fs.promises.open;
+  vi.spyOn(fs.promises, 'open').mockImplementation(async (p, ...rest) => {
+    const handle = await openAsync(p, ...(rest as [fs.OpenMode]));
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      log.push(`flush ${rel(p.toString())}`);
+      return sync();
+    };
+    return handle;
+  });
+  const renameAsync = fs.promises.rename;
+  vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+    await renameAsync(from, to);
+    log.push(`name ${rel(to.toString())}`);
+  });
   return log;
 }
 
@@ -54,8 +70,8 @@ describe('FileStore on a power cut', () => {
   it.each([
     [
       'a subtitle file: its bytes before its name, its name and its new folder after',
-      (s: FileStore) => s.ensureSubtitle(ID, 'origin.srt', () => '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n'),
-      ['flush tmp/*', `name ${taskDir}/origin.srt`, `flush ${taskDir}`, 'flush videos'],
+      (s: FileStore) => s.writeSubtitle(ID, 'origin.srt', '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n'),
+      [`flush ${taskDir}/origin.srt.part`, `name ${taskDir}/origin.srt`, `flush ${taskDir}`, 'flush videos'],
     ],
     [
       'an adopted upload: its name and its new folder once renamed',
@@ -66,17 +82,27 @@ describe('FileStore on a power cut', () => {
       },
       [`name ${taskDir}/source.mp4`, `flush ${taskDir}`, 'flush videos'],
     ],
-  ])('flushes %s', (_label, write, expected) => {
+    [
+      'a finished render: its bytes, then its name, then its folder',
+      async (s: FileStore) => {
+        const temp = s.renderTempPath(ID);
+        fs.mkdirSync(path.dirname(temp), { recursive: true });
+        fs.writeFileSync(temp, 'rendered bytes');
+        expect(await s.adoptRender(ID, temp)).toBe(14);
+      },
+      [`flush ${taskDir}/video.mp4.part`, `name ${taskDir}/video.mp4`, `flush ${taskDir}`],
+    ],
+  ])('flushes %s', async (_label, write, expected) => {
     const log = diskLog(dataDir);
-    write(store);
+    await write(store);
     expect(log).toEqual(expected);
   });
 
-  it('flushes only the task folder for a second file in it', () => {
-    store.ensureSubtitle(ID, 'origin.srt', () => 'a');
+  it('flushes only the task folder for a second file in it', async () => {
+    await store.writeSubtitle(ID, 'origin.srt', 'a');
     const log = diskLog(dataDir);
-    store.ensureSubtitle(ID, 'translate.srt', () => 'b');
-    expect(log).toEqual(['flush tmp/*', `name ${taskDir}/translate.srt`, `flush ${taskDir}`]);
+    await store.writeSubtitle(ID, 'translate.srt', 'b');
+    expect(log).toEqual([`flush ${taskDir}/translate.srt.part`, `name ${taskDir}/translate.srt`, `flush ${taskDir}`]);
     expect(fs.readFileSync(path.join(dataDir, taskDir, 'translate.srt'), 'utf8')).toBe('b');
   });
 });

@@ -5,6 +5,15 @@ import { VIDEO_ID_PATTERN } from './secrets';
 
 export type SubtitleName = 'origin.srt' | 'translate.srt';
 
+/** The rendered video's name in its task's folder. */
+export const RENDERED_NAME = 'video.mp4';
+/** The subtitle script the renderer reads; removed once the render ends. */
+export const RENDER_SCRIPT_NAME = 'subtitles.ass';
+/** Suffix of a task file while it is being written. */
+const PART = '.part';
+/** The names a task folder may hold; anything else is a leftover of an unfinished write. */
+const TASK_FILE = /^(source\.(mp4|mov|webm|mkv|avi)|origin\.srt|translate\.srt|video\.mp4)$/;
+
 /**
  * Flushes a folder's entries to disk. A rename is only as durable as the
  * folder that holds the new name: without this a power cut can take back a
@@ -16,6 +25,15 @@ function syncFolder(dir: string): void {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+async function syncFolderAsync(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -70,27 +88,106 @@ export class FileStore {
     return path.join(this.taskDir(id), name);
   }
 
+  uploadPath(id: string, format: string): string {
+    return path.join(this.taskDir(id), this.uploadName(format));
+  }
+
+  renderedPath(id: string): string {
+    return path.join(this.taskDir(id), RENDERED_NAME);
+  }
+
+  private async syncTaskDirAsync(dir: string, madeDir: boolean): Promise<void> {
+    await syncFolderAsync(dir);
+    if (madeDir) await syncFolderAsync(this.videosDir);
+  }
+
   /**
-   * Writes a subtitle file once; a reader never sees it half written. The
-   * bytes reach the disk before the file takes its name: a file that exists
-   * is never written again, so one left empty by a power cut would stay empty
-   * for good, under a task whose status says it is done.
+   * Writes a subtitle file; a reader never sees it half written. The bytes
+   * reach the disk before the file takes its name, and the name before the
+   * store records that the file is there.
    */
-  ensureSubtitle(id: string, name: SubtitleName, content: () => string): void {
+  async writeSubtitle(id: string, name: SubtitleName, content: string): Promise<void> {
     const target = this.subtitlePath(id, name);
-    if (fs.existsSync(target)) return;
     const dir = path.dirname(target);
-    const madeDir = fs.mkdirSync(dir, { recursive: true }) !== undefined;
-    const temp = this.newTempPath();
-    const fd = fs.openSync(temp, 'wx');
+    const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
+    const temp = target + PART;
+    const handle = await fs.promises.open(temp, 'w');
     try {
-      fs.writeFileSync(fd, content(), 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      await handle.writeFile(content, 'utf8');
+      await handle.sync();
+    } catch (err) {
+      await handle.close();
+      await fs.promises.rm(temp, { force: true });
+      throw err;
     }
-    fs.renameSync(temp, target);
-    this.syncTaskDir(dir, madeDir);
+    await handle.close();
+    await fs.promises.rename(temp, target);
+    await this.syncTaskDirAsync(dir, madeDir);
+  }
+
+  /** The renderer's script, beside the video it is burnt into (ffmpeg reads it by its plain name). */
+  async writeRenderScript(id: string, content: string): Promise<string> {
+    const dir = this.taskDir(id);
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(path.join(dir, RENDER_SCRIPT_NAME), content, 'utf8');
+    return RENDER_SCRIPT_NAME;
+  }
+
+  async removeRenderScript(id: string): Promise<void> {
+    await fs.promises.rm(path.join(this.taskDir(id), RENDER_SCRIPT_NAME), { force: true });
+  }
+
+  /** Where ffmpeg writes a render before it is complete (the sweep removes one left by a crash). */
+  renderTempPath(id: string): string {
+    return this.renderedPath(id) + PART;
+  }
+
+  /**
+   * Gives a finished render (written by ffmpeg under a temporary name) its
+   * place: flushed, renamed, its folder flushed. Returns its size.
+   */
+  async adoptRender(id: string, tempPath: string): Promise<number> {
+    const handle = await fs.promises.open(tempPath, 'r+');
+    let size: number;
+    try {
+      await handle.sync();
+      size = (await handle.stat()).size;
+    } finally {
+      await handle.close();
+    }
+    const dir = this.taskDir(id);
+    const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
+    await fs.promises.rename(tempPath, this.renderedPath(id));
+    await this.syncTaskDirAsync(dir, madeDir);
+    return size;
+  }
+
+  async discard(tempPath: string): Promise<void> {
+    await fs.promises.rm(tempPath, { force: true });
+  }
+
+  /**
+   * At start: removes task folders that no task points at (a crash between
+   * an upload's rename and its task's insert) and files that no finished
+   * write left there. `tmp/` has been emptied already.
+   */
+  sweep(taskIds: Set<string>): { folders: number; files: number } {
+    let folders = 0;
+    let files = 0;
+    for (const entry of fs.readdirSync(this.videosDir, { withFileTypes: true })) {
+      const full = path.join(this.videosDir, entry.name);
+      if (!entry.isDirectory() || !taskIds.has(entry.name)) {
+        fs.rmSync(full, { recursive: true, force: true });
+        folders++;
+        continue;
+      }
+      for (const file of fs.readdirSync(full)) {
+        if (TASK_FILE.test(file)) continue;
+        fs.rmSync(path.join(full, file), { recursive: true, force: true });
+        files++;
+      }
+    }
+    return { folders, files };
   }
 
   removeTask(id: string): void {

@@ -30,12 +30,21 @@ export interface TaskRow {
   estimated_sec: number;
   status: string;
   err_msg: string;
+  /** Where the task's render job stands. */
+  render_state: RenderState;
+  /** Which of the task's files are completely written: a sum of `FILE` bits. */
+  files: number;
 }
+
+export type RenderState = 'queued' | 'running' | 'done' | 'failed';
+
+/** Bits of `TaskRow.files`: set once the file is on disk under its name, so no request looks at the disk. */
+export const FILE = { origin: 1, translation: 2, video: 4 } as const;
 
 const COLUMNS: (keyof TaskRow)[] = [
   'id', 'user_id', 'kind', 'video_url', 'platform_type', 'title', 'source_language', 'target_language',
   'font_color', 'font_opacity', 'duration', 'resolution', 'size_bytes', 'format', 'account',
-  'created_at', 'pipeline_start', 'estimated_sec', 'status', 'err_msg',
+  'created_at', 'pipeline_start', 'estimated_sec', 'status', 'err_msg', 'render_state', 'files',
 ];
 
 export class TaskStore {
@@ -56,6 +65,42 @@ export class TaskStore {
     return this.db
       .prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
       .all(userId) as TaskRow[];
+  }
+
+  /** Ids of every task (the start-up sweep keeps their folders). */
+  allIds(): Set<string> {
+    return new Set((this.db.prepare('SELECT id FROM tasks').pluck().all() as string[]));
+  }
+
+  /** Render jobs not finished: queued ones and those a stop interrupted, oldest first. */
+  unfinishedRenders(): string[] {
+    return this.db
+      .prepare("SELECT id FROM tasks WHERE render_state IN ('queued', 'running') ORDER BY created_at, rowid")
+      .pluck()
+      .all() as string[];
+  }
+
+  setRenderState(id: string, state: RenderState, errMsg?: string): void {
+    if (errMsg === undefined) this.db.prepare('UPDATE tasks SET render_state = ? WHERE id = ?').run(state, id);
+    else this.db.prepare('UPDATE tasks SET render_state = ?, err_msg = ? WHERE id = ?').run(state, errMsg, id);
+  }
+
+  /** Records that a file is completely written. */
+  addFile(id: string, bit: number): void {
+    this.db.prepare('UPDATE tasks SET files = files | ? WHERE id = ?').run(bit, id);
+  }
+
+  /** What the probe of the real video says, and the estimate that follows from it. */
+  setMedia(id: string, media: Pick<TaskRow, 'duration' | 'resolution' | 'estimated_sec'>): void {
+    this.db.prepare('UPDATE tasks SET duration = @duration, resolution = @resolution, estimated_sec = @estimated_sec WHERE id = @id').run({ ...media, id });
+  }
+
+  /** The render is in place: its file bit, its size for a task without an upload, and its state, at once. */
+  finishRender(id: string, sizeBytes: number | undefined): void {
+    this.db.transaction(() => {
+      if (sizeBytes !== undefined) this.db.prepare('UPDATE tasks SET size_bytes = ? WHERE id = ?').run(sizeBytes, id);
+      this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done' WHERE id = ?").run(FILE.video, id);
+    })();
   }
 
   /** Moves a task on; a concurrent reader that already moved it further is not undone. */

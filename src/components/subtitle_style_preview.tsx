@@ -1,45 +1,66 @@
+import { outlineOpacity, subtitleCssColor, SUBTITLE_STYLE } from '../utils/subtitle_style';
+
+export { subtitleCssColor } from '../utils/subtitle_style';
+
 /** The sample line shown over the preview, as a subtitle of the chosen style would read. */
 export const SUBTITLE_SAMPLE_TEXT = '字幕效果预览 Subtitle preview';
 
-/** A CSS colour for the RGB of a 32-bit ARGB colour at the given opacity (0..1). */
-export function subtitleCssColor(argb: number, opacity: number): string {
-  const c = argb >>> 0;
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
-  const a = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 0));
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/** A ring of shadows: the outline that the renderer draws around every glyph, in CSS. */
+function outlineShadow(opacity: number): string {
+  const edge = `rgba(0, 0, 0, ${round(outlineOpacity(opacity))})`;
+  // The outline is a share of the font size; `em` keeps it so in the preview too.
+  const w = `${round(SUBTITLE_STYLE.outlineShare)}em`;
+  const offsets = [
+    [w, '0'], [`-${w}`, '0'], ['0', w], ['0', `-${w}`],
+    [w, w], [`-${w}`, w], [w, `-${w}`], [`-${w}`, `-${w}`],
+  ];
+  return offsets.map(([x, y]) => `${x} ${y} 0 ${edge}`).join(', ');
 }
 
 /**
  * A sample caption over the video preview in the chosen colour at the chosen opacity, so
  * the user sees the style before submitting. It follows every swatch tap and slider move
- * and changes nothing that is submitted. Drawn in the lower part of its (positioned) parent.
+ * and changes nothing that is submitted. It covers its (positioned) parent, and sizes and
+ * places the line as shares of that box, exactly as the renderer does on the video frame.
  */
 export function SubtitleStylePreview({ color, opacity }: { color: number; opacity: number }) {
   const css = subtitleCssColor(color, opacity);
-  // A thin dark edge keeps light colours readable on a light cover; it fades with the text.
-  const edge = `rgba(0, 0, 0, ${Math.round(Math.min(1, Math.max(0, opacity)) * 0.6 * 1000) / 1000})`;
+  const percent = (share: number) => `${round(share * 100)}%`;
   return (
     <div
       aria-hidden="true"
-      style={{ position: 'absolute', left: 12, right: 12, bottom: '12%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+      data-testid="subtitle-style-box"
+      // A size container: the font size below is a share of this box's shorter side (cqmin).
+      style={{ position: 'absolute', inset: 0, containerType: 'size', pointerEvents: 'none' }}
     >
-      <span
-        data-testid="subtitle-style-preview"
-        data-color={css}
+      <div
         style={{
-          color: css,
-          fontSize: 16,
-          fontWeight: 600,
-          lineHeight: 1.3,
-          textAlign: 'center',
-          textShadow: `0 0 2px ${edge}, 0 1px 2px ${edge}`,
-          padding: '2px 6px',
+          position: 'absolute',
+          left: percent(SUBTITLE_STYLE.sideMarginShare),
+          right: percent(SUBTITLE_STYLE.sideMarginShare),
+          bottom: percent(SUBTITLE_STYLE.bottomMarginShare),
+          display: 'flex',
+          justifyContent: 'center',
         }}
       >
-        {SUBTITLE_SAMPLE_TEXT}
-      </span>
+        <span
+          data-testid="subtitle-style-preview"
+          data-color={css}
+          style={{
+            color: css,
+            fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
+            fontSize: `${round(SUBTITLE_STYLE.fontShare * 100)}cqmin`,
+            fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
+            lineHeight: SUBTITLE_STYLE.lineHeight,
+            textAlign: 'center',
+            textShadow: outlineShadow(opacity),
+          }}
+        >
+          {SUBTITLE_SAMPLE_TEXT}
+        </span>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,49 @@
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../api/context';
+import type { FileStore } from '../store/files';
+import { DEFAULT_TOOLS, type MediaTools } from './ffmpeg';
+import { RenderQueue } from './render_queue';
+
+export interface PipelineOptions {
+  tools?: Partial<MediaTools>;
+  /** Render jobs at a time: 1 or 2 (default 2 on a machine of 4 cores or more). */
+  concurrency?: number;
+  /** The file layer (tests put one that fails in its place). */
+  fileStore?: (dataDir: string) => FileStore;
+}
+
+/**
+ * Starts the render pipeline of a server: sweeps what a crash left in the data folder,
+ * checks for the media tools (saying clearly what is missing; everything else runs on),
+ * and resumes the jobs that the last run did not finish. The server's close stops them.
+ */
+export function startPipeline(app: FastifyInstance, ctx: Context, options: PipelineOptions = {}): RenderQueue {
+  const swept = ctx.files.sweep(ctx.tasks.allIds());
+  if (swept.folders + swept.files > 0) {
+    app.log.warn(`removed ${swept.folders} task folder(s) without a task and ${swept.files} unfinished file(s)`);
+  }
+  const queue = new RenderQueue({
+    tasks: ctx.tasks,
+    files: ctx.files,
+    tools: { ...DEFAULT_TOOLS, ...options.tools },
+    taskSeconds: ctx.settings.taskSeconds,
+    concurrency: Math.min(2, Math.max(1, options.concurrency ?? (os.availableParallelism() >= 4 ? 2 : 1))),
+    log: app.log,
+  });
+  void queue.toolCheck.then((check) => {
+    if (!check.ok) {
+      app.log.error(`videos cannot be rendered: ${check.reason}. Install Debian's ffmpeg (apt-get install ffmpeg); new tasks will fail until then.`);
+    }
+  });
+  queue.resume();
+  app.decorate('renders', queue);
+  return queue;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The render jobs (closed with the server). */
+    renders: RenderQueue;
+  }
+}
