@@ -1,5 +1,6 @@
 // Helpers for the counterpart's own tests: a real server on an ephemeral
 // port over a temporary data folder, and small clients for its calls.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,4 +97,50 @@ export function linkTask(overrides: Record<string, unknown> = {}): Record<string
     font_opacity: 1.0,
     ...overrides,
   };
+}
+
+/**
+ * A small test video made with ffmpeg's test pattern and a tone (H.264 + AAC MP4), for
+ * renders that must be checked frame by frame. Returns its path.
+ */
+export function makeTestVideo(dir: string, o: { name?: string; seconds: number; width: number; height: number }): string {
+  const file = path.join(dir, o.name ?? `testsrc-${o.width}x${o.height}-${o.seconds}s.mp4`);
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=${o.width}x${o.height}:rate=25:duration=${o.seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=44100:duration=${o.seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+  ]);
+  return file;
+}
+
+/** One frame of a video at `seconds`, as packed RGB bytes. */
+export function frameAt(file: string, seconds: number): Buffer {
+  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/** What ffprobe says of a file: container duration and the codec of each stream by type. */
+export function probeFile(file: string): { duration: number; video: string; audio: string; width: number; height: number } {
+  const out = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height', '-of', 'json', file]).toString('utf8'),
+  ) as { format: { duration: string }; streams: { codec_type: string; codec_name: string; width?: number; height?: number }[] };
+  const video = out.streams.find((s) => s.codec_type === 'video');
+  return {
+    duration: Number(out.format.duration),
+    video: video?.codec_name ?? '',
+    audio: out.streams.find((s) => s.codec_type === 'audio')?.codec_name ?? '',
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+  };
+}
+
+/** Uploads a video file as the client does; returns the reply envelope. */
+export async function uploadVideo(s: Running, token: string, file: string, overrides: Record<string, string | undefined> = {}): Promise<any> {
+  const data = new FormData();
+  data.append('video', new Blob([new Uint8Array(fs.readFileSync(file))], { type: 'video/mp4' }), path.basename(file));
+  for (const [k, v] of Object.entries(uploadFields(overrides))) data.append(k, v);
+  const res = await fetch(`${s.base}/api/v1/carry/upload_video`, { method: 'POST', headers: { token }, body: data });
+  return res.json();
 }

@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { subtitleLayout } from '../../src/utils/subtitle_style';
+import { FileStore } from '../store/files';
+import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing';
+
+// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
+const FROZEN = Date.parse('2026-03-05T10:00:00Z');
+// Real renders take seconds each.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+const media = tempDataDir();
+const running: Running[] = [];
+let landscape: string;
+let portrait: string;
+
+beforeAll(() => {
+  // Seven seconds: two whole cues (0.5–3.3 s and 3.7–6.5 s) and a gap between them.
+  landscape = makeTestVideo(media, { seconds: 7, width: 640, height: 360 });
+  portrait = makeTestVideo(media, { seconds: 7, width: 360, height: 640 });
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+});
+
+async function server(options: Parameters<typeof start>[0] = {}) {
+  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
+  running.push(s);
+  return s;
+}
+
+/** Lets the pipeline clock run past every estimate; the reply comes once the render jobs are through. */
+const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
+const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
+
+async function download(url: string, dir: string): Promise<string> {
+  const res = await fetch(url);
+  expect(res.status).toBe(200);
+  const file = path.join(dir, `${path.basename(path.dirname(new URL(url).pathname))}.mp4`);
+  fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+  return file;
+}
+
+const hex = (colour: string) => [1, 3, 5].map((i) => Number.parseInt(colour.slice(2 + i, 4 + i), 16));
+
+/**
+ * Pixels of the rendered frame, in rows `fromY`..`toY`, that show the text colour laid over
+ * the source frame at the text's opacity (within a tolerance for the encoder), and that
+ * differ clearly from the source there.
+ */
+function textPixels(rendered: Buffer, source: Buffer, width: number, fromY: number, toY: number, rgb: number[], opacity: number): number {
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(fromY)); y < Math.ceil(toY); y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      let near = true;
+      let moved = 0;
+      for (let c = 0; c < 3; c++) {
+        const expected = opacity * rgb[c] + (1 - opacity) * source[i + c];
+        if (Math.abs(rendered[i + c] - expected) > 36) near = false;
+        moved += Math.abs(rendered[i + c] - source[i + c]);
+      }
+      if (near && moved > 80) n++;
+    }
+  }
+  return n;
+}
+
+describe('the render of an upload', () => {
+  it.each([
+    ['landscape, opaque green', () => landscape, 640, 360, '#ff03fdac', 1, ''],
+    ['landscape, half-transparent red, translated', () => landscape, 640, 360, '#ffc0281c', 0.5, '英文'],
+    ['portrait, blue at 0.8', () => portrait, 360, 640, '#ff244cc7', 0.8, '日文'],
+  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target) => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const reply = await uploadVideo(s, token, source(), { font_color: colour, font_opacity: String(opacity), target_language: target });
+    expect(reply.code).toBe(200);
+    await finish(s);
+    const done = await record(s, token, reply.data.video_id);
+    expect(done).toMatchObject({ status: 'add_subtitles_done', duration: 7, resolution: `${width}x${height}`, format: 'mp4', err_msg: '' });
+
+    const file = await download(done.local_video, s.dataDir);
+    const probe = probeFile(file);
+    expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width, height });
+    expect(Math.abs(probe.duration - 7)).toBeLessThanOrEqual(0.1);
+    // The index comes first: a player starts before the whole file has arrived.
+    const head = fs.readFileSync(file).subarray(0, 64 * 1024).toString('latin1');
+    expect(head.indexOf('moov')).toBeGreaterThan(0);
+    expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
+
+    const layout = subtitleLayout(width, height);
+    const bandTop = height - layout.bottomPx - 2 * layout.fontPx * 1.6;
+    const bandBottom = height - layout.bottomPx + layout.fontPx * 0.5;
+    const rgb = hex(colour);
+    const at = (t: number) => {
+      const [out, original] = [frameAt(file, t), frameAt(source(), t)];
+      return {
+        band: textPixels(out, original, width, bandTop, bandBottom, rgb, opacity),
+        above: textPixels(out, original, width, 0, bandTop - layout.fontPx, rgb, opacity),
+      };
+    };
+    const midCue = at(1.9);
+    const gap = at(3.5);
+    // Some thousand pixels of text; the same frame with the opacity ignored has a tenth of them.
+    expect(midCue.band).toBeGreaterThan(400);
+    expect(midCue.above).toBeLessThan(20);
+    expect(gap.band).toBeLessThan(20);
+  });
+
+  it('times the cues inside the real duration: a short video gets fewer of them', async () => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const short = makeTestVideo(media, { name: 'short.mp4', seconds: 2, width: 320, height: 180 });
+    const ids = [(await uploadVideo(s, token, short)).data.video_id, (await uploadVideo(s, token, landscape)).data.video_id];
+    await finish(s);
+    const timings = await Promise.all(
+      ids.map(async (id) => {
+        const srt = await (await fetch(`${s.base}/carry_data/video_data/${id}/translate.srt`)).text();
+        return [...srt.matchAll(/(\d\d):(\d\d):(\d\d),(\d\d\d) --> (\d\d):(\d\d):(\d\d),(\d\d\d)/g)].map((m) => [
+          ((+m[1] * 60 + +m[2]) * 60 + +m[3]) * 1000 + +m[4],
+          ((+m[5] * 60 + +m[6]) * 60 + +m[7]) * 1000 + +m[8],
+        ]);
+      }),
+    );
+    expect(timings).toEqual([
+      [[200, 1800]],
+      [
+        [500, 3300],
+        [3700, 6500],
+      ],
+    ]);
+  });
+
+  it('ends a corrupt upload (a video header, garbage after it) as a failed task with its reason', async () => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const corrupt = path.join(media, 'corrupt.mp4');
+    const garbage = Buffer.alloc(200_000);
+    for (let i = 0; i < garbage.length; i++) garbage[i] = (i * 7919 + 13) & 0xff;
+    fs.writeFileSync(corrupt, Buffer.concat([fs.readFileSync(landscape).subarray(0, 48), garbage]));
+    const reply = await uploadVideo(s, token, corrupt);
+    expect(reply.code).toBe(200);
+    await finish(s);
+    const failed = await record(s, token, reply.data.video_id);
+    expect(failed.status).not.toBe('add_subtitles_done');
+    expect(failed.local_video).toBe('');
+    expect(failed.err_msg).toMatch(/^视频无法解码或已损坏/);
+    // It stays so: a failed task never advances.
+    await finish(s);
+    expect((await record(s, token, reply.data.video_id)).status).toBe(failed.status);
+    expect((await fetch(`${s.base}/carry_data/video_data/${reply.data.video_id}/video.mp4`)).status).toBe(404);
+  });
+});
+
+describe('the render of a link task', () => {
+  it('makes a clip with the title and the burnt-in subtitles', async () => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const reply = await s.call('POST', 'carry/add_video_url', { token, body: linkTask({ font_color: '#fff6b24f', font_opacity: 1 }) });
+    await finish(s);
+    const done = await record(s, token, reply.data.video_id);
+    expect(done.status).toBe('add_subtitles_done');
+    const file = await download(done.local_video, s.dataDir);
+    const probe = probeFile(file);
+    expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width: 640, height: 360 });
+    expect(Math.abs(probe.duration - 8)).toBeLessThanOrEqual(0.1);
+    expect(done.size_in_mb).toBeGreaterThan(0);
+
+    // On a plain background the text is the exact colour; the title is white near the top.
+    const frame = frameAt(file, 1.9);
+    const background = Buffer.from(frame.subarray(0, 3));
+    const plain = Buffer.alloc(frame.length);
+    for (let i = 0; i < plain.length; i += 3) background.copy(plain, i);
+    const layout = subtitleLayout(640, 360);
+    expect(textPixels(frame, plain, 640, 360 - layout.bottomPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
+    expect(textPixels(frame, plain, 640, 0, 120, [255, 255, 255], 1)).toBeGreaterThan(100);
+  });
+});
+
+describe('the render job across a restart', () => {
+  it('leaves no done task without its file, and finishes the interrupted job after the restart', async () => {
+    const long = makeTestVideo(media, { name: 'long.mp4', seconds: 20, width: 1280, height: 720 });
+    const first = await server();
+    const { token } = await first.loginQq();
+    // The clock is past the estimate already: only the render stands between the task and done.
+    await finish(first);
+    const id = (await uploadVideo(first, token, long)).data.video_id;
+    while (!first.app.renders.running.includes(id)) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await record(first, token, id)).status).not.toBe('add_subtitles_done');
+    await first.app.close();
+    running.splice(running.indexOf(first), 1);
+    const taskDir = path.join(first.dataDir, 'videos', id);
+    expect(fs.readdirSync(taskDir)).not.toContain('video.mp4');
+
+    const second = await server({ dataDir: first.dataDir });
+    const before = await record(second, token, id);
+    if (before.status === 'add_subtitles_done') expect((await fetch(before.local_video)).status).toBe(200);
+    await finish(second);
+    const done = await record(second, token, id);
+    expect(done.status).toBe('add_subtitles_done');
+    const probe = probeFile(await download(done.local_video, second.dataDir));
+    expect(probe).toMatchObject({ video: 'h264', audio: 'aac' });
+    expect(Math.abs(probe.duration - 20)).toBeLessThanOrEqual(0.1);
+    expect(fs.readdirSync(taskDir).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt', 'video.mp4']);
+  });
+
+  it('removes at start the task folders without a task and the leftovers of unfinished writes', async () => {
+    const first = await server();
+    const { token } = await first.loginQq();
+    const id = (await uploadVideo(first, token, landscape)).data.video_id;
+    await finish(first);
+    await first.app.close();
+    running.splice(running.indexOf(first), 1);
+    const videos = path.join(first.dataDir, 'videos');
+    const orphan = path.join(videos, '0123456789abcdef01234567');
+    fs.mkdirSync(orphan);
+    fs.writeFileSync(path.join(orphan, 'source.mp4'), 'an upload whose task was never recorded');
+    fs.writeFileSync(path.join(videos, id, 'video.mp4.part'), 'half a render');
+    fs.writeFileSync(path.join(videos, id, 'subtitles.ass'), '[Script Info]');
+
+    const second = await server({ dataDir: first.dataDir });
+    expect(fs.readdirSync(videos)).toEqual([id]);
+    expect(fs.readdirSync(path.join(videos, id)).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt', 'video.mp4']);
+    expect((await record(second, token, id)).status).toBe('add_subtitles_done');
+  });
+});
+
+/** A file layer on a full disk: every subtitle write fails as the kernel says it does. */
+class FullDisk extends FileStore {
+  override async writeSubtitle(): Promise<void> {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 });
+  }
+}
+
+describe('the pipeline when something is missing', () => {
+  it('fails the task on a full disk, while the list and the detail answer from the store', async () => {
+    const s = await server({ pipeline: { fileStore: (dir) => new FullDisk(dir) } });
+    const { token } = await s.loginQq();
+    const earlier = (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id;
+    const id = (await uploadVideo(s, token, landscape)).data.video_id;
+    await finish(s);
+    const list = await s.call('GET', 'carry/video', { token });
+    expect(list.code).toBe(200);
+    expect(list.data.video_list.map((v: { video_id: string; err_msg: string }) => [v.video_id, v.err_msg])).toEqual([
+      [id, '服务器存储空间不足，视频未能生成'],
+      [earlier, '服务器存储空间不足，视频未能生成'],
+    ]);
+    const detail = await s.call('GET', `carry/video/${id}`, { token });
+    expect(detail.code).toBe(200);
+    expect(detail.data.video.status).not.toBe('add_subtitles_done');
+    expect((await fetch(`${s.base}/carry_data/video_data/${id}/origin.srt`)).status).toBe(404);
+  });
+
+  it('runs without ffmpeg, saying what is missing, and fails new tasks with that reason', async () => {
+    const s = await server({ pipeline: { tools: { ffmpeg: '/nonexistent/ffmpeg' } } });
+    const check = await s.app.renders.toolCheck;
+    expect(check).toEqual({ ok: false, reason: '/nonexistent/ffmpeg is not installed' });
+    const { token } = await s.loginQq();
+    const id = (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id;
+    await finish(s);
+    // Failed before anyone looked: it stays where it was then.
+    expect(await record(s, token, id)).toMatchObject({
+      status: 'uploading',
+      local_video: '',
+      err_msg: '服务器缺少视频处理组件 (ffmpeg): /nonexistent/ffmpeg is not installed',
+    });
+  });
+});
