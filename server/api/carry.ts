@@ -8,6 +8,7 @@ import { newVideoId, VIDEO_ID_PATTERN } from '../store/secrets';
 import type { TaskRow } from '../store/tasks';
 import type { User } from '../store/users';
 import { receiveUpload } from './upload';
+import { RecordLists } from './record_list';
 import { estimateSeconds, LINK_CLIP } from '../pipeline/render_queue';
 
 /** The link in a shared text and its platform; a BadInput (400 / 10011) otherwise. */
@@ -82,10 +83,10 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/v1/carry/upload_video', { preHandler: login }, (request, reply) => receiveUpload(ctx, request, reply));
 
-  app.get('/api/v1/carry/video', { preHandler: login }, async (request) => {
-    const base = origin(request);
-    const list = ctx.tasks.forUser(currentUser(request).id).map((task) => toRecord(task, ctx.tracker.look(task), base));
-    return ok({ video_list: list });
+  const lists = new RecordLists(ctx);
+  app.get('/api/v1/carry/video', { preHandler: login }, async (request, reply) => {
+    const body = lists.replyBody(currentUser(request).id, origin(request));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login }, async (request) => {

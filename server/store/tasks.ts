@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
 export type TaskKind = 'link' | 'upload';
@@ -48,7 +49,14 @@ const COLUMNS: (keyof TaskRow)[] = [
 ];
 
 export class TaskStore {
-  constructor(private readonly db: Db) {}
+  private readonly byUserStatement: Statement;
+  private readonly byIdStatement: Statement;
+
+  constructor(private readonly db: Db) {
+    // The list's query: the (user_id, created_at) index gives the order, newest first.
+    this.byUserStatement = db.prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, rowid DESC');
+    this.byIdStatement = db.prepare('SELECT * FROM tasks WHERE id = ?');
+  }
 
   insert(task: TaskRow): void {
     this.db
@@ -57,14 +65,12 @@ export class TaskStore {
   }
 
   byId(id: string): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
+    return this.byIdStatement.get(id) as TaskRow | undefined;
   }
 
   /** The user's tasks, newest first. */
   forUser(userId: string): TaskRow[] {
-    return this.db
-      .prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(userId) as TaskRow[];
+    return this.byUserStatement.all(userId) as TaskRow[];
   }
 
   /** Ids of every task (the start-up sweep keeps their folders). */

@@ -1,0 +1,61 @@
+import type { Statement } from 'better-sqlite3';
+import type { Context } from './context';
+import { Code } from './envelope';
+import { toRecord } from './records';
+import type { TaskRow } from '../store/tasks';
+
+interface Entry {
+  changes: number;
+  rows: TaskRow[];
+  /** The last reply, and what it was made of: each record's status and the address. */
+  reply?: { key: string; body: Buffer };
+}
+
+/** Users whose lists are kept; the least recently asked for goes first. */
+const KEPT_USERS = 200;
+
+/**
+ * The records list of `carry/video` as JSON text, built from what is stored and kept
+ * between requests: a user's rows are read again only after something in the store has
+ * changed (SQLite's count of changed rows on this connection, which also counts cascaded
+ * deletions), each record's text only when its status or the address it is served at
+ * changed, and the whole reply only when one of these did. The status itself is worked out on every request, as time moves it.
+ */
+export class RecordLists {
+  private readonly byUser = new Map<string, Entry>();
+  private readonly texts = new WeakMap<TaskRow, { key: string; text: string }>();
+  private readonly totalChanges: Statement;
+
+  constructor(private readonly ctx: Context) {
+    this.totalChanges = ctx.db.prepare('SELECT total_changes()').pluck();
+  }
+
+  private entryOf(userId: string): Entry {
+    const changes = this.totalChanges.get() as number;
+    let entry = this.byUser.get(userId);
+    if (entry) this.byUser.delete(userId); // re-inserted below: the map's order is the order of use
+    if (!entry || entry.changes !== changes) entry = { changes, rows: this.ctx.tasks.forUser(userId) };
+    this.byUser.set(userId, entry);
+    if (this.byUser.size > KEPT_USERS) this.byUser.delete(this.byUser.keys().next().value!);
+    return entry;
+  }
+
+  /** The whole reply envelope, as `ok({ video_list })` would serialise it, in UTF-8. */
+  replyBody(userId: string, base: string): Buffer {
+    const entry = this.entryOf(userId);
+    const progress = entry.rows.map((row) => this.ctx.tracker.look(row));
+    const key = base + '\n' + progress.map((p) => p.status).join('\n');
+    if (entry.reply?.key === key) return entry.reply.body;
+    const parts = entry.rows.map((row, i) => {
+      const rowKey = `${progress[i].status}|${base}`;
+      const cached = this.texts.get(row);
+      if (cached?.key === rowKey) return cached.text;
+      const text = JSON.stringify(toRecord(row, progress[i], base));
+      this.texts.set(row, { key: rowKey, text });
+      return text;
+    });
+    const body = Buffer.from(`{"code":${Code.OK},"message":"success","data":{"video_list":[${parts.join(',')}]}}`, 'utf8');
+    entry.reply = { key, body };
+    return body;
+  }
+}
