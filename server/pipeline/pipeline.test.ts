@@ -99,6 +99,25 @@ describe('the processing pipeline under /dev/clock', () => {
   });
 });
 
+describe('the records list between changes', () => {
+  it('follows the clock, a new task and a deleted account, though it keeps its reply between them', async () => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const list = async () =>
+      (await s.call('GET', 'carry/video', { token })).data?.video_list?.map((v: { video_id: string; status: string; local_video: string }) => [v.video_id, v.status, v.local_video !== '']);
+    const first = await newTask(s, token);
+    expect(await list()).toEqual([[first, 'uploading', false]]);
+    expect(await list()).toEqual([[first, 'uploading', false]]);
+    await advance(s, 50);
+    const second = await newTask(s, token);
+    expect(await list()).toEqual([[second, 'uploading', false], [first, 'transcribed', false]]);
+    await advance(s, 50);
+    expect(await list()).toEqual([[second, 'transcribed', false], [first, 'add_subtitles_done', true]]);
+    await s.call('POST', 'user/delete', { token, body: {} });
+    expect((await s.call('GET', 'carry/video', { token })).code).toBe(10001);
+  });
+});
+
 describe('subtitle files', () => {
   it.each([
     ['a Chinese platform, detected', { url: 'https://b23.tv/x', source_language: '自动检测', target_language: '英文' }, /[\u4e00-\u9fff]/, /^[\x20-\x7e]+$/],
