@@ -223,11 +223,12 @@ describe('settingsFromEnv', () => {
 
   it('reads the environment', () => {
     const { port, options } = settingsFromEnv(
-      { PORT: '9000', SERVICE_TASK_SECONDS: '5', SERVICE_MODE: 'test', SERVICE_UPLOAD_LIMIT_MB: '10', SERVICE_DATA_DIR: '/tmp/x', SERVICE_QQ_APP_ID: '123456789' },
+      { PORT: '9000', SERVICE_TASK_SECONDS: '5', SERVICE_MODE: 'test', SERVICE_UPLOAD_LIMIT_MB: '10', SERVICE_DATA_DIR: '/tmp/x', SERVICE_QQ_APP_ID: '123456789', SERVICE_FFMPEG: '/opt/ff/ffmpeg', SERVICE_RENDER_JOBS: '1' },
       '/repo',
     );
     expect(port).toBe(9000);
     expect(options).toMatchObject({ taskSeconds: 5, mode: 'test', uploadLimitBytes: 10 * 1048576, dataDir: '/tmp/x', qqAppId: '123456789' });
+    expect(options.pipeline).toEqual({ tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' }, concurrency: 1 });
   });
 
   it.each([
@@ -237,6 +238,7 @@ describe('settingsFromEnv', () => {
     [{ SERVICE_MODE: 'prod' }],
     [{ SERVICE_UPLOAD_LIMIT_MB: '-1' }],
     [{ SERVICE_LATEST_VERSION: 'latest' }],
+    [{ SERVICE_RENDER_JOBS: '3' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });

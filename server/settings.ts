@@ -40,6 +40,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
       staticDir: path.join(repoRoot, 'dist'),
       qqAppId: textSetting(env, 'SERVICE_QQ_APP_ID', DEFAULTS.qqAppId),
       wechatAppId: textSetting(env, 'SERVICE_WECHAT_APP_ID', DEFAULTS.wechatAppId),
+      pipeline: {
+        tools: { ffmpeg: textSetting(env, 'SERVICE_FFMPEG', 'ffmpeg'), ffprobe: textSetting(env, 'SERVICE_FFPROBE', 'ffprobe') },
+        concurrency: env.SERVICE_RENDER_JOBS ? integer(env, 'SERVICE_RENDER_JOBS', 1, 1, 2) : undefined,
+      },
       latestVersion: {
         version: latestVersion,
         describe: textSetting(env, 'SERVICE_LATEST_DESCRIBE', DEFAULTS.latestVersion.describe),

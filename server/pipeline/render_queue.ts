@@ -28,6 +28,7 @@ function reasonOf(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
   if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT') return '服务器存储空间不足，视频未能生成';
   if (err instanceof ToolError) {
+    if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
     if (/not installed|could not run|no libass/.test(err.message)) return `服务器缺少视频处理组件 (ffmpeg): ${err.message}`;
     return `视频无法解码或已损坏: ${err.message}`;
   }
