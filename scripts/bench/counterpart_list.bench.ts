@@ -51,7 +51,7 @@ export function seed(dataDir: string, count: number): string {
 }
 
 async function load(url: string, token: string) {
-  const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token } });
+  const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token }, workers: 2 });
   if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }

@@ -9,6 +9,8 @@ interface Entry {
   rows: TaskRow[];
   /** The last reply, and what it was made of: each record's status and the address. */
   reply?: { key: string; body: Buffer };
+  /** The same reply stands, without a look at the rows, for this address until this pipeline time. */
+  steady?: { base: string; untilMs: number };
 }
 
 /** Users whose lists are kept; the least recently asked for goes first. */
@@ -19,7 +21,8 @@ const KEPT_USERS = 200;
  * between requests: a user's rows are read again only after something in the store has
  * changed (SQLite's count of changed rows on this connection, which also counts cascaded
  * deletions), each record's text only when its status or the address it is served at
- * changed, and the whole reply only when one of these did. The status itself is worked out on every request, as time moves it.
+ * changed, and the whole reply only when one of these did. Until the clock reaches the
+ * next stage of one of the rows, the rows are not even looked at. The status itself is worked out on every request, as time moves it.
  */
 export class RecordLists {
   private readonly byUser = new Map<string, Entry>();
@@ -43,7 +46,12 @@ export class RecordLists {
   /** The whole reply envelope, as `ok({ video_list })` would serialise it, in UTF-8. */
   replyBody(userId: string, base: string): Buffer {
     const entry = this.entryOf(userId);
+    const now = this.ctx.clock.pipelineNow();
+    if (entry.reply && entry.steady && entry.steady.base === base && now < entry.steady.untilMs) return entry.reply.body;
     const progress = entry.rows.map((row) => this.ctx.tracker.look(row));
+    let untilMs = Infinity;
+    entry.rows.forEach((row, i) => (untilMs = Math.min(untilMs, row.pipeline_start + progress[i].nextMoveMs)));
+    entry.steady = { base, untilMs };
     const key = base + '\n' + progress.map((p) => p.status).join('\n');
     if (entry.reply?.key === key) return entry.reply.body;
     const parts = entry.rows.map((row, i) => {

@@ -8,7 +8,7 @@ const at = (seconds: number, hasTarget = true, stored = 'uploading', job = ALL) 
 describe('progressAt', () => {
   it('never falls behind the stored status, whatever the clock says', () => {
     expect(at(0, true, 'translating').status).toBe('translating');
-    expect(at(-50, true, 'add_subtitles_done')).toEqual({
+    expect(at(-50, true, 'add_subtitles_done')).toMatchObject({
       status: 'add_subtitles_done',
       done: true,
       originReady: true,
@@ -25,6 +25,18 @@ describe('progressAt', () => {
 
   it('treats a zero estimate as already done', () => {
     expect(progressAt(0, 0, true, 'uploading', ALL).done).toBe(true);
+  });
+
+  it.each([
+    [0, ALL, 10_000],
+    [44, ALL, 45_000],
+    [99, ALL, 100_000],
+    [100, ALL, Infinity],
+    // Waiting for the video, or failed: only the job can move it on.
+    [70, { files: FILE.origin | FILE.translation, failed: false }, Infinity],
+    [5, { files: 0, failed: true }, Infinity],
+  ])('knows when the clock alone moves the status next, at %s s', (seconds, job, next) => {
+    expect(at(seconds, true, 'uploading', job).nextMoveMs).toBe(next);
   });
 
   it.each([

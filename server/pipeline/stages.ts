@@ -33,6 +33,11 @@ export interface Progress {
   originReady: boolean;
   translationReady: boolean;
   done: boolean;
+  /**
+   * Elapsed time (ms) at which the status would next move with the clock alone; Infinity
+   * when only the job's progress (a file written) or nothing at all can move it.
+   */
+  nextMoveMs: number;
 }
 
 function rank(status: string): number {
@@ -55,12 +60,17 @@ export function progressAt(
   const share = estimatedSec <= 0 ? 1 : Math.max(0, elapsedMs) / (estimatedSec * 1000);
   const stages = hasTarget ? WITH_TRANSLATION : WITHOUT_TRANSLATION;
   let status = stages[0][0];
+  let nextMoveMs = Infinity;
   for (const [name, startsAt] of stages) {
-    if (share < startsAt) break;
     // Done only once the rendered video is completely written.
     if (name === DONE && !has(FILE.video)) break;
+    if (share < startsAt) {
+      nextMoveMs = startsAt * estimatedSec * 1000;
+      break;
+    }
     status = name;
   }
+  if (job.failed) nextMoveMs = Infinity;
   // A failed render stops the task where it was: it never advances again.
   if (job.failed) status = storedStatus;
   if (rank(storedStatus) > rank(status)) status = storedStatus;
@@ -68,6 +78,7 @@ export function progressAt(
   return {
     status,
     done,
+    nextMoveMs,
     originReady: has(FILE.origin) && (done || share >= ORIGIN_READY_AT || rank(status) >= rank('transcribed')),
     translationReady: hasTarget && has(FILE.translation) && (done || share >= TRANSLATION_READY_AT),
   };
