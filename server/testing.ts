@@ -103,13 +103,16 @@ export function linkTask(overrides: Record<string, unknown> = {}): Record<string
  * A small test video made with ffmpeg's test pattern and a tone (H.264 + AAC MP4), for
  * renders that must be checked frame by frame. Returns its path.
  */
-export function makeTestVideo(dir: string, o: { name?: string; seconds: number; width: number; height: number }): string {
-  const file = path.join(dir, o.name ?? `testsrc-${o.width}x${o.height}-${o.seconds}s.mp4`);
+export function makeTestVideo(dir: string, o: { name?: string; seconds: number; width: number; height: number; webm?: boolean }): string {
+  const file = path.join(dir, o.name ?? `testsrc-${o.width}x${o.height}-${o.seconds}s.${o.webm ? 'webm' : 'mp4'}`);
+  const codecs = o.webm
+    ? ['-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '1M', '-c:a', 'libopus']
+    : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'];
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc=size=${o.width}x${o.height}:rate=25:duration=${o.seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=44100:duration=${o.seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+    ...codecs, '-shortest', file,
   ]);
   return file;
 }

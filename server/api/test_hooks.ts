@@ -152,14 +152,15 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
       throw new BadInput(Code.BAD_REQUEST, 'advanceSeconds 应为非负数字');
     }
     ctx.clock.advance(seconds);
-    // The moved time includes the render work: its jobs have finished when the reply comes.
-    await ctx.renders.idle();
+    // The moved time includes the render work: its jobs have finished when the reply comes
+    // (or after two minutes at most, for a job that hangs).
+    await Promise.race([ctx.renders.idle(), sleep(120_000)]);
     return ok({ offset_seconds: ctx.clock.offsetSeconds });
   });
   app.get('/dev/clock', async () => ok({ offset_seconds: ctx.clock.offsetSeconds }));
 
   app.post('/dev/reset', async () => {
-    await ctx.renders.idle();
+    await Promise.race([ctx.renders.idle(), sleep(120_000)]);
     wipeDb(ctx.db);
     ctx.files.wipe();
     ctx.clock.reset();

@@ -65,11 +65,25 @@ export interface Probe {
   videoCodec: string;
 }
 
-/** Duration, displayed frame size and streams of a video file; a ToolError when it is none. */
-export async function probe(tools: MediaTools, file: string, signal?: AbortSignal): Promise<Probe> {
+/** ffmpeg's demuxer for each container that uploads are accepted in. */
+const DEMUXERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska', mkv: 'matroska', avi: 'avi' };
+
+/**
+ * Input options for an uploaded file: the demuxer of the container its first bytes showed
+ * (ffmpeg does not guess another, such as a playlist that names other files or addresses)
+ * and local file reading only.
+ */
+export function uploadInput(format: string, file: string): string[] {
+  const demuxer = DEMUXERS[format];
+  if (!demuxer) throw new ToolError(`unsupported container ${format}`);
+  return ['-protocol_whitelist', 'file', '-f', demuxer, '-i', file];
+}
+
+/** Duration, displayed frame size and streams of an uploaded video; a ToolError when it is none. */
+export async function probe(tools: MediaTools, format: string, file: string, signal?: AbortSignal): Promise<Probe> {
   const out = await run(
     tools.ffprobe,
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', file],
+    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', ...uploadInput(format, file)],
     { signal },
   );
   let parsed: { format?: { duration?: string }; streams?: Record<string, unknown>[] };
@@ -115,7 +129,7 @@ const SUBTITLE_FILTER = (assName: string) => `scale=trunc(iw/2)*2:trunc(ih/2)*2,
  */
 export async function renderUpload(
   tools: MediaTools,
-  args: { cwd: string; source: string; ass: string; output: string; hasAudio: boolean },
+  args: { cwd: string; source: string; format: string; ass: string; output: string; hasAudio: boolean },
   signal?: AbortSignal,
 ): Promise<void> {
   const audio = args.hasAudio
@@ -124,7 +138,7 @@ export async function renderUpload(
       ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100', '-map', '0:v:0', '-map', '1:a:0', '-shortest'];
   await run(
     tools.ffmpeg,
-    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', args.source, ...audio, '-vf', SUBTITLE_FILTER(args.ass), ...OUTPUT_ARGS, args.output],
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...uploadInput(args.format, args.source), ...audio, '-vf', SUBTITLE_FILTER(args.ass), ...OUTPUT_ARGS, args.output],
     { cwd: args.cwd, signal },
   );
 }

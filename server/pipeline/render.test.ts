@@ -13,11 +13,13 @@ const media = tempDataDir();
 const running: Running[] = [];
 let landscape: string;
 let portrait: string;
+let webm: string;
 
 beforeAll(() => {
   // Seven seconds: two whole cues (0.5–3.3 s and 3.7–6.5 s) and a gap between them.
   landscape = makeTestVideo(media, { seconds: 7, width: 640, height: 360 });
   portrait = makeTestVideo(media, { seconds: 7, width: 360, height: 640 });
+  webm = makeTestVideo(media, { seconds: 7, width: 640, height: 360, webm: true });
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
 afterEach(async () => {
@@ -72,6 +74,7 @@ describe('the render of an upload', () => {
     ['landscape, opaque green', () => landscape, 640, 360, '#ff03fdac', 1, ''],
     ['landscape, half-transparent red, translated', () => landscape, 640, 360, '#ffc0281c', 0.5, '英文'],
     ['portrait, blue at 0.8', () => portrait, 360, 640, '#ff244cc7', 0.8, '日文'],
+    ['a WebM upload, white at 0.6', () => webm, 640, 360, '#99ffffff', 0.6, ''],
   ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target) => {
     const s = await server();
     const { token } = await s.loginQq();

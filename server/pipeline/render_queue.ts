@@ -142,7 +142,7 @@ export class RenderQueue {
 
     const upload = task.kind === 'upload';
     const media = upload
-      ? await probe(tools, files.uploadPath(task.id, task.format), signal)
+      ? await probe(tools, task.format, files.uploadPath(task.id, task.format), signal)
       : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
     tasks.setMedia(task.id, {
@@ -180,7 +180,7 @@ export class RenderQueue {
     const cwd = files.taskDir(task.id);
     try {
       if (upload) {
-        await renderUpload(tools, { cwd, source: files.uploadName(task.format), ass: script, output: temp, hasAudio: media.hasAudio }, signal);
+        await renderUpload(tools, { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio }, signal);
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
         await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background }, signal);
