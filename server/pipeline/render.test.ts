@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { subtitleLayout } from '../../src/utils/subtitle_style';
 import { FileStore } from '../store/files';
+import { estimateSeconds } from './render_queue';
 import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing';
 
 // The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
@@ -270,5 +271,17 @@ describe('the pipeline when something is missing', () => {
       local_video: '',
       err_msg: '服务器缺少视频处理组件 (ffmpeg): /nonexistent/ffmpeg is not installed',
     });
+  });
+});
+
+describe('the estimate', () => {
+  it.each([
+    [90, 6, 90],
+    [90, 60, 90],
+    [90, 90, 135],
+    [90, 600, 900],
+    [20, 0, 20],
+  ])('of a task of %s s a minute, for %s s of video, is %s s', (taskSeconds, durationSec, expected) => {
+    expect(estimateSeconds(taskSeconds, durationSec)).toBe(expected);
   });
 });
