@@ -15,8 +15,8 @@ export interface PipelineOptions {
 
 /**
  * Starts the render pipeline of a server: sweeps what a crash left in the data folder,
- * checks for the media tools (saying clearly what is missing; everything else runs on),
- * and resumes the jobs that the last run did not finish. The server's close stops them.
+ * checks for the media tools (`toolCheck` says what is missing, and `main.ts` prints it;
+ * everything else runs on), and resumes the jobs that the last run did not finish. The server's close stops them.
  */
 export function startPipeline(app: FastifyInstance, ctx: Context, options: PipelineOptions = {}): RenderQueue {
   const swept = ctx.files.sweep(ctx.tasks.allIds());
@@ -30,11 +30,6 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     taskSeconds: ctx.settings.taskSeconds,
     concurrency: Math.min(2, Math.max(1, options.concurrency ?? (os.availableParallelism() >= 4 ? 2 : 1))),
     log: app.log,
-  });
-  void queue.toolCheck.then((check) => {
-    if (!check.ok) {
-      app.log.error(`videos cannot be rendered: ${check.reason}. Install Debian's ffmpeg (apt-get install ffmpeg); new tasks will fail until then.`);
-    }
   });
   queue.resume();
   app.decorate('renders', queue);
