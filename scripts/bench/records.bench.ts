@@ -246,7 +246,7 @@ export async function listTickFigures(browser: Browser): Promise<BenchFigure[]> 
   const { buildServer } = await import('../../server/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'records-bench-'));
   // Tasks that take a day stay unfinished for the whole run.
-  const app = buildServer({ mode: 'test', dataDir, taskSeconds: 86_400, staticDir: join(repoRoot, 'dist') });
+  const app = buildServer({ mode: 'test', dataDir, taskSeconds: 86_400, staticDir: join(repoRoot, 'dist'), pipeline: { paused: true } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {

@@ -43,6 +43,8 @@ export interface RenderQueueOptions {
   /** Jobs that run at the same time. */
   concurrency: number;
   log: FastifyBaseLogger;
+  /** Jobs stay queued and none runs. */
+  paused?: boolean;
 }
 
 /**
@@ -82,7 +84,7 @@ export class RenderQueue {
 
   /** Resolves once no job is waiting or running (tests, and the test clock hook). */
   idle(): Promise<void> {
-    if (this.active.size === 0 && this.waiting.length === 0) return Promise.resolve();
+    if (this.o.paused || (this.active.size === 0 && this.waiting.length === 0)) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -96,7 +98,7 @@ export class RenderQueue {
   }
 
   private pump(): void {
-    while (!this.closed && this.active.size < this.o.concurrency && this.waiting.length > 0) {
+    while (!this.closed && !this.o.paused && this.active.size < this.o.concurrency && this.waiting.length > 0) {
       const id = this.waiting.shift()!;
       this.active.add(id);
       void this.runJob(id).finally(() => {

@@ -9,6 +9,8 @@ export interface PipelineOptions {
   tools?: Partial<MediaTools>;
   /** Render jobs at a time: 1 or 2 (default 2 on a machine of 4 cores or more). */
   concurrency?: number;
+  /** Keeps every job queued without running it (benchmarks of other parts). */
+  paused?: boolean;
   /** The file layer (tests put one that fails in its place). */
   fileStore?: (dataDir: string) => FileStore;
 }
@@ -30,6 +32,7 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     taskSeconds: ctx.settings.taskSeconds,
     concurrency: Math.min(2, Math.max(1, options.concurrency ?? (os.availableParallelism() >= 4 ? 2 : 1))),
     log: app.log,
+    paused: options.paused ?? false,
   });
   queue.resume();
   app.decorate('renders', queue);
