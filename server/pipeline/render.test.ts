@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -185,7 +186,7 @@ describe('the render of a link task', () => {
 
 describe('the render job across a restart', () => {
   it('leaves no done task without its file, and finishes the interrupted job after the restart', async () => {
-    const long = makeTestVideo(media, { name: 'long.mp4', seconds: 20, width: 1280, height: 720 });
+    const long = makeTestVideo(media, { name: 'long.mp4', seconds: 10, width: 1280, height: 720 });
     const first = await server();
     const { token } = await first.loginQq();
     // The clock is past the estimate already: only the render stands between the task and done.
@@ -207,8 +208,62 @@ describe('the render job across a restart', () => {
     expect(done.status).toBe('add_subtitles_done');
     const probe = probeFile(await download(done.local_video, second.dataDir));
     expect(probe).toMatchObject({ video: 'h264', audio: 'aac' });
-    expect(Math.abs(probe.duration - 20)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(probe.duration - 10)).toBeLessThanOrEqual(0.1);
     expect(fs.readdirSync(taskDir).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt', 'video.mp4']);
+  });
+
+  it('runs a job again after the server was killed in the middle of it', async () => {
+    const long = makeTestVideo(media, { name: 'long-kill.mp4', seconds: 10, width: 1280, height: 720 });
+    const dataDir = tempDataDir();
+    const port = 8847;
+    const base = `http://127.0.0.1:${port}`;
+    const launch = async () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: String(port), SERVICE_MODE: 'test', SERVICE_DATA_DIR: dataDir, SERVICE_TASK_SECONDS: '100' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+        detached: true, // its own process group, so that the ffmpeg it leaves behind can be ended too
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (c: Buffer) => c.toString().includes('counterpart:') && resolve());
+        child.once('exit', (code) => reject(new Error(`the counterpart exited (${code})`)));
+      });
+      return child;
+    };
+    const first = await launch();
+    const children = [first];
+    try {
+      const s = { base, dataDir } as Running;
+      const post = async (url: string, body: unknown, token?: string) =>
+        (await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json();
+      const grant = await post('/dev/qq/authorize', { app_id: '102045678', account: 'killed' });
+      const { token } = (await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token })).data;
+      const id = (await uploadVideo(s, token, long)).data.video_id;
+      const taskDir = path.join(dataDir, 'videos', id);
+      while (!fs.readdirSync(taskDir).some((f) => f.endsWith('.part'))) await new Promise((r) => setTimeout(r, 20));
+      process.kill(first.pid!, 'SIGKILL');
+      await new Promise((r) => first.once('exit', r));
+
+      children.push(await launch());
+      const detail = async () => (await (await fetch(`${base}/api/v1/carry/video/${id}`, { headers: { token } })).json()).data.video;
+      const before = await detail();
+      if (before.status === 'add_subtitles_done') expect((await fetch(before.local_video)).status).toBe(200);
+      await post('/dev/clock', { advanceSeconds: 1000 });
+      const done = await detail();
+      expect(done.status).toBe('add_subtitles_done');
+      const probe = probeFile(await download(done.local_video, dataDir));
+      expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width: 1280, height: 720 });
+      expect(Math.abs(probe.duration - 10)).toBeLessThanOrEqual(0.1);
+      expect(fs.readdirSync(taskDir).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt', 'video.mp4']);
+    } finally {
+      for (const child of children) {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('removes at start the task folders without a task and the leftovers of unfinished writes', async () => {

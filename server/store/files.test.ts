@@ -15,7 +15,7 @@ function diskLog(dataDir: string): string[] {
   const log: string[] = [];
   const openPaths = new Map<number, string>();
   const rel = (p: string) => {
-    const r = path.relative(dataDir, p.toString());
+    const r = path.relative(dataDir, p.toString()).replace(/\.[0-9a-f]{16}\.part$/, '.*.part');
     return r.startsWith('tmp' + path.sep) ? 'tmp/*' : r || '.';
   };
   const open = fs.openSync;
@@ -90,7 +90,7 @@ describe('FileStore on a power cut', () => {
         fs.writeFileSync(temp, 'rendered bytes');
         expect(await s.adoptRender(ID, temp)).toBe(14);
       },
-      [`flush ${taskDir}/video.mp4.part`, `name ${taskDir}/video.mp4`, `flush ${taskDir}`],
+      [`flush ${taskDir}/video.mp4.*.part`, `name ${taskDir}/video.mp4`, `flush ${taskDir}`],
     ],
   ])('flushes %s', async (_label, write, expected) => {
     const log = diskLog(dataDir);

@@ -137,9 +137,13 @@ export class FileStore {
     await fs.promises.rm(path.join(this.taskDir(id), RENDER_SCRIPT_NAME), { force: true });
   }
 
-  /** Where ffmpeg writes a render before it is complete (the sweep removes one left by a crash). */
+  /**
+   * Where ffmpeg writes a render before it is complete: a new name each time, since an
+   * ffmpeg left running by a crashed server may still be writing the last one (the sweep
+   * removes that name at start; the orphan then writes to a file nobody sees).
+   */
   renderTempPath(id: string): string {
-    return this.renderedPath(id) + PART;
+    return `${this.renderedPath(id)}.${crypto.randomBytes(8).toString('hex')}${PART}`;
   }
 
   /**
