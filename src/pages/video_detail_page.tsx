@@ -67,18 +67,7 @@ export class SubtitleTextProcessor {
   }
 }
 
-const CUE_TIME = /(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})/g;
-
-/** The start and end of a timing line in milliseconds, or null when it names no two times. */
-export function cueSpan(timeRange: string): [number, number] | null {
-  const times: number[] = [];
-  for (const m of timeRange.matchAll(CUE_TIME)) {
-    const ms = Number(m[4]!.padEnd(3, '0'));
-    times.push(((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + ms);
-    if (times.length === 2) break;
-  }
-  return times.length === 2 ? [times[0]!, times[1]!] : null;
-}
+export { cueSpan } from '../utils/cue_time';
 
 /** The position of the cue being spoken at `ms` (the latest one started, when they overlap), or -1. */
 export function activeCueAt(spans: ReadonlyArray<[number, number] | null>, ms: number): number {
