@@ -14,6 +14,7 @@ import { clipboard, FakeClipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
 import { PortSlot } from '../platform/port';
 import { OrientationHelper } from '../platform/orientation';
+import { TaskDoneNotifier } from '../logics/done_notifier';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -40,6 +41,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
   PortSlot.useFakesEverywhere();
   OrientationHelper.reset();
+  TaskDoneNotifier.resetForTests();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),
