@@ -10,6 +10,7 @@ import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
 import { AppListPage } from './list_page';
+import { appLifecycle, type FakeAppLifecycle } from '../platform/app_lifecycle';
 
 let get: Mock<(path: string) => Promise<unknown>>;
 
@@ -63,6 +64,24 @@ describe('the records list', () => {
     expect(screen.queryByText('生成中')).toBeNull();
     await seconds(30);
     expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the foreground looks again at once while a task is unfinished, and not when all are done', async () => {
+    const life = appLifecycle.get() as FakeAppLifecycle;
+    await show([task('a', { status: 'transcribing', create_time: ago(100) })]);
+    await seconds(1);
+    expect(get).toHaveBeenCalledTimes(1);
+    life.emit('paused');
+    life.emit('resumed');
+    await seconds(0);
+    expect(get).toHaveBeenCalledTimes(2);
+    get.mockResolvedValue({ video_list: [task('a')] });
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(3);
+    life.emit('paused');
+    life.emit('resumed');
+    await seconds(0);
+    expect(get).toHaveBeenCalledTimes(3);
   });
 
   it('an unfinished task counts down every second and is refetched every five seconds', async () => {
