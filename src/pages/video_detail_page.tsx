@@ -391,7 +391,9 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
     return {
       spans: cues.map((c) => cueSpan(c.timeRange)),
       texts,
-      render: (i, query, spoken, startMs) => <CueCard key={i} position={i} cue={cues[i]!} text={texts[i]![0]!} query={query} startMs={startMs} spoken={spoken} onCue={onCue} />,
+      render: (i, query, spoken, startMs, hidden) => (
+        <CueCard key={i} position={i} cue={cues[i]!} text={texts[i]![0]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+      ),
     };
   }, [cues, processor, onCue]);
 
@@ -448,7 +450,9 @@ function BilingualContent(props: TabProps) {
     return {
       spans: pairs.map((p) => p.span),
       texts,
-      render: (i, query, spoken, startMs) => <PairCard key={i} position={i} pair={pairs[i]!} texts={texts[i]!} query={query} startMs={startMs} spoken={spoken} onCue={onCue} />,
+      render: (i, query, spoken, startMs, hidden) => (
+        <PairCard key={i} position={i} pair={pairs[i]!} texts={texts[i]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+      ),
     };
   }, [originals, translations, processor, onCue]);
 
@@ -460,7 +464,7 @@ function BilingualContent(props: TabProps) {
 interface RowSource {
   spans: ReadonlyArray<[number, number] | null>;
   texts: ReadonlyArray<readonly string[]>;
-  render: (position: number, query: string, spoken: boolean, startMs: number | null) => ReactNode;
+  render: (position: number, query: string, spoken: boolean, startMs: number | null, hidden: boolean) => ReactNode;
 }
 
 interface CueListProps {
@@ -490,15 +494,14 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
   const anchor = useRef<ScrollAnchor | null>(null);
   const restoring = useRef(false);
 
-  const positions = useMemo(() => {
-    const all = texts.map((_, i) => i);
-    return query === '' ? all : all.filter((i) => matchesAny(texts[i]!, query));
-  }, [texts, query]);
-  const currentAt = current < 0 ? -1 : positions.indexOf(current);
-  const count = Math.min(positions.length, Math.max(shown, currentAt + CUE_PAGE / 2));
+  // While searching every card is there and the others are hidden, not removed: the list
+  // keeps its layout (and the sizes its cards were drawn at) for the end of the search.
+  const matching = useMemo(() => (query === '' ? null : texts.map((t) => matchesAny(t, query))), [texts, query]);
+  const found = matching === null || matching.includes(true);
+  const count = matching !== null ? texts.length : Math.min(texts.length, Math.max(shown, current + CUE_PAGE / 2));
 
   const onScroll = (el: HTMLDivElement) => {
-    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < positions.length) setShown((n) => n + CUE_PAGE);
+    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < texts.length) setShown((n) => n + CUE_PAGE);
   };
 
   const onInput = (next: string) => {
@@ -507,6 +510,8 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
     const willBeEmpty = normaliseQuery(next) === '';
     if (el && wasEmpty && !willBeEmpty) anchor.current = anchorOf(el);
     if (!wasEmpty && willBeEmpty) restoring.current = true;
+    // Searching is the user moving the list: following the spoken cue waits, as after a scroll.
+    lastUserScroll.current = Date.now();
     setInput(next);
   };
 
@@ -556,13 +561,15 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
           )}
         </div>
         {tab === 'original' && <InfoBox video={video} />}
-        {positions.length === 0 ? (
+        {!found && (
           <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#999999' }}>
             没有找到
           </div>
-        ) : (
-          positions.slice(0, count).map((i) => rows.render(i, query, i === current, spans[i]?.[0] ?? null))
         )}
+        {texts.slice(0, count).map((_, i) => {
+          const hidden = matching !== null && !matching[i];
+          return rows.render(i, hidden ? '' : query, i === current, spans[i]?.[0] ?? null, hidden);
+        })}
       </div>
     </div>
   );
@@ -659,15 +666,18 @@ function InfoBox({ video }: { video: VideoModel }) {
 
 interface CardProps {
   position: number;
+  /** Not among a search's matches. */
+  hidden: boolean;
   query: string;
   startMs: number | null;
   spoken: boolean;
   onCue: (startMs: number) => void;
 }
 
-function cardFrame({ position, startMs, spoken, onCue }: CardProps, children: ReactNode): ReactNode {
+function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, children: ReactNode): ReactNode {
   return (
     <div
+      hidden={hidden}
       role="button"
       tabIndex={0}
       data-cue={position}
