@@ -33,13 +33,18 @@ async function advancePipeline(request: APIRequestContext, seconds: number): Pro
  * The browser's Notification API stubbed to record (permission granted), and the page's
  * visibility under the test's control through `setHidden`.
  */
-async function stubNoticesAndVisibility(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function stubNoticesAndVisibility(page: Page, permission: NotificationPermission = 'granted'): Promise<void> {
+  await page.addInitScript((initial) => {
     type Shown = { title: string; body: string; onclick: (() => void) | null };
     const shown: Shown[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w['permissionRequests'] = 0;
     class RecordingNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
+      static permission = initial;
+      static requestPermission = async () => {
+        w['permissionRequests'] = (w['permissionRequests'] as number) + 1;
+        return (RecordingNotification.permission = 'granted');
+      };
       onclick: (() => void) | null = null;
       title: string;
       body: string;
@@ -53,14 +58,13 @@ async function stubNoticesAndVisibility(page: Page): Promise<void> {
     let hidden = false;
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    const w = window as unknown as Record<string, unknown>;
     w['Notification'] = RecordingNotification;
     w['shownNotices'] = shown;
     w['setHidden'] = (h: boolean) => {
       hidden = h;
       document.dispatchEvent(new Event('visibilitychange'));
     };
-  });
+  }, permission);
 }
 
 async function openRecords(page: Page, token: string): Promise<void> {
@@ -120,6 +124,35 @@ test('a task already done at the first look is not announced', async ({ page, re
   await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
   await page.waitForTimeout(6000);
   expect(await notices(page)).toEqual([]);
+});
+
+test('the first submission explains the notices before the browser asks, and later ones ask nothing', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await stubNoticesAndVisibility(page, 'default');
+  await openRecords(page, token);
+  const submit = async () => {
+    await page.getByRole('tab', { name: '翻译' }).click();
+    await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=e2eNotice');
+    await page.getByRole('button', { name: '快速翻译' }).click();
+    await expect(page.getByTestId('source-language-box')).toBeVisible();
+    await page.getByRole('button', { name: '翻译', exact: true }).click();
+    await expect(card(page).first()).toBeVisible();
+  };
+  const requests = () => page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
+
+  await submit();
+  await expect(page.getByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。')).toBeVisible();
+  expect(await requests()).toBe(0);
+  await lastScreen(page, 'notice-explanation');
+  await page.getByRole('button', { name: '允许通知' }).click();
+  await expect.poll(requests).toBe(1);
+  await expect(page.getByText('完成时通知我')).toHaveCount(0);
+
+  await submit();
+  await expect(card(page)).toHaveCount(2);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('完成时通知我')).toHaveCount(0);
+  expect(await requests()).toBe(1);
 });
 
 test('"双语" pairs each original line with its translation, and a tap on a pair seeks the video', async ({ page, request }) => {
