@@ -1,0 +1,5 @@
+package com.mivoai.videotranslate;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
