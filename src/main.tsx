@@ -3,6 +3,7 @@ import './styles.css';
 import { navigator } from './framework/navigator';
 import { afterNextFrame } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
+import { installHostPorts } from './platform/host';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
@@ -18,6 +19,7 @@ async function _myAppSetting(): Promise<void> {
 export async function main(): Promise<void> {
   console.log('应用启动...');
   try {
+    await installHostPorts();
     await keyValueStore.get().init();
     console.log('跳过微信和QQ SDK初始化，等待用户同意隐私政策后进行');
     AppLogger.init();
