@@ -177,19 +177,25 @@ describe('permissions by SDK level', () => {
   beforeEach(() => m.permHelper.PermissionHelper.resetForTests());
 
   it.each([
-    ['android', 32, 'Media', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'granted'],
-    ['android', 33, 'Media', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'permanentlyDenied'],
-    ['android', 34, 'Media', { publicStorage13Plus: 'granted' }, 'granted'],
-    ['ios', null, 'Camera', { camera: 'prompt', photos: 'limited' }, 'granted'],
-    ['ios', null, 'Camera', { camera: 'granted', photos: 'denied' }, 'permanentlyDenied'],
-  ])('on %s %s the download checks %s: %j → %s', async (platform, sdk, plugin, states, expected) => {
-    host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined, model: 'x', osVersion: '1' }));
-    host.answer(plugin, 'checkPermissions', () => states);
-    const before = host.calls(plugin, 'checkPermissions').length;
-    const perms = new m.perms.NativePermissions();
-    const type = (await perms.deviceInfo()).androidSdkLevel! >= 33 ? 'videos' : platform === 'ios' ? 'photosAddOnly' : 'storage';
-    expect(await perms.status(type)).toBe(expected);
-    expect(host.calls(plugin, 'checkPermissions')).toHaveLength(before + 1);
+    ['android', 32, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'granted', 'Media'],
+    ['android', 32, 'video', { publicStorage: 'prompt', publicStorage13Plus: 'granted' }, 'denied', 'Media'],
+    ['android', 33, 'video', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'permanentlyDenied', 'Media'],
+    ['android', 34, 'video', { publicStorage13Plus: 'granted' }, 'granted', 'Media'],
+    // All-files access has no prompt and is not declared: never granted, and no plugin is asked.
+    ['android', 33, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'granted' }, 'denied', null],
+    ['ios', null, 'storage', { camera: 'prompt', photos: 'limited' }, 'granted', 'Camera'],
+    ['ios', null, 'video', { camera: 'prompt', photos: 'limited' }, 'limited', 'Camera'],
+    ['ios', null, 'storage', { camera: 'granted', photos: 'denied' }, 'permanentlyDenied', 'Camera'],
+  ] as const)('on %s %s the %s permission with %j is %s (asked: %s)', async (platform, sdk, type, states, expected, asked) => {
+    m.install.installNativePorts();
+    m.permHelper.PermissionHelper.resetForTests();
+    host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
+    for (const plugin of ['Media', 'Camera']) host.answer(plugin, 'checkPermissions', () => states);
+    const before = host.calls().filter((c) => c.method === 'checkPermissions').length;
+    const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
+    expect(result.name).toBe(expected);
+    const checks = host.calls().filter((c) => c.method === 'checkPermissions').slice(before);
+    expect(checks.map((c) => c.plugin)).toEqual(asked ? [asked] : []);
   });
 
   it.each([
@@ -236,13 +242,14 @@ describe('a download in the shell', () => {
     const progress: number[] = [];
     const video = m.video.VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example.com/r/v1.mp4', subtitle: {} });
     const stop = setInterval(() => {
-      const p = service.getDownloadProgress?.('v1');
+      const p = service.progressOf('v1');
       if (typeof p === 'number' && progress.at(-1) !== p) progress.push(p);
     }, 1);
     const marker = await service.downloadVideo(video);
     clearInterval(stop);
 
     expect(marker).toMatch(/我的_视频_\d+\.mp4$/);
+    expect(progress).toEqual([0.5, 1]);
     const [dl] = host.calls('FileTransfer', 'downloadFile');
     expect(dl!.options).toMatchObject({ url: 'https://cdn.example.com/r/v1.mp4', progress: true });
     expect(String(dl!.options.path)).toMatch(new RegExp(`^file://${CACHE}/.*_\\d+\\.mp4$`));
