@@ -5,9 +5,10 @@ import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
 import { APP } from '../service/app_context';
 import { VideoModel } from '../models/video_model';
-import { appLifecycle, type AppLifecycleState, type FakeAppLifecycle } from '../platform/app_lifecycle';
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import type { FakeAppLifecycle } from '../platform/fakes';
 import { notifications } from '../platform/notifications';
-import { FakeNotifications } from '../platform/notifications_fake';
+import { FakeNotifications } from '../platform/fakes/notifications';
 import { ANNOUNCED_KEY, ANNOUNCED_LIMIT, NOTICE_ASKED_KEY, TaskDoneNotifier } from './done_notifier';
 
 let fakes: Fakes;

@@ -10,7 +10,8 @@ import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
 import { AppListPage } from './list_page';
-import { appLifecycle, type FakeAppLifecycle } from '../platform/app_lifecycle';
+import { appLifecycle } from '../platform/app_lifecycle';
+import type { FakeAppLifecycle } from '../platform/fakes';
 
 let get: Mock<(path: string) => Promise<unknown>>;
 

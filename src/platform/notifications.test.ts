@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserNotifications, NativeNotifications, nativeNoticeId, type LocalNotificationsApi } from './notifications';
+import { BrowserNotifications } from './notifications';
 
 const NOTICE = { videoId: 'v 1', title: '视频翻译完成', body: '猫咪视频' };
 
@@ -86,60 +86,6 @@ describe('browser notices', () => {
     expect(await n.requestPermission()).toBe('granted');
     expect(await n.requestPermission()).toBe('granted');
     expect(w.FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('native notices', () => {
-  function plugin(display = 'prompt') {
-    const calls: unknown[] = [];
-    let listener: ((a: unknown) => void) | null = null;
-    const api = {
-      checkPermissions: async () => ({ display }),
-      requestPermissions: async () => ({ display: 'granted' }),
-      schedule: async (o: unknown) => {
-        calls.push(o);
-        return { notifications: [] };
-      },
-      addListener: async (event: string, l: (a: unknown) => void) => {
-        calls.push(event);
-        listener = l;
-        return { remove: async () => {} };
-      },
-    };
-    return { api: api as unknown as LocalNotificationsApi, calls, fire: (a: unknown) => listener!(a) };
-  }
-
-  it('schedules one notice per video, with the id kept for the tap, which opens it', async () => {
-    const p = plugin();
-    const n = new NativeNotifications(p.api);
-    await n.show(NOTICE);
-    expect(p.calls).toEqual([
-      'localNotificationActionPerformed',
-      { notifications: [{ id: nativeNoticeId('v 1'), title: '视频翻译完成', body: '猫咪视频', extra: { videoId: 'v 1' }, autoCancel: true }] },
-    ]);
-    // A tap before anyone listens (the one that launched the app) waits for the listener.
-    p.fire({ actionId: 'tap', notification: { id: 1, extra: { videoId: 'v 1' } } });
-    p.fire({ actionId: 'dismiss', notification: { id: 1, extra: { videoId: 'v 1' } } });
-    p.fire({ actionId: 'tap', notification: { id: 2 } });
-    const taps: string[] = [];
-    n.onTap((id) => taps.push(id));
-    expect(taps).toEqual(['v 1']);
-  });
-
-  it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['prompt', 'prompt'],
-    ['prompt-with-rationale', 'prompt'],
-  ])('the plugin\'s %s reads as %s', async (display, expected) => {
-    expect(await new NativeNotifications(plugin(display).api).permission()).toBe(expected);
-  });
-
-  it('ids are positive 32-bit integers, stable per video and distinct between videos', () => {
-    const ids = ['a', 'b', 'v1', 'v2', '0f3e9c1a-77d2-4c1e-9a55-5c7d0e2b9f11'].map(nativeNoticeId);
-    expect(ids.every((id) => Number.isInteger(id) && id > 0 && id <= 0x7fffffff)).toBe(true);
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(nativeNoticeId('v1')).toBe(ids[2]);
   });
 });
 

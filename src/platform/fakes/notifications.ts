@@ -1,8 +1,9 @@
-import { TapQueue, type NotificationPermission, type NotificationsPort, type TaskNotice } from './notifications';
+import { TapQueue, type NotificationPermission, type NotificationsPort, type TaskNotice } from '../notifications';
 
 /** Records what was shown and asked; the permission answer and taps are the test's. For tests. */
 export class FakeNotifications implements NotificationsPort {
-  state: NotificationPermission = 'prompt';
+  /** Nothing can be shown unless a test says otherwise, so other tests meet no offer. */
+  state: NotificationPermission = 'unsupported';
   /** What the system prompt answers. */
   answer: NotificationPermission = 'granted';
   requests = 0;
