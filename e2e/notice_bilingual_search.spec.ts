@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
 import { lastScreen, resetCounterpart, withConsentStored } from './support';
 
 const QQ_APP_ID = '102045678';
@@ -217,4 +218,56 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   await expect(cues(page, '译文').nth(24)).toBeInViewport();
   expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(2);
   await lastScreen(page, 'search-cleared');
+});
+
+test.describe('in the Android shell', () => {
+  /**
+   * The built app under Capacitor's bridge and a recording native host, logged in, launched
+   * by a tap on the done notice of `videoId` (the plugin keeps such a tap for its first listener).
+   */
+  async function launchFromNotice(page: Page, token: string, videoId: string): Promise<void> {
+    await page.addInitScript({ content: `window.shellSetup = ${JSON.stringify({ token, videoId })};` });
+    await page.addInitScript({
+      content: nativeHostScript({ platform: 'android' }, (host: NativeHost) => {
+        const setup = (window as unknown as { shellSetup: { token: string; videoId: string } }).shellSetup;
+        const prefs = new Map<string, string>([['privacy_accepted', 'true']]);
+        const ok = () => ({});
+        host.answer('Preferences', 'get', (o) => ({ value: prefs.get(String(o.key)) ?? null }));
+        host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
+        host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
+        host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
+        host.answer('SecureStorage', 'internalGetItem', (o) => ({ data: String(o.prefixedKey).endsWith('token') ? JSON.stringify(setup.token) : null }));
+        host.answer('SecureStorage', 'internalSetItem', ok);
+        host.answer('SecureStorage', 'internalGetPrefixedKeys', () => ({ keys: [] }));
+        host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
+        host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
+        host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
+        host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
+        host.answer('StatusBar', 'setOverlaysWebView', ok);
+        host.answer('StatusBar', 'setStyle', ok);
+        host.answer('ScreenOrientation', 'lock', ok);
+        host.answer('LocalNotifications', 'checkPermissions', () => ({ display: 'granted' }));
+        host.emit(
+          'LocalNotifications',
+          'localNotificationActionPerformed',
+          { actionId: 'tap', notification: { id: 1, title: '视频翻译完成', body: '', extra: { videoId: setup.videoId } } },
+          { retain: true },
+        );
+      }),
+    });
+    await page.goto('/');
+  }
+
+  test('a tap on the done notice that launched the app opens the task\'s detail screen over the records tab', async ({ page, request }) => {
+    const token = await loginToken(request);
+    const id = await addTask(request, token);
+    await advancePipeline(request, TASK_SECONDS + 1);
+    await launchFromNotice(page, token, id);
+    await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
+    await expect(cues(page, '原文')).toHaveCount(40);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
+    await expect(card(page)).toHaveCount(1);
+    await lastScreen(page, 'native-notice-launch');
+  });
 });
