@@ -132,7 +132,7 @@ describe('asking for the permission', () => {
     const offered = n.offerAfterSubmission().then(() => (finished = true));
     await act(() => flush(20));
     if (answer) {
-      expect(screen.getByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。')).toBeTruthy();
+      expect(await screen.findByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: answer }));
     }
     await act(async () => {

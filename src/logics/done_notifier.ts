@@ -7,7 +7,6 @@ import { notifications } from '../platform/notifications';
 import { ROUTE_SPLASH } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { errorText } from '../utils/error_text';
-import { showDoneNoticeExplanation } from '../components/done_notice_dialog';
 
 /** The video ids already announced, oldest first, so that no task is announced twice, across restarts too. */
 export const ANNOUNCED_KEY = 'announced_done_videos';
@@ -131,6 +130,8 @@ export class TaskDoneNotifier {
       if ((await store.read(NOTICE_ASKED_KEY)) !== null) return;
       const port = notifications.get();
       if ((await port.permission()) !== 'prompt') return;
+      // The dialog's code loads only for this one question.
+      const { showDoneNoticeExplanation } = await import('../components/done_notice_dialog');
       if (!(await showDoneNoticeExplanation())) {
         await store.write(NOTICE_ASKED_KEY, 'refused');
         return;
