@@ -9,6 +9,8 @@ import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle'
 import type { FakeAppLifecycle } from '../platform/fakes';
 import { notifications } from '../platform/notifications';
 import { FakeNotifications } from '../platform/fakes/notifications';
+// Loaded up front, so that the notifier's on-demand import of it is quick.
+import '../components/done_notice_dialog';
 import { ANNOUNCED_KEY, ANNOUNCED_LIMIT, NOTICE_ASKED_KEY, TaskDoneNotifier } from './done_notifier';
 
 let fakes: Fakes;
@@ -132,7 +134,7 @@ describe('asking for the permission', () => {
     const offered = n.offerAfterSubmission().then(() => (finished = true));
     await act(() => flush(20));
     if (answer) {
-      expect(await screen.findByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。')).toBeTruthy();
+      expect(await screen.findByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。', undefined, { timeout: 5000 })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: answer }));
     }
     await act(async () => {
