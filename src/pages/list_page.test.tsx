@@ -9,7 +9,7 @@ import { APP } from '../service/app_context';
 import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
-import { AppListPage } from './list_page';
+import { AppListPage, openVideoDetailById } from './list_page';
 import { appLifecycle } from '../platform/app_lifecycle';
 import type { FakeAppLifecycle } from '../platform/fakes';
 
@@ -232,5 +232,17 @@ describe('opening a finished task', () => {
     const second = LogicRegistry.find(VideoDetailLogic);
     expect(second).not.toBe(first);
     expect(within(document.body).getByText('视频翻译')).toBeTruthy();
+  });
+
+  it('from a notice\'s video id: the listed record when there is one, else the id; a second tap on the same task changes nothing', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    await show([task('a')]);
+    const pages = () => navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.args ?? null] : []));
+    act(() => openVideoDetailById('a'));
+    act(() => openVideoDetailById('a'));
+    expect(pages()).toEqual([null, { video: expect.objectContaining({ video_id: 'a' }) }]);
+    act(() => openVideoDetailById('z'));
+    act(() => openVideoDetailById('z'));
+    expect(pages().slice(2)).toEqual([{ videoId: 'z' }]);
   });
 });

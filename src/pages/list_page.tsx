@@ -8,7 +8,7 @@ import { afterNextFrame } from '../framework/schedule';
 import { DrawBoundary } from '../framework/error_view';
 import { AppListLogic, RecordProgress, PROCESSING_FAILED } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
-import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { STATUS_DONE, VideoModel } from '../models/video_model';
 import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { AppLogger } from '../utils/logger_utils';
@@ -44,6 +44,10 @@ export function openVideoDetail(video: VideoModel | string): void {
  * one, else with the id, whose record the detail screen then fetches.
  */
 export function openVideoDetailById(videoId: string): void {
+  // A second tap on the notice of the task already shown changes nothing.
+  const top = navigator.entries.filter((e) => e.kind === 'page').at(-1);
+  const shown = top?.args?.['video'];
+  if (top?.args?.['videoId'] === videoId || (shown instanceof VideoModel && shown.video_id === videoId)) return;
   if (navigator.currentRoute === ROUTE_TABS && LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.find(AppTabsLogic).onTabChange(1);
   const listed = LogicRegistry.isRegistered(AppListLogic) ? LogicRegistry.find(AppListLogic).videos.value.find((v) => v.video_id === videoId) : undefined;
   openVideoDetail(listed ?? videoId);
