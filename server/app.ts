@@ -19,6 +19,7 @@ import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { vendorRoutes } from './api/vendor';
 import { versionRoutes } from './api/version';
+import { registerShellCors } from './cors';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploaded files; created when missing. */
@@ -95,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({ logger: options.logger ?? false });
   ctx.renders = startPipeline(app, ctx, options.pipeline);
+  registerShellCors(app);
   app.decorateRequest('user', null);
   // An empty JSON body (a bare POST with the JSON type) reads as no body; each call decides whether it needs one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
