@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The counterpart's tests wait for real ffmpeg renders, which a busy machine slows down.
+          testTimeout: 30_000,
         },
       },
       {

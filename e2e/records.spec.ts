@@ -4,8 +4,6 @@ import { injectFault, lastScreen, resetCounterpart, withConsentStored } from './
 
 const QQ_APP_ID = '102045678';
 const TASK_SECONDS = 20;
-/** Cues inside a link task's eight-second clip: 0.5–3.3 s and 3.7–6.5 s. */
-const LINK_CUES = 2;
 
 /** A dev account logged in through the stand-in QQ app; returns the service's token. */
 async function loginToken(request: APIRequestContext): Promise<string> {
@@ -97,7 +95,7 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   await card(page).click();
   await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
   const original = page.getByRole('tabpanel', { name: '原文' });
-  await expect(cueCards(page, '原文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   await expect(cueCards(page, '原文').first()).toContainText('大家好，欢迎回到我的频道。');
   await expect(original.getByText('哔哩哔哩', { exact: true })).toBeVisible();
 
@@ -105,16 +103,16 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   const translated = page.getByRole('tabpanel', { name: '译文' });
   await expect(translated.getByText('翻译中，请稍候...')).toBeVisible();
   await translated.getByRole('button', { name: '重试加载' }).click();
-  await expect(cueCards(page, '译文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '译文')).toHaveCount(40);
   await expect(cueCards(page, '译文').first()).toContainText('00:00:00,500 --> 00:00:03,300Hi everyone, welcome back to my channel.');
 
-  // A tap on the second cue (3.7 s in; the link clip is 8 s long) seeks the player there and plays.
+  // A tap on the second cue (3.7 s in; the sample video is 6 s long) seeks the player there and plays.
   const player = page.locator('[data-testid="player-area"] video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
   await player.evaluate((v: HTMLVideoElement) => v.pause());
   await cueCards(page, '译文').nth(1).click();
   await expect
-    .poll(() => player.evaluate((v: HTMLVideoElement) => ({ seeked: v.currentTime >= 3.69 && v.currentTime < 8, playing: !v.paused })))
+    .poll(() => player.evaluate((v: HTMLVideoElement) => ({ seeked: v.currentTime >= 3.69 && v.currentTime < 6, playing: !v.paused })))
     .toEqual({ seeked: true, playing: true });
   await expect(cueCards(page, '译文').nth(1)).toHaveAttribute('aria-current', 'true');
 
@@ -145,7 +143,7 @@ test('a tab\'s subtitles are saved as an .srt file with the bytes as served', as
   await advancePipeline(request, TASK_SECONDS + 1);
   await openRecords(page, token);
   await card(page).click();
-  await expect(cueCards(page, '原文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   const download = page.waitForEvent('download');
   await page.getByRole('tabpanel', { name: '原文' }).getByRole('button', { name: '保存字幕' }).click();
   const file = await download;
@@ -160,7 +158,7 @@ test('a task without a translation shows no pending state on its 译文 tab', as
   await advancePipeline(request, TASK_SECONDS + 1);
   await openRecords(page, token);
   await card(page).click();
-  await expect(cueCards(page, '原文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   await page.getByRole('tab', { name: '译文' }).click();
   const translated = page.getByRole('tabpanel', { name: '译文' });
   await expect(translated.getByText('暂无翻译内容')).toBeVisible();
@@ -174,7 +172,7 @@ test('a tap on a tab selects it once: the indicator does not pass back through t
   await advancePipeline(request, TASK_SECONDS + 1);
   await openRecords(page, token);
   await card(page).click();
-  await expect(cueCards(page, '原文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   // Every selection the tab bar shows, in order, from now on.
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -186,7 +184,7 @@ test('a tap on a tab selects it once: the indicator does not pass back through t
     }).observe(bar, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
   });
   await page.getByRole('tab', { name: '译文' }).click();
-  await expect(cueCards(page, '译文')).toHaveCount(LINK_CUES);
+  await expect(cueCards(page, '译文')).toHaveCount(40);
   await page.waitForTimeout(1000);
   await page.getByRole('tab', { name: '原文' }).click();
   await page.waitForTimeout(1000);

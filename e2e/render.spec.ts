@@ -50,6 +50,8 @@ test('a local video with a chosen colour is rendered, played on the detail scree
   await page.getByRole('button', { name: '红色' }).click();
   await expect(page.getByTestId('subtitle-style-preview')).toHaveAttribute('data-color', 'rgba(192, 40, 28, 0.8)');
   await page.getByRole('button', { name: '翻译', exact: true }).click();
+  // The first submission asks about done notices; not now.
+  await page.getByRole('button', { name: '暂不需要' }).click();
   await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
 
   const list = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list;

@@ -117,7 +117,7 @@ describe('carry/video and carry/video/<id>', () => {
     expect(record).toMatchObject({
       user_id: other.user_id,
       platform: '哔哩哔哩',
-      duration: 8,
+      duration: 129,
       format: 'mp4',
       estimated_sec: 100,
       subtitle: { font_color: '#ff03fdac', italic: false, srt_line_by_line: false },

@@ -34,7 +34,7 @@ export function createTask(ctx: Context, user: User, fields: NewTask, id = newVi
     account: user.username,
     created_at: ctx.clock.now(),
     pipeline_start: ctx.clock.pipelineNow(),
-    estimated_sec: estimateSeconds(ctx.settings.taskSeconds, fields.duration),
+    estimated_sec: estimateSeconds(ctx.settings.taskSeconds, fields.duration, fields.kind),
     status: 'uploading',
     err_msg: '',
     render_state: 'queued',

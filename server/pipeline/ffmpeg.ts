@@ -114,11 +114,10 @@ export async function probe(tools: MediaTools, format: string, file: string, sig
 }
 
 /** Encoder settings of every rendered file: H.264 + AAC in MP4, index first, for phones' galleries. */
-const OUTPUT_ARGS = [
-  '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
-  '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-  '-movflags', '+faststart', '-f', 'mp4',
-];
+const VIDEO_OUT = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
+const AUDIO_OUT = ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
+const CONTAINER_OUT = ['-movflags', '+faststart', '-f', 'mp4'];
+const OUTPUT_ARGS = [...VIDEO_OUT, ...AUDIO_OUT, ...CONTAINER_OUT];
 
 /** Keeps the frame size even (yuv420p needs it) and burns the subtitles in. */
 const SUBTITLE_FILTER = (assName: string) => `scale=trunc(iw/2)*2:trunc(ih/2)*2,ass=${assName}`;
@@ -143,10 +142,13 @@ export async function renderUpload(
   );
 }
 
-/** The clip that stands in for a linked video: a coloured background, a tone, the subtitles. */
+/**
+ * The clip that stands in for a linked video: a coloured background, the subtitles and a
+ * tone, which is encoded once (`tone`, an AAC file at least as long as the clip) and copied.
+ */
 export async function renderClip(
   tools: MediaTools,
-  args: { cwd: string; ass: string; output: string; width: number; height: number; durationMs: number; background: string },
+  args: { cwd: string; ass: string; output: string; width: number; height: number; durationMs: number; fps: number; background: string; tone: string },
   signal?: AbortSignal,
 ): Promise<void> {
   const seconds = (args.durationMs / 1000).toFixed(3);
@@ -154,9 +156,10 @@ export async function renderClip(
     tools.ffmpeg,
     [
       '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `color=c=${args.background}:s=${args.width}x${args.height}:r=25:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
-      '-map', '0:v:0', '-map', '1:a:0', '-vf', SUBTITLE_FILTER(args.ass), ...OUTPUT_ARGS, args.output,
+      '-f', 'lavfi', '-i', `color=c=${args.background}:s=${args.width}x${args.height}:r=${args.fps}:d=${seconds}`,
+      '-i', args.tone,
+      '-map', '0:v:0', '-map', '1:a:0', '-vf', SUBTITLE_FILTER(args.ass), '-t', seconds,
+      ...VIDEO_OUT, '-c:a', 'copy', ...CONTAINER_OUT, args.output,
     ],
     { cwd: args.cwd, signal },
   );

@@ -139,8 +139,9 @@ describe('subtitle files', () => {
     const translatedCues = cues(await (await fetch(srtUrl(s, id, 'translate.srt'))).text());
 
     for (const list of [originCues, translatedCues]) {
-      // Inside the link's eight-second clip.
-      expect(list.map((c) => c.timing)).toEqual(['00:00:00,500 --> 00:00:03,300', '00:00:03,700 --> 00:00:06,500']);
+      // The whole cue set, inside the link's 129-second clip.
+      expect(list).toHaveLength(40);
+      expect([list[0].timing, list[39].timing]).toEqual(['00:00:00,500 --> 00:00:03,300', '00:02:05,300 --> 00:02:08,100']);
       expect(list.map((c) => c.index)).toEqual(list.map((_, i) => i + 1));
       expect(list.every((c) => /^\d{2}:\d{2}:\d{2},\d{3} --> \d{2}:\d{2}:\d{2},\d{3}$/.test(c.timing))).toBe(true);
       expect(list.some((c) => c.lines.length > 1)).toBe(true);

@@ -170,7 +170,7 @@ describe('the render of a link task', () => {
     const file = await download(done.local_video, s.dataDir);
     const probe = probeFile(file);
     expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width: 640, height: 360 });
-    expect(Math.abs(probe.duration - 8)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(probe.duration - 129)).toBeLessThanOrEqual(0.1);
     expect(done.size_in_mb).toBeGreaterThan(0);
 
     // On a plain background the text is the exact colour; the title is white near the top.
@@ -336,7 +336,11 @@ describe('the estimate', () => {
     [90, 90, 135],
     [90, 600, 900],
     [20, 0, 20],
-  ])('of a task of %s s a minute, for %s s of video, is %s s', (taskSeconds, durationSec, expected) => {
+  ])('of an upload, at %s s a minute, for %s s of video, is %s s', (taskSeconds, durationSec, expected) => {
     expect(estimateSeconds(taskSeconds, durationSec)).toBe(expected);
+  });
+
+  it('of a link task is the set time, whatever its clip lasts', () => {
+    expect(estimateSeconds(90, 129, 'link')).toBe(90);
   });
 });

@@ -6,8 +6,12 @@ import { buildAss } from './ass';
 import { checkTools, probe, renderClip, renderUpload, ToolError, type MediaTools } from './ffmpeg';
 import { originCues, toSrt, translatedCues } from './subtitles';
 
-/** The clip rendered for a link task, whose video the counterpart cannot fetch. */
-export const LINK_CLIP = { durationMs: 8000, width: 640, height: 360, resolution: '640x360' };
+/**
+ * The clip rendered for a link task, whose video the counterpart cannot fetch: long enough
+ * for the whole simulated cue set (40 cues, the last ending at 128.1 s), at 5 frames a
+ * second, as its picture only changes with a cue, so that it renders in a second or two.
+ */
+export const LINK_CLIP = { durationMs: 129_000, width: 640, height: 360, resolution: '640x360', fps: 5 };
 
 /** Backgrounds of the link clips, by platform. */
 const CLIP_BACKGROUNDS: Record<string, string> = {
@@ -17,9 +21,11 @@ const CLIP_BACKGROUNDS: Record<string, string> = {
 
 /**
  * The whole processing time of a task of `durationSec`: `taskSeconds` for a video of up to
- * a minute, and as much again for every further minute.
+ * a minute, and as much again for every further minute. A link task's clip is a stand-in,
+ * not the user's video: its estimate is `taskSeconds`.
  */
-export function estimateSeconds(taskSeconds: number, durationSec: number): number {
+export function estimateSeconds(taskSeconds: number, durationSec: number, kind: TaskRow['kind'] = 'upload'): number {
+  if (kind === 'link') return taskSeconds;
   return Math.max(1, Math.round(taskSeconds * Math.max(1, durationSec / 60)));
 }
 
@@ -45,6 +51,8 @@ export interface RenderQueueOptions {
   log: FastifyBaseLogger;
   /** Jobs stay queued and none runs. */
   paused?: boolean;
+  /** The link clip's tone (`fixtures/link_tone.m4a`). */
+  toneFile: string;
 }
 
 /**
@@ -150,7 +158,7 @@ export class RenderQueue {
     tasks.setMedia(task.id, {
       duration: durationSec,
       resolution: `${media.width}x${media.height}`,
-      estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec),
+      estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
     });
 
     // The subtitle files first: the timeline hands them out at their stages, the render needs them.
@@ -185,7 +193,7 @@ export class RenderQueue {
         await renderUpload(tools, { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio }, signal);
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
-        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background }, signal);
+        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile }, signal);
       }
       const size = await files.adoptRender(task.id, temp);
       tasks.finishRender(task.id, upload ? undefined : size);

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../api/context';
 import type { FileStore } from '../store/files';
@@ -33,6 +34,7 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     concurrency: Math.min(2, Math.max(1, options.concurrency ?? (os.availableParallelism() >= 4 ? 2 : 1))),
     log: app.log,
     paused: options.paused ?? false,
+    toneFile: path.join(ctx.fixturesDir, 'link_tone.m4a'),
   });
   queue.resume();
   app.decorate('renders', queue);
