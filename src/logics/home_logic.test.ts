@@ -13,6 +13,7 @@ import { UmengUtils } from '../utils/umeng_utils';
 import { AppLogger } from '../utils/logger_utils';
 import { AppHomeLogic, KEY_LAST_CLIPBOARD } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
+import { appTabScreens } from '../pages/tab_screens';
 
 const LINK = 'https://www.bilibili.com/video/BV1xx411c7mD';
 const SHARED = `【标题】 ${LINK} 复制此链接打开`;
@@ -65,7 +66,7 @@ function prepare(route = '/Tabs') {
 
 function start() {
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 }
 
 afterEach(() => {

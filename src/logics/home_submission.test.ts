@@ -15,6 +15,7 @@ import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { AppHomeLogic } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
+import { appTabScreens } from '../pages/tab_screens';
 
 // A zone away from UTC, so that a UTC title could not pass for local time.
 process.env.TZ = 'Asia/Shanghai';
@@ -174,7 +175,7 @@ beforeEach(async () => {
   token = (await counterpart.loginQq()).token;
   await APP.saveToken(token);
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 });
 
 afterEach(() => {
