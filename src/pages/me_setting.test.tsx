@@ -8,7 +8,7 @@ import { APP } from '../service/app_context';
 import { HttpClientService } from '../service/http';
 import { FakePackageInfo, packageInfo } from '../platform/package_info';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
-import { SettingsPage } from './me_setting';
+import { openSettingsPage } from './me_setting';
 
 let fakes: Fakes;
 let pkg: FakePackageInfo;
@@ -48,7 +48,7 @@ async function logIn(): Promise<void> {
 
 async function openSettings(): Promise<void> {
   navigator.offAllNamed('/Tabs');
-  navigator.push(() => <SettingsPage />);
+  openSettingsPage();
   render(<NavigatorHost />);
   await settle();
 }
