@@ -8,7 +8,8 @@ import { config } from '../config';
 import { BrowserPackageInfo, FakePackageInfo, packageInfo } from '../platform/package_info';
 import { openMeAboutPage } from './me_about';
 import { openSettingsPage } from './me_setting';
-import { LogicRegistry } from '../framework/registry';
+import { LogicRegistry, type LogicType } from '../framework/registry';
+import type { Logic } from '../framework/logic';
 import { AppMeAboutLogic } from '../logics/me_about_logic';
 import { AppSettingsLogic } from '../logics/me_setting_logic';
 
@@ -107,7 +108,7 @@ describe('logic objects of the settings and about screens', () => {
   it.each([
     ['settings', AppSettingsLogic, openSettingsPage],
     ['about', AppMeAboutLogic, openMeAboutPage],
-  ] as const)('the %s screen gets its own, which leaves with the screen', (_n, type, open) => {
+  ] as Array<[string, LogicType<Logic>, () => void]>)('the %s screen gets its own, which leaves with the screen', (_n, type, open) => {
     navigator.offAllNamed('/Tabs');
     open();
     const first = LogicRegistry.find(type);
