@@ -72,6 +72,8 @@ export function codeOf(v: unknown): unknown {
 
 function textOr(v: unknown): string {
   if (v === undefined || v === null) return '';
+  // A number or a flag as its text; anything else as the service sent it, stringified.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return typeof v === 'string' ? v : String(v);
 }
 
