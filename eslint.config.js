@@ -14,7 +14,8 @@ const PURE_UTILS = ['date_time', 'error_text', 'languages', 'logger_utils', 'map
 
 /**
  * The client's floors, lowest first. A file may import its own floor and the floors below.
- * The first pattern that matches a file decides its element.
+ * The first pattern that matches a file decides its element. Patterns match whole paths
+ * ('full'), so that single files can be placed too.
  */
 export const CLIENT_ELEMENTS = [
   { type: 'ground', mode: 'full', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
@@ -28,6 +29,8 @@ export const CLIENT_ELEMENTS = [
   { type: 'view', mode: 'full', pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx'] },
   { type: 'counterpart', mode: 'full', pattern: ['server/**'] },
 ];
+
+const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
 
 const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
 
@@ -55,10 +58,13 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX, boundaries },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'] })],
-      'import/resolver': { typescript: { project: ['tsconfig.app.json', 'tsconfig.node.json'] } },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: TSCONFIGS, noWarnOnMultipleProjects: true })],
+      'import/resolver': { typescript: { project: TSCONFIGS, noWarnOnMultipleProjects: true } },
       'boundaries/elements': CLIENT_ELEMENTS,
       'boundaries/include': ['src/**', 'server/**'],
+      'boundaries/root-path': import.meta.dirname,
     },
     rules: {
       // The classic rules of hooks; the compiler-oriented rules of the same plugin judge
@@ -73,6 +79,9 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Log lines quote the error they caught as it is ("...失败: " followed by the error).
       '@typescript-eslint/restrict-template-expressions': 'off',
+      // Its fixes drop casts that the compiler needs (a lib type widened on purpose, a
+      // dev-server path handed to import()); the compiler already judges casts.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // A variable assigned once inside the callback that a constructor call receives.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
