@@ -62,14 +62,10 @@ async function openDetail(v: VideoModel | null = record()) {
   render(<NavigatorHost />);
   act(() => {
     if (v) openVideoDetail(v);
-    else navigator.push(() => <VideoDetailPageWithoutArgs />);
+    // The screen opened without arguments: no record to show.
+    else navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />);
   });
   await settle();
-}
-
-// The screen opened without arguments: no record to show.
-function VideoDetailPageWithoutArgs() {
-  return <VideoDetailPage />;
 }
 
 const panel = (name: '原文' | '译文') => screen.getByRole('tabpanel', { name });
