@@ -109,6 +109,14 @@ describe('the detail screen', () => {
     expect(players.controllers).toHaveLength(2);
   });
 
+  it('a missing "origin.srt" (404) is no pending translation', async () => {
+    files = { 'origin.srt': reply(null, 404), 'translate.srt': reply(null, 500) };
+    await openDetail();
+    expect(within(panel('原文')).getByText('暂无原文内容')).toBeTruthy();
+    expect(within(panel('译文')).getByText('暂无翻译内容')).toBeTruthy();
+    expect(screen.queryByText('翻译中，请稍候...')).toBeNull();
+  });
+
   it('files that did not load show the empty states with "重试加载", which loads them again', async () => {
     files = { 'origin.srt': reply(null, 500), 'translate.srt': reply(null, 500) };
     await openDetail();
