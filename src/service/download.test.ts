@@ -242,6 +242,35 @@ describe('DownloadService.downloadVideo', () => {
     expect(gallery.saved[0]!.size).toBe(10);
   });
 
+  it('a slow disk under a slow transfer is not cut off: the window runs from the last byte or write', async () => {
+    // Bytes 700 ms apart, each write 250 ms: never 600 ms without a byte or a write's end,
+    // though more than that passes between two bytes, and between two writes' ends.
+    DownloadService.inactivityMs = 600;
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    server.handler = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '3' });
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await pause(700);
+        res.write(Buffer.from([i]));
+      }
+      res.end();
+    };
+    const openWrite = fakes.files.openWrite.bind(fakes.files);
+    fakes.files.openWrite = async (path) => {
+      const inner = (await openWrite(path)).getWriter();
+      return new WritableStream<Uint8Array>({
+        write: async (chunk) => {
+          await pause(250);
+          await inner.write(chunk);
+        },
+        close: () => inner.close(),
+        abort: (reason) => inner.abort(reason),
+      });
+    };
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(gallery.saved[0]!.size).toBe(3);
+  });
+
   it('cancelDownload stops the running transfer: canceled, no file, no save', async () => {
     const { release } = serveVideo({ stallAfterFirst: true });
     const running = service().downloadVideo(video());
