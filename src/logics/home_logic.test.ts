@@ -319,6 +319,18 @@ describe('share intake', () => {
       expect(navigator.arguments).toMatchObject({ videoURL: SHARED, title: '视频标题' });
     });
 
+    it('in the 500 ms between the success and the move, a new link on the clipboard is not offered', async () => {
+      await share.call('onSharedTextReceived', SHARED);
+      await vi.advanceTimersByTimeAsync(200);
+      await flush();
+      fakes.clipboard.text = 'https://youtu.be/other';
+      await home.pasteFromClipboardToUrl();
+      await flush();
+      expect(popups()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navigator.currentRoute).toBe('/Translate');
+    });
+
     it.each([
       // Unsupported: the field is cleared and the unsupported dialog follows 200 ms later.
       ['code 10011', { code: 10011, message: '不支持' }, '', ['暂不支持该链接 当前输入的链接暂不支持，请检查后重试。 确定']],
