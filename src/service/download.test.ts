@@ -412,6 +412,25 @@ describe('AppListLogic.downloadVideo', () => {
     release();
   });
 
+  it('a second request while the first is still preparing is busy too: one transfer, one save', async () => {
+    serveVideo();
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    const directory = fakes.files.temporaryDirectory.bind(fakes.files);
+    fakes.files.temporaryDirectory = async () => {
+      await held;
+      return directory();
+    };
+    const first = logic().downloadVideo(video());
+    await until(() => service().statusOf('abc') === DownloadStatus.preparing);
+    const second = logic().downloadVideo(video());
+    letGo();
+    await Promise.all([first, second]);
+    expect(server.requests).toHaveLength(1);
+    expect(gallery.saved).toHaveLength(1);
+    expect(noticeTexts()).toEqual(['下载完成/视频已保存到"相册" > "Mivo"文件夹中']);
+  });
+
   it('an unexpected failure says "下载出错" with the error', async () => {
     perms.deviceInfoError = new Error('no device information');
     await logic().downloadVideo(video());
