@@ -46,7 +46,19 @@ export const FLOOR_POLICIES = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**', 'public/**', 'android/**', 'ios/**', 'native-plugins/**/build/**', 'scripts/lint_fixtures/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+      '.bench/**',
+      'public/**',
+      'android/**',
+      'ios/**',
+      'native-plugins/**/build/**',
+      'scripts/lint_fixtures/**',
+    ],
   },
   js.configs.recommended,
   {

@@ -18,12 +18,42 @@ const FILES: Record<string, string> = {
 };
 
 const PLANTED: Array<[string, string, string, string]> = [
-  ['a logic object importing a screen', 'src/logics/tabs_logic.ts', "import { page } from '../pages/home_page';\nexport const tabs = page;\n", 'boundaries/dependencies'],
-  ['a service importing a logic object', 'src/service/upload.ts', "import { home } from '../logics/home_logic';\nexport const upload = home;\n", 'boundaries/dependencies'],
-  ['a pure util importing a port', 'src/utils/languages.ts', "import { clipboard } from '../platform/clipboard';\nexport const languages = clipboard;\n", 'boundaries/dependencies'],
-  ['the framework importing a port', 'src/framework/registry.ts', "import { clipboard } from '../platform/clipboard';\nexport const registry = clipboard;\n", 'boundaries/dependencies'],
-  ['the counterpart importing a client screen', 'server/api/carry.ts', "import { page } from '../../src/pages/home_page';\nexport const carry = page;\n", 'boundaries/dependencies'],
-  ['the client importing the counterpart', 'src/service/records.ts', "import { app } from '../../server/app';\nexport const records = app;\n", 'boundaries/dependencies'],
+  [
+    'a logic object importing a screen',
+    'src/logics/tabs_logic.ts',
+    "import { page } from '../pages/home_page';\nexport const tabs = page;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a service importing a logic object',
+    'src/service/upload.ts',
+    "import { home } from '../logics/home_logic';\nexport const upload = home;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a pure util importing a port',
+    'src/utils/languages.ts',
+    "import { clipboard } from '../platform/clipboard';\nexport const languages = clipboard;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the framework importing a port',
+    'src/framework/registry.ts',
+    "import { clipboard } from '../platform/clipboard';\nexport const registry = clipboard;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the counterpart importing a client screen',
+    'server/api/carry.ts',
+    "import { page } from '../../src/pages/home_page';\nexport const carry = page;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the client importing the counterpart',
+    'src/service/records.ts',
+    "import { app } from '../../server/app';\nexport const records = app;\n",
+    'boundaries/dependencies',
+  ],
   [
     'an import circle on one floor',
     'src/logics/list_logic.ts',
@@ -50,7 +80,10 @@ beforeAll(() => {
   write('src/logics/video_detail_logic.ts', CIRCLE_PARTNER);
   write(
     'tsconfig.json',
-    JSON.stringify({ compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', jsx: 'react-jsx', noEmit: true }, include: ['src', 'server'] }),
+    JSON.stringify({
+      compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', jsx: 'react-jsx', noEmit: true },
+      include: ['src', 'server'],
+    }),
   );
   // The floors are matched on paths under the project's root: here, the small project's.
   eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG, overrideConfig: { settings: { 'boundaries/root-path': root } } });
@@ -64,9 +97,13 @@ async function rulesFailing(path: string): Promise<string[]> {
 }
 
 describe('lint configuration', () => {
-  it.each(PLANTED)('fails on %s', async (_name, path, _text, rule) => {
-    expect(await rulesFailing(path)).toContain(rule);
-  }, 60_000);
+  it.each(PLANTED)(
+    'fails on %s',
+    async (_name, path, _text, rule) => {
+      expect(await rulesFailing(path)).toContain(rule);
+    },
+    60_000,
+  );
 
   it('passes imports that point down the floors', async () => {
     const failing = await Promise.all(Object.keys(FILES).map(rulesFailing));

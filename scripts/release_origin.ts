@@ -16,7 +16,8 @@ export function releaseOriginProblem(mode: string, origin: string | undefined): 
   } catch {
     return `VITE_SERVICE_ORIGIN is not a URL: "${value}" (for example: ${example})`;
   }
-  if (url.protocol !== 'https:') return `A release build talks to the service over HTTPS only: VITE_SERVICE_ORIGIN is "${value}" (for example: ${example})`;
+  if (url.protocol !== 'https:')
+    return `A release build talks to the service over HTTPS only: VITE_SERVICE_ORIGIN is "${value}" (for example: ${example})`;
   return null;
 }
 

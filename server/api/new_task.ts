@@ -6,8 +6,18 @@ import type { User } from '../store/users';
 /** What a link registration or an upload tells about its new task. */
 export type NewTask = Pick<
   TaskRow,
-  'kind' | 'video_url' | 'platform_type' | 'title' | 'source_language' | 'target_language' | 'font_color' |
-  'font_opacity' | 'duration' | 'resolution' | 'size_bytes' | 'format'
+  | 'kind'
+  | 'video_url'
+  | 'platform_type'
+  | 'title'
+  | 'source_language'
+  | 'target_language'
+  | 'font_color'
+  | 'font_opacity'
+  | 'duration'
+  | 'resolution'
+  | 'size_bytes'
+  | 'format'
 >;
 
 /** Stores a new task of `user`, at the start of the pipeline. */

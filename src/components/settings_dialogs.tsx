@@ -42,11 +42,7 @@ export const SettingsDialogs = {
 
   deleteAccountError(message: string): PopupHandle<void> {
     return navigator.showDialog<void>((handle) => (
-      <AlertBox
-        title="注销失败"
-        titleColor={ACCENT}
-        actions={[<TextAction key="ok" label="确定" color={ACCENT} onTap={() => handle.close()} />]}
-      >
+      <AlertBox title="注销失败" titleColor={ACCENT} actions={[<TextAction key="ok" label="确定" color={ACCENT} onTap={() => handle.close()} />]}>
         {message}
       </AlertBox>
     ));

@@ -64,13 +64,7 @@ export class HomeSubmissions {
     this._host.isUploading.value = false;
   }
 
-  async uploadSelectedVideo(
-    fontColor: string,
-    duration: number,
-    sourceLanguage: string,
-    targetLanguage: string,
-    fontOpacity: number,
-  ): Promise<void> {
+  async uploadSelectedVideo(fontColor: string, duration: number, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
     const host = this._host;
     const s = this._begin('file');
     AppLogger.d(
