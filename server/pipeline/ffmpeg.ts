@@ -88,7 +88,7 @@ export async function probe(tools: MediaTools, format: string, file: string, sig
   );
   let parsed: { format?: { duration?: string }; streams?: Record<string, unknown>[] };
   try {
-    parsed = JSON.parse(out.toString('utf8'));
+    parsed = JSON.parse(out.toString('utf8')) as typeof parsed;
   } catch {
     throw new ToolError('ffprobe gave no readable answer');
   }
@@ -109,7 +109,7 @@ export async function probe(tools: MediaTools, format: string, file: string, sig
     width: turned ? h : w,
     height: turned ? w : h,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
-    videoCodec: String(video.codec_name ?? ''),
+    videoCodec: typeof video.codec_name === 'string' ? video.codec_name : '',
   };
 }
 

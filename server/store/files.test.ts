@@ -94,7 +94,7 @@ describe('FileStore on a power cut', () => {
     ],
   ])('flushes %s', async (_label, write, expected) => {
     const log = diskLog(dataDir);
-    await write(store);
+    await (write as (s: FileStore) => unknown)(store);
     expect(log).toEqual(expected);
   });
 
