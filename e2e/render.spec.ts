@@ -16,17 +16,39 @@ function testVideo(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-render-'));
   const file = path.join(dir, 'e2e_o_彩条.mp4');
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25:duration=5',
-    '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100:duration=5',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=480x270:rate=25:duration=5',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=660:sample_rate=44100:duration=5',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    file,
   ]);
   return file;
 }
 
 async function storeLogin(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
   const vendor = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'render-e2e' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })).json();
+  const login = await (
+    await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })
+  ).json();
   const token = login.data.token as string;
   await page.addInitScript((t) => {
     if (!sessionStorage.getItem('mivo.e2e.login')) {

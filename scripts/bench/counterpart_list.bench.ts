@@ -35,13 +35,28 @@ export function seed(dataDir: string, count: number): string {
       const done = i % 2 === 0;
       const row: TaskRow = {
         id: (i.toString(16).padStart(8, '0') + 'ab'.repeat(8)).slice(0, 24),
-        user_id: user.id, kind: 'link', video_url: `https://www.bilibili.com/video/BV${i}`, platform_type: 'bilibili',
-        title: `哔哩哔哩视频 ${i}`, source_language: '自动检测', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1,
-        duration: 8, resolution: '640x360', size_bytes: 123456, format: 'mp4', account: user.username,
-        created_at: now - i * 1000, pipeline_start: now - (done ? 10_000_000 : 0), estimated_sec: done ? 90 : 100_000,
-        status: done ? 'add_subtitles_done' : 'transcribing', err_msg: '',
+        user_id: user.id,
+        kind: 'link',
+        video_url: `https://www.bilibili.com/video/BV${i}`,
+        platform_type: 'bilibili',
+        title: `哔哩哔哩视频 ${i}`,
+        source_language: '自动检测',
+        target_language: '英文',
+        font_color: '#ff03fdac',
+        font_opacity: 1,
+        duration: 8,
+        resolution: '640x360',
+        size_bytes: 123456,
+        format: 'mp4',
+        account: user.username,
+        created_at: now - i * 1000,
+        pipeline_start: now - (done ? 10_000_000 : 0),
+        estimated_sec: done ? 90 : 100_000,
+        status: done ? 'add_subtitles_done' : 'transcribing',
+        err_msg: '',
         // No render job runs during the measurement: the unfinished ones wait for a video that never comes.
-        render_state: 'done', files: done ? FILE.origin | FILE.translation | FILE.video : FILE.origin,
+        render_state: 'done',
+        files: done ? FILE.origin | FILE.translation | FILE.video : FILE.origin,
       };
       tasks.insert(row);
     }

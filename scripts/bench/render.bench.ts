@@ -17,7 +17,12 @@ export default async function (): Promise<BenchFigure[]> {
   try {
     const file = makeTestVideo(media, { seconds: SECONDS, width: 1280, height: 720 });
     const { token } = await s.loginQq('bench-render');
-    const reply = await uploadVideo(s, token, file, { font_color: '#ffc0281c', font_opacity: '0.8', target_language: '英文', duration: String(SECONDS * 1000) });
+    const reply = await uploadVideo(s, token, file, {
+      font_color: '#ffc0281c',
+      font_opacity: '0.8',
+      target_language: '英文',
+      duration: String(SECONDS * 1000),
+    });
     if (reply.code !== 200) throw new Error(`upload failed: ${JSON.stringify(reply)}`);
     const started = performance.now();
     await s.app.renders.idle();

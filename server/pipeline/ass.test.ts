@@ -3,7 +3,11 @@ import { assText, buildAss } from './ass';
 
 const script = (fontColor: string, fontOpacity: number, width = 640, height = 360) =>
   buildAss({ width, height, fontColor, fontOpacity, cues: [{ startMs: 500, endMs: 3300, lines: ['你好', 'world'] }] });
-const cueStyle = (ass: string) => ass.split('\n').find((l) => l.startsWith('Style: Cue,'))!.split(',');
+const cueStyle = (ass: string) =>
+  ass
+    .split('\n')
+    .find((l) => l.startsWith('Style: Cue,'))!
+    .split(',');
 
 describe('the ASS script of a render', () => {
   it.each([

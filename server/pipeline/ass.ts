@@ -27,7 +27,11 @@ function time(ms: number): string {
  * characters, so that a title or a cue can never restyle or move the subtitles.
  */
 export function assText(text: string): string {
-  return text.replace(/\\/g, '＼').replace(/\{/g, '｛').replace(/\}/g, '｝').replace(/[\r\n]+/g, ' ');
+  return text
+    .replace(/\\/g, '＼')
+    .replace(/\{/g, '｛')
+    .replace(/\}/g, '｝')
+    .replace(/[\r\n]+/g, ' ');
 }
 
 export interface AssInput {

@@ -83,7 +83,15 @@ export function uploadInput(format: string, file: string): string[] {
 export async function probe(tools: MediaTools, format: string, file: string, signal?: AbortSignal): Promise<Probe> {
   const out = await run(
     tools.ffprobe,
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', ...uploadInput(format, file)],
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:stream=codec_type,codec_name,width,height:stream_side_data=rotation:stream_tags=rotate',
+      '-of',
+      'json',
+      ...uploadInput(format, file),
+    ],
     { signal },
   );
   let parsed: { format?: { duration?: string }; streams?: Record<string, unknown>[] };
@@ -137,7 +145,19 @@ export async function renderUpload(
       ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100', '-map', '0:v:0', '-map', '1:a:0', '-shortest'];
   await run(
     tools.ffmpeg,
-    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...uploadInput(args.format, args.source), ...audio, '-vf', SUBTITLE_FILTER(args.ass), ...OUTPUT_ARGS, args.output],
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-y',
+      ...uploadInput(args.format, args.source),
+      ...audio,
+      '-vf',
+      SUBTITLE_FILTER(args.ass),
+      ...OUTPUT_ARGS,
+      args.output,
+    ],
     { cwd: args.cwd, signal },
   );
 }
@@ -148,18 +168,47 @@ export async function renderUpload(
  */
 export async function renderClip(
   tools: MediaTools,
-  args: { cwd: string; ass: string; output: string; width: number; height: number; durationMs: number; fps: number; background: string; tone: string },
+  args: {
+    cwd: string;
+    ass: string;
+    output: string;
+    width: number;
+    height: number;
+    durationMs: number;
+    fps: number;
+    background: string;
+    tone: string;
+  },
   signal?: AbortSignal,
 ): Promise<void> {
   const seconds = (args.durationMs / 1000).toFixed(3);
   await run(
     tools.ffmpeg,
     [
-      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `color=c=${args.background}:s=${args.width}x${args.height}:r=${args.fps}:d=${seconds}`,
-      '-i', args.tone,
-      '-map', '0:v:0', '-map', '1:a:0', '-vf', SUBTITLE_FILTER(args.ass), '-t', seconds,
-      ...VIDEO_OUT, '-c:a', 'copy', ...CONTAINER_OUT, args.output,
+      '-hide_banner',
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=${args.background}:s=${args.width}x${args.height}:r=${args.fps}:d=${seconds}`,
+      '-i',
+      args.tone,
+      '-map',
+      '0:v:0',
+      '-map',
+      '1:a:0',
+      '-vf',
+      SUBTITLE_FILTER(args.ass),
+      '-t',
+      seconds,
+      ...VIDEO_OUT,
+      '-c:a',
+      'copy',
+      ...CONTAINER_OUT,
+      args.output,
     ],
     { cwd: args.cwd, signal },
   );

@@ -91,7 +91,10 @@ describe('the render of an upload', () => {
     expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width, height });
     expect(Math.abs(probe.duration - 7)).toBeLessThanOrEqual(0.1);
     // The index comes first: a player starts before the whole file has arrived.
-    const head = fs.readFileSync(file).subarray(0, 64 * 1024).toString('latin1');
+    const head = fs
+      .readFileSync(file)
+      .subarray(0, 64 * 1024)
+      .toString('latin1');
     expect(head.indexOf('moov')).toBeGreaterThan(0);
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
 
@@ -234,7 +237,13 @@ describe('the render job across a restart', () => {
     try {
       const s = { base, dataDir } as Running;
       const post = async (url: string, body: unknown, token?: string) =>
-        (await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json();
+        (
+          await fetch(base + url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+            body: JSON.stringify(body),
+          })
+        ).json();
       const grant = await post('/dev/qq/authorize', { app_id: '102045678', account: 'killed' });
       const { token } = (await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token })).data;
       const id = (await uploadVideo(s, token, long)).data.video_id;

@@ -15,8 +15,14 @@ export const LINK_CLIP = { durationMs: 129_000, width: 640, height: 360, resolut
 
 /** Backgrounds of the link clips, by platform. */
 const CLIP_BACKGROUNDS: Record<string, string> = {
-  bilibili: '0x00A1D6', douyin: '0x161823', xiaohongshu: '0xFF2442', weibo: '0xE6162D', tiktok: '0x010101',
-  youtube: '0xCC0000', x: '0x14171A', instagram: '0xC13584',
+  bilibili: '0x00A1D6',
+  douyin: '0x161823',
+  xiaohongshu: '0xFF2442',
+  weibo: '0xE6162D',
+  tiktok: '0x010101',
+  youtube: '0xCC0000',
+  x: '0x14171A',
+  instagram: '0xC13584',
 };
 
 /**
@@ -163,9 +169,7 @@ export class RenderQueue {
 
     // The subtitle files first: the timeline hands them out at their stages, the render needs them.
     const origin = originCues(task.source_language, task.platform_type, media.durationMs);
-    const shown = task.target_language
-      ? translatedCues(task.source_language, task.platform_type, task.target_language, media.durationMs)
-      : origin;
+    const shown = task.target_language ? translatedCues(task.source_language, task.platform_type, task.target_language, media.durationMs) : origin;
     if ((task.files & FILE.origin) === 0) {
       await files.writeSubtitle(task.id, 'origin.srt', toSrt(origin));
       tasks.addFile(task.id, FILE.origin);
@@ -190,7 +194,11 @@ export class RenderQueue {
     const cwd = files.taskDir(task.id);
     try {
       if (upload) {
-        await renderUpload(tools, { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio }, signal);
+        await renderUpload(
+          tools,
+          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio },
+          signal,
+        );
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
         await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile }, signal);

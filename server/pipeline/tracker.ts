@@ -15,13 +15,10 @@ export class Tracker {
   ) {}
 
   look(task: TaskRow): Progress {
-    const progress = progressAt(
-      this.clock.pipelineNow() - task.pipeline_start,
-      task.estimated_sec,
-      task.target_language !== '',
-      task.status,
-      { files: task.files, failed: task.render_state === 'failed' },
-    );
+    const progress = progressAt(this.clock.pipelineNow() - task.pipeline_start, task.estimated_sec, task.target_language !== '', task.status, {
+      files: task.files,
+      failed: task.render_state === 'failed',
+    });
     if (progress.status !== task.status) {
       this.tasks.updateStatus(task.id, task.status, progress.status);
       task.status = progress.status;

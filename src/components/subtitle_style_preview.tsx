@@ -13,8 +13,14 @@ function outlineShadow(opacity: number): string {
   // The outline is a share of the font size; `em` keeps it so in the preview too.
   const w = `${round(SUBTITLE_STYLE.outlineShare)}em`;
   const offsets = [
-    [w, '0'], [`-${w}`, '0'], ['0', w], ['0', `-${w}`],
-    [w, w], [`-${w}`, w], [w, `-${w}`], [`-${w}`, `-${w}`],
+    [w, '0'],
+    [`-${w}`, '0'],
+    ['0', w],
+    ['0', `-${w}`],
+    [w, w],
+    [`-${w}`, w],
+    [w, `-${w}`],
+    [`-${w}`, `-${w}`],
   ];
   return offsets.map(([x, y]) => `${x} ${y} 0 ${edge}`).join(', ');
 }
