@@ -7,11 +7,16 @@ import { AppHomeLogic } from './home_logic';
 import { AppListLogic } from './list_logic';
 import { AppMeLogic } from './me_logic';
 import { tabScreens } from '../pages/tab_screens';
+import { navigator } from '../framework/navigator';
+import { ROUTE_TABS } from '../route_names';
+import { system } from '../platform/system';
+import { backAction } from '../platform/back_action';
 
 /** The main screen's three tabs and the selected one; lives for the whole process. */
 export class AppTabsLogic extends Logic {
   tabPages: Array<() => ReactNode> = [];
   readonly currentIndex = new Observable(0);
+  private _stopBack: (() => void) | null = null;
 
   onInit(): void {
     try {
@@ -21,10 +26,39 @@ export class AppTabsLogic extends Logic {
       LogicRegistry.lazyPut(AppMeLogic, () => new AppMeLogic());
       const home = LogicRegistry.find(AppHomeLogic);
       this.tabPages = tabScreens(home);
+      this._stopBack = navigator.onLastPageBack(ROUTE_TABS, () => this.onSystemBack());
     } catch (e) {
       AppLogger.e('初始化标签页失败', e);
       throw e;
     }
+  }
+
+  onClose(): void {
+    this._stopBack?.();
+    this._stopBack = null;
+  }
+
+  /**
+   * The system back action on the main screen with nothing above it: another tab goes back
+   * to 翻译; on 翻译 the user leaves the app (a phone moves it to the background; a browser
+   * lets the history go back past the app).
+   */
+  onSystemBack(): void {
+    if (this.currentIndex.value !== 0) {
+      this.onTabChange(0);
+      return;
+    }
+    void this._leaveApp();
+  }
+
+  private async _leaveApp(): Promise<void> {
+    let closed = false;
+    try {
+      closed = await system.get().requestClose();
+    } catch (e) {
+      AppLogger.w(`离开应用失败: ${e}`);
+    }
+    if (!closed) backAction.get().release?.();
   }
 
   get currentPage(): ReactNode {
