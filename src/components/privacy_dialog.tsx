@@ -218,7 +218,7 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           borderRadius: 22,
           border: 'none',
           fontSize: 16,
-          background: hasReadToEnd ? 'linear-gradient(to right, #FF9867, #FF534C)' : '#E0E0E0',
+          background: hasReadToEnd ? 'var(--button-gradient)' : '#E0E0E0',
           color: hasReadToEnd ? '#FFFFFF' : '#999999',
           cursor: hasReadToEnd ? 'pointer' : 'default',
         }}

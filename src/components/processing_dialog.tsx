@@ -86,7 +86,7 @@ export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
       <CrossFade itemKey={currentStep} duration={300} render={(i) => (
         <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>
       )} />
-      <div style={{ fontSize: 12, color: '#999999' }}>{`${currentStep + 1}/${_steps.length}`}</div>
+      <div style={{ fontSize: 12, color: '#6B6B6B' }}>{`${currentStep + 1}/${_steps.length}`}</div>
       <button
         type="button"
         onClick={() => handle.close()}

@@ -40,12 +40,17 @@ export function AppListPage() {
   const [logic] = useState(() => LogicRegistry.find(AppListLogic));
   // One tick per second: the visible cards recompute their progress from the clock.
   const [tick] = useState(() => new Observable(Date.now()));
+  // Until this screen's first fetch has answered, an empty list means "not loaded yet".
+  const [settled] = useState(() => new Observable(false));
 
   useEffect(() => {
     let mounted = true;
     let tickCount = 0;
     afterNextFrame(() => {
-      if (mounted) void logic.fetchVideos();
+      if (!mounted) return;
+      void logic.fetchVideos().finally(() => {
+        if (mounted) settled.value = true;
+      });
     });
     const refreshTimer = setInterval(() => {
       if (!mounted) return;
@@ -60,7 +65,7 @@ export function AppListPage() {
       mounted = false;
       clearInterval(refreshTimer);
     };
-  }, [logic, tick]);
+  }, [logic, tick, settled]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
@@ -75,7 +80,7 @@ export function AppListPage() {
           </div>
         )}
       >
-        <ListBody logic={logic} tick={tick} />
+        <ListBody logic={logic} tick={tick} settled={settled} />
       </DrawBoundary>
     </div>
   );
@@ -88,10 +93,11 @@ function _refreshData(logic: AppListLogic): void {
   void logic.fetchVideos();
 }
 
-function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<number> }) {
+function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observable<number>; settled: Observable<boolean> }) {
   const videos = useObservable(logic.videos);
   const isLoading = useObservable(logic.isLoading);
-  if (isLoading && videos.length === 0) {
+  const firstAnswered = useObservable(settled);
+  if ((isLoading || !firstAnswered) && videos.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner color={ACCENT} size={32} />
@@ -101,12 +107,12 @@ function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<numbe
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <RetentionBanner />
-      <PullToRefresh logic={logic} onRefresh={() => void logic.fetchVideos()}>
+      <PullToRefresh logic={logic} onRefresh={() => logic.fetchVideos()}>
         {(view) =>
           videos.length > 0 ? (
             <>
               <WindowedCards videos={videos} tick={tick} view={view} />
-              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#999999' }}>没有更多了</div>
+              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#6B6B6B' }}>没有更多了</div>
             </>
           ) : (
             <EmptyState />
@@ -172,19 +178,27 @@ function EmptyState() {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: '20vh' }} />
       {AppImage.local('empty_list', 160, 160)}
-      <div style={{ marginTop: 8, fontSize: 14, color: '#999999' }}>没有翻译记录</div>
+      <div style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B' }}>没有翻译记录</div>
     </div>
   );
 }
 
 /**
- * A scrolling list that a pull down from its top refreshes: the refresh is started and the
- * gesture ends at once, without waiting for the fetch.
+ * A scrolling list that a pull down from its top refreshes: the gesture ends at release, and
+ * a refreshing row stays at the top until the fetch has ended.
  */
-function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => void; children: (view: Viewport) => ReactNode }) {
+function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => Promise<void>; children: (view: Viewport) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
   const [view, setView] = useState<Viewport>({ scrollTop: logic.listScroll.offset, height: 0 });
 
   useLayoutEffect(() => {
@@ -212,7 +226,12 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
     setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER_PX * 1.5) : 0);
   };
   const end = () => {
-    if (start.current !== null && pull >= PULL_TRIGGER_PX) onRefresh();
+    if (start.current !== null && pull >= PULL_TRIGGER_PX && !refreshing) {
+      setRefreshing(true);
+      void onRefresh().finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+    }
     start.current = null;
     setPull(0);
   };
@@ -234,10 +253,17 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
       onMouseLeave={end}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
     >
-      {pull > 0 && (
-        <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-          <span style={{ fontSize: 12, color: '#999999' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+      {refreshing ? (
+        <div role="status" data-testid="list-refreshing" style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+          <Spinner color={ACCENT} size={18} />
+          <span style={{ fontSize: 12, color: '#6B6B6B' }}>正在刷新</span>
         </div>
+      ) : (
+        pull > 0 && (
+          <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            <span style={{ fontSize: 12, color: '#6B6B6B' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+          </div>
+        )
       )}
       <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(view)}</div>
     </div>
@@ -289,12 +315,19 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
             justifyContent: 'center',
           }}
         >
-          {finished ? AppImage.local('play_icon', 24, 24) : <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500 }}>生成中</span>}
+          {/* A backing of its own keeps the label and icon readable over any cover's lettering. */}
+          {finished ? (
+            <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>{AppImage.local('play_icon', 24, 24)}</span>
+          ) : (
+            <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500, lineHeight: '18px', padding: '0 6px', borderRadius: 9, background: 'rgba(0,0,0,0.72)', whiteSpace: 'nowrap' }}>
+              生成中
+            </span>
+          )}
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
-        {finished ? <div style={{ fontSize: 12, color: '#999999' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
+        {finished ? <div style={{ fontSize: 12, color: '#6B6B6B' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
       </div>
       <ChevronRight size={16} color="#BBBBBB" style={{ flexShrink: 0 }} />
     </div>
@@ -330,7 +363,7 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
           <span>{PROCESSING_FAILED}</span>
         </div>
       ) : (
-        <div style={{ fontSize: 12, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div style={{ fontSize: 12, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {RecordProgress._getRemainingTimeText(video, now)}
         </div>
       )}

@@ -45,7 +45,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
         }}
       >
         {AppImage.local('login-icon', 117, 107)}
-        <div style={{ fontSize: 13, color: '#999999', letterSpacing: 6 }}>视频翻译</div>
+        <div style={{ fontSize: 13, color: '#6B6B6B', letterSpacing: 6 }}>视频翻译</div>
       </div>
 
       <button
@@ -73,7 +73,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
         <button
           type="button"
           onClick={onQQ}
-          style={{ ...buttonBase, border: 'none', background: 'linear-gradient(to right, #FF9867, #FF534C)', color: '#FFFFFF' }}
+          style={{ ...buttonBase, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
         >
           {AppImage.local('login-qq-icon', 20, 20)}
           <span>QQ登录</span>
@@ -117,7 +117,7 @@ function AgreementRow({ logic }: { logic: AppLoginLogic }) {
       >
         {AppImage.local(accepted ? 'login-check-icon' : 'login-uncheck-icon', 12, 12)}
       </span>
-      <span style={{ fontSize: 12, color: '#999999' }}>登录即同意</span>
+      <span style={{ fontSize: 12, color: '#6B6B6B' }}>登录即同意</span>
       {_agreementLine(logic)}
     </div>
   );

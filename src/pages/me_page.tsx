@@ -175,7 +175,7 @@ function UserLines({ user }: { user: UserInfo }) {
       </div>
       {idText !== null && (
         <LongPress onLongPress={() => void MePageActions.copyUserId(user.userId)}>
-          <div data-testid="me-user-id" style={{ ...oneLine, fontSize: 12, color: '#999999' }}>
+          <div data-testid="me-user-id" style={{ ...oneLine, fontSize: 12, color: '#6B6B6B' }}>
             ID: {idText}
           </div>
         </LongPress>

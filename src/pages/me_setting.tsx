@@ -17,7 +17,7 @@ import { Spinner } from '../components/spinner';
 
 const ACCENT = '#FF534C';
 const RED = '#F44336';
-const GRADIENT = 'linear-gradient(to right, #FF9867, #FF534C)';
+const GRADIENT = 'var(--button-gradient)';
 const WHITE_TEXT = '#FFFFFF';
 
 /** The two service calls of this page. */
@@ -213,7 +213,7 @@ export class SettingsPageState {
       <AlertBox
         title="确认退出"
         actions={[
-          <TextAction key="cancel" label="取消" color="#999999" onTap={() => handle.close()} />,
+          <TextAction key="cancel" label="取消" color="#6B6B6B" onTap={() => handle.close()} />,
           <TextAction
             key="ok"
             label="确定"
@@ -341,7 +341,7 @@ function FilledAction({ label, onTap }: { label: string; onTap: () => void }) {
     <button
       type="button"
       onClick={onTap}
-      style={{ background: ACCENT, border: 'none', color: WHITE_TEXT, fontSize: 15, padding: '8px 20px', borderRadius: 8 }}
+      style={{ background: 'var(--button-accent)', border: 'none', color: WHITE_TEXT, fontSize: 15, padding: '8px 20px', borderRadius: 8 }}
     >
       {label}
     </button>
@@ -360,7 +360,7 @@ function DeleteConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onC
       </div>
       <div style={{ marginTop: 16, fontSize: 15, color: ACCENT }}>确定要注销账户吗？</div>
       <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <TextAction label="取消" color="#999999" onTap={onCancel} />
+        <TextAction label="取消" color="#6B6B6B" onTap={onCancel} />
         <FilledAction label="确认注销" onTap={onConfirm} />
       </div>
     </div>
@@ -404,7 +404,7 @@ function UpdateDialog({
               height: 40,
               borderRadius: 20,
               border: 'none',
-              background: ACCENT,
+              background: 'var(--button-accent)',
               opacity: enabled ? 1 : 0.5,
               color: WHITE_TEXT,
               fontSize: 15,

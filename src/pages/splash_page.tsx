@@ -19,7 +19,7 @@ export function AppSplashPage() {
       >
         {AppImage.local('splash-bottom-label', 98, 25)}
         <div style={{ width: 1, height: 16, background: '#D8D8D8' }} />
-        <span style={{ fontSize: 16, color: '#999999' }}>视频翻译</span>
+        <span style={{ fontSize: 16, color: '#6B6B6B' }}>视频翻译</span>
       </div>
     </div>
   );

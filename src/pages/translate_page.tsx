@@ -123,7 +123,7 @@ function PreviewArea({ logic, local }: { logic: AppTranslateLogic; local: boolea
     content = <div style={{ width: '100%', height: '100%', background: '#F5F6FA' }} />;
   } else {
     content = (
-      <div style={{ width: '100%', height: '100%', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999999', fontSize: 14 }}>
+      <div style={{ width: '100%', height: '100%', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6B6B6B', fontSize: 14 }}>
         暂无视频预览
       </div>
     );
@@ -155,7 +155,7 @@ function LocalFileInfo({ logic }: { logic: AppTranslateLogic }) {
   return (
     <div>
       <div style={titleStyle}>{extractOriginalFileName(path)}</div>
-      <div style={{ marginTop: 6, fontSize: 12, color: '#999999' }}>
+      <div style={{ marginTop: 6, fontSize: 12, color: '#6B6B6B' }}>
         {hasMeta ? `大小: ${typeof sizeMB === 'string' ? sizeMB : '--'} MB` : '正在获取视频信息...'}
       </div>
     </div>
@@ -240,7 +240,7 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
     <div style={{ position: 'relative', marginTop: 16 }}>
       <button type="button" data-testid="source-language-box" onClick={() => void openPicker(logic, 0)} style={languageBox}>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 11, color: '#999999', lineHeight: '14px' }}>视频语言</span>
+          <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: '14px' }}>视频语言</span>
           <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: '22px' }}>{source}</span>
         </span>
         {AppImage.local('arrow-bottom', 10, 10)}
@@ -379,7 +379,7 @@ function TranslateButton({ logic, uploads }: { logic: AppTranslateLogic; uploads
     );
   }
   return (
-    <button type="button" onClick={() => void logic.translate()} style={{ ...base, background: `linear-gradient(to right, #FF9867, ${ACCENT})` }}>
+    <button type="button" onClick={() => void logic.translate()} style={{ ...base, background: 'var(--button-gradient)' }}>
       翻译
     </button>
   );

@@ -314,7 +314,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
             height: 48,
             borderRadius: 24,
             border: 'none',
-            background: 'linear-gradient(to right, #FF9867, #FF534C)',
+            background: 'var(--button-gradient)',
             color: '#FFFFFF',
             fontSize: 16,
             fontWeight: 500,
@@ -365,7 +365,7 @@ function RetryButton({ logic }: { logic: VideoDetailLogic }) {
     <button
       type="button"
       onClick={() => void logic.retryLoadSubtitles()}
-      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: ACCENT, color: '#FFFFFF', fontSize: 14 }}
+      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: 'var(--button-accent)', color: '#FFFFFF', fontSize: 14 }}
     >
       重试加载
     </button>
@@ -401,7 +401,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
     return (
       <div style={centred}>
         <Spinner color={ACCENT} size={28} />
-        <div style={{ fontSize: 14, color: '#999999' }}>翻译中，请稍候...</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>翻译中，请稍候...</div>
         <RetryButton logic={logic} />
       </div>
     );
@@ -409,7 +409,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
   if (video === null) {
     return (
       <div style={centred}>
-        <div style={{ fontSize: 14, color: '#999999' }}>无法加载视频信息</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>无法加载视频信息</div>
       </div>
     );
   }
@@ -417,7 +417,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
     return (
       <div style={centred}>
         {kind === 'original' ? <CaptionsOff size={40} color="#CCCCCC" /> : <Languages size={40} color="#CCCCCC" />}
-        <div style={{ fontSize: 14, color: '#999999' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
         <RetryButton logic={logic} />
       </div>
     );
@@ -489,14 +489,14 @@ function InfoBox({ video }: { video: VideoModel }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36, padding: '8px 12px', marginBottom: 12, borderRadius: 8, background: '#F5F5F5', fontSize: 13, color: '#666666' }}>
       {hasPlatform && (
         <>
-          <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <MonitorPlay size={16} color="#6B6B6B" style={{ flexShrink: 0 }} />
           <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{video.platform}</span>
         </>
       )}
       {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
       {hasDuration && (
         <>
-          <Timer size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <Timer size={16} color="#6B6B6B" style={{ flexShrink: 0 }} />
           <span>{_formatDuration(video.duration)}</span>
         </>
       )}
@@ -536,7 +536,7 @@ const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, on
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
         <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{cue.index}</span>
-        <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#999999' }}>{cue.timeRange}</span>
+        <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{cue.timeRange}</span>
       </div>
       <div style={{ fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{text}</div>
     </div>
