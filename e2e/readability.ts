@@ -57,9 +57,19 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (rects.length === 0) continue;
         let scrolledX = false;
         let scrolledY = false;
+        // What of the text any clipping box leaves visible: only that can overlap other texts.
+        const clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
         for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
           const cs = getComputedStyle(a);
           const box = a.getBoundingClientRect();
+          if (cs.overflowX !== 'visible') {
+            clip.left = Math.max(clip.left, box.left);
+            clip.right = Math.min(clip.right, box.right);
+          }
+          if (cs.overflowY !== 'visible') {
+            clip.top = Math.max(clip.top, box.top);
+            clip.bottom = Math.min(clip.bottom, box.bottom);
+          }
           for (const [axis, overflow] of [['x', cs.overflowX], ['y', cs.overflowY]] as const) {
             if (overflow === 'visible') continue;
             if (overflow === 'auto' || overflow === 'scroll') {
@@ -79,9 +89,17 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (faults.length && faults[faults.length - 1].text === text && faults[faults.length - 1].fault.startsWith('clipped')) break;
         }
         for (const r of rects) {
-          if (r.left < -T || r.right > vw + T) faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
+          if (!scrolledX && (r.left < -T || r.right > vw + T)) faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
         }
-        for (const r of rects) boxes.push({ text, rect: r, layer, el });
+        for (const r of rects) {
+          const seen = new DOMRect(
+            Math.max(r.left, clip.left),
+            Math.max(r.top, clip.top),
+            Math.min(r.right, clip.right) - Math.max(r.left, clip.left),
+            Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top),
+          );
+          if (seen.width > 0 && seen.height > 0) boxes.push({ text, rect: seen, layer, el });
+        }
       }
     }
     // A field's hint is no text node: measure it in the field's own font.
@@ -103,7 +121,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (a.layer !== b.layer || a.el === b.el) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (w > 2 && h > 2) faults.push({ text: `${a.text} / ${b.text}`, fault: 'texts overlap' });
+        const at = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+        if (w > 2 && h > 2) faults.push({ text: `${a.text.slice(0, 24)} / ${b.text.slice(0, 24)}`, fault: `texts overlap at ${at(a.rect)} and ${at(b.rect)}` });
       }
     }
     return faults;

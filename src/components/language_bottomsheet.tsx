@@ -90,7 +90,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
       </div>
 
       <div style={{ position: 'absolute', top: 96, left: 20, right: 20, bottom: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ fontSize: 12, color: '#A5A5A5' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
+        <div style={{ fontSize: 12, color: '#6B6B6B' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
         <div role="list" aria-label={LANGUAGE_LIST_HEADERS[tabIndex]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingRight: 16 }}>
           {languages.map((name) => (
             <LanguageRow key={`${tabIndex}-${name}`} name={name} marked={name === marked} onTap={() => select(name)} />
@@ -139,7 +139,7 @@ function LanguageRow({ name, marked, onTap }: { name: string; marked: boolean; o
           alignItems: 'center',
           textAlign: 'left',
           fontSize: 14,
-          color: marked ? ACCENT : '#222222',
+          color: marked ? '#C9423C' : '#222222',
           fontWeight: marked ? 700 : 400,
         }}
       >

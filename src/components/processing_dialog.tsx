@@ -42,7 +42,7 @@ export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
   }, []);
 
   return (
-    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog">
+    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog" data-dialog-label="正在解析视频链接">
       <style>{keyframes}</style>
       <div style={{ position: 'relative', width: 88, height: 88 }}>
         <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '4px solid rgba(255, 83, 76, 0.3)' }} />
@@ -56,6 +56,7 @@ export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
             borderRightColor: ACCENT,
             animation: 'spin 2s linear infinite',
           }}
+          className="motion-spin"
         />
         <div
           style={{
@@ -76,6 +77,7 @@ export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
       </div>
       <div
         role="progressbar"
+        aria-label="解析进度"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={progress}

@@ -92,7 +92,7 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
           height: 44,
           border: 'none',
           borderRadius: 8,
-          background: '#FF534C',
+          background: 'var(--button-accent)',
           color: '#FFFFFF',
           fontSize: 16,
         }}

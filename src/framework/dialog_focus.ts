@@ -16,7 +16,7 @@ function findTitle(root: HTMLElement): HTMLElement | null {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement;
     if (!parent || !node.textContent?.trim()) continue;
-    if (parent.closest('button, input, [role="button"], [aria-hidden="true"]')) continue;
+    if (parent.closest('style, script, button, input, [role="button"], [aria-hidden="true"]')) continue;
     return parent;
   }
   return null;
@@ -29,8 +29,11 @@ function findTitle(root: HTMLElement): HTMLElement | null {
  */
 export function holdDialogFocus(root: HTMLElement): () => void {
   const before = document.activeElement as HTMLElement | null;
-  const title = findTitle(root);
-  if (title && !root.hasAttribute('aria-label')) {
+  // A dialog without a title of its own names itself with `data-dialog-label`.
+  const label = root.querySelector<HTMLElement>('[data-dialog-label]')?.dataset.dialogLabel;
+  const title = label ? null : findTitle(root);
+  if (label) root.setAttribute('aria-label', label);
+  else if (title && !root.hasAttribute('aria-label')) {
     if (!title.id) title.id = `dialog-title-${nextTitleId++}`;
     root.setAttribute('aria-labelledby', title.id);
   }

@@ -161,7 +161,7 @@ function RetentionBanner() {
         gap: 6,
         padding: '8px 16px',
         background: '#FFF3E8',
-        color: '#FF7A3D',
+        color: '#B2552B',
         fontSize: 12,
         lineHeight: 1.4,
         flexShrink: 0,
@@ -343,6 +343,7 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div
         role="progressbar"
+        aria-label="翻译进度"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={progress}

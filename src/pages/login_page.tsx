@@ -5,7 +5,8 @@ import { APP } from '../service/app_context';
 import { AppImage } from '../components/app_image';
 import { QQHelper } from '../utils/qq_helper';
 
-const ACCENT = '#FF534C';
+/** The accent, darkened as far as small text on light grounds needs. */
+const ACCENT_TEXT = '#C9423C';
 
 const buttonBase: CSSProperties = {
   height: 48,
@@ -123,7 +124,7 @@ function AgreementRow({ logic }: { logic: AppLoginLogic }) {
   );
 }
 
-const linkStyle: CSSProperties = { whiteSpace: 'pre', fontSize: 12, color: ACCENT, fontWeight: 500, cursor: 'pointer' };
+const linkStyle: CSSProperties = { whiteSpace: 'pre', fontSize: 12, color: ACCENT_TEXT, fontWeight: 500, cursor: 'pointer' };
 
 /** The two links; a tap on one opens its document and leaves the box as it is. */
 function _agreementLine(logic: AppLoginLogic) {

@@ -15,7 +15,7 @@ import { MeAboutPage } from './me_about';
 import { EntryRow, PageTitleBar } from '../components/page_parts';
 import { Spinner } from '../components/spinner';
 
-const ACCENT = '#FF534C';
+const ACCENT = '#C9423C'; // as text: the accent as dark as a 4.5 : 1 contrast needs
 const RED = '#F44336';
 const GRADIENT = 'var(--button-gradient)';
 const WHITE_TEXT = '#FFFFFF';

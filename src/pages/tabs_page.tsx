@@ -70,7 +70,7 @@ const TabBar = memo(function TabBar({ index, onTap }: { index: number; onTap: (i
                 whiteSpace: 'nowrap',
                 display: 'flex',
                 justifyContent: 'center',
-                color: selected ? '#FF534C' : '#4A4A4A',
+                color: selected ? '#C9423C' : '#4A4A4A',
               }}
             >
               {t.label}

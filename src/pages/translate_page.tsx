@@ -10,7 +10,6 @@ import { ACCENT_SLIDER_CSS, _VideoPlayerWithControls } from '../components/video
 import { SubtitleStylePreview, subtitleCssColor } from '../components/subtitle_style_preview';
 import { Spinner, WHITE_TRACK } from '../components/spinner';
 
-const ACCENT = '#FF534C';
 const FILE_NAME_MARKERS = ['_original_', '_file_', '_name_', '_vid_'];
 
 /** Names of the swatches, for the accessibility tree only. */

@@ -280,7 +280,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
                 display: 'flex',
                 alignItems: 'center',
                 fontSize: 15,
-                color: tab === i ? ACCENT : '#666666',
+                color: tab === i ? '#C9423C' : '#666666',
                 fontWeight: tab === i ? 500 : 400,
                 borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
               }}
@@ -467,7 +467,7 @@ function CueList({
           <button
             type="button"
             onClick={() => void logic.saveSubtitleFile(kind)}
-            style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: ACCENT, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+            style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: '#C9423C', fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
           >
             <FileDown size={14} color={ACCENT} />
             保存字幕
@@ -535,7 +535,7 @@ const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, on
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{cue.index}</span>
+        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{cue.index}</span>
         <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{cue.timeRange}</span>
       </div>
       <div style={{ fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{text}</div>
