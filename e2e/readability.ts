@@ -51,6 +51,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const el = node.parentElement;
         if (!text || !el || el.closest('style, script, option, [aria-hidden="true"], video, textarea')) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // A line designed to end in an ellipsis (a record's title) may be cut; nothing else.
+        const designedCut = el.closest('[data-ellipsis]') !== null;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
@@ -77,7 +79,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
               else scrolledY = true;
               continue;
             }
-            if ((axis === 'x' && scrolledX) || (axis === 'y' && scrolledY)) continue;
+            if ((axis === 'x' && scrolledX) || (axis === 'y' && scrolledY) || designedCut) continue;
             for (const r of rects) {
               const out = axis === 'x' ? r.left < box.left - T || r.right > box.right + T : r.top < box.top - T || r.bottom > box.bottom + T;
               if (out) {
@@ -139,7 +141,7 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
 
 /** Waits for transitions, then checks the layout and axe and keeps a screenshot. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(350);
   mkdirSync('test-results/readable', { recursive: true });
   await page.screenshot({ path: `test-results/readable/${name}.png` });
   expect.soft(await layoutFaults(page), `layout of ${name}`).toEqual([]);

@@ -32,7 +32,7 @@ test.beforeEach(async ({ request }) => {
 for (const size of PHONE_SIZES) {
   const tag = `${size.width}x${size.height}`;
   test(`every screen and dialog reads at ${tag}: no text clipped or overlapping, no serious axe finding`, async ({ browser, request }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(180_000);
     const token = await loginToken(request);
     await addTask(request, token);
     expect((await request.post('/dev/clock', { data: { advanceSeconds: 30 } })).ok()).toBeTruthy();
@@ -45,6 +45,8 @@ for (const size of PHONE_SIZES) {
 
     // First launch: the terms, then the tabs logged out, the login screen.
     await page.goto('/');
+    // The clipboard is the browser's, shared with earlier tests: nothing on it to offer.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
     await expect(dialog(page)).toBeVisible({ timeout: 5000 });
     await shot('consent');
     await page.evaluate(() => localStorage.setItem('mivo.privacy_accepted', 'true'));

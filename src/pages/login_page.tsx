@@ -27,7 +27,10 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+    // A column that scrolls where the screen is too short for it (a small phone, large text):
+    // the buttons then follow the logo instead of lying over it.
+    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflowX: 'hidden', overflowY: 'auto' }}>
+      <div style={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* A column flex box stretches the image across the whole width. */}
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
         {AppImage.local('login-top-bg', undefined, 240, undefined, 'cover')}
@@ -35,10 +38,8 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
 
       <div
         style={{
-          position: 'absolute',
-          top: 180,
-          left: 0,
-          right: 0,
+          position: 'relative',
+          marginTop: 180,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -70,7 +71,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
         {AppImage.local('login-cancel-btn', 24, 24)}
       </button>
 
-      <div style={{ position: 'absolute', left: 40, right: 40, bottom: 64, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', margin: 'auto 40px 0', paddingTop: 24, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)', display: 'flex', flexDirection: 'column' }}>
         <button
           type="button"
           onClick={onQQ}
@@ -88,6 +89,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
           <span>微信登录</span>
         </button>
         <AgreementRow logic={logic} />
+      </div>
       </div>
     </div>
   );
