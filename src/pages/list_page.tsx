@@ -183,6 +183,18 @@ function EmptyState() {
   );
 }
 
+/** Resolves once no fetch of the list is running. */
+function untilIdle(logic: AppListLogic): Promise<void> {
+  if (!logic.isLoading.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = logic.isLoading.listen((busy) => {
+      if (busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * A scrolling list that a pull down from its top refreshes: the gesture ends at release, and
  * a refreshing row stays at the top until the fetch has ended.
@@ -228,9 +240,12 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
   const end = () => {
     if (start.current !== null && pull >= PULL_TRIGGER_PX && !refreshing) {
       setRefreshing(true);
-      void onRefresh().finally(() => {
-        if (alive.current) setRefreshing(false);
-      });
+      // A fetch already under way (the periodic one) answers for this pull: wait for it too.
+      void onRefresh()
+        .finally(() => untilIdle(logic))
+        .finally(() => {
+          if (alive.current) setRefreshing(false);
+        });
     }
     start.current = null;
     setPull(0);
