@@ -69,7 +69,7 @@ export function AppListPage() {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
-      <div style={{ height: 48, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <div style={{ height: 'calc(48px + env(safe-area-inset-top, 0px))', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
       </div>
       <DrawBoundary

@@ -9,7 +9,9 @@ export function AppSplashPage() {
           left: 0,
           right: 0,
           bottom: 0,
-          height: 80,
+          // The logo row stays above the home-indicator band; the white reaches the edge.
+          height: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           background: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
