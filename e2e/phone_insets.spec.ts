@@ -115,3 +115,27 @@ test('reduced motion: page transitions and the glint are still, the ring turns s
   const slide = await page.locator('.page-slide').evaluate((el) => getComputedStyle(el).animationDuration);
   expect(parseFloat(slide)).toBeLessThanOrEqual(0.001);
 });
+
+test('a player error lies wholly below the title strip, at the smallest phone size too', async ({ page, request }) => {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'player-error' } })).json();
+  const token = (await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()).data.token;
+  await request.post('/api/v1/carry/add_video_url', {
+    headers: { token },
+    data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ffffffff', font_opacity: 1 },
+  });
+  await request.post('/dev/clock', { data: { advanceSeconds: 30 } });
+  const video = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list[0];
+  await injectFault(request, { path: new URL(video.local_video).pathname, status: 404, times: 50 });
+
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.addInitScript((t) => localStorage.setItem('mivo.token', JSON.stringify(t)), token);
+  await launch(page);
+  await page.getByRole('tab', { name: '记录' }).click();
+  await page.getByTestId('video-card').click();
+  const error = page.getByTestId('player-error');
+  await expect(error).toBeVisible({ timeout: 15_000 });
+  const strip = (await page.getByTestId('video-player-overlay').getByRole('button', { name: '关闭' }).locator('..').boundingBox())!;
+  const icon = (await error.locator('svg').first().boundingBox())!;
+  expect(icon.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  await page.screenshot({ path: 'test-results/readable/player-error-320.png' });
+});

@@ -237,7 +237,7 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
   const target = useObservable(logic.targetLanguage);
   return (
     <div style={{ position: 'relative', marginTop: 16 }}>
-      <button type="button" data-testid="source-language-box" onClick={() => void openPicker(logic, 0)} style={languageBox}>
+      <button type="button" data-testid="source-language-box" aria-label={`视频语言：${source}`} onClick={() => void openPicker(logic, 0)} style={languageBox}>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: '14px' }}>视频语言</span>
           <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: '22px' }}>{source}</span>
@@ -249,6 +249,7 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
           <button
             type="button"
             data-testid="target-language-box"
+            aria-label={`翻译语言：${target}`}
             onClick={() => void openPicker(logic, 1)}
             style={{ ...languageBox, marginTop: 5 }}
           >
@@ -256,7 +257,8 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
             {AppImage.local('arrow-bottom', 10, 10)}
           </button>
           <div
-            aria-hidden="true"
+            role="img"
+            aria-label="翻译为"
             data-testid="translate-language-badge"
             style={{
               position: 'absolute',
@@ -295,9 +297,9 @@ function ColorRow({ logic }: { logic: AppTranslateLogic }) {
   );
 }
 
-/** One swatch: the palette colour at the current opacity; the opaque white one gets an edge of its own. */
+/** One swatch: the palette colour at the current opacity; the white one gets an edge of its own at every opacity. */
 function ColorSelector({ color, index, selected, onTap }: { color: number; index: number; selected: boolean; onTap: () => void }) {
-  const opaqueWhite = color >>> 0 === 0xffffffff;
+  const white = (color & 0xffffff) === 0xffffff;
   return (
     <button
       type="button"
@@ -320,14 +322,14 @@ function ColorSelector({ color, index, selected, onTap }: { color: number; index
     >
       <span
         data-testid={`swatch-disc-${index}`}
-        data-outlined={opaqueWhite || undefined}
+        data-outlined={white || undefined}
         style={{
           width: 24,
           height: 24,
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: subtitleCssColor(color, ((color >>> 24) & 0xff) / 255),
-          border: opaqueWhite ? '1px solid #333333' : 'none',
+          border: white ? '1px solid #333333' : 'none',
         }}
       />
     </button>
@@ -343,6 +345,7 @@ function OpacitySlider({ logic }: { logic: AppTranslateLogic }) {
         className="accent-slider"
         type="range"
         aria-label="透明度"
+        aria-valuetext={`${Math.round(opacity * 100)}%`}
         min={0}
         max={1}
         step="any"
