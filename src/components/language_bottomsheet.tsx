@@ -42,6 +42,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
 
   return (
     <div
+      data-dialog-label="选择语言"
       style={{
         position: 'relative',
         height: '100%',

@@ -316,6 +316,12 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
       onClick={() => {
         if (finished) openVideoDetail(video);
       }}
+      onKeyDown={(ev) => {
+        if ((ev.key === 'Enter' || ev.key === ' ') && finished) {
+          ev.preventDefault();
+          openVideoDetail(video);
+        }
+      }}
       style={{ ...cardStyle, cursor: finished ? 'pointer' : 'default' }}
     >
       <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8, overflow: 'hidden' }}>

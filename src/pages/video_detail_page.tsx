@@ -520,8 +520,15 @@ const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, on
       tabIndex={0}
       data-cue={position}
       aria-current={spoken ? 'true' : undefined}
+      aria-label={`第${cue.index}条字幕，${cue.timeRange.replace('-->', '至')}：${text}`}
       onClick={() => {
         if (startMs !== null) onCue(startMs);
+      }}
+      onKeyDown={(ev) => {
+        if ((ev.key === 'Enter' || ev.key === ' ') && startMs !== null) {
+          ev.preventDefault();
+          onCue(startMs);
+        }
       }}
       style={{
         marginBottom: 10,
