@@ -1,6 +1,8 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path';
 
 export const PHONE_SIZES = [
@@ -23,8 +25,26 @@ export async function phoneContext(browser: Browser, size: { width: number; heig
   });
 }
 
-/** Debian's Chromium for tests that launch a browser of their own (phone profiles). */
-export const chromiumLaunch = { executablePath: chromiumPath() };
+/**
+ * A phone-like browser whose user has set large text: Chromium's minimum font size, set in
+ * a fresh profile's preferences, lifts every smaller text to `minPx`.
+ */
+export async function largeTextContext(size: { width: number; height: number }, minPx = 24): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivo-large-text-'));
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: minPx, minimum_logical_font_size: minPx } } }));
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: size,
+    screen: size,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8791}`,
+  });
+}
 
 export interface LayoutFault {
   text: string;
