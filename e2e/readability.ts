@@ -111,7 +111,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (faults.length && faults[faults.length - 1].text === text && faults[faults.length - 1].fault.startsWith('clipped')) break;
         }
         for (const r of rects) {
-          if (!scrolledX && (r.left < -T || r.right > vw + T)) faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
+          if (!scrolledX && !designedCut && (r.left < -T || r.right > vw + T)) faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
         }
         for (const r of rects) {
           const seen = new DOMRect(

@@ -62,7 +62,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
       </button>
 
       <div role="tablist" style={{ position: 'absolute', top: 40, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-        <div style={{ width: 148, height: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
+        <div style={{ minWidth: 148, minHeight: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
           {LANGUAGE_TAB_TITLES.map((title, i) => {
             const current = i === tabIndex;
             return (
@@ -74,8 +74,8 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
                 onClick={() => setTabIndex(i)}
                 style={{
                   flex: 1,
-                  height: 32,
-                  padding: 0,
+                  minHeight: 32,
+                  padding: '0 10px',
                   border: 'none',
                   borderRadius: 16,
                   background: current ? 'linear-gradient(to right, #FF7C4D, #FFA86B)' : 'transparent',

@@ -47,7 +47,7 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
             width: '100%',
             background: '#FFFFFF',
             borderRadius: 20,
-            padding: 10,
+            padding: 8,
             boxShadow: '0 4px 16px rgba(80, 110, 170, 0.08)',
           }}
         >
@@ -55,7 +55,7 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
             style={{
               border: `1.5px dotted ${DOTTED}`,
               borderRadius: 16,
-              padding: '28px 16px 20px',
+              padding: '28px 12px 20px',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

@@ -324,12 +324,14 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
       }}
       style={{ ...cardStyle, cursor: finished ? 'pointer' : 'default' }}
     >
-      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8, overflow: 'hidden' }}>
+      {/* The veil has the cover's corners; the label may reach past them with very large text. */}
+      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8 }}>
         {AppImage.network(video.image, 8)}
         <div
           style={{
             position: 'absolute',
             inset: 0,
+            borderRadius: 8,
             background: finished ? 'rgba(0,0,0,0.05)' : 'rgba(0,0,0,0.3)',
             display: 'flex',
             alignItems: 'center',
@@ -340,7 +342,7 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
           {finished ? (
             <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>{AppImage.local('play_icon', 24, 24)}</span>
           ) : (
-            <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500, lineHeight: '18px', padding: '0 6px', borderRadius: 9, background: 'rgba(0,0,0,0.72)', whiteSpace: 'nowrap' }}>
+            <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500, lineHeight: 1.5, padding: '0 6px', borderRadius: 9, background: 'rgba(0,0,0,0.72)', maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}>
               生成中
             </span>
           )}
@@ -385,7 +387,7 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
           <span>{PROCESSING_FAILED}</span>
         </div>
       ) : (
-        <div style={{ fontSize: 12, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-ellipsis style={{ fontSize: 12, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {RecordProgress._getRemainingTimeText(video, now)}
         </div>
       )}

@@ -185,7 +185,7 @@ export class SettingsPageState {
           ]}
         >
           <div>您的账户注销申请已成功提交</div>
-          <div style={{ marginTop: 8, color: '#666666', fontSize: 14, lineHeight: '22px' }}>
+          <div style={{ marginTop: 8, color: '#666666', fontSize: 14, lineHeight: 1.6 }}>
             <div>• 账户将在30天后自动注销</div>
             <div>• 期间如果重新登录，将自动取消注销</div>
             <div>• 如需取消注销，请在30天内重新登录</div>
@@ -322,7 +322,7 @@ function AlertBox({ title, titleColor, children, actions }: { title: string; tit
   return (
     <div style={{ width: '100%', background: '#FFFFFF', borderRadius: 12, padding: '20px 20px 8px' }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: titleColor ?? '#1F1F1F' }}>{title}</div>
-      <div style={{ marginTop: 12, fontSize: 15, color: '#333333', lineHeight: '22px' }}>{children}</div>
+      <div style={{ marginTop: 12, fontSize: 15, color: '#333333', lineHeight: 1.5 }}>{children}</div>
       <div style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end', gap: 8, paddingBottom: 8 }}>{actions}</div>
     </div>
   );
@@ -353,7 +353,7 @@ function DeleteConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onC
     <div style={{ width: 340, maxWidth: '100%', background: '#FFFFFF', borderRadius: 16, padding: '24px 20px 16px' }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: '#1F1F1F' }}>注销账户</div>
       <div style={{ marginTop: 16, fontSize: 15, color: '#333333' }}>注销后将发生以下情况：</div>
-      <div style={{ marginTop: 8, fontSize: 14, color: '#666666', lineHeight: '22px' }}>
+      <div style={{ marginTop: 8, fontSize: 14, color: '#666666', lineHeight: 1.6 }}>
         <div>• 账户将在30天后自动注销</div>
         <div>• 期间如果重新登录，将取消注销</div>
         <div>• 注销后将无法恢复账户数据</div>
@@ -390,7 +390,7 @@ function UpdateDialog({
         <div style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>
           发现新版本：<span style={{ color: ACCENT }}>v{version}</span>
         </div>
-        <div style={{ marginTop: 8, fontSize: 13, color: '#848196', lineHeight: '22px', whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
+        <div style={{ marginTop: 8, fontSize: 13, color: '#848196', lineHeight: 1.7, whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
           {describe}
         </div>
         <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>

@@ -220,7 +220,7 @@ function openPicker(logic: AppTranslateLogic, initialTabIndex: number): Promise<
 
 const languageBox: CSSProperties = {
   width: '100%',
-  height: 48,
+  minHeight: 48,
   padding: '0 16px',
   border: 'none',
   borderRadius: 6,
@@ -239,8 +239,8 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
     <div style={{ position: 'relative', marginTop: 16 }}>
       <button type="button" data-testid="source-language-box" aria-label={`视频语言：${source}`} onClick={() => void openPicker(logic, 0)} style={languageBox}>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: '14px' }}>视频语言</span>
-          <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: '22px' }}>{source}</span>
+          <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: 1.5 }}>视频语言</span>
+          <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: 1.5 }}>{source}</span>
         </span>
         {AppImage.local('arrow-bottom', 10, 10)}
       </button>
