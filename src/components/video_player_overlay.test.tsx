@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshProcess } from '../test/harness';
 import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
-import { video, type FakeVideo } from '../platform/video_probe';
-import { APP_ORIENTATIONS, orientation, OrientationHelper, type FakeOrientation } from '../platform/orientation';
+import { video } from '../platform/video_probe';
+import { APP_ORIENTATIONS, orientation, OrientationHelper } from '../platform/orientation';
 import { PLAYER_ORIENTATIONS, VideoPlayerOverlay } from './video_player_overlay';
 import { _VideoPlayerWithControls } from './video_player_with_controls';
+import { type FakeOrientation, type FakeVideo } from '../platform/fakes';
 
 let players: FakeVideo;
 let turns: FakeOrientation;
@@ -142,7 +143,7 @@ describe('_VideoPlayerWithControls', () => {
     render(<_VideoPlayerWithControls videoPath="/picked/1/a.mp4" />);
     players.last!.succeed({ durationMs: 0 });
     await settle();
-    const slider = screen.getByRole('slider', { name: '播放进度' }) as HTMLInputElement;
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: '播放进度' });
     expect([slider.min, slider.max, slider.value]).toEqual(['0', '0', '0']);
     expect(screen.getByTestId('local-video-time').textContent).toBe('00:00:00 / 00:00:00');
 

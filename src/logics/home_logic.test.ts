@@ -4,15 +4,17 @@ import { freshProcess, flush, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PageEntry, type PopupEntry } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
 import { notices } from '../framework/notices';
-import { appLifecycle, FakeAppLifecycle } from '../platform/app_lifecycle';
-import { shareChannel, FakeShareChannel } from '../platform/share_channel';
-import { mediaPicker, FakeMediaPicker } from '../platform/media_picker';
-import { appSettings, FakeAppSettings } from '../platform/app_settings';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { shareChannel } from '../platform/share_channel';
+import { mediaPicker } from '../platform/media_picker';
+import { appSettings } from '../platform/app_settings';
 import { HttpClientService } from '../service/http';
 import { UmengUtils } from '../utils/umeng_utils';
 import { AppLogger } from '../utils/logger_utils';
 import { AppHomeLogic, KEY_LAST_CLIPBOARD } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
+import { FakeAppLifecycle, FakeAppSettings, FakeMediaPicker, FakeShareChannel } from '../platform/fakes';
+import { appTabScreens } from '../pages/tab_screens';
 
 const LINK = 'https://www.bilibili.com/video/BV1xx411c7mD';
 const SHARED = `【标题】 ${LINK} 复制此链接打开`;
@@ -65,7 +67,7 @@ function prepare(route = '/Tabs') {
 
 function start() {
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 }
 
 afterEach(() => {
@@ -316,6 +318,18 @@ describe('share intake', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(navigator.currentRoute).toBe('/Translate');
       expect(navigator.arguments).toMatchObject({ videoURL: SHARED, title: '视频标题' });
+    });
+
+    it('in the 500 ms between the success and the move, a new link on the clipboard is not offered', async () => {
+      await share.call('onSharedTextReceived', SHARED);
+      await vi.advanceTimersByTimeAsync(200);
+      await flush();
+      fakes.clipboard.text = 'https://youtu.be/other';
+      await home.pasteFromClipboardToUrl();
+      await flush();
+      expect(popups()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navigator.currentRoute).toBe('/Translate');
     });
 
     it.each([

@@ -9,12 +9,14 @@ import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PageEntry, type PopupEntry, type PopupHandle } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
 import { notices } from '../framework/notices';
-import { appLifecycle, FakeAppLifecycle } from '../platform/app_lifecycle';
-import { shareChannel, FakeShareChannel } from '../platform/share_channel';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { shareChannel } from '../platform/share_channel';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { AppHomeLogic } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
+import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
+import { appTabScreens } from '../pages/tab_screens';
 
 // A zone away from UTC, so that a UTC title could not pass for local time.
 process.env.TZ = 'Asia/Shanghai';
@@ -174,7 +176,7 @@ beforeEach(async () => {
   token = (await counterpart.loginQq()).token;
   await APP.saveToken(token);
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 });
 
 afterEach(() => {

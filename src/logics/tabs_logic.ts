@@ -1,16 +1,22 @@
 import type { ReactNode } from 'react';
 import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
-import { LogicRegistry } from '../framework/registry';
 import { AppLogger } from '../utils/logger_utils';
-import { AppHomeLogic } from './home_logic';
-import { AppListLogic } from './list_logic';
-import { AppMeLogic } from './me_logic';
-import { tabScreens } from '../pages/tab_screens';
 import { navigator } from '../framework/navigator';
 import { ROUTE_TABS } from '../route_names';
 import { system } from '../platform/system';
 import { backAction } from '../platform/back_action';
+
+/**
+ * The three tab screens as the view layer provides them: the tab logic owns the selection,
+ * the views own the screens (and the logic objects behind them).
+ */
+export interface TabScreens {
+  /** Registers the factories of the tabs' logic objects and builds the three screens. */
+  build(): Array<() => ReactNode>;
+  /** The home tab was selected: 300 ms later, the home logic's clipboard check. */
+  homeSelected(): void;
+}
 
 /** The main screen's three tabs and the selected one; lives for the whole process. */
 export class AppTabsLogic extends Logic {
@@ -18,14 +24,13 @@ export class AppTabsLogic extends Logic {
   readonly currentIndex = new Observable(0);
   private _stopBack: (() => void) | null = null;
 
+  constructor(private readonly _screens: TabScreens) {
+    super();
+  }
+
   onInit(): void {
     try {
-      // Each is a no-op for a type that is already held (the home logic is, from start-up).
-      LogicRegistry.lazyPut(AppHomeLogic, () => new AppHomeLogic());
-      LogicRegistry.lazyPut(AppListLogic, () => new AppListLogic());
-      LogicRegistry.lazyPut(AppMeLogic, () => new AppMeLogic());
-      const home = LogicRegistry.find(AppHomeLogic);
-      this.tabPages = tabScreens(home);
+      this.tabPages = this._screens.build();
       this._stopBack = navigator.onLastPageBack(ROUTE_TABS, () => this.onSystemBack());
     } catch (e) {
       AppLogger.e('初始化标签页失败', e);
@@ -70,8 +75,7 @@ export class AppTabsLogic extends Logic {
       this.currentIndex.value = index;
       if (index === 0) {
         try {
-          const home = LogicRegistry.find(AppHomeLogic);
-          setTimeout(() => home.checkClipboardContent(), 300);
+          this._screens.homeSelected();
         } catch (e) {
           AppLogger.d(`切换到首页时触发剪贴板检测失败: ${e}`);
         }

@@ -12,8 +12,8 @@ export interface MethodCall {
   arguments?: unknown;
 }
 
-/** Answers the host's calls; the answer goes back to the host. */
-export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
+/** Answers the host's calls (with a value or a promise of one); the answer goes back to the host. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /**
  * A method channel to the host platform. `invokeMethod` fails when the host has no such
@@ -147,30 +147,4 @@ export class BrowserShareChannel implements MethodChannel {
   }
 }
 
-/** The host's side played by a test: a launch share, pushes, and calls of any method. */
-export class FakeShareChannel implements MethodChannel {
-  readonly name = SHARE_CHANNEL_NAME;
-  /** What "getSharedText" answers; an Error makes it fail. */
-  sharedText: string | null | Error = null;
-  readonly invoked: string[] = [];
-  handler: MethodCallHandler | null = null;
-
-  async invokeMethod(method: string): Promise<unknown> {
-    this.invoked.push(method);
-    if (method !== 'getSharedText') throw new MissingMethodError(method, this.name);
-    if (this.sharedText instanceof Error) throw this.sharedText;
-    return this.sharedText;
-  }
-
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
-  }
-
-  /** The host calls the app; resolves to the app's answer. */
-  async call(method: string, args?: unknown): Promise<unknown> {
-    if (!this.handler) throw new Error('no handler installed');
-    return this.handler({ method, arguments: args });
-  }
-}
-
-export const shareChannel = new PortSlot<MethodChannel>(() => new BrowserShareChannel(), () => new FakeShareChannel());
+export const shareChannel = new PortSlot<MethodChannel>(() => new BrowserShareChannel());
