@@ -74,7 +74,10 @@ test('back on the translate screen still closes it, and the tab stays', async ({
   await context.close();
 });
 
-test('the index strip fits the screen and a tap or a drag jumps to the letter; letters without languages are dimmed', async ({ browser, request }) => {
+test('the index strip fits the screen and a tap or a drag jumps to the letter; letters without languages are dimmed', async ({
+  browser,
+  request,
+}) => {
   const { context, page } = await openApp(browser, 'iPhone 13', await loginToken(request));
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=strip');
   await page.getByRole('button', { name: '快速翻译' }).tap();
@@ -86,7 +89,13 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
   const strip = page.getByTestId('language-index-strip');
   const hash = (await strip.locator('[data-letter="#"]').boundingBox())!;
   expect(hash.y + hash.height).toBeLessThanOrEqual(page.viewportSize()!.height);
-  for (const [letter, has] of [['A', true], ['I', false], ['R', true], ['U', false], ['#', false]] as const) {
+  for (const [letter, has] of [
+    ['A', true],
+    ['I', false],
+    ['R', true],
+    ['U', false],
+    ['#', false],
+  ] as const) {
     expect(await strip.locator(`[data-letter="${letter}"]`).getAttribute('data-has-languages'), letter).toBe(has ? 'true' : null);
   }
 
@@ -142,7 +151,13 @@ test('pull to refresh shows the refreshing state until the fetch has answered', 
   const add = await (
     await request.post('/api/v1/carry/add_video_url', {
       headers: { token },
-      data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ffffffff', font_opacity: 1 },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: '英文',
+        font_color: '#ffffffff',
+        font_opacity: 1,
+      },
     })
   ).json();
   expect(add.code).toBe(200);

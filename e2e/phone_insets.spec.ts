@@ -95,10 +95,12 @@ test('on a short viewport the focused link field comes out from under the tab ba
   const before = (await field.boundingBox())!;
   expect(before.y + before.height).toBeGreaterThan(tabsTop);
   await field.focus();
-  await expect.poll(async () => {
-    const r = (await field.boundingBox())!;
-    return r.y >= 0 && r.y + r.height <= tabsTop;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const r = (await field.boundingBox())!;
+      return r.y >= 0 && r.y + r.height <= tabsTop;
+    })
+    .toBe(true);
 });
 
 test('reduced motion: page transitions and the glint are still, the ring turns slowly', async ({ page, request }) => {
@@ -118,10 +120,18 @@ test('reduced motion: page transitions and the glint are still, the ring turns s
 
 test('a player error lies wholly below the title strip, at the smallest phone size too', async ({ page, request }) => {
   const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'player-error' } })).json();
-  const token = (await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()).data.token;
+  const token = (
+    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
+  ).data.token;
   await request.post('/api/v1/carry/add_video_url', {
     headers: { token },
-    data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ffffffff', font_opacity: 1 },
+    data: {
+      url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+      source_language: '中文',
+      target_language: '英文',
+      font_color: '#ffffffff',
+      font_opacity: 1,
+    },
   });
   await request.post('/dev/clock', { data: { advanceSeconds: 30 } });
   const video = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list[0];

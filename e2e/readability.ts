@@ -32,7 +32,10 @@ export async function phoneContext(browser: Browser, size: { width: number; heig
 export async function largeTextContext(size: { width: number; height: number }, minPx = 24): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'mivo-large-text-'));
   mkdirSync(join(dir, 'Default'), { recursive: true });
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: minPx, minimum_logical_font_size: minPx } } }));
+  writeFileSync(
+    join(dir, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { minimum_font_size: minPx, minimum_logical_font_size: minPx } } }),
+  );
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
@@ -92,7 +95,10 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
             clip.top = Math.max(clip.top, box.top);
             clip.bottom = Math.min(clip.bottom, box.bottom);
           }
-          for (const [axis, overflow] of [['x', cs.overflowX], ['y', cs.overflowY]] as const) {
+          for (const [axis, overflow] of [
+            ['x', cs.overflowX],
+            ['y', cs.overflowY],
+          ] as const) {
             if (overflow === 'visible') continue;
             if (overflow === 'auto' || overflow === 'scroll') {
               if (axis === 'x') scrolledX = true;
@@ -111,7 +117,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (faults.length && faults[faults.length - 1].text === text && faults[faults.length - 1].fault.startsWith('clipped')) break;
         }
         for (const r of rects) {
-          if (!scrolledX && !designedCut && (r.left < -T || r.right > vw + T)) faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
+          if (!scrolledX && !designedCut && (r.left < -T || r.right > vw + T))
+            faults.push({ text, fault: `cut by the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
         }
         for (const r of rects) {
           const seen = new DOMRect(
@@ -144,7 +151,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         const at = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-        if (w > 2 && h > 2) faults.push({ text: `${a.text.slice(0, 24)} / ${b.text.slice(0, 24)}`, fault: `texts overlap at ${at(a.rect)} and ${at(b.rect)}` });
+        if (w > 2 && h > 2)
+          faults.push({ text: `${a.text.slice(0, 24)} / ${b.text.slice(0, 24)}`, fault: `texts overlap at ${at(a.rect)} and ${at(b.rect)}` });
       }
     }
     return faults;

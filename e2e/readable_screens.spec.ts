@@ -15,7 +15,14 @@ async function addTask(request: APIRequestContext, token: string, title?: string
   const r = await (
     await request.post('/api/v1/carry/add_video_url', {
       headers: { token },
-      data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ffffffff', font_opacity: 1, ...(title ? { title } : {}) },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: '英文',
+        font_color: '#ffffffff',
+        font_opacity: 1,
+        ...(title ? { title } : {}),
+      },
     })
   ).json();
   expect(r.code).toBe(200);

@@ -19,7 +19,9 @@ async function tabTo(page: Page, role: 'button' | 'textbox', name: string | RegE
 
 test('the road of a link by keyboard and accessible names alone: field, 快速翻译, translate screen, picker, 翻译', async ({ page, request }) => {
   const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'reader' } })).json();
-  const token = (await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()).data.token;
+  const token = (
+    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
+  ).data.token;
   await page.addInitScript((t) => {
     localStorage.setItem('mivo.privacy_accepted', 'true');
     localStorage.setItem('mivo.token', JSON.stringify(t));

@@ -24,7 +24,10 @@ export function parseColor(text: string): Rgba | null {
   }
   const fn = /^rgba?\(([^)]*)\)$/.exec(t);
   if (!fn) return null;
-  const parts = fn[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  const parts = fn[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
   if (parts.length < 3 || parts.some((p) => Number.isNaN(p))) return null;
   const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
   return { rgb: [clamp(parts[0]), clamp(parts[1]), clamp(parts[2])], alpha: parts.length > 3 ? Math.max(0, Math.min(1, parts[3])) : 1 };
@@ -58,7 +61,7 @@ export function noticeSurface(background: string, color: string): string {
   const base: Rgb = luminance(text) > 0.5 ? [0, 0, 0] : [255, 255, 255];
   let surface = mix(tint.rgb, base, tint.alpha);
   // Move towards the base in small steps until the text reads (the base itself always does).
-  for (let alpha = tint.alpha; contrastRatio(surface, text) < MIN_TEXT_CONTRAST && alpha > 0; ) {
+  for (let alpha = tint.alpha; contrastRatio(surface, text) < MIN_TEXT_CONTRAST && alpha > 0;) {
     alpha = Math.max(0, alpha - 0.02);
     surface = mix(tint.rgb, base, alpha);
   }
