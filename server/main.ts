@@ -31,7 +31,9 @@ if (!fs.existsSync(settings.options.staticDir!)) {
 }
 const tools = await app.renders.toolCheck;
 if (!tools.ok) console.log(`  videos are NOT rendered: ${tools.reason}; install Debian's ffmpeg (apt-get install ffmpeg). Everything else works.`);
-console.log(`  mode ${settings.options.mode}, data in ${settings.options.dataDir}, tasks take ${settings.options.taskSeconds} s (per minute of video)`);
+console.log(
+  `  mode ${settings.options.mode}, data in ${settings.options.dataDir}, tasks take ${settings.options.taskSeconds} s (per minute of video)`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -109,25 +109,48 @@ export function makeTestVideo(dir: string, o: { name?: string; seconds: number; 
     ? ['-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '1M', '-c:a', 'libopus']
     : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'];
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${o.width}x${o.height}:rate=25:duration=${o.seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=44100:duration=${o.seconds}`,
-    ...codecs, '-shortest', file,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${o.width}x${o.height}:rate=25:duration=${o.seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=660:sample_rate=44100:duration=${o.seconds}`,
+    ...codecs,
+    '-shortest',
+    file,
   ]);
   return file;
 }
 
 /** One frame of a video at `seconds`, as packed RGB bytes. */
 export function frameAt(file: string, seconds: number): Buffer {
-  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  return execFileSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
 }
 
 /** What ffprobe says of a file: container duration and the codec of each stream by type. */
 export function probeFile(file: string): { duration: number; video: string; audio: string; width: number; height: number } {
   const out = JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height', '-of', 'json', file]).toString('utf8'),
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:stream=codec_type,codec_name,width,height',
+      '-of',
+      'json',
+      file,
+    ]).toString('utf8'),
   ) as { format: { duration: string }; streams: { codec_type: string; codec_name: string; width?: number; height?: number }[] };
   const video = out.streams.find((s) => s.codec_type === 'video');
   return {

@@ -61,12 +61,7 @@ describe('the processing pipeline under /dev/clock', () => {
       at = time;
       const record = (await s.call('GET', `carry/video/${id}`, { token })).data.video;
       seen.push({
-        row: [
-          time,
-          record.status,
-          (await fetch(srtUrl(s, id, 'origin.srt'))).status,
-          (await fetch(srtUrl(s, id, 'translate.srt'))).status,
-        ],
+        row: [time, record.status, (await fetch(srtUrl(s, id, 'origin.srt'))).status, (await fetch(srtUrl(s, id, 'translate.srt'))).status],
         localVideo: record.local_video,
       });
     }
@@ -104,15 +99,25 @@ describe('the records list between changes', () => {
     const s = await server();
     const { token } = await s.loginQq();
     const list = async () =>
-      (await s.call('GET', 'carry/video', { token })).data?.video_list?.map((v: { video_id: string; status: string; local_video: string }) => [v.video_id, v.status, v.local_video !== '']);
+      (await s.call('GET', 'carry/video', { token })).data?.video_list?.map((v: { video_id: string; status: string; local_video: string }) => [
+        v.video_id,
+        v.status,
+        v.local_video !== '',
+      ]);
     const first = await newTask(s, token);
     expect(await list()).toEqual([[first, 'uploading', false]]);
     expect(await list()).toEqual([[first, 'uploading', false]]);
     await advance(s, 50);
     const second = await newTask(s, token);
-    expect(await list()).toEqual([[second, 'uploading', false], [first, 'transcribed', false]]);
+    expect(await list()).toEqual([
+      [second, 'uploading', false],
+      [first, 'transcribed', false],
+    ]);
     await advance(s, 50);
-    expect(await list()).toEqual([[second, 'transcribed', false], [first, 'add_subtitles_done', true]]);
+    expect(await list()).toEqual([
+      [second, 'transcribed', false],
+      [first, 'add_subtitles_done', true],
+    ]);
     await s.call('POST', 'user/delete', { token, body: {} });
     expect((await s.call('GET', 'carry/video', { token })).code).toBe(10001);
   });
@@ -120,7 +125,12 @@ describe('the records list between changes', () => {
 
 describe('subtitle files', () => {
   it.each([
-    ['a Chinese platform, detected', { url: 'https://b23.tv/x', source_language: '自动检测', target_language: '英文' }, /[\u4e00-\u9fff]/, /^[\x20-\x7e]+$/],
+    [
+      'a Chinese platform, detected',
+      { url: 'https://b23.tv/x', source_language: '自动检测', target_language: '英文' },
+      /[\u4e00-\u9fff]/,
+      /^[\x20-\x7e]+$/,
+    ],
     ['an English source', { url: 'https://youtu.be/x', source_language: '英文', target_language: '日文' }, /^[\x20-\x7e]+$/, /[\u3040-\u30ff]/],
     ['Arabic', { source_language: '中文', target_language: '阿拉伯文' }, /[\u4e00-\u9fff]/, /[\u0600-\u06ff]/],
     ['Korean', { source_language: '中文', target_language: '朝鲜文/韩文' }, /[\u4e00-\u9fff]/, /[\uac00-\ud7af]/],

@@ -43,9 +43,28 @@ export type RenderState = 'queued' | 'running' | 'done' | 'failed';
 export const FILE = { origin: 1, translation: 2, video: 4 } as const;
 
 const COLUMNS: (keyof TaskRow)[] = [
-  'id', 'user_id', 'kind', 'video_url', 'platform_type', 'title', 'source_language', 'target_language',
-  'font_color', 'font_opacity', 'duration', 'resolution', 'size_bytes', 'format', 'account',
-  'created_at', 'pipeline_start', 'estimated_sec', 'status', 'err_msg', 'render_state', 'files',
+  'id',
+  'user_id',
+  'kind',
+  'video_url',
+  'platform_type',
+  'title',
+  'source_language',
+  'target_language',
+  'font_color',
+  'font_opacity',
+  'duration',
+  'resolution',
+  'size_bytes',
+  'format',
+  'account',
+  'created_at',
+  'pipeline_start',
+  'estimated_sec',
+  'status',
+  'err_msg',
+  'render_state',
+  'files',
 ];
 
 export class TaskStore {
@@ -59,9 +78,7 @@ export class TaskStore {
   }
 
   insert(task: TaskRow): void {
-    this.db
-      .prepare(`INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`)
-      .run(task);
+    this.db.prepare(`INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`).run(task);
   }
 
   byId(id: string): TaskRow | undefined {
@@ -75,15 +92,12 @@ export class TaskStore {
 
   /** Ids of every task (the start-up sweep keeps their folders). */
   allIds(): Set<string> {
-    return new Set((this.db.prepare('SELECT id FROM tasks').pluck().all() as string[]));
+    return new Set(this.db.prepare('SELECT id FROM tasks').pluck().all() as string[]);
   }
 
   /** Render jobs not finished: queued ones and those a stop interrupted, oldest first. */
   unfinishedRenders(): string[] {
-    return this.db
-      .prepare("SELECT id FROM tasks WHERE render_state IN ('queued', 'running') ORDER BY created_at, rowid")
-      .pluck()
-      .all() as string[];
+    return this.db.prepare("SELECT id FROM tasks WHERE render_state IN ('queued', 'running') ORDER BY created_at, rowid").pluck().all() as string[];
   }
 
   setRenderState(id: string, state: RenderState, errMsg?: string): void {
@@ -98,7 +112,9 @@ export class TaskStore {
 
   /** What the probe of the real video says, and the estimate that follows from it. */
   setMedia(id: string, media: Pick<TaskRow, 'duration' | 'resolution' | 'estimated_sec'>): void {
-    this.db.prepare('UPDATE tasks SET duration = @duration, resolution = @resolution, estimated_sec = @estimated_sec WHERE id = @id').run({ ...media, id });
+    this.db
+      .prepare('UPDATE tasks SET duration = @duration, resolution = @resolution, estimated_sec = @estimated_sec WHERE id = @id')
+      .run({ ...media, id });
   }
 
   /** The render is in place: its file bit, its size for a task without an upload, and its state, at once. */
