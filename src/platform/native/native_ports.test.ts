@@ -166,6 +166,25 @@ describe('NativeBackAction and NativeAppLifecycle', () => {
     expect(host.listenerCount('App', 'backButton')).toBe(0);
   });
 
+  it.each([
+    ['the app closed something', true, false, []],
+    ['a popup refused it', false, true, []],
+    ['nothing was left to close', false, false, ['minimizeApp']],
+  ])('on back when %s, the app stays or goes to the background', async (_, handled, popupOpen, expected) => {
+    const { navigator } = await import('../../framework/navigator');
+    navigator.reset();
+    if (popupOpen) navigator.showDialog(() => null, { refuseBack: true });
+    host.answer('App', 'minimizeApp', () => ({}));
+    const before = host.calls('App').length;
+    const stop = new m.app.NativeBackAction().listen(() => handled);
+    await settle();
+    host.emit('App', 'backButton', { canGoBack: false });
+    await settle();
+    expect(host.calls('App').slice(before).map((c) => c.method)).toEqual(expected);
+    stop();
+    navigator.reset();
+  });
+
   it('reports the app state changes once each', async () => {
     const states: string[] = [];
     new m.app.NativeAppLifecycle().listen((s) => states.push(s));
