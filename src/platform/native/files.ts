@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { DownloadOptions, FilesPort, UploadOptions } from '../files';
+import type { FileSaver } from '../file_saver';
 import { removeLater } from './app';
 
 /** What the picker told about a picked file, so that nobody has to load it to learn it. */
@@ -204,5 +205,17 @@ export class NativeFiles implements FilesPort {
         },
       );
     });
+  }
+}
+
+/**
+ * Small documents (subtitle files) go into the app's documents: on Android the shared
+ * Documents folder, on iOS the app's folder in the Files app. The bytes are written as they
+ * are (base64 over the bridge is fine for a file of this size).
+ */
+export class NativeFileSaver implements FileSaver {
+  async save(name: string, content: Blob): Promise<void> {
+    const data = base64Of(new Uint8Array(await content.arrayBuffer()));
+    await Filesystem.writeFile({ path: name, directory: Directory.Documents, data, recursive: true });
   }
 }

@@ -388,3 +388,14 @@ describe('a video picked in the shell', () => {
     }
   });
 });
+
+describe('NativeFileSaver', () => {
+  it('writes the bytes exactly into the documents folder', async () => {
+    host.answer('Filesystem', 'writeFile', () => ({ uri: 'file:///docs/x' }));
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x31, 0x0a, 0xe4, 0xbd, 0xa0, 0xff]);
+    await new m.files.NativeFileSaver().save('我的视频_译文.srt', new Blob([bytes]));
+    const [call] = host.calls('Filesystem', 'writeFile').slice(-1);
+    expect(call!.options).toEqual({ path: '我的视频_译文.srt', directory: 'DOCUMENTS', data: expect.any(String), recursive: true });
+    expect(Uint8Array.from(atob(String(call!.options.data)), (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+});
