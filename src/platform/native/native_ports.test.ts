@@ -286,6 +286,39 @@ describe('a download in the shell', () => {
   });
 });
 
+describe('a download in the shell that is given up', () => {
+  it.each([
+    ['cancelled by the user', 'canceled'],
+    ['stalled without progress', 'failed'],
+  ])('ends when %s, and its file goes once the native transfer ends', async (how, status) => {
+    m.install.installNativePorts();
+    m.permHelper.PermissionHelper.resetForTests();
+    m.download.DownloadService.resetForTests();
+    m.download.DownloadService.inactivityMs = 100;
+    let finishNative: (v: unknown) => void = () => {};
+    host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
+    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
+    host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    host.answer('Filesystem', 'stat', () => ({ size: 10 }));
+    host.answer('Filesystem', 'deleteFile', () => ({}));
+    host.answer('FileTransfer', 'downloadFile', ({ path }) => new Promise((resolve) => (finishNative = () => resolve({ path }))));
+    const service = m.download.DownloadService.instance;
+    const video = m.video.VideoModel.fromJson({ video_id: 'v2', title: 't', local_video: 'https://cdn.example.com/v2.mp4', subtitle: {} });
+    const running = service.downloadVideo(video);
+    await settle();
+    if (how.startsWith('cancelled')) service.cancelDownload('v2');
+    expect(await running).toBeNull();
+    expect(service.statusOf('v2')?.name).toBe(status);
+    expect(host.calls('Media', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
+
+    const target = host.calls('FileTransfer', 'downloadFile').at(-1)!.options.path;
+    finishNative(undefined);
+    await settle();
+    expect(host.calls('Filesystem', 'deleteFile').at(-1)?.options).toEqual({ path: target });
+    m.download.DownloadService.inactivityMs = 30_000;
+  });
+});
+
 describe('an upload in the shell', () => {
   const PICKED = `${CACHE}/picked/我的视频.mp4`;
 
