@@ -19,6 +19,7 @@ import { permissions } from '../permissions';
 import { system } from '../system';
 import { orientation } from '../orientation';
 import { appSettings } from '../app_settings';
+import { notifications } from '../notifications';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeClipboard } from './clipboard';
 import { FakeAppLifecycle } from './app_lifecycle';
@@ -35,6 +36,7 @@ import { FakePermissions } from './permissions';
 import { FakeSystem } from './system';
 import { FakeOrientation } from './orientation';
 import { FakeAppSettings } from './app_settings';
+import { FakeNotifications } from './notifications';
 
 export * from './key_value_store';
 export * from './clipboard';
@@ -52,6 +54,7 @@ export * from './permissions';
 export * from './system';
 export * from './orientation';
 export * from './app_settings';
+export * from './notifications';
 
 /** Puts a fresh fake into every slot; slots without a fake here go back to their default (or their own fake). */
 export function useFakesEverywhere(): void {
@@ -72,4 +75,5 @@ export function useFakesEverywhere(): void {
   system.use(new FakeSystem());
   orientation.use(new FakeOrientation());
   appSettings.use(new FakeAppSettings());
+  notifications.use(new FakeNotifications());
 }

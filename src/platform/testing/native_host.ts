@@ -71,6 +71,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
+  LocalNotifications: ['schedule', 'checkPermissions', 'requestPermissions', 'cancel', 'getPending', 'getDeliveredNotifications', 'removeAllDeliveredNotifications'],
 };
 
 export function createNativeHost(win: Record<string, any>, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
