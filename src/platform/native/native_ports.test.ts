@@ -298,7 +298,7 @@ describe('a download in the shell that is given up', () => {
     m.install.installNativePorts();
     m.permHelper.PermissionHelper.resetForTests();
     m.download.DownloadService.resetForTests();
-    m.download.DownloadService.inactivityMs = 100;
+    m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
     let finishNative: (v: unknown) => void = () => {};
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
     host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
@@ -308,8 +308,10 @@ describe('a download in the shell that is given up', () => {
     host.answer('FileTransfer', 'downloadFile', ({ path }) => new Promise((resolve) => (finishNative = () => resolve({ path }))));
     const service = m.download.DownloadService.instance;
     const video = m.video.VideoModel.fromJson({ video_id: 'v2', title: 't', local_video: 'https://cdn.example.com/v2.mp4', subtitle: {} });
+    const started = host.calls('FileTransfer', 'downloadFile').length;
     const running = service.downloadVideo(video);
-    await settle();
+    // Cancelling means something only once the transfer runs.
+    await vi.waitFor(() => expect(host.calls('FileTransfer', 'downloadFile').length).toBe(started + 1));
     if (how.startsWith('cancelled')) service.cancelDownload('v2');
     expect(await running).toBeNull();
     expect(service.statusOf('v2')?.name).toBe(status);
