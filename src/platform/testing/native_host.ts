@@ -77,7 +77,6 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   Clipboard: ['read', 'write'],
   CapacitorShareTarget: ['getPluginVersion'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
-  Browser: ['open', 'close'],
   FilePicker: ['copyFile', 'pickDirectory', 'pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy'],
   FileTransfer: ['downloadFile', 'uploadFile'],
