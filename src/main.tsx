@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import './styles.css';
 import { navigator } from './framework/navigator';
 import { afterNextFrame } from './framework/schedule';
@@ -18,6 +19,8 @@ async function _myAppSetting(): Promise<void> {
 export async function main(): Promise<void> {
   console.log('应用启动...');
   try {
+    // The phone shells talk to the vendor SDKs through local plugins; the browser keeps the development bridges.
+    if (Capacitor.isNativePlatform()) (await import('./platform/native_vendor_sdks')).useNativeVendorSdks();
     await keyValueStore.get().init();
     console.log('跳过微信和QQ SDK初始化，等待用户同意隐私政策后进行');
     AppLogger.init();
