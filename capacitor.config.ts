@@ -17,6 +17,12 @@ const config: CapacitorConfig = {
   ios: {
     contentInset: 'never',
   },
+  plugins: {
+    // The page is drawn edge to edge (viewport-fit=cover) and pads itself by the safe areas.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // The iOS share extension leaves what was shared in this App Group for the app to take.
+    CapacitorShareTarget: { appGroupId: 'group.com.mivoai.videotranslate' },
+  },
 };
 
 export default config;

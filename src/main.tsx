@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import './styles.css';
 import { navigator } from './framework/navigator';
 import { afterNextFrame } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
+import { installHostPorts } from './platform/host';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
@@ -19,8 +19,7 @@ async function _myAppSetting(): Promise<void> {
 export async function main(): Promise<void> {
   console.log('应用启动...');
   try {
-    // The phone shells talk to the vendor SDKs through local plugins; the browser keeps the development bridges.
-    if (Capacitor.isNativePlatform()) (await import('./platform/native_vendor_sdks')).useNativeVendorSdks();
+    await installHostPorts();
     await keyValueStore.get().init();
     console.log('跳过微信和QQ SDK初始化，等待用户同意隐私政策后进行');
     AppLogger.init();

@@ -21,6 +21,18 @@ export interface FilesPort {
    * so that the writer of a large file may fill one buffer again and again.
    */
   readonly consumesWrittenChunks: boolean;
+  /**
+   * Where the host downloads in native code: streams `url` into the file at `path`, reporting
+   * (received, total) with total -1 when unknown. Without it, the caller streams the reply
+   * through `openWrite` itself.
+   */
+  downloadInto?(url: string, path: string, options: DownloadOptions): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** Aborting it gives the download up; the promise then fails with the signal's reason. */
+  signal: AbortSignal;
+  onProgress(received: number, total: number): void;
 }
 
 /** The last "/"-separated segment of a path. */
