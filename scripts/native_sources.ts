@@ -58,7 +58,7 @@ export function nativeSourceFiles(root = ROOT): { java: string[]; swift: string[
 /** javac's parser over the files; `ok` false with its messages on any syntax error. */
 export function javacParse(files: string[]): { ok: boolean; output: string } {
   const r = spawnSync('java', [join(ROOT, 'scripts/JavaParseCheck.java'), ...files], { encoding: 'utf8' });
-  if (r.error) throw new Error(`java not found (${r.error.message}): install a JDK, e.g. apt-get install -y openjdk-17-jdk-headless`);
+  if (r.error) throw new Error(`java not found (${r.error.message}): install a JDK, e.g. apt-get install -y default-jdk-headless`);
   return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };
 }
 
