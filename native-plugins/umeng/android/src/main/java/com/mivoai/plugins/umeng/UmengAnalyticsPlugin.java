@@ -32,7 +32,6 @@ public class UmengAnalyticsPlugin extends Plugin {
             UMConfigure.preInit(getContext(), appKey, channel);
             UMConfigure.submitPolicyGrantResult(getContext(), true);
             UMConfigure.init(getContext(), appKey, channel, UMConfigure.DEVICE_TYPE_PHONE, "");
-            MobclickAgent.setPageCollectionMode(MobclickAgent.PageMode.AUTO);
             started = true;
             call.resolve();
         } catch (RuntimeException e) {
