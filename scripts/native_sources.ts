@@ -33,7 +33,7 @@ function filesUnder(dir: string, suffix: string): string[] {
 export function localPlugins(root = ROOT): PluginSources[] {
   const base = join(root, 'native-plugins');
   return readdirSync(base)
-    .filter((d) => statSync(join(base, d, 'package.json'), { throwIfNoEntry: false })?.isFile())
+    .filter((d) => statSync(join(base, d)).isDirectory() && statSync(join(base, d, 'package.json'), { throwIfNoEntry: false })?.isFile())
     .map((d) => {
       const dir = join(base, d);
       const java = filesUnder(join(dir, 'android/src'), '.java').filter((f) => readFileSync(f, 'utf8').includes('@CapacitorPlugin'));

@@ -6,8 +6,9 @@ import { config } from '../config';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { VideoModel } from '../models/video_model';
-import { FakeFileSaver, fileSaver } from '../platform/file_saver';
+import { fileSaver } from '../platform/file_saver';
 import { fetchSubtitleFile, VideoDetailLogic } from './video_detail_logic';
+import { FakeFileSaver } from '../platform/fakes';
 
 const ORIGIN_SRT = '1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\n世界\r\n';
 const TRANSLATE_SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,500\nWorld\n';

@@ -8,9 +8,10 @@ import { AppListLogic } from '../logics/list_logic';
 import { VideoDetailLogic, type SubtitleReply } from '../logics/video_detail_logic';
 import { VideoModel } from '../models/video_model';
 import { DownloadService } from '../service/download';
-import { video as videoPort, type FakeVideo } from '../platform/video_probe';
+import { video as videoPort } from '../platform/video_probe';
 import { openVideoDetail } from './list_page';
 import { VideoDetailPage } from './video_detail_page';
+import { type FakeVideo } from '../platform/fakes';
 
 const ORIGIN = '1\n00:00:01,000 --> 00:00:02,000\n&lt;i&gt;你好&lt;/i&gt;\n\n2\n00:00:03,000 --> 00:00:05,000\n第一行\\N第二行\n';
 const TRANSLATED = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:05,000\nWorld\n';

@@ -3,20 +3,27 @@ import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { resetAppContext } from '../service/app_context';
-import { keyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
-import { urlOpener, FakeUrlOpener } from '../platform/url_opener';
-import { system, FakeSystem } from '../platform/system';
+import { keyValueStore } from '../platform/key_value_store';
+import { urlOpener } from '../platform/url_opener';
+import { system } from '../platform/system';
 import { analyticsSdk } from '../platform/analytics_sdk';
-import { FakeAnalyticsSdk } from '../platform/analytics_sdk_fake';
 import { qqSdk } from '../platform/qq_sdk';
-import { FakeQQSdk } from '../platform/qq_sdk_fake';
 import { wechatSdk } from '../platform/wechat_sdk';
-import { FakeWechatSdk } from '../platform/wechat_sdk_fake';
-import { files, MemoryFiles } from '../platform/files';
-import { clipboard, FakeClipboard } from '../platform/clipboard';
+import { files } from '../platform/files';
+import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
-import { PortSlot } from '../platform/port';
 import { OrientationHelper } from '../platform/orientation';
+import {
+  FakeAnalyticsSdk,
+  FakeClipboard,
+  FakeQQSdk,
+  FakeSystem,
+  FakeUrlOpener,
+  FakeWechatSdk,
+  MemoryFiles,
+  MemoryKeyValueStore,
+  useFakesEverywhere,
+} from '../platform/fakes';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -31,7 +38,7 @@ export interface Fakes {
 
 /**
  * A fresh process for a logic or screen test: empty registry, stack and notices, a new app
- * context, and in-memory fakes in every port slot (each port file names its fake in its slot). Call it in `beforeEach`.
+ * context, and in-memory fakes in every port slot (`platform/fakes`). Call it in `beforeEach`.
  */
 export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   if (options.fakeTimers ?? true) vi.useFakeTimers();
@@ -40,8 +47,8 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   notices.reset();
   SdkStart.reset();
   resetAppContext();
-  // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
-  PortSlot.useFakesEverywhere();
+  // Every slot gets a fresh fake; the ones below are handed to the test.
+  useFakesEverywhere();
   OrientationHelper.reset();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),

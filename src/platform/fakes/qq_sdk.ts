@@ -1,5 +1,5 @@
-import { Emitter } from './emitter';
-import type { QQResponse, QQSdk } from './qq_sdk_port';
+import { Emitter } from '../emitter';
+import type { QQResponse, QQSdk } from '../qq_sdk_port';
 
 /** Plays the QQ SDK in tests: records calls, emits whatever the test says. */
 export class FakeQQSdk implements QQSdk {

@@ -1,5 +1,5 @@
-import { Emitter } from './emitter';
-import type { WechatResponse, WechatSdk } from './wechat_sdk_port';
+import { Emitter } from '../emitter';
+import type { WechatResponse, WechatSdk } from '../wechat_sdk_port';
 
 /** Plays the WeChat SDK in tests: records calls, emits whatever the test says. */
 export class FakeWechatSdk implements WechatSdk {

@@ -1,4 +1,4 @@
-import type { AnalyticsSdk, RecordedEvent } from './analytics_sdk';
+import type { AnalyticsSdk, RecordedEvent } from '../analytics_sdk';
 
 /** Plays the analytics SDK in tests: records the start and every event handed to it. */
 export class FakeAnalyticsSdk implements AnalyticsSdk {
