@@ -61,6 +61,9 @@ export class NativeQQSdk implements QQSdk {
   private _subscribe(): void {
     if (this._subscribed) return;
     this._subscribed = true;
-    void this._plugin.addListener(QQ_RESPONSE_EVENT, (event) => this._responses.emit(qqResponseFromEvent(event)));
+    this._plugin
+      .addListener(QQ_RESPONSE_EVENT, (event) => this._responses.emit(qqResponseFromEvent(event)))
+      // Without the subscription no QQ answer reaches the app; the shell's log says why.
+      .catch((e) => console.warn('QQ plugin: no response listener', e));
   }
 }

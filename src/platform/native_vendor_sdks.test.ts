@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeHost, type NativeHost } from './testing/native_host';
+import { installNativeHost, SHELL_PLUGINS, type NativeHost } from './testing/native_host';
 import { javaSurface, localPlugins, parse } from '../../scripts/native_sources';
 
-// The phone's side is the recording host under Capacitor's real bridge, declaring the methods
-// that the plugins' Java sources declare; the app's modules load after it, as in a shell.
+// The phone's side is the recording host under Capacitor's real bridge, declaring for each
+// vendor plugin the methods its Java source declares; the app's modules load after it, as in a shell.
 const http = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('../service/http', () => ({ HttpClientService: { instance: http } }));
 
@@ -31,6 +31,8 @@ beforeAll(async () => {
     const surface = javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
     plugins[surface.name] = surface.methods;
   }
+  // The host's standing list, which the browser journeys use too, is what the plugins offer.
+  expect(Object.fromEntries(Object.keys(plugins).map((n) => [n, [...(SHELL_PLUGINS[n] ?? [])].sort()]))).toEqual(plugins);
   host = installNativeHost({ platform: 'android', plugins });
   m = {
     harness: await import('../test/harness'),

@@ -55,6 +55,9 @@ export class NativeWechatSdk implements WechatSdk {
   private _subscribe(): void {
     if (this._subscribed) return;
     this._subscribed = true;
-    void this._plugin.addListener(WECHAT_RESPONSE_EVENT, (event) => this._responses.emit(wechatResponseFromEvent(event)));
+    this._plugin
+      .addListener(WECHAT_RESPONSE_EVENT, (event) => this._responses.emit(wechatResponseFromEvent(event)))
+      // Without the subscription no WeChat answer reaches the app; the shell's log says why.
+      .catch((e) => console.warn('WeChat plugin: no response listener', e));
   }
 }

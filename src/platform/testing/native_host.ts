@@ -68,6 +68,10 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
+  // The local vendor plugins (native-plugins/); a test compares these with their Java sources.
+  QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
+  WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
+  UmengAnalytics: ['start', 'onEvent'],
 };
 
 export function createNativeHost(win: Record<string, any>, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
