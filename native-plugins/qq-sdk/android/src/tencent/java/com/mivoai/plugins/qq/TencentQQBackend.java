@@ -17,8 +17,9 @@ final class TencentQQBackend implements QQBackend {
     private static final int RET_CANCEL = -2;
     private static final int RET_FAILED = -1;
 
-    private Tencent tencent;
-    private IUiListener pending;
+    // Set on the plugin thread, read on the main thread by the activity result.
+    private volatile Tencent tencent;
+    private volatile IUiListener pending;
 
     @Override
     public void setPermissionGranted(boolean granted) {

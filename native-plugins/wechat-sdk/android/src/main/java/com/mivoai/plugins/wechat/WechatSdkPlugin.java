@@ -34,7 +34,8 @@ public class WechatSdkPlugin extends Plugin implements IWXAPIEventHandler {
     /** Answers that arrived before the web side registered the app: delivered by handleInitialRequest. */
     private static final List<Intent> early = new ArrayList<>();
 
-    private IWXAPI api;
+    // Set on the plugin thread, read on the main thread by the entry activity.
+    private volatile IWXAPI api;
 
     @Override
     public void load() {
