@@ -36,6 +36,7 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
       host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
       host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
       host.answer('App', 'exitApp', ok);
+      host.answer('App', 'minimizeApp', ok);
       host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
       host.answer('StatusBar', 'setOverlaysWebView', ok);
       host.answer('StatusBar', 'setStyle', ok);
@@ -88,6 +89,7 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   await page.waitForTimeout(300);
   await expect(consent).toBeVisible();
   expect(await calls(page, 'App', 'exitApp')).toEqual([]);
+  expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
 
   await page.getByTestId('privacy-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await consent.getByRole('button', { name: '同意并开启服务' }).click();
@@ -99,5 +101,9 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   await backButton(page);
   await expect(found).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
+  expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
+  // On the first screen with nothing open, back leaves the app (to the background).
+  await backButton(page);
+  await expect.poll(() => calls(page, 'App', 'minimizeApp')).toHaveLength(1);
   await lastScreen(page, 'native-shell-back');
 });

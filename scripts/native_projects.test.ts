@@ -63,6 +63,10 @@ describe('the Android shell', () => {
     });
   });
 
+  it('may write saved subtitle files into the shared Documents folder on Android 10 too', async () => {
+    expect(attr((await manifest()).application[0] as Node, 'requestLegacyExternalStorage')).toBe('true');
+  });
+
   it('fixes the WebView text zoom at 100 %', () => {
     const activity = read('android/app/src/main/java/com/mivoai/videotranslate/MainActivity.java');
     expect(activity).toMatch(/getWebView\(\)\.getSettings\(\)[\s\S]*setTextZoom\(100\)/);
@@ -86,6 +90,8 @@ describe('the iOS shell', () => {
     // Portrait first; landscape is listed for the video player, which widens the allowed set.
     expect(info.UISupportedInterfaceOrientations.slice(0, 2)).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
     expect(info.CFBundleURLTypes.flatMap((t: any) => t.CFBundleURLSchemes)).toContain('mivoai');
+    // Saved subtitle files show in the Files app.
+    expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true]);
   });
 
   it('has a share extension for text and links, embedded in the app, sharing the App Group', () => {

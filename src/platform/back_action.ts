@@ -2,8 +2,12 @@ import { PortSlot } from './port';
 
 /** The system back action: the browser's back, or a phone's back button through the shell. */
 export interface BackActionPort {
-  /** Calls `handler` on every back action; returns the unsubscribe. */
-  listen(handler: () => void): () => void;
+  /**
+   * Calls `handler` on every back action; returns the unsubscribe. The handler answers
+   * false when the app had nothing to close (a host may then leave the app, as its own back
+   * would on the first screen).
+   */
+  listen(handler: () => boolean | void): () => void;
 }
 
 /**
@@ -11,7 +15,7 @@ export interface BackActionPort {
  * arrives as a pop that the app answers and then re-arms.
  */
 export class BrowserBackAction implements BackActionPort {
-  listen(handler: () => void): () => void {
+  listen(handler: () => boolean | void): () => void {
     history.pushState({ mivo: true }, '');
     const onPop = () => {
       history.pushState({ mivo: true }, '');

@@ -9,6 +9,7 @@ import { mediaPicker } from '../media_picker';
 import { files } from '../files';
 import { video } from '../video_probe';
 import { gallerySaver } from '../gallery_saver';
+import { fileSaver } from '../file_saver';
 import { permissions } from '../permissions';
 import { system } from '../system';
 import { orientation } from '../orientation';
@@ -18,7 +19,7 @@ import { NativeClipboard } from './clipboard';
 import { NativeAppLifecycle, NativeBackAction, NativePackageInfo } from './app';
 import { NativeShareChannel } from './share_channel';
 import { NativeUrlOpener } from './url_opener';
-import { NativeFiles } from './files';
+import { NativeFileSaver, NativeFiles } from './files';
 import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
@@ -26,8 +27,7 @@ import { useNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
  * Puts the shell's implementation into every slot that has one; the QQ, WeChat and
- * analytics ports go to the local vendor plugins. The subtitle file saver keeps the
- * WebView's download.
+ * analytics ports go to the local vendor plugins.
  */
 export function installNativePorts(): void {
   keyValueStore.use(new NativeKeyValueStore());
@@ -42,6 +42,7 @@ export function installNativePorts(): void {
   files.use(new NativeFiles());
   video.use(new NativeVideo());
   gallerySaver.use(new NativeGallerySaver());
+  fileSaver.use(new NativeFileSaver());
   permissions.use(new NativePermissions());
   system.use(new NativeSystem());
   orientation.use(new NativeOrientation());

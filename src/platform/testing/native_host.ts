@@ -20,7 +20,10 @@ export interface RecordedCall {
   options: Record<string, unknown>;
 }
 
-/** Answers a call: a value resolves it, a thrown error (or a rejected promise) rejects it. */
+/**
+ * Answers a call: a value resolves it; a thrown error or a rejected promise rejects it, with
+ * its `message`, `code` and `data` as a plugin's reject sends them.
+ */
 export type NativeAnswer = (options: Record<string, unknown>) => unknown;
 
 export interface NativeHost {
@@ -59,7 +62,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   CapacitorShareTarget: ['getPluginVersion'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   Browser: ['open', 'close'],
-  FilePicker: ['pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
+  FilePicker: ['copyFile', 'pickDirectory', 'pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy'],
   FileTransfer: ['downloadFile', 'uploadFile'],
   Media: ['getMedias', 'getMediaByIdentifier', 'getAlbums', 'savePhoto', 'saveVideo', 'createAlbum', 'getAlbumsPath', 'checkPermissions', 'requestPermissions'],
@@ -124,7 +127,12 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
         pluginId: plugin,
         methodName: method,
         success: false,
-        error: { message: (e as { message?: string })?.message ?? String(e), code: (e as { code?: string })?.code },
+        // As a plugin's `call.reject(message, code, data)` sends it.
+        error: {
+          message: (e as { message?: string })?.message ?? String(e),
+          code: (e as { code?: string })?.code,
+          data: (e as { data?: unknown })?.data,
+        },
       });
     if (!answer) {
       fail({ message: `${plugin}.${method} is not answered by the test host`, code: 'UNIMPLEMENTED' });
