@@ -90,6 +90,9 @@ describe('the iOS shell', () => {
     // Portrait first; landscape is listed for the video player, which widens the allowed set.
     expect(info.UISupportedInterfaceOrientations.slice(0, 2)).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
     expect(info.CFBundleURLTypes.flatMap((t: any) => t.CFBundleURLSchemes)).toContain('mivoai');
+    // The app locks its orientations on an iPad too, and in presented screens.
+    expect(info.UIRequiresFullScreen).toBe(true);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/supportedInterfaceOrientationsFor[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/);
     // Saved subtitle files show in the Files app.
     expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true]);
   });

@@ -18,6 +18,8 @@ let m: {
   permHelper: typeof import('../../utils/permission_utils');
   http: typeof import('../../service/http');
   media: typeof import('./media');
+  sys: typeof import('./system');
+  opener: typeof import('./url_opener');
   ctx: typeof import('../../service/app_context');
   core: typeof import('@capacitor/core');
 };
@@ -40,6 +42,8 @@ beforeAll(async () => {
     permHelper: await import('../../utils/permission_utils'),
     http: await import('../../service/http'),
     media: await import('./media'),
+    sys: await import('./system'),
+    opener: await import('./url_opener'),
     ctx: await import('../../service/app_context'),
   };
 });
@@ -430,5 +434,37 @@ describe('NativeFileSaver', () => {
     const [call] = host.calls('Filesystem', 'writeFile').slice(-1);
     expect(call!.options).toEqual({ path: '我的视频_译文.srt', directory: 'DOCUMENTS', data: expect.any(String), recursive: true });
     expect(Uint8Array.from(atob(String(call!.options.data)), (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+});
+
+describe('the small adapters', () => {
+  const ok = () => ({});
+
+  it.each([
+    ['opens an https link outside the app', () => new m.opener.NativeUrlOpener().open('https://mivo.example/docs/privacy.html'), true,
+      [['AppLauncher', 'openUrl', { url: 'https://mivo.example/docs/privacy.html' }]]],
+    ['opens no other scheme', () => new m.opener.NativeUrlOpener().open('intent://evil#Intent;end'), false, []],
+    ['reads the package', () => new m.app.NativePackageInfo().read(),
+      { appName: 'MivoAI视频翻译', packageName: 'com.mivoai.videotranslate', version: '1.0.0', buildNumber: '10000', buildSignature: '' },
+      [['App', 'getInfo', {}]]],
+    ['closes the app on Android', () => new m.sys.NativeSystem().requestClose(), true, [['App', 'exitApp', {}]]],
+    ['locks portrait', () => new m.sys.NativeOrientation().setPreferredOrientations(['portraitUp', 'portraitDown']), undefined,
+      [['ScreenOrientation', 'lock', { orientation: 'portrait' }]]],
+    ['unlocks for the player', () => new m.sys.NativeOrientation().setPreferredOrientations(['landscapeLeft', 'landscapeRight', 'portraitUp']), undefined,
+      [['ScreenOrientation', 'unlock', {}]]],
+    ['draws under a transparent status bar with dark text', () => new m.sys.NativeSystem().setStatusBarTransparent(), undefined,
+      [['StatusBar', 'setOverlaysWebView', { overlay: true }], ['StatusBar', 'setStyle', { style: 'LIGHT' }]]],
+    ['opens the app\'s settings page', () => new m.sys.NativeAppSettings().openAppSettings(), true,
+      [['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]]],
+  ] as const)('%s', async (_, run, result, expected) => {
+    host.answer('AppLauncher', 'openUrl', () => ({ completed: true }));
+    host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
+    host.answer('App', 'exitApp', ok);
+    for (const method of ['lock', 'unlock']) host.answer('ScreenOrientation', method, ok);
+    for (const method of ['setOverlaysWebView', 'setStyle']) host.answer('StatusBar', method, ok);
+    host.answer('NativeSettings', 'open', () => ({ status: true }));
+    const before = host.calls().length;
+    expect(await run()).toEqual(result);
+    expect(host.calls().slice(before).map((c) => [c.plugin, c.method, c.options])).toEqual(expected);
   });
 });

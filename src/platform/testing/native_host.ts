@@ -119,7 +119,11 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
       reply({ callbackId, pluginId: plugin, methodName: method, success: true, data: {} });
       return;
     }
+    // iOS's bridge hands every console line to the native log: not a plugin call of the app.
+    if (plugin === 'Console') return;
     recorded.push({ plugin, method, options: JSON.parse(JSON.stringify(opts)) });
+    // A call that keeps no callback (a fire-and-forget message) gets no answer.
+    if (callbackId === '-1') return;
     const answer = answers.get(`${plugin}.${method}`);
     const fail = (e: unknown) =>
       reply({
