@@ -99,9 +99,17 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   await emit(page, 'App', 'pause', {});
   await emit(page, 'App', 'resume', {});
 
+  // The user copies a link elsewhere and comes back: the shell reports the app in the
+  // background and in the foreground again, and the clipboard is read through its plugin
+  // (unless the check right after the launch found the link already).
+  await emit(page, 'App', 'appStateChange', { isActive: false });
+  await emit(page, 'App', 'pause', {});
+  await emit(page, 'App', 'resume', {});
+  await emit(page, 'App', 'appStateChange', { isActive: true });
   const found = page.getByRole('dialog').filter({ hasText: '检测到链接' });
-  await expect(found).toBeVisible({ timeout: 15_000 });
-  expect((await calls(page, 'Clipboard', 'read')).length).toBeGreaterThan(0);
+  await expect(found).toBeVisible();
+  await expect(found).toContainText(LINK);
+  expect(await calls(page, 'Clipboard', 'read')).toContainEqual({ plugin: 'Clipboard', method: 'read', options: {} });
   await backButton(page);
   await expect(found).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();

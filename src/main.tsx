@@ -8,6 +8,7 @@ import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
 import { MyApp, registerPermanentLogics, startNavigator } from './App';
+import { TaskDoneNotifier } from './logics/done_notifier';
 
 /** Allows portrait only and a transparent status bar. */
 async function _myAppSetting(): Promise<void> {
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
     window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
     window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
     registerPermanentLogics();
+    TaskDoneNotifier.instance.start((videoId) => void import('./pages/list_page').then((m) => m.openVideoDetailById(videoId)));
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
     // The screens that a launch does not show first load once it has been drawn.

@@ -13,6 +13,7 @@ import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
 import { OrientationHelper } from '../platform/orientation';
+import { TaskDoneNotifier } from '../logics/done_notifier';
 import {
   FakeAnalyticsSdk,
   FakeClipboard,
@@ -50,6 +51,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   // Every slot gets a fresh fake; the ones below are handed to the test.
   useFakesEverywhere();
   OrientationHelper.reset();
+  TaskDoneNotifier.resetForTests();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),

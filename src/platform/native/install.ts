@@ -14,6 +14,7 @@ import { permissions } from '../permissions';
 import { system } from '../system';
 import { orientation } from '../orientation';
 import { appSettings } from '../app_settings';
+import { notifications } from '../notifications';
 import { NativeKeyValueStore } from './key_value_store';
 import { NativeClipboard } from './clipboard';
 import { NativeAppLifecycle, NativeBackAction, NativePackageInfo } from './app';
@@ -23,6 +24,7 @@ import { NativeFileSaver, NativeFiles } from './files';
 import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
+import { NativeNotifications } from './notifications';
 import { useNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
@@ -47,5 +49,7 @@ export function installNativePorts(): void {
   system.use(new NativeSystem());
   orientation.use(new NativeOrientation());
   appSettings.use(new NativeAppSettings());
+  // Listening starts now, so that the tap on a notice that launched the app is caught.
+  notifications.use(new NativeNotifications());
   useNativeVendorSdks();
 }

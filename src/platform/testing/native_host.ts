@@ -71,6 +71,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
+  LocalNotifications: ['schedule', 'checkPermissions', 'requestPermissions', 'cancel', 'getPending', 'getDeliveredNotifications', 'removeAllDeliveredNotifications'],
   // The local vendor plugins (native-plugins/); a test compares these with their Java sources.
   QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
   WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
