@@ -48,9 +48,15 @@ async function launchInShell(page: Page): Promise<void> {
 }
 
 const calls = (page: Page, plugin: string, method: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<RecordedCall[]>;
+  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<
+    RecordedCall[]
+  >;
 const emit = (page: Page, plugin: string, event: string, data: unknown) =>
-  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [plugin, event, data] as const);
+  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [
+    plugin,
+    event,
+    data,
+  ] as const);
 /** The token as the shell keeps it: in the secure storage, never in the WebView's storage. */
 const secureToken = (page: Page) =>
   page.evaluate(() => [...(window as any).shellStores.secure.entries()].find(([k]: [string]) => k.endsWith('token'))?.[1] ?? null);

@@ -69,8 +69,16 @@ describe('the checks catch a broken plugin', () => {
   });
 
   it.each([
-    ['Java without one @PluginMethod', 'java', (s: string) => s.replace('@PluginMethod\n    public void loginServerSide', 'public void loginServerSide')],
-    ['Swift without one CAPPluginMethod', 'swift', (s: string) => s.replace(/\s*CAPPluginMethod\(name: "loginServerSide", returnType: CAPPluginReturnPromise\),?/, '')],
+    [
+      'Java without one @PluginMethod',
+      'java',
+      (s: string) => s.replace('@PluginMethod\n    public void loginServerSide', 'public void loginServerSide'),
+    ],
+    [
+      'Swift without one CAPPluginMethod',
+      'swift',
+      (s: string) => s.replace(/\s*CAPPluginMethod\(name: "loginServerSide", returnType: CAPPluginReturnPromise\),?/, ''),
+    ],
   ] as const)('%s no longer matches the TypeScript methods', async (_name, language, mutate) => {
     const source = mutate(read(language === 'java' ? qq.java : qq.swift));
     const surface = language === 'java' ? javaSurface(await parse('java', source)) : swiftSurface(await parse('swift', source));

@@ -123,7 +123,8 @@ export function javaSurface(tree: Tree): NativeSurface {
   const methods = descendants(tree.rootNode, 'method_declaration')
     .filter((m) =>
       m.children.some(
-        (c) => c?.type === 'modifiers' && c.children.some((a) => a?.type.endsWith('annotation') && a.childForFieldName('name')?.text === 'PluginMethod'),
+        (c) =>
+          c?.type === 'modifiers' && c.children.some((a) => a?.type.endsWith('annotation') && a.childForFieldName('name')?.text === 'PluginMethod'),
       ),
     )
     .map((m) => m.childForFieldName('name')?.text ?? '');

@@ -7,12 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { loadEnv } from 'vite';
-import {
-  DEFAULT_QQ_APP_ID,
-  DEFAULT_WECHAT_APP_ID,
-  QQ_APP_ID_PATTERN,
-  WECHAT_APP_ID_PATTERN,
-} from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID, QQ_APP_ID_PATTERN, WECHAT_APP_ID_PATTERN } from '../src/vendor_app_ids';
 
 export interface VendorIds {
   qqAppId: string;

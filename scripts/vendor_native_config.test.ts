@@ -14,7 +14,7 @@ const read = (p: string, root = ROOT) => readFileSync(path.join(root, p), 'utf8'
 
 type XmlNode = { $?: Record<string, string>; [child: string]: any };
 const attr = (n: XmlNode, name: string) => n.$?.[`android:${name}`];
-const all = (n: XmlNode | undefined, child: string) => ((n?.[child] ?? []) as XmlNode[]);
+const all = (n: XmlNode | undefined, child: string) => (n?.[child] ?? []) as XmlNode[];
 
 const MANIFESTS = [
   'android/app/src/main/AndroidManifest.xml',
@@ -55,7 +55,10 @@ describe('the vendor app ids', () => {
   });
 
   it.each([
-    [{ VITE_QQ_APP_ID: ' 101234567 ', VITE_WECHAT_APP_ID: 'wx0123456789abcdef', VITE_SERVICE_ORIGIN: 'https://api.mivoai.com' }, ['101234567', 'wx0123456789abcdef', 'api.mivoai.com']],
+    [
+      { VITE_QQ_APP_ID: ' 101234567 ', VITE_WECHAT_APP_ID: 'wx0123456789abcdef', VITE_SERVICE_ORIGIN: 'https://api.mivoai.com' },
+      ['101234567', 'wx0123456789abcdef', 'api.mivoai.com'],
+    ],
     [{ VITE_QQ_APP_ID: '   ', VITE_WECHAT_APP_ID: '' }, [DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID, '']],
   ])('are carried from the settings %o into both projects', async (env, [qq, wx, host]) => {
     const { gradle, xcconfig } = synced(env);
@@ -107,11 +110,16 @@ describe('the Android project for the vendor SDKs', () => {
     const activities = all((await manifests())[0]!.application?.[0], 'activity');
     const entry = activities.find((a) => attr(a, 'name') === '.wxapi.WXEntryActivity')!;
     expect(`${namespace}${attr(entry, 'name')}`).toBe(`${applicationId}.wxapi.WXEntryActivity`);
-    expect({ exported: attr(entry, 'exported'), taskAffinity: attr(entry, 'taskAffinity') }).toEqual({ exported: 'true', taskAffinity: '${applicationId}' });
+    expect({ exported: attr(entry, 'exported'), taskAffinity: attr(entry, 'taskAffinity') }).toEqual({
+      exported: 'true',
+      taskAffinity: '${applicationId}',
+    });
     const source = read(`android/app/src/main/java/${applicationId.replaceAll('.', '/')}/wxapi/WXEntryActivity.java`);
     expect(source).toContain(`package ${applicationId}.wxapi;`);
     expect(source).toMatch(/class WXEntryActivity extends (com\.mivoai\.plugins\.wechat\.)?WechatEntryActivity/);
-    expect(read('native-plugins/wechat-sdk/android/src/main/java/com/mivoai/plugins/wechat/WechatEntryActivity.java')).toContain('WechatSdkPlugin.handleEntryIntent(intent)');
+    expect(read('native-plugins/wechat-sdk/android/src/main/java/com/mivoai/plugins/wechat/WechatEntryActivity.java')).toContain(
+      'WechatSdkPlugin.handleEntryIntent(intent)',
+    );
   });
 
   it('has QQ’s callback activity, browsable and exported', async () => {
@@ -119,7 +127,11 @@ describe('the Android project for the vendor SDKs', () => {
     expect(attr(activity, 'exported')).toBe('true');
     const [filter] = all(activity, 'intent-filter');
     expect(all(filter, 'action').map((a) => attr(a, 'name'))).toEqual(['android.intent.action.VIEW']);
-    expect(all(filter, 'category').map((c) => attr(c, 'name')).sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    expect(
+      all(filter, 'category')
+        .map((c) => attr(c, 'name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
   });
 });
 
@@ -138,7 +150,9 @@ describe('the iOS project for the vendor SDKs', () => {
     const project = xcode.project(path.join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj')).parseSync();
     const objects = project.hash.project.objects;
     const app = Object.entries(objects.PBXNativeTarget!).find(([k, t]) => !k.endsWith('_comment') && t.name === 'App')![1];
-    const configs = objects.XCConfigurationList![app.buildConfigurationList].buildConfigurations.map((c: { value: string }) => objects.XCBuildConfiguration![c.value]);
+    const configs = objects.XCConfigurationList![app.buildConfigurationList].buildConfigurations.map(
+      (c: { value: string }) => objects.XCBuildConfiguration![c.value],
+    );
     const bases = configs.map((c: any) => ({ name: c.name, base: objects.PBXFileReference![c.baseConfigurationReference].path.replaceAll('"', '') }));
     expect(bases).toEqual([
       { name: 'Debug', base: '../debug.xcconfig' },

@@ -60,7 +60,7 @@ const callsSince = (start: number, plugin: string) =>
 
 beforeEach(() => {
   m.harness.freshProcess({ fakeTimers: false });
-  m.vendor.useNativeVendorSdks();
+  m.vendor.installNativeVendorSdks();
   http.post.mockReset().mockResolvedValue({ token: 'SERVICE-TOKEN-7a', user_id: 5 });
   http.get.mockReset().mockResolvedValue({ user_id: 5, username: 'u5', avatar: null });
   m.navigator.navigator.configure([
@@ -82,13 +82,15 @@ beforeEach(() => {
     ['isTIMInstalled', { installed: false }],
     ['login', {}],
     ['loginServerSide', {}],
-  ] as const) host.answer('QQSdk', method, () => answer);
+  ] as const)
+    host.answer('QQSdk', method, () => answer);
   for (const [method, answer] of [
     ['isInstalled', { installed: true }],
     ['registerApp', { registered: true }],
     ['handleInitialRequest', {}],
     ['sendAuth', { sent: true }],
-  ] as const) host.answer('WechatSdk', method, () => answer);
+  ] as const)
+    host.answer('WechatSdk', method, () => answer);
   host.answer('UmengAnalytics', 'start', () => ({}));
   host.answer('UmengAnalytics', 'onEvent', () => ({}));
 });

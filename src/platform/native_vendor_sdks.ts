@@ -10,7 +10,7 @@ import { NativeWechatSdk } from './native_wechat_sdk';
  * start-up, before anything uses the ports; nothing of a vendor SDK runs until the consent's
  * SDK start calls into it.
  */
-export function useNativeVendorSdks(): void {
+export function installNativeVendorSdks(): void {
   qqSdk.use(new NativeQQSdk());
   wechatSdk.use(new NativeWechatSdk());
   analyticsSdk.use(new NativeAnalyticsSdk());

@@ -1,6 +1,4 @@
-export type WechatResponse =
-  | { type: 'auth'; errCode: number; errStr?: string; code?: string; state?: string }
-  | { type: 'unknown'; detail?: string };
+export type WechatResponse = { type: 'auth'; errCode: number; errStr?: string; code?: string; state?: string } | { type: 'unknown'; detail?: string };
 
 /** The WeChat open platform SDK as the app uses it. */
 export interface WechatSdk {

@@ -25,7 +25,7 @@ import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
 import { NativeNotifications } from './notifications';
-import { useNativeVendorSdks } from '../native_vendor_sdks';
+import { installNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
  * Puts the shell's implementation into every slot that has one; the QQ, WeChat and
@@ -51,5 +51,5 @@ export function installNativePorts(): void {
   appSettings.use(new NativeAppSettings());
   // Listening starts now, so that the tap on a notice that launched the app is caught.
   notifications.use(new NativeNotifications());
-  useNativeVendorSdks();
+  installNativeVendorSdks();
 }
