@@ -40,7 +40,11 @@ describe('the Android shell', () => {
       categories: ((f.category ?? []) as Node[]).map((c) => attr(c, 'name')),
       types: ((f.data ?? []) as Node[]).map((d) => attr(d, 'mimeType')),
     }));
-    expect(filters).toContainEqual({ actions: ['android.intent.action.SEND'], categories: ['android.intent.category.DEFAULT'], types: ['text/plain'] });
+    expect(filters).toContainEqual({
+      actions: ['android.intent.action.SEND'],
+      categories: ['android.intent.category.DEFAULT'],
+      types: ['text/plain'],
+    });
     expect(filters).toContainEqual({ actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'], types: [] });
   });
 
@@ -92,7 +96,9 @@ describe('the iOS shell', () => {
     expect(info.CFBundleURLTypes.flatMap((t: any) => t.CFBundleURLSchemes)).toContain('mivoai');
     // The app locks its orientations on an iPad too, and in presented screens.
     expect(info.UIRequiresFullScreen).toBe(true);
-    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/supportedInterfaceOrientationsFor[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /supportedInterfaceOrientationsFor[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/,
+    );
     // Saved subtitle files show in the Files app.
     expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true]);
   });
@@ -164,7 +170,8 @@ describe('versions and plugins of both shells', () => {
   it('are rewritten from package.json before a sync', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'native-version-'));
     try {
-      for (const p of ['android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj']) cpSync(path.join(ROOT, p), path.join(dir, p), { recursive: true });
+      for (const p of ['android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj'])
+        cpSync(path.join(ROOT, p), path.join(dir, p), { recursive: true });
       writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ version: '2.13.4' }));
       expect(writeNativeVersions(dir)).toEqual({ name: '2.13.4', code: 21304 });
       expect(readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')).toMatch(/versionCode 21304\s+versionName "2\.13\.4"/);

@@ -41,13 +41,13 @@ export interface UploadOptions {
   headers: Record<string, string>;
   /** Aborting it gives the upload up; the promise then fails with the signal's reason. */
   signal: AbortSignal;
-  onProgress(sent: number, total: number): void;
+  onProgress: (sent: number, total: number) => void;
 }
 
 export interface DownloadOptions {
   /** Aborting it gives the download up; the promise then fails with the signal's reason. */
   signal: AbortSignal;
-  onProgress(received: number, total: number): void;
+  onProgress: (received: number, total: number) => void;
 }
 
 /** The last "/"-separated segment of a path. */

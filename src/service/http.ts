@@ -232,11 +232,7 @@ export class HttpClientService {
    * form, reporting the sent share (0 to 1) as it goes. The file is handed over as the
    * files port's `Blob`, so the body streams from disk.
    */
-  async uploadFile(
-    filePath: string,
-    fields: Record<string, FormValue>,
-    onProgress: (fraction: number) => void,
-  ): Promise<unknown> {
+  async uploadFile(filePath: string, fields: Record<string, FormValue>, onProgress: (fraction: number) => void): Promise<unknown> {
     // Taken first: a cancel while the file is being opened stops this upload too.
     const cancelToken = this.getCancelToken(UPLOAD_CANCEL_KEY);
     if (files.get().uploadFrom) return this._uploadNatively(filePath, fields, onProgress, cancelToken);
@@ -251,10 +247,8 @@ export class HttpClientService {
     }
     // No Content-Type of ours: the browser (or axios's http adapter) writes
     // "multipart/form-data" with the boundary it chose.
-    return this._send(
-      { method: 'post', url: UPLOAD_PATH, data: form, cancelToken },
-      HttpClientService.timeouts.uploadMs,
-      (event) => this._onUploadProgress(event, onProgress),
+    return this._send({ method: 'post', url: UPLOAD_PATH, data: form, cancelToken }, HttpClientService.timeouts.uploadMs, (event) =>
+      this._onUploadProgress(event, onProgress),
     );
   }
 

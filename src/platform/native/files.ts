@@ -57,6 +57,10 @@ const UNREADABLE_CODES = new Set(['OS-PLUG-FLTR-0004', 'OS-PLUG-FLTR-0007']);
 
 class UnreadableSource extends Error {}
 
+function asError(reason: unknown): Error {
+  return reason instanceof Error ? reason : new Error(String(reason));
+}
+
 function base64Of(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -136,7 +140,7 @@ export class NativeFiles implements FilesPort {
         signal.removeEventListener('abort', onAbort);
         stopListening();
         if (error === undefined) resolve();
-        else reject(error);
+        else reject(asError(error));
       };
       const onAbort = () => finish(signal.reason ?? new Error('aborted'));
       signal.addEventListener('abort', onAbort);
@@ -175,7 +179,11 @@ export class NativeFiles implements FilesPort {
     }
   }
 
-  private _upload(url: string, location: string, { fileKey, fields, headers, signal, onProgress }: UploadOptions): Promise<{ status: number; body: string }> {
+  private _upload(
+    url: string,
+    location: string,
+    { fileKey, fields, headers, signal, onProgress }: UploadOptions,
+  ): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const stopListening = removeLater(
@@ -189,7 +197,7 @@ export class NativeFiles implements FilesPort {
         settled = true;
         signal.removeEventListener('abort', onAbort);
         stopListening();
-        if ('error' in outcome) reject(outcome.error);
+        if ('error' in outcome) reject(asError(outcome.error));
         else resolve(outcome);
       };
       const onAbort = () => finish({ error: signal.reason ?? new Error('aborted') });
@@ -201,7 +209,7 @@ export class NativeFiles implements FilesPort {
           const status = e?.data?.httpStatus;
           if (typeof status === 'number' && status > 0) finish({ status, body: e.data?.body ?? '' });
           else if (UNREADABLE_CODES.has(String(e?.code))) finish({ error: new UnreadableSource(`上传失败: ${e?.message ?? ''}`) });
-          else finish({ error: new Error(`上传失败: ${e?.message ?? String(e)}`) });
+          else finish({ error: new Error(`上传失败: ${e?.message ?? JSON.stringify(e)}`) });
         },
       );
     });

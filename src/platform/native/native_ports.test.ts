@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeHost, type NativeHost } from '../testing/native_host';
+import { installNativeHost, pluginError, type NativeHost } from '../testing/native_host';
 
 // The shell's side is played by the recording host under Capacitor's real bridge; the app's
 // modules are loaded after it, as in a shell.
@@ -184,7 +184,12 @@ describe('NativeBackAction and NativeAppLifecycle', () => {
     await settle();
     host.emit('App', 'backButton', { canGoBack: false });
     await settle();
-    expect(host.calls('App').slice(before).map((c) => c.method)).toEqual(expected);
+    expect(
+      host
+        .calls('App')
+        .slice(before)
+        .map((c) => c.method),
+    ).toEqual(expected);
     stop();
     navigator.reset();
   });
@@ -223,7 +228,10 @@ describe('permissions by SDK level', () => {
     const before = host.calls().filter((c) => c.method === 'checkPermissions').length;
     const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
     expect(result.name).toBe(expected);
-    const checks = host.calls().filter((c) => c.method === 'checkPermissions').slice(before);
+    const checks = host
+      .calls()
+      .filter((c) => c.method === 'checkPermissions')
+      .slice(before);
     expect(checks.map((c) => c.plugin)).toEqual(asked ? [asked] : []);
   });
 
@@ -298,7 +306,7 @@ describe('a download in the shell that is given up', () => {
     m.install.installNativePorts();
     m.permHelper.PermissionHelper.resetForTests();
     m.download.DownloadService.resetForTests();
-    m.download.DownloadService.inactivityMs = 100;
+    m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
     let finishNative: (v: unknown) => void = () => {};
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
     host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
@@ -308,8 +316,10 @@ describe('a download in the shell that is given up', () => {
     host.answer('FileTransfer', 'downloadFile', ({ path }) => new Promise((resolve) => (finishNative = () => resolve({ path }))));
     const service = m.download.DownloadService.instance;
     const video = m.video.VideoModel.fromJson({ video_id: 'v2', title: 't', local_video: 'https://cdn.example.com/v2.mp4', subtitle: {} });
+    const started = host.calls('FileTransfer', 'downloadFile').length;
     const running = service.downloadVideo(video);
-    await settle();
+    // Cancelling means something only once the transfer runs.
+    await vi.waitFor(() => expect(host.calls('FileTransfer', 'downloadFile').length).toBe(started + 1));
     if (how.startsWith('cancelled')) service.cancelDownload('v2');
     expect(await running).toBeNull();
     expect(service.statusOf('v2')?.name).toBe(status);
@@ -359,8 +369,16 @@ describe('an upload in the shell', () => {
   });
 
   it.each([
-    ['an envelope with an error status', { message: 'HTTP 413', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 413, body: '{"code":413}' } }, { error: true, code: 413 }],
-    ['a failure without a reply', { message: 'connection refused' }, { error: true, code: -1, message: '上传失败: connection refused' }],
+    [
+      'an envelope with an error status',
+      pluginError('HTTP 413', 'OS-PLUG-FLTR-0010', { httpStatus: 413, body: '{"code":413}' }),
+      { error: true, code: 413 },
+    ],
+    [
+      'a failure without a reply',
+      pluginError('connection refused', 'OS-PLUG-FLTR-0008'),
+      { error: true, code: -1, message: '上传失败: connection refused' },
+    ],
   ])('reports %s', async (_, failure, expected) => {
     host.answer('FileTransfer', 'uploadFile', () => Promise.reject(failure));
     expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toMatchObject(expected);
@@ -398,12 +416,21 @@ describe('a video picked in the shell', () => {
     expect(await new m.media.NativeVideo().probe(path)).toEqual({ durationMicros: 61_500_000, width: 1920, height: 1080 });
     // Forgetting it never deletes the user's original.
     await fs.delete(path);
-    expect(host.calls().slice(before).filter((c) => c.plugin === 'Filesystem')).toEqual([]);
+    expect(
+      host
+        .calls()
+        .slice(before)
+        .filter((c) => c.plugin === 'Filesystem'),
+    ).toEqual([]);
   });
 
   it.each([
     ['reads the content address itself', null, [ORIGINAL]],
-    ['cannot read it: a native copy in the cache goes instead', 'OS-PLUG-FLTR-0007', [ORIGINAL, expect.stringMatching(new RegExp(`^file://${CACHE}/upload_\\d+_`))]],
+    [
+      'cannot read it: a native copy in the cache goes instead',
+      'OS-PLUG-FLTR-0007',
+      [ORIGINAL, expect.stringMatching(new RegExp(`^file://${CACHE}/upload_\\d+_`))],
+    ],
   ])('uploads it when the plugin %s', async (_, refusal, sources) => {
     m.install.installNativePorts();
     m.http.HttpClientService.resetForTests({ baseUrl: 'https://api.example.com/api/v1/' });
@@ -411,12 +438,19 @@ describe('a video picked in the shell', () => {
     host.answer('Filesystem', 'deleteFile', () => ({}));
     host.answer('FilePicker', 'copyFile', () => ({}));
     host.answer('FileTransfer', 'uploadFile', ({ path }) =>
-      refusal && path === ORIGINAL ? Promise.reject({ message: 'file does not exist', code: refusal }) : { responseCode: '200', response: '{"code":200,"data":{"video_id":"v1"}}' },
+      refusal && path === ORIGINAL
+        ? Promise.reject(pluginError('file does not exist', refusal))
+        : { responseCode: '200', response: '{"code":200,"data":{"video_id":"v1"}}' },
     );
     const path = await pick();
     const before = host.calls('FileTransfer', 'uploadFile').length;
     expect(await m.http.HttpClientService.instance.uploadFile(path, {}, () => {})).toEqual({ video_id: 'v1' });
-    expect(host.calls('FileTransfer', 'uploadFile').slice(before).map((c) => c.options.path)).toEqual(sources);
+    expect(
+      host
+        .calls('FileTransfer', 'uploadFile')
+        .slice(before)
+        .map((c) => c.options.path),
+    ).toEqual(sources);
     if (refusal) {
       const copy = host.calls('FilePicker', 'copyFile').at(-1)!.options;
       expect(copy.from).toBe(ORIGINAL);
@@ -441,21 +475,47 @@ describe('the small adapters', () => {
   const ok = () => ({});
 
   it.each([
-    ['opens an https link outside the app', () => new m.opener.NativeUrlOpener().open('https://mivo.example/docs/privacy.html'), true,
-      [['AppLauncher', 'openUrl', { url: 'https://mivo.example/docs/privacy.html' }]]],
+    [
+      'opens an https link outside the app',
+      () => new m.opener.NativeUrlOpener().open('https://mivo.example/docs/privacy.html'),
+      true,
+      [['AppLauncher', 'openUrl', { url: 'https://mivo.example/docs/privacy.html' }]],
+    ],
     ['opens no other scheme', () => new m.opener.NativeUrlOpener().open('intent://evil#Intent;end'), false, []],
-    ['reads the package', () => new m.app.NativePackageInfo().read(),
+    [
+      'reads the package',
+      () => new m.app.NativePackageInfo().read(),
       { appName: 'MivoAI视频翻译', packageName: 'com.mivoai.videotranslate', version: '1.0.0', buildNumber: '10000', buildSignature: '' },
-      [['App', 'getInfo', {}]]],
+      [['App', 'getInfo', {}]],
+    ],
     ['closes the app on Android', () => new m.sys.NativeSystem().requestClose(), true, [['App', 'exitApp', {}]]],
-    ['locks portrait', () => new m.sys.NativeOrientation().setPreferredOrientations(['portraitUp', 'portraitDown']), undefined,
-      [['ScreenOrientation', 'lock', { orientation: 'portrait' }]]],
-    ['unlocks for the player', () => new m.sys.NativeOrientation().setPreferredOrientations(['landscapeLeft', 'landscapeRight', 'portraitUp']), undefined,
-      [['ScreenOrientation', 'unlock', {}]]],
-    ['draws under a transparent status bar with dark text', () => new m.sys.NativeSystem().setStatusBarTransparent(), undefined,
-      [['StatusBar', 'setOverlaysWebView', { overlay: true }], ['StatusBar', 'setStyle', { style: 'LIGHT' }]]],
-    ['opens the app\'s settings page', () => new m.sys.NativeAppSettings().openAppSettings(), true,
-      [['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]]],
+    [
+      'locks portrait',
+      () => new m.sys.NativeOrientation().setPreferredOrientations(['portraitUp', 'portraitDown']),
+      undefined,
+      [['ScreenOrientation', 'lock', { orientation: 'portrait' }]],
+    ],
+    [
+      'unlocks for the player',
+      () => new m.sys.NativeOrientation().setPreferredOrientations(['landscapeLeft', 'landscapeRight', 'portraitUp']),
+      undefined,
+      [['ScreenOrientation', 'unlock', {}]],
+    ],
+    [
+      'draws under a transparent status bar with dark text',
+      () => new m.sys.NativeSystem().setStatusBarTransparent(),
+      undefined,
+      [
+        ['StatusBar', 'setOverlaysWebView', { overlay: true }],
+        ['StatusBar', 'setStyle', { style: 'LIGHT' }],
+      ],
+    ],
+    [
+      "opens the app's settings page",
+      () => new m.sys.NativeAppSettings().openAppSettings(),
+      true,
+      [['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
+    ],
   ] as const)('%s', async (_, run, result, expected) => {
     host.answer('AppLauncher', 'openUrl', () => ({ completed: true }));
     host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
@@ -465,6 +525,11 @@ describe('the small adapters', () => {
     host.answer('NativeSettings', 'open', () => ({ status: true }));
     const before = host.calls().length;
     expect(await run()).toEqual(result);
-    expect(host.calls().slice(before).map((c) => [c.plugin, c.method, c.options])).toEqual(expected);
+    expect(
+      host
+        .calls()
+        .slice(before)
+        .map((c) => [c.plugin, c.method, c.options]),
+    ).toEqual(expected);
   });
 });
