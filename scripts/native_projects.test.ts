@@ -180,7 +180,7 @@ describe('versions and plugins of both shells', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    expect(JSON.parse(read('package.json')).scripts['capacitor:sync:before']).toBe('node scripts/native_version.mjs');
+    expect(JSON.parse(read('package.json')).scripts['capacitor:sync:before'].split(' && ')).toContain('node scripts/native_version.mjs');
   });
 
   it.each([
@@ -204,8 +204,11 @@ describe('versions and plugins of both shells', () => {
     const gradle = read('android/capacitor.settings.gradle');
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     for (const name of plugins) {
-      expect(gradle, name).toContain(`node_modules/${name}/android`);
-      expect(swift, name).toContain(`node_modules/${name}"`);
+      // A local plugin (a file: dependency) is referred to where it lies.
+      const spec = pkg.dependencies[name]!;
+      const dir = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`;
+      expect(gradle, name).toContain(`${dir}/android`);
+      expect(swift, name).toContain(`${dir}"`);
     }
   });
 });

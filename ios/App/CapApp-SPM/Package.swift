@@ -27,6 +27,9 @@ let package = Package(
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapawesomeCapacitorFilePicker", path: "../../../node_modules/@capawesome/capacitor-file-picker"),
         .package(name: "CapgoCapacitorShareTarget", path: "../../../node_modules/@capgo/capacitor-share-target"),
+        .package(name: "MivoaiCapacitorQqSdk", path: "../../../native-plugins/qq-sdk"),
+        .package(name: "MivoaiCapacitorUmeng", path: "../../../native-plugins/umeng"),
+        .package(name: "MivoaiCapacitorWechatSdk", path: "../../../native-plugins/wechat-sdk"),
         .package(name: "CapacitorNativeSettings", path: "../../../node_modules/capacitor-native-settings")
     ],
     targets: [
@@ -50,6 +53,9 @@ let package = Package(
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapawesomeCapacitorFilePicker", package: "CapawesomeCapacitorFilePicker"),
                 .product(name: "CapgoCapacitorShareTarget", package: "CapgoCapacitorShareTarget"),
+                .product(name: "MivoaiCapacitorQqSdk", package: "MivoaiCapacitorQqSdk"),
+                .product(name: "MivoaiCapacitorUmeng", package: "MivoaiCapacitorUmeng"),
+                .product(name: "MivoaiCapacitorWechatSdk", package: "MivoaiCapacitorWechatSdk"),
                 .product(name: "CapacitorNativeSettings", package: "CapacitorNativeSettings")
             ]
         )

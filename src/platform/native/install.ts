@@ -25,10 +25,11 @@ import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
 import { NativeNotifications } from './notifications';
+import { installNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
- * Puts the shell's implementation into every slot that has one. The QQ, WeChat and
- * analytics ports keep their development bridges here.
+ * Puts the shell's implementation into every slot that has one; the QQ, WeChat and
+ * analytics ports go to the local vendor plugins.
  */
 export function installNativePorts(): void {
   keyValueStore.use(new NativeKeyValueStore());
@@ -50,4 +51,5 @@ export function installNativePorts(): void {
   appSettings.use(new NativeAppSettings());
   // Listening starts now, so that the tap on a notice that launched the app is caught.
   notifications.use(new NativeNotifications());
+  installNativeVendorSdks();
 }

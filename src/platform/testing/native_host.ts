@@ -105,6 +105,10 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
     'getDeliveredNotifications',
     'removeAllDeliveredNotifications',
   ],
+  // The local vendor plugins (native-plugins/); a test compares these with their Java sources.
+  QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
+  WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
+  UmengAnalytics: ['start', 'onEvent'],
 };
 
 export function createNativeHost(target: object, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
