@@ -9,3 +9,15 @@ export function afterNextFrame(cb: () => void): void {
     setTimeout(cb, 0);
   }
 }
+
+/**
+ * Runs `cb` once the browser is idle, and after `timeoutMs` at the latest (busy all along).
+ * Where there are no idle callbacks, after the next frame.
+ */
+export function whenIdle(cb: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => cb(), { timeout: timeoutMs });
+  } else {
+    afterNextFrame(cb);
+  }
+}

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, flush, type Fakes } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
-import { registerPermanentLogics, startNavigator } from '../App';
+import { startNavigator } from '../App';
+import { registerPermanentLogics } from '../permanent_logics';
 import { PrivacyDialog } from '../components/privacy_dialog';
 import { UmengUtils } from '../utils/umeng_utils';
 import { APP } from '../service/app_context';

@@ -12,6 +12,7 @@ import { wechatSdk, FakeWechatSdk } from '../platform/wechat_sdk';
 import { files, MemoryFiles } from '../platform/files';
 import { clipboard, FakeClipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
+import { QQHelper } from '../utils/qq_helper';
 import { PortSlot } from '../platform/port';
 import { OrientationHelper } from '../platform/orientation';
 
@@ -36,6 +37,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   navigator.reset();
   notices.reset();
   SdkStart.reset();
+  QQHelper.reset();
   resetAppContext();
   // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
   PortSlot.useFakesEverywhere();
