@@ -5,6 +5,7 @@ import { VideoModel } from '../models/video_model';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { toLocalIsoString } from '../utils/date_time';
+import { AppLogger } from '../utils/logger_utils';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime();
 
@@ -115,6 +116,35 @@ describe('fetchVideos', () => {
     expect(logic.hasUnfinished).toBe(true);
     expect(logic.isLoading.value).toBe(false);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result: \{"video_list":/));
+  });
+
+  it('a release build writes no reply to the console', async () => {
+    AppLogger.enabled = false;
+    try {
+      get.mockResolvedValue({ video_list: [raw('a')] });
+      await logic.fetchVideos();
+      expect(logic.videos.value).toHaveLength(1);
+      expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result/));
+    } finally {
+      AppLogger.enabled = true;
+    }
+  });
+
+  it('a poll that brings one changed record swaps that record only; an unchanged one notifies nobody', async () => {
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });
+    await logic.fetchVideos();
+    const [a, b] = logic.videos.value;
+    const seen: (readonly VideoModel[])[] = [];
+    logic.videos.listen((v) => seen.push(v));
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });
+    await logic.fetchVideos();
+    expect(seen).toEqual([]);
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b')] });
+    await logic.fetchVideos();
+    expect(seen).toHaveLength(1);
+    expect(logic.videos.value[0]).toBe(a);
+    expect(logic.videos.value[1]).not.toBe(b);
+    expect(logic.videos.value[1]!.status).toBe('add_subtitles_done');
   });
 
   it('an empty "video_list" empties the list', async () => {

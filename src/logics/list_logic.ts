@@ -4,7 +4,8 @@ import { notices } from '../framework/notices';
 import { HttpClientService, isErrorResult } from '../service/http';
 import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
-import { VideoModel, STATUS_DONE } from '../models/video_model';
+import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { VideoListReader, type VideoListUpdate } from '../models/video_list';
 import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
@@ -47,11 +48,14 @@ export class AppListLogic extends Logic {
 
   /** The login whose records `videos` holds. */
   private _listToken: string | null = null;
+  private readonly _reader = new VideoListReader();
 
   /**
    * Loads the whole list. Only a reply that carries "video_list" replaces what is shown: a
-   * failed request keeps the list (and so the polling of its unfinished tasks). Each
-   * record is converted on its own; one that does not convert is logged and left out.
+   * failed request keeps the list (and so the polling of its unfinished tasks). Only new
+   * and changed records are converted, each on its own; one that does not convert is
+   * logged and left out. The others stay the objects shown, so their cards are not drawn
+   * again, and a reply that changes nothing changes nothing on screen.
    * Nobody logged in: nothing is asked (the service would only answer 10001) and the list
    * is empty.
    *
@@ -74,22 +78,17 @@ export class AppListLogic extends Logic {
     let loginChanged = false;
     try {
       const result = await this._http.get('carry/video');
-      console.log(`fetchVideos result: ${JSON.stringify(result)}`);
+      // Writing out the whole reply takes longer than converting it, at every poll of a
+      // long list: development builds only.
+      if (AppLogger.enabled) console.log(`fetchVideos result: ${JSON.stringify(result)}`);
       loginChanged = APP.token.value !== token;
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const list = (result as { video_list: unknown }).video_list;
         if (list === null || list === undefined) return;
         if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
-        const records: VideoModel[] = [];
-        list.forEach((item, i) => {
-          try {
-            records.push(VideoModel.fromJson(item));
-          } catch (e) {
-            AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e);
-          }
-        });
-        // One assignment: the screen never sees the list emptied in between.
-        this.videos.value = records;
+        this._apply(
+          this._reader.read(list, this.videos.value, (i, e) => AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e)),
+        );
       }
     } catch (e) {
       notices.snackbar('Error', `An error occurred: ${errorText(e)}`);
@@ -99,7 +98,18 @@ export class AppListLogic extends Logic {
     if (loginChanged) await this.fetchVideos();
   }
 
+  /**
+   * Where every reply that carries a list meets the records shown: `update.changes` names
+   * the records that are new or differ from the ones shown before (with those).
+   */
+  private _apply(update: VideoListUpdate): void {
+    // One assignment: the screen never sees the list emptied in between. The same list
+    // (nothing changed) notifies nobody.
+    this.videos.value = update.records;
+  }
+
   private _clear(): void {
+    this._reader.clear();
     if (this.videos.value.length > 0) this.videos.value = [];
   }
 

@@ -9,6 +9,7 @@ import { APP } from '../service/app_context';
 import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
+import { AppImage } from '../components/app_image';
 import { AppListPage } from './list_page';
 
 let get: Mock<(path: string) => Promise<unknown>>;
@@ -86,6 +87,21 @@ describe('the records list', () => {
     expect(screen.queryByText('生成中')).toBeNull();
     await seconds(20);
     expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('a poll that changes one record redraws that card only; the clock redraws no card', async () => {
+    const cover = (id: string) => `http://127.0.0.1/covers/${id}.jpg`;
+    const tasks = ['a', 'b', 'c'].map((id) => task(id, { status: 'translating', image: cover(id) }));
+    await show(tasks);
+    const drawn = vi.spyOn(AppImage, 'network');
+    await seconds(4);
+    expect(drawn).not.toHaveBeenCalled();
+    get.mockResolvedValue({ video_list: [tasks[0], { ...tasks[1], title: '改名了' }, tasks[2]] });
+    await seconds(1);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(drawn.mock.calls.map(([url]) => url)).toEqual([cover('b')]);
+    expect(screen.getByText('改名了')).toBeTruthy();
+    expect(screen.getAllByText(/^AI生成中，预计还需要/)).toHaveLength(3);
   });
 
   it('a failed refetch keeps the cards and the polling', async () => {
