@@ -21,3 +21,14 @@ export function whenIdle(cb: () => void, timeoutMs = 2000): void {
     afterNextFrame(cb);
   }
 }
+
+/**
+ * Resolves in a later task, so that the browser may draw and handle input in between: a
+ * long piece of work awaits it now and then. `scheduler.yield` where there is one (the
+ * work goes on ahead of other waiting tasks), else a zero timer.
+ */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

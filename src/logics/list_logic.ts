@@ -1,6 +1,7 @@
 import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
+import { nextTask } from '../framework/schedule';
 import { HttpClientService, isErrorResult } from '../service/http';
 import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
@@ -13,6 +14,8 @@ import { isHttpUrl } from '../platform/url_opener';
 import { errorText } from '../utils/error_text';
 
 const BOTTOM = { position: 'bottom' } as const;
+/** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
+const READ_SLICE = 250;
 
 /**
  * The records list: the user's tasks in the order the service sends them, and the save
@@ -86,9 +89,15 @@ export class AppListLogic extends Logic {
         const list = (result as { video_list: unknown }).video_list;
         if (list === null || list === undefined) return;
         if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
-        this._apply(
-          this._reader.read(list, this.videos.value, (i, e) => AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e)),
+        const update = await this._reader.readInSlices(
+          list,
+          this.videos.value,
+          (i, e) => AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e),
+          nextTask,
+          READ_SLICE,
         );
+        loginChanged = APP.token.value !== token;
+        if (!loginChanged) this._apply(update);
       }
     } catch (e) {
       notices.snackbar('Error', `An error occurred: ${errorText(e)}`);

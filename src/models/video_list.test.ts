@@ -84,6 +84,20 @@ describe('VideoListReader', () => {
     expect(bad).toEqual([1]);
   });
 
+  it('read in slices: the same result, with a pause after every slice', async () => {
+    const list = ['a', 'b', 'c', 'd', 'e'].map((id) => item(id));
+    const whole = new VideoListReader().read(list, [], () => {});
+    const convert = vi.spyOn(VideoModel, 'fromJson');
+    try {
+      const atPause: number[] = [];
+      const sliced = await new VideoListReader().readInSlices(list, [], () => {}, async () => void atPause.push(convert.mock.calls.length), 2);
+      expect(atPause).toEqual([2, 4]);
+      expect(sliced.records.map((r) => r.toJson())).toEqual(whole.records.map((r) => r.toJson()));
+    } finally {
+      convert.mockRestore();
+    }
+  });
+
   it('after clear, every record is converted anew', () => {
     const reader = new VideoListReader();
     const first = reader.read([item('a')], [], () => {});

@@ -14,23 +14,31 @@ export interface VideoListUpdate {
   readonly changes: readonly VideoChange[];
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** Deep equality of two decoded JSON values. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
     return true;
   }
+  if (Array.isArray(b)) return false;
+  // Key by key without building key lists: this runs for every record of every poll.
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const k of keys) {
-    if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false;
+  let keys = 0;
+  for (const k in x) {
+    if (!hasOwn.call(y, k)) return false;
+    const v = x[k];
+    const w = y[k];
+    if (v !== w && !sameJson(v, w)) return false;
+    keys++;
   }
-  return true;
+  for (const _ in y) keys--;
+  return keys === 0;
 }
 
 function idOf(item: unknown): string | null {
@@ -59,10 +67,39 @@ export class VideoListReader {
    * goes to `onUnreadable` and is left out.
    */
   read(list: readonly unknown[], previous: readonly VideoModel[], onUnreadable: (index: number, error: unknown) => void): VideoListUpdate {
+    const steps = this._steps(list, previous, onUnreadable, list.length);
+    for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+  }
+
+  /**
+   * `read`, in slices of `slice` items with `pause` awaited between them, so that a long
+   * list is read in several short tasks rather than one long one.
+   */
+  async readInSlices(
+    list: readonly unknown[],
+    previous: readonly VideoModel[],
+    onUnreadable: (index: number, error: unknown) => void,
+    pause: () => Promise<void>,
+    slice: number,
+  ): Promise<VideoListUpdate> {
+    const steps = this._steps(list, previous, onUnreadable, slice);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return step.value;
+      await pause();
+    }
+  }
+
+  private *_steps(
+    list: readonly unknown[],
+    previous: readonly VideoModel[],
+    onUnreadable: (index: number, error: unknown) => void,
+    slice: number,
+  ): Generator<void, VideoListUpdate> {
     const built = new Map<string, Built>();
     const records: VideoModel[] = [];
     const changes: VideoChange[] = [];
     for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % slice === 0) yield;
       const item = list[i];
       const id = idOf(item);
       const first = id !== null && !built.has(id);
