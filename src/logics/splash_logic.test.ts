@@ -34,6 +34,7 @@ describe('splash check', () => {
     expect(popups()).toHaveLength(0);
     expect(APP.token.value).toBe('t');
     // The same SDK start as after agreeing: WeChat registered and listened to, QQ prepared, analytics on.
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(500);
     expect(fakes.wechat.calls[0]).toMatch(/^register:wx/);
     expect(fakes.wechat.responses.listenerCount).toBe(1);
