@@ -12,6 +12,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
 import { errorText } from '../utils/error_text';
+import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
@@ -97,7 +98,7 @@ export class AppListLogic extends Logic {
           READ_SLICE,
         );
         loginChanged = APP.token.value !== token;
-        if (!loginChanged) this._apply(update);
+        if (!loginChanged) this._apply(update, token);
       }
     } catch (e) {
       notices.snackbar('Error', `An error occurred: ${errorText(e)}`);
@@ -111,10 +112,11 @@ export class AppListLogic extends Logic {
    * Where every reply that carries a list meets the records shown: `update.changes` names
    * the records that are new or differ from the ones shown before (with those).
    */
-  private _apply(update: VideoListUpdate): void {
+  private _apply(update: VideoListUpdate, token: string): void {
     // One assignment: the screen never sees the list emptied in between. The same list
     // (nothing changed) notifies nobody.
     this.videos.value = update.records;
+    TaskDoneNotifier.instance.observe(update.records, token);
   }
 
   private _clear(): void {

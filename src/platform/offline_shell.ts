@@ -36,13 +36,4 @@ export class BrowserOfflineShell implements OfflineShell {
   }
 }
 
-/** Remembers that it was asked. For tests. */
-export class FakeOfflineShell implements OfflineShell {
-  installs = 0;
-
-  install(): void {
-    this.installs++;
-  }
-}
-
-export const offlineShell = new PortSlot<OfflineShell>(() => new BrowserOfflineShell(), () => new FakeOfflineShell());
+export const offlineShell = new PortSlot<OfflineShell>(() => new BrowserOfflineShell());
