@@ -1,5 +1,6 @@
 import { PortSlot } from './port';
 import { AppLogger } from '../utils/logger_utils';
+import { inNativeShell } from './host';
 
 /** Where the build puts the service worker; served from the origin's root, so it controls every page. */
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -15,10 +16,7 @@ export interface OfflineShell {
   install(): void;
 }
 
-type ShellWindow = Pick<Window, 'isSecureContext'> & {
-  navigator: Pick<Navigator, 'serviceWorker'>;
-  Capacitor?: { isNativePlatform?: () => boolean };
-};
+type ShellWindow = Pick<Window, 'isSecureContext'> & { navigator: Pick<Navigator, 'serviceWorker'> };
 
 export class BrowserOfflineShell implements OfflineShell {
   constructor(private readonly _win: ShellWindow = window) {}
@@ -28,7 +26,7 @@ export class BrowserOfflineShell implements OfflineShell {
     if (!workers || !this._win.isSecureContext) return;
     // Inside a native shell the app's files are on the device already, and a worker's copy
     // would outlive an update of the shell.
-    if (this._win.Capacitor?.isNativePlatform?.() === true) return;
+    if (inNativeShell(this._win)) return;
     workers
       // The worker script itself always from the network, so a new build is seen at once.
       .register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' })
