@@ -91,7 +91,8 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
 
   await page.getByTestId('privacy-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await consent.getByRole('button', { name: '同意并开启服务' }).click();
-  expect(await page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
+  // Stored through the plugin, which answers asynchronously.
+  await expect.poll(() => page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
 
   const found = page.getByRole('dialog').filter({ hasText: '检测到链接' });
   await expect(found).toBeVisible({ timeout: 15_000 });
