@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { releaseOriginCheck } from './scripts/release_origin.ts';
 import { offlineShell } from './scripts/vite/offline_shell';
 import { preloadImages } from './scripts/vite/preload_images';
 
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), preloadImages(['src/assets/images/splash-bottom-label.svg'])],
+  plugins: [react(), releaseOriginCheck(), offlineShell(), preloadImages(['src/assets/images/splash-bottom-label.svg'])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -2,6 +2,7 @@ import { LogicRegistry } from './framework/registry';
 import { AppHomeLogic } from './logics/home_logic';
 import { AppTabsLogic } from './logics/tabs_logic';
 import { AppListLogic } from './logics/list_logic';
+import { appTabScreens } from './pages/tab_screens';
 
 /**
  * The logic objects that live for the whole process, each created just before it is
@@ -11,6 +12,6 @@ import { AppListLogic } from './logics/list_logic';
  */
 export function registerPermanentLogics(): void {
   if (!LogicRegistry.isRegistered(AppHomeLogic)) LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  if (!LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  if (!LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
   if (!LogicRegistry.isRegistered(AppListLogic)) LogicRegistry.put(AppListLogic, new AppListLogic());
 }

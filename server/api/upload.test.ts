@@ -174,6 +174,13 @@ describe('uploads over the size limit', () => {
     expect(reply.body.code).toBe(413);
   });
 
+  it('refuse a whole file one byte over the limit, which leaves nothing behind', async () => {
+    const over = Buffer.concat([sample, Buffer.alloc(LIMIT + 1 - sample.length)]);
+    const { json } = await upload(form({ name: 'over.mp4', bytes: over }, uploadFields()));
+    expect(json.code).toBe(413);
+    expect(tempFiles()).toEqual([]);
+  });
+
   it('are cut off once the streamed file passes the limit (no declared length)', async () => {
     const reply = await partialUpload({ sendBytes: LIMIT * 2 });
     expect(reply.status).toBe(413);

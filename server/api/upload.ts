@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type Context } from './context';
 import { BadInput, Code, fail, ok, type Envelope } from './envelope';
 import * as field from './fields';
-import { createTask } from './carry';
+import { createTask } from './new_task';
 import { SNIFF_BYTES, sniffVideo, type VideoFormat } from '../pipeline/media';
 import { newVideoId } from '../store/secrets';
 
