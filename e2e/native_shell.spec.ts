@@ -41,7 +41,8 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
       host.answer('StatusBar', 'setStyle', ok);
       host.answer('ScreenOrientation', 'lock', ok);
       host.answer('ScreenOrientation', 'unlock', ok);
-      if (setup.launchShare) host.emit('CapacitorShareTarget', 'shareReceived', { title: '', texts: [setup.launchShare], files: [] }, { retain: true });
+      if (setup.launchShare)
+        host.emit('CapacitorShareTarget', 'shareReceived', { title: '', texts: [setup.launchShare], files: [] }, { retain: true });
       // What the app keeps where, for the test to look at.
       (window as unknown as { shellStores: unknown }).shellStores = { prefs, secure };
     }),
@@ -50,16 +51,25 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
 }
 
 const calls = (page: Page, plugin?: string, method?: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<RecordedCall[]>;
+  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<
+    RecordedCall[]
+  >;
 const emit = (page: Page, plugin: string, event: string, data: unknown) =>
-  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [plugin, event, data] as const);
+  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [
+    plugin,
+    event,
+    data,
+  ] as const);
 const backButton = (page: Page) => emit(page, 'App', 'backButton', { canGoBack: false });
 
 async function titleOf(request: APIRequestContext, url: string): Promise<string> {
   return (await (await request.post('/api/v1/carry/get_video_info_by_url', { data: { url } })).json()).data.title;
 }
 
-test('a share that launched the app and one that arrives later both reach the home screen; back leaves the translate screen', async ({ page, request }) => {
+test('a share that launched the app and one that arrives later both reach the home screen; back leaves the translate screen', async ({
+  page,
+  request,
+}) => {
   const title = await titleOf(request, LINK);
   await launchInShell(page, { consent: true, launchShare: `【哔哩哔哩】好看的视频 ${LINK}` });
   await expect(page.getByText('来自其他应用的链接已自动填入，1秒后将自动开始处理...')).toBeVisible();
@@ -67,7 +77,9 @@ test('a share that launched the app and one that arrives later both reach the ho
 
   // Start-up went through the plugins: portrait, a transparent status bar, no browser store.
   expect((await calls(page, 'ScreenOrientation', 'lock')).map((c) => c.options)).toContainEqual({ orientation: 'portrait' });
-  expect(await calls(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ plugin: 'StatusBar', method: 'setOverlaysWebView', options: { overlay: true } }]);
+  expect(await calls(page, 'StatusBar', 'setOverlaysWebView')).toEqual([
+    { plugin: 'StatusBar', method: 'setOverlaysWebView', options: { overlay: true } },
+  ]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mivo.')))).toEqual([]);
 
   await backButton(page);
@@ -79,7 +91,9 @@ test('a share that launched the app and one that arrives later both reach the ho
   await lastScreen(page, 'native-shell-share');
 });
 
-test('the consent dialog refuses the back button; a link on the clipboard is read through the plugin, and back closes its dialog', async ({ page }) => {
+test('the consent dialog refuses the back button; a link on the clipboard is read through the plugin, and back closes its dialog', async ({
+  page,
+}) => {
   await launchInShell(page, { consent: false, clipboard: `复制的链接 ${LINK}` });
   const consent = page.getByRole('dialog').filter({ hasText: '隐私政策和服务协议' });
   await expect(consent).toBeVisible();

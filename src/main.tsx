@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
     // Once the browser is idle: the permanent logic objects, the other routes' code, then
     // the offline copy of the app (which finds most of its files fetched already).
     whenIdle(() => {
-      loadPermanentLogics()
+      void loadPermanentLogics()
         .catch((e) => console.error('UI error:', e))
         .then(() => navigator.preload())
         .finally(() => offlineShell.get().install());

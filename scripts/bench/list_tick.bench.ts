@@ -129,7 +129,13 @@ async function createTasks(base: string, account: string, count: number): Promis
       Array.from({ length: Math.min(25, count - i) }, (_, k) =>
         post(
           '/api/v1/carry/add_video_url',
-          { url: `https://www.bilibili.com/video/BV1xx411c${String(i + k).padStart(4, '0')}`, source_language: '中文', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1.0 },
+          {
+            url: `https://www.bilibili.com/video/BV1xx411c${String(i + k).padStart(4, '0')}`,
+            source_language: '中文',
+            target_language: '英文',
+            font_color: '#ff03fdac',
+            font_opacity: 1.0,
+          },
           token,
         ).then((r) => {
           if (r.code !== 200) throw new Error(`task not created: ${JSON.stringify(r)}`);
@@ -160,7 +166,9 @@ async function traceList(browser: Browser, site: string, dist: string, service: 
     await page.goto(site + '/');
     await page.getByRole('tab', { name: '记录' }).click();
     // The list draws only the cards in view; its full height says all are there.
-    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, count, { timeout: 60_000 });
+    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, count, {
+      timeout: 60_000,
+    });
     await page.waitForSelector('[data-testid="video-card"] [role="progressbar"]');
     await page.waitForTimeout(1500);
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });

@@ -121,7 +121,9 @@ function parserFigures(): BenchFigure[] {
       baseline: time,
       unit: 'ms',
       goal: 1.0,
-      note: `fastest: ${fastest}; ${Object.entries(others).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}`,
+      note: `fastest: ${fastest}; ${Object.entries(others)
+        .map(([k, v]) => `${k} ${v.toFixed(1)} ms`)
+        .join(', ')}`,
     });
   }
   return figures;
@@ -251,7 +253,12 @@ export async function downloadHeapFigures(browser: Browser): Promise<BenchFigure
 
   // The app's modules as they are, served by Vite's dev server.
   const { createServer } = await import('vite');
-  const vite = await createServer({ root: repoRoot, mode: 'counterpart', logLevel: 'error', server: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const vite = await createServer({
+    root: repoRoot,
+    mode: 'counterpart',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
   await vite.listen();
   const origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
   const context = await browser.newContext({ acceptDownloads: true });

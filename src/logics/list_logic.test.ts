@@ -11,7 +11,12 @@ const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime();
 
 /** A record created `agoSeconds` before NOW (local time, as the service writes it). */
 function record(fields: Record<string, unknown> = {}, agoSeconds?: number): VideoModel {
-  const create_time = agoSeconds === undefined ? '' : toLocalIsoString(new Date(NOW - agoSeconds * 1000)).replace('T', ' ').slice(0, 19);
+  const create_time =
+    agoSeconds === undefined
+      ? ''
+      : toLocalIsoString(new Date(NOW - agoSeconds * 1000))
+          .replace('T', ' ')
+          .slice(0, 19);
   return VideoModel.fromJson({ video_id: 'v1', status: 'transcribing', estimated_sec: 600, create_time, subtitle: {}, ...fields });
 }
 
@@ -208,8 +213,8 @@ describe('fetchVideos', () => {
 
   describe('the records shown belong to the login they were fetched under', () => {
     it.each([
-      ['the new login\'s fetch fails', null],
-      ['the new login\'s reply has no list', {}],
+      ["the new login's fetch fails", null],
+      ["the new login's reply has no list", {}],
     ])('another login: the records go before the request, and stay gone when %s', async (_name, reply) => {
       get.mockResolvedValueOnce({ video_list: [raw('theirs')] });
       await logic.fetchVideos();
@@ -224,7 +229,7 @@ describe('fetchVideos', () => {
       expect(logic.videos.value).toEqual([]);
     });
 
-    it('a reply that arrives after the login changed is dropped, and the new login\'s list fetched', async () => {
+    it("a reply that arrives after the login changed is dropped, and the new login's list fetched", async () => {
       let answer!: (v: unknown) => void;
       get.mockReturnValueOnce(new Promise((r) => (answer = r)));
       const fetching = logic.fetchVideos();

@@ -158,9 +158,7 @@ export class AppListLogic extends Logic {
       }
 
       AppLogger.d('请求存储权限');
-      const permission = await this._permissionService.requestStoragePermission(
-        '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。',
-      );
+      const permission = await this._permissionService.requestStoragePermission('下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。');
       AppLogger.d(`权限请求结果: ${permission}`);
       if (permission !== PermissionResult.granted) {
         AppLogger.w(`未获得存储权限，无法下载: ${video.video_id}`);

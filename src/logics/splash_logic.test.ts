@@ -45,7 +45,7 @@ describe('splash check', () => {
   it('still reaches the tabs, logged out, when loading the stored login fails', async () => {
     fakes.store.data.set('privacy_accepted', 'true');
     const read = fakes.store.read.bind(fakes.store);
-    fakes.store.read = async <T,>(key: string) => {
+    fakes.store.read = async <T>(key: string) => {
       if (key === 'token') throw new Error('broken');
       return read<T>(key);
     };

@@ -64,7 +64,14 @@ describe('VideoListReader', () => {
   });
 
   it.each([
-    ['without an id', [{ title: 'x', subtitle: {} }, { video_id: '', title: 'y', subtitle: {} }], [undefined, '']],
+    [
+      'without an id',
+      [
+        { title: 'x', subtitle: {} },
+        { video_id: '', title: 'y', subtitle: {} },
+      ],
+      [undefined, ''],
+    ],
     ['twice under one id', [item('a'), item('a', { title: '另一个' })], ['a']],
   ])('records %s are converted every time, and each one shown', (_name, list, convertedAgain) => {
     const { after, converted } = twoReplies(list, list);
@@ -90,7 +97,13 @@ describe('VideoListReader', () => {
     const convert = vi.spyOn(VideoModel, 'fromJson');
     try {
       const atPause: number[] = [];
-      const sliced = await new VideoListReader().readInSlices(list, [], () => {}, async () => void atPause.push(convert.mock.calls.length), 2);
+      const sliced = await new VideoListReader().readInSlices(
+        list,
+        [],
+        () => {},
+        async () => void atPause.push(convert.mock.calls.length),
+        2,
+      );
       expect(atPause).toEqual([2, 4]);
       expect(sliced.records.map((r) => r.toJson())).toEqual(whole.records.map((r) => r.toJson()));
     } finally {

@@ -14,8 +14,6 @@ export interface VideoListUpdate {
   readonly changes: readonly VideoChange[];
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
 /** Deep equality of two decoded JSON values. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -31,7 +29,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
   const y = b as Record<string, unknown>;
   let keys = 0;
   for (const k in x) {
-    if (!hasOwn.call(y, k)) return false;
+    if (!Object.hasOwn(y, k)) return false;
     const v = x[k];
     const w = y[k];
     if (v !== w && !sameJson(v, w)) return false;

@@ -34,7 +34,10 @@ afterEach(() => {
   HttpClientService.resetForTests();
 });
 
-const ago = (s: number) => toLocalIsoString(new Date(Date.now() - s * 1000)).replace('T', ' ').slice(0, 19);
+const ago = (s: number) =>
+  toLocalIsoString(new Date(Date.now() - s * 1000))
+    .replace('T', ' ')
+    .slice(0, 19);
 
 function task(id: string, fields: Record<string, unknown> = {}) {
   return { video_id: id, title: `视频${id}`, status: 'add_subtitles_done', create_time: ago(60), estimated_sec: 600, subtitle: {}, ...fields };
@@ -256,7 +259,7 @@ describe('opening a finished task', () => {
     expect(within(document.body).getByText('视频翻译')).toBeTruthy();
   });
 
-  it('from a notice\'s video id: the listed record when there is one, else the id; a second tap on the same task changes nothing', async () => {
+  it("from a notice's video id: the listed record when there is one, else the id; a second tap on the same task changes nothing", async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
     await show([task('a')]);
     const pages = () => navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.args ?? null] : []));
