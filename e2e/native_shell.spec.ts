@@ -107,7 +107,8 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
 
   await page.getByTestId('privacy-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await consent.getByRole('button', { name: '同意并开启服务' }).click();
-  expect(await page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
+  // Stored through the plugin, which answers asynchronously.
+  await expect.poll(() => page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
   // The start-up check runs 2 s after launch, before the consent on a slow run; leaving the app
   // and coming back checks again (a second check while the dialog is up is skipped).
   await emit(page, 'App', 'pause', {});

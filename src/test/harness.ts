@@ -12,6 +12,7 @@ import { wechatSdk } from '../platform/wechat_sdk';
 import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
+import { QQHelper } from '../utils/qq_helper';
 import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
 import {
@@ -47,6 +48,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   navigator.reset();
   notices.reset();
   SdkStart.reset();
+  QQHelper.reset();
   resetAppContext();
   // Every slot gets a fresh fake; the ones below are handed to the test.
   useFakesEverywhere();

@@ -23,6 +23,7 @@ import { notifications } from '../notifications';
 import { qqSdk } from '../qq_sdk';
 import { wechatSdk } from '../wechat_sdk';
 import { analyticsSdk } from '../analytics_sdk';
+import { offlineShell } from '../offline_shell';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeClipboard } from './clipboard';
 import { FakeAppLifecycle } from './app_lifecycle';
@@ -43,6 +44,7 @@ import { FakeNotifications } from './notifications';
 import { FakeQQSdk } from './qq_sdk';
 import { FakeWechatSdk } from './wechat_sdk';
 import { FakeAnalyticsSdk } from './analytics_sdk';
+import { FakeOfflineShell } from './offline_shell';
 
 export * from './key_value_store';
 export * from './clipboard';
@@ -64,6 +66,7 @@ export * from './notifications';
 export * from './qq_sdk';
 export * from './wechat_sdk';
 export * from './analytics_sdk';
+export * from './offline_shell';
 
 /** Puts a fresh fake into every slot; slots without a fake here go back to their default (or their own fake). */
 export function useFakesEverywhere(): void {
@@ -88,4 +91,5 @@ export function useFakesEverywhere(): void {
   qqSdk.use(new FakeQQSdk());
   wechatSdk.use(new FakeWechatSdk());
   analyticsSdk.use(new FakeAnalyticsSdk());
+  offlineShell.use(new FakeOfflineShell());
 }
