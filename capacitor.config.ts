@@ -10,8 +10,7 @@ const config: CapacitorConfig = {
   appName: 'MivoAI视频翻译',
   webDir: 'dist',
   android: {
-    // The layout is in points and the text scale is pinned; the shell's main activity
-    // fixes the WebView's text zoom as well.
+    // The service is reached over HTTPS only.
     allowMixedContent: false,
   },
   ios: {

@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { releaseOriginCheck } from './scripts/release_origin.ts';
+import { offlineShell } from './scripts/vite/offline_shell';
 
 const servicePort = process.env.PORT ?? '8787';
+const FIRST_SCREEN_IMAGES = ['src/assets/images/splash-bottom-label.svg'];
 
 export default defineConfig({
-  plugins: [react(), releaseOriginCheck()],
+  plugins: [react(), releaseOriginCheck(), offlineShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -22,7 +24,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     // Image assets stay files of their own: inlined, every drawing would ride in the
-    // first script whether its screen is shown or not.
-    assetsInlineLimit: 0,
+    // first script whether its screen is shown or not. The splash's one drawing is the
+    // exception: it is on the first screen, and inlined it paints with the first paint.
+    assetsInlineLimit: (file) => FIRST_SCREEN_IMAGES.some((f) => file.endsWith(f)),
   },
 });

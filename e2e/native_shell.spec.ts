@@ -36,12 +36,14 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
       host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
       host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
       host.answer('App', 'exitApp', ok);
+      host.answer('App', 'minimizeApp', ok);
       host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
       host.answer('StatusBar', 'setOverlaysWebView', ok);
       host.answer('StatusBar', 'setStyle', ok);
       host.answer('ScreenOrientation', 'lock', ok);
       host.answer('ScreenOrientation', 'unlock', ok);
-      if (setup.launchShare) host.emit('CapacitorShareTarget', 'shareReceived', { title: '', texts: [setup.launchShare], files: [] }, { retain: true });
+      if (setup.launchShare)
+        host.emit('CapacitorShareTarget', 'shareReceived', { title: '', texts: [setup.launchShare], files: [] }, { retain: true });
       // What the app keeps where, for the test to look at.
       (window as unknown as { shellStores: unknown }).shellStores = { prefs, secure };
     }),
@@ -50,16 +52,25 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
 }
 
 const calls = (page: Page, plugin?: string, method?: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<RecordedCall[]>;
+  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<
+    RecordedCall[]
+  >;
 const emit = (page: Page, plugin: string, event: string, data: unknown) =>
-  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [plugin, event, data] as const);
+  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [
+    plugin,
+    event,
+    data,
+  ] as const);
 const backButton = (page: Page) => emit(page, 'App', 'backButton', { canGoBack: false });
 
 async function titleOf(request: APIRequestContext, url: string): Promise<string> {
   return (await (await request.post('/api/v1/carry/get_video_info_by_url', { data: { url } })).json()).data.title;
 }
 
-test('a share that launched the app and one that arrives later both reach the home screen; back leaves the translate screen', async ({ page, request }) => {
+test('a share that launched the app and one that arrives later both reach the home screen; back leaves the translate screen', async ({
+  page,
+  request,
+}) => {
   const title = await titleOf(request, LINK);
   await launchInShell(page, { consent: true, launchShare: `【哔哩哔哩】好看的视频 ${LINK}` });
   await expect(page.getByText('来自其他应用的链接已自动填入，1秒后将自动开始处理...')).toBeVisible();
@@ -67,7 +78,9 @@ test('a share that launched the app and one that arrives later both reach the ho
 
   // Start-up went through the plugins: portrait, a transparent status bar, no browser store.
   expect((await calls(page, 'ScreenOrientation', 'lock')).map((c) => c.options)).toContainEqual({ orientation: 'portrait' });
-  expect(await calls(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ plugin: 'StatusBar', method: 'setOverlaysWebView', options: { overlay: true } }]);
+  expect(await calls(page, 'StatusBar', 'setOverlaysWebView')).toEqual([
+    { plugin: 'StatusBar', method: 'setOverlaysWebView', options: { overlay: true } },
+  ]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mivo.')))).toEqual([]);
 
   await backButton(page);
@@ -79,7 +92,9 @@ test('a share that launched the app and one that arrives later both reach the ho
   await lastScreen(page, 'native-shell-share');
 });
 
-test('the consent dialog refuses the back button; a link on the clipboard is read through the plugin, and back closes its dialog', async ({ page }) => {
+test('the consent dialog refuses the back button; a link on the clipboard is read through the plugin, and back closes its dialog', async ({
+  page,
+}) => {
   await launchInShell(page, { consent: false, clipboard: `复制的链接 ${LINK}` });
   const consent = page.getByRole('dialog').filter({ hasText: '隐私政策和服务协议' });
   await expect(consent).toBeVisible();
@@ -88,16 +103,34 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   await page.waitForTimeout(300);
   await expect(consent).toBeVisible();
   expect(await calls(page, 'App', 'exitApp')).toEqual([]);
+  expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
 
   await page.getByTestId('privacy-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await consent.getByRole('button', { name: '同意并开启服务' }).click();
-  expect(await page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
+  // Stored through the plugin, which answers asynchronously.
+  await expect.poll(() => page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
+  // The start-up check runs 2 s after launch, before the consent on a slow run; leaving the app
+  // and coming back checks again (a second check while the dialog is up is skipped).
+  await emit(page, 'App', 'pause', {});
+  await emit(page, 'App', 'resume', {});
 
+  // The user copies a link elsewhere and comes back: the shell reports the app in the
+  // background and in the foreground again, and the clipboard is read through its plugin
+  // (unless the check right after the launch found the link already).
+  await emit(page, 'App', 'appStateChange', { isActive: false });
+  await emit(page, 'App', 'pause', {});
+  await emit(page, 'App', 'resume', {});
+  await emit(page, 'App', 'appStateChange', { isActive: true });
   const found = page.getByRole('dialog').filter({ hasText: '检测到链接' });
-  await expect(found).toBeVisible({ timeout: 15_000 });
-  expect((await calls(page, 'Clipboard', 'read')).length).toBeGreaterThan(0);
+  await expect(found).toBeVisible();
+  await expect(found).toContainText(LINK);
+  expect(await calls(page, 'Clipboard', 'read')).toContainEqual({ plugin: 'Clipboard', method: 'read', options: {} });
   await backButton(page);
   await expect(found).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
+  expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
+  // On the first screen with nothing open, back leaves the app (to the background).
+  await backButton(page);
+  await expect.poll(() => calls(page, 'App', 'minimizeApp')).toHaveLength(1);
   await lastScreen(page, 'native-shell-back');
 });

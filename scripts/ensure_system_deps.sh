@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The system packages the tests need: Debian's chromium (browser tests), fonts-noto-cjk
-# (the Chinese texts in screenshots) and ffmpeg (the counterpart's render). Installs what
+# (the Chinese texts in screenshots), ffmpeg (the counterpart's render) and a JDK (the parse
+# check of the phone plugins' Java sources). Installs what
 # is missing with apt when run as root, else stops with the command to run. Shared by
 # .ci/run and npm test.
 set -uo pipefail
@@ -22,10 +23,16 @@ have_ffmpeg() {
   command -v ffmpeg >/dev/null 2>&1
 }
 
+# javac's parser checks the phone plugins' Java sources.
+have_javac() {
+  command -v javac >/dev/null 2>&1
+}
+
 missing=()
 have_chromium || missing+=(chromium)
 have_cjk_fonts || missing+=(fonts-noto-cjk)
 have_ffmpeg || missing+=(ffmpeg)
+have_javac || missing+=(default-jdk-headless)
 
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -15,7 +15,7 @@ afterEach(() => {
 
 interface Machine {
   root: boolean;
-  installed: Array<'chromium' | 'fonts' | 'ffmpeg'>;
+  installed: Array<'chromium' | 'fonts' | 'ffmpeg' | 'javac'>;
 }
 
 /** A PATH of stand-ins: the installed commands, `id`, and an apt-get that records its calls. */
@@ -31,6 +31,7 @@ function run(machine: Machine) {
   tool('apt-get', `echo "$@" >> ${bin}/apt.log`);
   if (machine.installed.includes('chromium')) tool('chromium', 'exit 0');
   if (machine.installed.includes('ffmpeg')) tool('ffmpeg', 'exit 0');
+  if (machine.installed.includes('javac')) tool('javac', 'exit 0');
   // A long font list with the CJK font first. Like the real one, it dies (status 141) when
   // its reader stops early and the pipe breaks.
   const first = machine.installed.includes('fonts') ? 'Noto Sans CJK SC' : 'DejaVu Sans';
@@ -46,9 +47,10 @@ for ((i = 1; i <= 20000; i++)); do echo "/usr/share/fonts/f$i.ttf: Filler Sans $
 
 describe('ensure_system_deps.sh', () => {
   it.each([
-    ['everything installed, as root', { root: true, installed: ['chromium', 'fonts', 'ffmpeg'] }, 0, ''],
-    ['everything installed, as a user', { root: false, installed: ['chromium', 'fonts', 'ffmpeg'] }, 0, ''],
-    ['fonts and ffmpeg missing, as root', { root: true, installed: ['chromium'] }, 0, 'install -y -qq fonts-noto-cjk ffmpeg'],
+    ['everything installed, as root', { root: true, installed: ['chromium', 'fonts', 'ffmpeg', 'javac'] }, 0, ''],
+    ['everything installed, as a user', { root: false, installed: ['chromium', 'fonts', 'ffmpeg', 'javac'] }, 0, ''],
+    ['fonts and ffmpeg missing, as root', { root: true, installed: ['chromium', 'javac'] }, 0, 'install -y -qq fonts-noto-cjk ffmpeg'],
+    ['only the JDK missing, as root', { root: true, installed: ['chromium', 'fonts', 'ffmpeg'] }, 0, 'install -y -qq default-jdk-headless'],
   ] as Array<[string, Machine, number, string]>)('%s', (_name, machine, status, install) => {
     const r = run(machine);
     expect(r.status).toBe(status);
@@ -56,7 +58,7 @@ describe('ensure_system_deps.sh', () => {
   });
 
   it('as a user, stops at once with the command that installs only what is missing', () => {
-    const r = run({ root: false, installed: ['fonts'] });
+    const r = run({ root: false, installed: ['fonts', 'javac'] });
     expect(r.status).toBe(1);
     expect(r.apt).toBe('');
     expect(r.output).toContain('apt-get install -y chromium ffmpeg');

@@ -40,7 +40,11 @@ describe('the Android shell', () => {
       categories: ((f.category ?? []) as Node[]).map((c) => attr(c, 'name')),
       types: ((f.data ?? []) as Node[]).map((d) => attr(d, 'mimeType')),
     }));
-    expect(filters).toContainEqual({ actions: ['android.intent.action.SEND'], categories: ['android.intent.category.DEFAULT'], types: ['text/plain'] });
+    expect(filters).toContainEqual({
+      actions: ['android.intent.action.SEND'],
+      categories: ['android.intent.category.DEFAULT'],
+      types: ['text/plain'],
+    });
     expect(filters).toContainEqual({ actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'], types: [] });
   });
 
@@ -61,6 +65,10 @@ describe('the Android shell', () => {
       'android.permission.READ_MEDIA_VIDEO': null,
       'android.permission.READ_MEDIA_IMAGES': null,
     });
+  });
+
+  it('may write saved subtitle files into the shared Documents folder on Android 10 too', async () => {
+    expect(attr((await manifest()).application[0] as Node, 'requestLegacyExternalStorage')).toBe('true');
   });
 
   it('fixes the WebView text zoom at 100 %', () => {
@@ -86,6 +94,13 @@ describe('the iOS shell', () => {
     // Portrait first; landscape is listed for the video player, which widens the allowed set.
     expect(info.UISupportedInterfaceOrientations.slice(0, 2)).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
     expect(info.CFBundleURLTypes.flatMap((t: any) => t.CFBundleURLSchemes)).toContain('mivoai');
+    // The app locks its orientations on an iPad too, and in presented screens.
+    expect(info.UIRequiresFullScreen).toBe(true);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /supportedInterfaceOrientationsFor[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/,
+    );
+    // Saved subtitle files show in the Files app.
+    expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true]);
   });
 
   it('has a share extension for text and links, embedded in the app, sharing the App Group', () => {
@@ -155,7 +170,8 @@ describe('versions and plugins of both shells', () => {
   it('are rewritten from package.json before a sync', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'native-version-'));
     try {
-      for (const p of ['android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj']) cpSync(path.join(ROOT, p), path.join(dir, p), { recursive: true });
+      for (const p of ['android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj'])
+        cpSync(path.join(ROOT, p), path.join(dir, p), { recursive: true });
       writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ version: '2.13.4' }));
       expect(writeNativeVersions(dir)).toEqual({ name: '2.13.4', code: 21304 });
       expect(readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')).toMatch(/versionCode 21304\s+versionName "2\.13\.4"/);
@@ -164,7 +180,7 @@ describe('versions and plugins of both shells', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    expect(JSON.parse(read('package.json')).scripts['capacitor:sync:before']).toBe('node scripts/native_version.mjs');
+    expect(JSON.parse(read('package.json')).scripts['capacitor:sync:before'].split(' && ')).toContain('node scripts/native_version.mjs');
   });
 
   it.each([
@@ -188,8 +204,11 @@ describe('versions and plugins of both shells', () => {
     const gradle = read('android/capacitor.settings.gradle');
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     for (const name of plugins) {
-      expect(gradle, name).toContain(`node_modules/${name}/android`);
-      expect(swift, name).toContain(`node_modules/${name}"`);
+      // A local plugin (a file: dependency) is referred to where it lies.
+      const spec = pkg.dependencies[name]!;
+      const dir = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`;
+      expect(gradle, name).toContain(`${dir}/android`);
+      expect(swift, name).toContain(`${dir}"`);
     }
   });
 });

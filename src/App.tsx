@@ -5,21 +5,6 @@ import { DrawBoundary, RootErrorView } from './framework/error_view';
 import { backAction } from './platform/back_action';
 import { ZepPages } from './app_route';
 import { ROUTE_SPLASH } from './route_names';
-import { LogicRegistry } from './framework/registry';
-import { AppHomeLogic } from './logics/home_logic';
-import { AppTabsLogic } from './logics/tabs_logic';
-import { appTabScreens } from './pages/tab_screens';
-import { AppListLogic } from './logics/list_logic';
-
-/**
- * The logic objects that live for the whole process, each created just before it is
- * registered, in this order (the tab logic's start relies on the home logic being held).
- */
-export function registerPermanentLogics(): void {
-  LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
-  LogicRegistry.put(AppListLogic, new AppListLogic());
-}
 
 /** Starts the navigator on its first route, once per process. */
 export function startNavigator(): void {

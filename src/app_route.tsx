@@ -2,19 +2,31 @@ import type { NamedRoute } from './framework/navigator';
 import { LogicRegistry } from './framework/registry';
 import { ROUTE_LOGIN, ROUTE_SPLASH, ROUTE_TABS, ROUTE_TRANSLATE } from './route_names';
 import { AppSplashBinding } from './bindings/splash_binding';
-import { AppTabsBinding } from './bindings/tabs_binding';
 import { AppSplashLogic } from './logics/splash_logic';
-import { AppTabsLogic } from './logics/tabs_logic';
 import { AppSplashPage } from './pages/splash_page';
-import { AppTabsPage } from './pages/tabs_page';
 
 export { ROUTE_LOGIN, ROUTE_SPLASH, ROUTE_TABS, ROUTE_TRANSLATE };
 
 /**
- * The named routes, in order. A route's page looks its logic objects up as it is entered.
- * The login and translate routes are not on a launch's first screen: their code (binding,
- * logic and page) loads separately, ahead of use.
+ * Loads the logic objects that live for the whole process and registers them (once). The
+ * splash screen needs none of them: start-up asks for them once the first screen is drawn
+ * and the browser is idle, and the routes that use them wait for them.
  */
+export function loadPermanentLogics(): Promise<void> {
+  return import('./permanent_logics').then((m) => m.registerPermanentLogics());
+}
+
+function withPermanentLogics<T>(route: Promise<T>): Promise<T> {
+  return Promise.all([route, loadPermanentLogics()]).then(([m]) => m);
+}
+
+/**
+ * The named routes, in order. A route's page looks its logic objects up as it is entered.
+ * Only the splash is on a launch's first screen: the other routes' code (binding, logic and
+ * page) loads separately, when the browser is idle or at the route's first entry; the tabs
+ * and the translate screen also wait for the permanent logic objects they use.
+ */
+
 export class ZepPages {
   private static _routes: NamedRoute[] | null = null;
 
@@ -35,12 +47,11 @@ export class ZepPages {
       },
       {
         name: ROUTE_TABS,
-        binding: new AppTabsBinding(),
-        page: () => <AppTabsPage logic={LogicRegistry.find(AppTabsLogic)} />,
+        load: () => withPermanentLogics(import('./routes/tabs_route')).then((m) => m.tabsRoute),
       },
       {
         name: ROUTE_TRANSLATE,
-        load: () => import('./routes/translate_route').then((m) => m.translateRoute),
+        load: () => withPermanentLogics(import('./routes/translate_route')).then((m) => m.translateRoute),
       },
     ]);
   }

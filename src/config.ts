@@ -2,6 +2,8 @@
  * Deployment settings, fixed at build time from `VITE_*` variables. The defaults work with
  * the local counterpart, which serves the client and the service on one origin.
  */
+import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID } from './vendor_app_ids';
+
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -36,9 +38,9 @@ export const config = {
   serviceOrigin,
   apiBaseUrl: `${serviceOrigin}/api/v1/`,
   subtitleBaseUrl: `${serviceOrigin}/carry_data/video_data/`,
-  wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx5c8e1f0a2b3d4c6e'),
+  wechatAppId: setting('VITE_WECHAT_APP_ID', DEFAULT_WECHAT_APP_ID),
   wechatUniversalLink: `${serviceOrigin}/wechat/`,
-  qqAppId: setting('VITE_QQ_APP_ID', '102045678'),
+  qqAppId: setting('VITE_QQ_APP_ID', DEFAULT_QQ_APP_ID),
   qqUniversalLink: `${serviceOrigin}/qq/`,
   umengAndroidKey: setting('VITE_UMENG_ANDROID_KEY', '6f1c2d3e4a5b6c7d8e9f0a1b'),
   umengIosKey: setting('VITE_UMENG_IOS_KEY', '6f1c2d3e4a5b6c7d8e9f0a1c'),

@@ -1,13 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { navigator } from './framework/navigator';
-import { afterNextFrame } from './framework/schedule';
+import { whenIdle } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
 import { installHostPorts } from './platform/host';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
-import { MyApp, registerPermanentLogics, startNavigator } from './App';
+import { offlineShell } from './platform/offline_shell';
+import { MyApp, startNavigator } from './App';
+import { loadPermanentLogics } from './app_route';
 import { TaskDoneNotifier } from './logics/done_notifier';
 
 /** Allows portrait only and a transparent status bar. */
@@ -26,12 +28,18 @@ export async function main(): Promise<void> {
     AppLogger.init();
     window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
     window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
-    registerPermanentLogics();
     TaskDoneNotifier.instance.start((videoId) => void import('./pages/list_page').then((m) => m.openVideoDetailById(videoId)));
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
-    // The screens that a launch does not show first load once it has been drawn.
-    afterNextFrame(() => void navigator.preload());
+    // The first screen (the splash) is all that a launch downloads before it is drawn.
+    // Once the browser is idle: the permanent logic objects, the other routes' code, then
+    // the offline copy of the app (which finds most of its files fetched already).
+    whenIdle(() => {
+      void loadPermanentLogics()
+        .catch((e) => console.error('UI error:', e))
+        .then(() => navigator.preload())
+        .finally(() => offlineShell.get().install());
+    });
     await _myAppSetting();
   } catch (e) {
     console.log(`启动异常: ${e}`);

@@ -2,13 +2,12 @@
  * The gzipped size of the JavaScript and CSS that the app's first page load fetches, as a
  * ratio to a blank React + Vite page built in the same run with the same toolchain.
  */
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchFigure } from '../bench';
+import { buildApp, buildBlankPage } from './blank_page';
 
 /** Bytes after gzip of every script and style sheet that index.html loads up front. */
 function initialGzipBytes(outDir: string): number {
@@ -22,32 +21,11 @@ function initialGzipBytes(outDir: string): number {
 }
 
 async function blankPage(work: string): Promise<number> {
-  const root = join(work, 'blank');
-  mkdirSync(join(root, 'src'), { recursive: true });
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'src/main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<div />);\n",
-  );
-  const outDir = join(root, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    resolve: { alias: { react: resolve('node_modules/react'), 'react-dom': resolve('node_modules/react-dom') } },
-    build: { outDir, emptyOutDir: true },
-  });
-  return initialGzipBytes(outDir);
+  return initialGzipBytes(await buildBlankPage(work));
 }
 
 async function appPage(work: string): Promise<number> {
-  const outDir = join(work, 'app');
-  await build({ mode: 'counterpart', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return initialGzipBytes(outDir);
+  return initialGzipBytes(await buildApp(join(work, 'app')));
 }
 
 export default async function (): Promise<BenchFigure[]> {

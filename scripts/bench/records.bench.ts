@@ -5,20 +5,14 @@
  * - the regular-expression parser on a 1 MB file of one-line cues and on adversarial input,
  *   against the block parser on a standard file of the same size, and how its time grows
  *   from 100 KB to 5 MB;
- * - the main-thread time of one records-list tick with 500 unfinished tasks in Chromium
- *   (the built client against the counterpart), against the 16.7 ms frame;
  * - the heap growth while the download service saves a 300 MB video in Chromium, against
  *   the video's size.
  *
- * Set BENCH_NO_BUILD=1 to use the dist/ already built, BENCH_TRACE=<file> to keep the
- * Chromium trace of the list ticks.
+ * (The records tab's ticks: list_tick.bench.ts.)
  */
-import { execSync } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import * as subsrt from 'subsrt-ts';
@@ -29,7 +23,6 @@ import { chromiumPath } from '../chromium_path';
 import { parseSrtToItems, parseSrtWithRegex } from '../../src/utils/srt_parser';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const FRAME_MS = 1000 / 60;
 const MB = 1024 * 1024;
 
 // ---------------------------------------------------------------------------
@@ -128,7 +121,9 @@ function parserFigures(): BenchFigure[] {
       baseline: time,
       unit: 'ms',
       goal: 1.0,
-      note: `fastest: ${fastest}; ${Object.entries(others).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}`,
+      note: `fastest: ${fastest}; ${Object.entries(others)
+        .map(([k, v]) => `${k} ${v.toFixed(1)} ms`)
+        .join(', ')}`,
     });
   }
   return figures;
@@ -211,149 +206,6 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { timerId?: number; url?: string } };
-}
-
-/** Busy time (ms) of a thread's top-level tasks between `from` and `to` (µs). */
-function busyMs(tasks: TraceEvent[], from: number, to: number): number {
-  const spans = tasks
-    .filter((e) => e.ts >= from && e.ts < to)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let end = -Infinity;
-  for (const [s, e] of spans) {
-    if (s >= end) {
-      total += e - s;
-      end = e;
-    } else if (e > end) {
-      total += e - end;
-      end = e;
-    }
-  }
-  return total / 1000;
-}
-
-export async function listTickFigures(browser: Browser): Promise<BenchFigure[]> {
-  const { buildServer } = await import('../../server/app');
-  const dataDir = mkdtempSync(join(tmpdir(), 'records-bench-'));
-  // Tasks that take a day stay unfinished for the whole run.
-  const app = buildServer({ mode: 'test', dataDir, taskSeconds: 86_400, staticDir: join(repoRoot, 'dist'), pipeline: { paused: true } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  try {
-    const json = async (path: string, body: unknown, token?: string) => {
-      const r = await fetch(base + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-        body: JSON.stringify(body),
-      });
-      return (await r.json()) as { code: number; data: Record<string, string> };
-    };
-    const grant = await json('/dev/qq/authorize', { app_id: '102045678', account: 'bench' });
-    const login = await json('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
-    const token = login.data.token!;
-    const TASKS = 500;
-    for (let i = 0; i < TASKS; i += 25) {
-      await Promise.all(
-        Array.from({ length: Math.min(25, TASKS - i) }, (_, k) =>
-          json(
-            '/api/v1/carry/add_video_url',
-            { url: `https://www.bilibili.com/video/BV1xx411c${String(i + k).padStart(3, '0')}`, source_language: '中文', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1.0 },
-            token,
-          ).then((r) => {
-            if (r.code !== 200) throw new Error(`task not created: ${JSON.stringify(r)}`);
-          }),
-        ),
-      );
-    }
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await page.addInitScript((t) => {
-      localStorage.setItem('mivo.privacy_accepted', 'true');
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-    }, token);
-    await page.goto(base + '/');
-    await page.getByRole('tab', { name: '记录' }).click();
-    // The list draws only the cards in view; its full height says all 500 are there.
-    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, TASKS, { timeout: 30_000 });
-    await page.waitForSelector('[data-testid="video-card"] [role="progressbar"]');
-    await page.waitForTimeout(1500);
-
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await page.waitForTimeout(11_500);
-    const raw = await browser.stopTracing();
-    if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE, raw);
-    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
-    await context.close();
-    return analyseTicks(trace.traceEvents);
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-function analyseTicks(events: TraceEvent[]): BenchFigure[] {
-  // The renderer's main thread is the one whose timers fire; the list's is the one firing every second.
-  const fires = events.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined);
-  const byTimer = new Map<string, TraceEvent[]>();
-  for (const f of fires) {
-    const key = `${f.pid}:${f.args!.data!.timerId}`;
-    byTimer.set(key, [...(byTimer.get(key) ?? []), f]);
-  }
-  const tickFires = [...byTimer.values()]
-    .filter((list) => list.length >= 8)
-    .find((list) => {
-      const gaps = list.slice(1).map((f, i) => (f.ts - list[i]!.ts) / 1000);
-      return gaps.every((g) => g > 900 && g < 1100);
-    });
-  if (!tickFires) throw new Error('the list tick was not found in the trace');
-  const { pid, tid } = tickFires[0]!;
-  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.cat.split(',').includes('toplevel'));
-  const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.pid === pid && (e.args?.data?.url ?? '').includes('carry/video'));
-
-  const plain: number[] = [];
-  const refetch: number[] = [];
-  let longestRefetchTask = 0;
-  for (const f of tickFires) {
-    const to = f.ts + 900_000;
-    const ms = busyMs(tasks, f.ts, to);
-    if (requests.some((r) => r.ts >= f.ts && r.ts < to)) {
-      refetch.push(ms);
-      for (const t of tasks) if (t.ts >= f.ts && t.ts < to) longestRefetchTask = Math.max(longestRefetchTask, (t.dur ?? 0) / 1000);
-    } else {
-      plain.push(ms);
-    }
-  }
-  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-  return [
-    {
-      name: 'Records list tick, 500 unfinished tasks, Chromium main thread, vs one 60 Hz frame',
-      value: mid(plain),
-      baseline: FRAME_MS,
-      unit: 'ms',
-      goal: 0.25,
-      note: `median of ${plain.length} ticks, max ${Math.max(...plain).toFixed(2)} ms`,
-    },
-    {
-      name: 'Records list tick with its five-second refetch (500 records converted and redrawn), vs one frame',
-      value: mid(refetch),
-      baseline: FRAME_MS,
-      unit: 'ms',
-      note: `median of ${refetch.length} ticks, spread over several tasks; the longest single task ${longestRefetchTask.toFixed(1)} ms (the reply read and converted)`,
-    },
-  ];
-}
-
 /**
  * Saves a 300 MB video twice with the download service in Chromium, sampling the renderer's
  * heap (JS objects and array-buffer backing stores) every 50 ms: once as it is (the peak,
@@ -401,7 +253,12 @@ export async function downloadHeapFigures(browser: Browser): Promise<BenchFigure
 
   // The app's modules as they are, served by Vite's dev server.
   const { createServer } = await import('vite');
-  const vite = await createServer({ root: repoRoot, mode: 'counterpart', logLevel: 'error', server: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const vite = await createServer({
+    root: repoRoot,
+    mode: 'counterpart',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
   await vite.listen();
   const origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
   const context = await browser.newContext({ acceptDownloads: true });
@@ -481,13 +338,11 @@ export async function downloadHeapFigures(browser: Browser): Promise<BenchFigure
 
 export default async function (): Promise<BenchFigure[]> {
   const figures = [...parserFigures(), ...regexFigures()];
-  if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { cwd: repoRoot, stdio: 'ignore' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    figures.push(...(await listTickFigures(browser)));
     figures.push(...(await downloadHeapFigures(browser)));
   } finally {
     await browser.close();

@@ -9,3 +9,26 @@ export function afterNextFrame(cb: () => void): void {
     setTimeout(cb, 0);
   }
 }
+
+/**
+ * Runs `cb` once the browser is idle, and after `timeoutMs` at the latest (busy all along).
+ * Where there are no idle callbacks, after the next frame.
+ */
+export function whenIdle(cb: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => cb(), { timeout: timeoutMs });
+  } else {
+    afterNextFrame(cb);
+  }
+}
+
+/**
+ * Resolves in a later task, so that the browser may draw and handle input in between: a
+ * long piece of work awaits it now and then. `scheduler.yield` where there is one (the
+ * work goes on ahead of other waiting tasks), else a zero timer.
+ */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, freshProcess, type Fakes } from '../test/harness';
 import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
@@ -46,10 +46,22 @@ describe('announcing finished tasks', () => {
     ['done while in the foreground: the user sees it', [{ look: [busy('a')] }, { look: [done('a')] }], []],
     ['visible without focus counts as the foreground', [{ look: [busy('a')] }, { app: 'inactive' }, { look: [done('a')] }], []],
     ['done at the first look is not news', [{ app: 'paused' }, { look: [done('a'), busy('b')] }, { look: [done('a'), busy('b')] }], []],
-    ['away and back before the next look: announced on the look after the return', [{ look: [busy('a')] }, { app: 'paused' }, { app: 'resumed' }, { look: [done('a')] }], ['a']],
+    [
+      'away and back before the next look: announced on the look after the return',
+      [{ look: [busy('a')] }, { app: 'paused' }, { app: 'resumed' }, { look: [done('a')] }],
+      ['a'],
+    ],
     ['a task new since the first look that is done already', [{ look: [busy('a')] }, { app: 'hidden' }, { look: [busy('a'), done('b')] }], ['b']],
-    ['never twice', [{ look: [busy('a')] }, { app: 'paused' }, { look: [done('a')] }, { look: [done('a')] }, { look: [busy('a')] }, { look: [done('a')] }], ['a']],
-    ['only what changed since the last look', [{ look: [busy('a')] }, { look: [done('a'), busy('b')] }, { app: 'paused' }, { look: [done('a'), done('b')] }], ['b']],
+    [
+      'never twice',
+      [{ look: [busy('a')] }, { app: 'paused' }, { look: [done('a')] }, { look: [done('a')] }, { look: [busy('a')] }, { look: [done('a')] }],
+      ['a'],
+    ],
+    [
+      'only what changed since the last look',
+      [{ look: [busy('a')] }, { look: [done('a'), busy('b')] }, { app: 'paused' }, { look: [done('a'), done('b')] }],
+      ['b'],
+    ],
   ])('%s', async (_name, steps, expected) => {
     const n = startNotifier();
     for (const step of steps) {
@@ -99,7 +111,10 @@ describe('announcing finished tasks', () => {
   });
 
   it('remembers a bounded number of announced tasks, dropping the oldest', async () => {
-    await fakes.store.write(ANNOUNCED_KEY, Array.from({ length: ANNOUNCED_LIMIT }, (_, i) => `old${i}`));
+    await fakes.store.write(
+      ANNOUNCED_KEY,
+      Array.from({ length: ANNOUNCED_LIMIT }, (_, i) => `old${i}`),
+    );
     const n = startNotifier();
     n.observe([busy('new')], 'tok');
     life.emit('paused');
@@ -109,7 +124,7 @@ describe('announcing finished tasks', () => {
     expect([kept.length, kept[0], kept[kept.length - 1]]).toEqual([ANNOUNCED_LIMIT, 'old1', 'new']);
   });
 
-  it('only the current login\'s tasks: another login starts from its own first look, and a reply of an earlier login is dropped', async () => {
+  it("only the current login's tasks: another login starts from its own first look, and a reply of an earlier login is dropped", async () => {
     const n = startNotifier();
     n.observe([busy('a')], 'tok');
     life.emit('paused');
@@ -134,7 +149,9 @@ describe('asking for the permission', () => {
     const offered = n.offerAfterSubmission().then(() => (finished = true));
     await act(() => flush(20));
     if (answer) {
-      expect(await screen.findByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。', undefined, { timeout: 5000 })).toBeTruthy();
+      expect(
+        await screen.findByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。', undefined, { timeout: 5000 }),
+      ).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: answer }));
     }
     await act(async () => {
@@ -195,4 +212,3 @@ describe('a tap on a notice', () => {
     expect(opened).toEqual(['a']);
   });
 });
-

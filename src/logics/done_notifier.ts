@@ -1,6 +1,7 @@
 import { navigator } from '../framework/navigator';
 import { APP } from '../service/app_context';
-import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import type { VideoModel } from '../models/video_model';
+import { STATUS_DONE } from '../models/video_status';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { keyValueStore } from '../platform/key_value_store';
 import { notifications } from '../platform/notifications';

@@ -5,12 +5,18 @@ import { VideoModel } from '../models/video_model';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { toLocalIsoString } from '../utils/date_time';
+import { AppLogger } from '../utils/logger_utils';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime();
 
 /** A record created `agoSeconds` before NOW (local time, as the service writes it). */
 function record(fields: Record<string, unknown> = {}, agoSeconds?: number): VideoModel {
-  const create_time = agoSeconds === undefined ? '' : toLocalIsoString(new Date(NOW - agoSeconds * 1000)).replace('T', ' ').slice(0, 19);
+  const create_time =
+    agoSeconds === undefined
+      ? ''
+      : toLocalIsoString(new Date(NOW - agoSeconds * 1000))
+          .replace('T', ' ')
+          .slice(0, 19);
   return VideoModel.fromJson({ video_id: 'v1', status: 'transcribing', estimated_sec: 600, create_time, subtitle: {}, ...fields });
 }
 
@@ -117,6 +123,35 @@ describe('fetchVideos', () => {
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result: \{"video_list":/));
   });
 
+  it('a release build writes no reply to the console', async () => {
+    AppLogger.enabled = false;
+    try {
+      get.mockResolvedValue({ video_list: [raw('a')] });
+      await logic.fetchVideos();
+      expect(logic.videos.value).toHaveLength(1);
+      expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result/));
+    } finally {
+      AppLogger.enabled = true;
+    }
+  });
+
+  it('a poll that brings one changed record swaps that record only; an unchanged one notifies nobody', async () => {
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });
+    await logic.fetchVideos();
+    const [a, b] = logic.videos.value;
+    const seen: (readonly VideoModel[])[] = [];
+    logic.videos.listen((v) => seen.push(v));
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });
+    await logic.fetchVideos();
+    expect(seen).toEqual([]);
+    get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b')] });
+    await logic.fetchVideos();
+    expect(seen).toHaveLength(1);
+    expect(logic.videos.value[0]).toBe(a);
+    expect(logic.videos.value[1]).not.toBe(b);
+    expect(logic.videos.value[1]!.status).toBe('add_subtitles_done');
+  });
+
   it('an empty "video_list" empties the list', async () => {
     get.mockResolvedValueOnce({ video_list: [raw('a')] });
     await logic.fetchVideos();
@@ -183,8 +218,8 @@ describe('fetchVideos', () => {
 
   describe('the records shown belong to the login they were fetched under', () => {
     it.each([
-      ['the new login\'s fetch fails', null],
-      ['the new login\'s reply has no list', {}],
+      ["the new login's fetch fails", null],
+      ["the new login's reply has no list", {}],
     ])('another login: the records go before the request, and stay gone when %s', async (_name, reply) => {
       get.mockResolvedValueOnce({ video_list: [raw('theirs')] });
       await logic.fetchVideos();
@@ -199,7 +234,7 @@ describe('fetchVideos', () => {
       expect(logic.videos.value).toEqual([]);
     });
 
-    it('a reply that arrives after the login changed is dropped, and the new login\'s list fetched', async () => {
+    it("a reply that arrives after the login changed is dropped, and the new login's list fetched", async () => {
       let answer!: (v: unknown) => void;
       get.mockReturnValueOnce(new Promise((r) => (answer = r)));
       const fetching = logic.fetchVideos();

@@ -1,10 +1,12 @@
 import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
+import { nextTask } from '../framework/schedule';
 import { HttpClientService, isErrorResult } from '../service/http';
 import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
-import { VideoModel, STATUS_DONE } from '../models/video_model';
+import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { VideoListReader, type VideoListUpdate } from '../models/video_list';
 import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
@@ -13,6 +15,8 @@ import { errorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
+/** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
+const READ_SLICE = 250;
 
 /**
  * The records list: the user's tasks in the order the service sends them, and the save
@@ -48,11 +52,14 @@ export class AppListLogic extends Logic {
 
   /** The login whose records `videos` holds. */
   private _listToken: string | null = null;
+  private readonly _reader = new VideoListReader();
 
   /**
    * Loads the whole list. Only a reply that carries "video_list" replaces what is shown: a
-   * failed request keeps the list (and so the polling of its unfinished tasks). Each
-   * record is converted on its own; one that does not convert is logged and left out.
+   * failed request keeps the list (and so the polling of its unfinished tasks). Only new
+   * and changed records are converted, each on its own; one that does not convert is
+   * logged and left out. The others stay the objects shown, so their cards are not drawn
+   * again, and a reply that changes nothing changes nothing on screen.
    * Nobody logged in: nothing is asked (the service would only answer 10001) and the list
    * is empty.
    *
@@ -75,29 +82,32 @@ export class AppListLogic extends Logic {
     let loginChanged = false;
     try {
       const result = await this._http.get('carry/video');
-      console.log(`fetchVideos result: ${JSON.stringify(result)}`);
+      // Writing out the whole reply takes longer than converting it, at every poll of a
+      // long list: development builds only.
+      if (AppLogger.enabled) console.log(`fetchVideos result: ${JSON.stringify(result)}`);
       loginChanged = APP.token.value !== token;
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const list = (result as { video_list: unknown }).video_list;
         if (list === null || list === undefined) return;
         if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
-        const records: VideoModel[] = [];
+        let skipped = 0;
         let firstSkipped: unknown = null;
-        list.forEach((item, i) => {
-          try {
-            records.push(VideoModel.fromJson(item));
-          } catch (e) {
+        const update = await this._reader.readInSlices(
+          list,
+          this.videos.value,
+          (i, e) => {
             AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e);
+            skipped++;
             firstSkipped ??= e;
-          }
-        });
-        // One assignment: the screen never sees the list emptied in between.
-        this.videos.value = records;
-        TaskDoneNotifier.instance.observe(records, token);
-        // The others are shown; the user hears once per fetch that some are missing.
-        if (firstSkipped !== null) {
-          const skipped = list.length - records.length;
-          notices.snackbar('Error', `An error occurred: ${skipped} 条记录无法显示 (${errorText(firstSkipped)})`);
+          },
+          nextTask,
+          READ_SLICE,
+        );
+        loginChanged = APP.token.value !== token;
+        if (!loginChanged) {
+          this._apply(update, token);
+          // The others are shown; the user hears once per fetch that some are missing.
+          if (skipped > 0) notices.snackbar('Error', `An error occurred: ${skipped} 条记录无法显示 (${errorText(firstSkipped)})`);
         }
       }
     } catch (e) {
@@ -108,7 +118,19 @@ export class AppListLogic extends Logic {
     if (loginChanged) await this.fetchVideos();
   }
 
+  /**
+   * Where every reply that carries a list meets the records shown: `update.changes` names
+   * the records that are new or differ from the ones shown before (with those).
+   */
+  private _apply(update: VideoListUpdate, token: string): void {
+    // One assignment: the screen never sees the list emptied in between. The same list
+    // (nothing changed) notifies nobody.
+    this.videos.value = update.records;
+    TaskDoneNotifier.instance.observe(update.records, token);
+  }
+
   private _clear(): void {
+    this._reader.clear();
     if (this.videos.value.length > 0) this.videos.value = [];
   }
 
@@ -146,9 +168,7 @@ export class AppListLogic extends Logic {
       }
 
       AppLogger.d('请求存储权限');
-      const permission = await this._permissionService.requestStoragePermission(
-        '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。',
-      );
+      const permission = await this._permissionService.requestStoragePermission('下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。');
       AppLogger.d(`权限请求结果: ${permission}`);
       if (permission !== PermissionResult.granted) {
         AppLogger.w(`未获得存储权限，无法下载: ${video.video_id}`);

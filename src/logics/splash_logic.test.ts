@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, flush, type Fakes } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
-import { registerPermanentLogics, startNavigator } from '../App';
+import { startNavigator } from '../App';
+import { registerPermanentLogics } from '../permanent_logics';
 import { PrivacyDialog } from '../components/privacy_dialog';
 import { UmengUtils } from '../utils/umeng_utils';
 import { APP } from '../service/app_context';
@@ -33,6 +34,7 @@ describe('splash check', () => {
     expect(popups()).toHaveLength(0);
     expect(APP.token.value).toBe('t');
     // The same SDK start as after agreeing: WeChat registered and listened to, QQ prepared, analytics on.
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(500);
     expect(fakes.wechat.calls[0]).toMatch(/^register:wx/);
     expect(fakes.wechat.responses.listenerCount).toBe(1);
@@ -43,7 +45,7 @@ describe('splash check', () => {
   it('still reaches the tabs, logged out, when loading the stored login fails', async () => {
     fakes.store.data.set('privacy_accepted', 'true');
     const read = fakes.store.read.bind(fakes.store);
-    fakes.store.read = async <T,>(key: string) => {
+    fakes.store.read = async <T>(key: string) => {
       if (key === 'token') throw new Error('broken');
       return read<T>(key);
     };

@@ -60,7 +60,7 @@ describe('system back on the main screen', () => {
     back.press();
     await flush();
     expect(tabs.currentIndex.value).toBe(0);
-    expect(fakes.system.closeRequests).toBe(0);
+    expect(fakes.system.leaveRequests).toBe(0);
     expect(back.releases).toBe(0);
   });
 
@@ -73,7 +73,7 @@ describe('system back on the main screen', () => {
     back.press();
     await flush();
     expect(tabs.currentIndex.value).toBe(0);
-    expect(fakes.system.closeRequests).toBe(1);
+    expect(fakes.system.leaveRequests).toBe(1);
     expect(back.releases).toBe(releases);
   });
 

@@ -59,7 +59,7 @@ export class AppTabsLogic extends Logic {
   private async _leaveApp(): Promise<void> {
     let closed = false;
     try {
-      closed = await system.get().requestClose();
+      closed = await system.get().leave();
     } catch (e) {
       AppLogger.w(`离开应用失败: ${e}`);
     }

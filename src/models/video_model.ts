@@ -2,8 +2,8 @@ import { formatDateTime, parseDateTime } from '../utils/date_time';
 import { MapUtils } from '../utils/map_utils';
 import { SubtitleModel, asJsonMap } from './subtitle_model';
 
-/** The status of a task whose subtitled video is ready. */
-export const STATUS_DONE = 'add_subtitles_done';
+// Its own module, so that code on the first screen can know it without the record's.
+export { STATUS_DONE } from './video_status';
 
 export interface VideoModelFields {
   readonly video_id: string;

@@ -9,6 +9,7 @@ import { APP } from '../service/app_context';
 import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
+import { AppImage } from '../components/app_image';
 import { AppListPage, openVideoDetailById } from './list_page';
 import { appLifecycle } from '../platform/app_lifecycle';
 import type { FakeAppLifecycle } from '../platform/fakes';
@@ -33,7 +34,10 @@ afterEach(() => {
   HttpClientService.resetForTests();
 });
 
-const ago = (s: number) => toLocalIsoString(new Date(Date.now() - s * 1000)).replace('T', ' ').slice(0, 19);
+const ago = (s: number) =>
+  toLocalIsoString(new Date(Date.now() - s * 1000))
+    .replace('T', ' ')
+    .slice(0, 19);
 
 function task(id: string, fields: Record<string, unknown> = {}) {
   return { video_id: id, title: `视频${id}`, status: 'add_subtitles_done', create_time: ago(60), estimated_sec: 600, subtitle: {}, ...fields };
@@ -106,6 +110,21 @@ describe('the records list', () => {
     expect(screen.queryByText('生成中')).toBeNull();
     await seconds(20);
     expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('a poll that changes one record redraws that card only; the clock redraws no card', async () => {
+    const cover = (id: string) => `http://127.0.0.1/covers/${id}.jpg`;
+    const tasks = ['a', 'b', 'c'].map((id) => task(id, { status: 'translating', image: cover(id) }));
+    await show(tasks);
+    const drawn = vi.spyOn(AppImage, 'network');
+    await seconds(4);
+    expect(drawn).not.toHaveBeenCalled();
+    get.mockResolvedValue({ video_list: [tasks[0], { ...tasks[1], title: '改名了' }, tasks[2]] });
+    await seconds(1);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(drawn.mock.calls.map(([url]) => url)).toEqual([cover('b')]);
+    expect(screen.getByText('改名了')).toBeTruthy();
+    expect(screen.getAllByText(/^AI生成中，预计还需要/)).toHaveLength(3);
   });
 
   it('a failed refetch keeps the cards and the polling', async () => {
@@ -271,7 +290,7 @@ describe('opening a finished task', () => {
     expect(within(document.body).getByText('视频翻译')).toBeTruthy();
   });
 
-  it('from a notice\'s video id: the listed record when there is one, else the id; a second tap on the same task changes nothing', async () => {
+  it("from a notice's video id: the listed record when there is one, else the id; a second tap on the same task changes nothing", async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
     await show([task('a')]);
     const pages = () => navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.args ?? null] : []));

@@ -39,19 +39,4 @@ export class DevAnalyticsBridge implements AnalyticsSdk {
   }
 }
 
-export class FakeAnalyticsSdk implements AnalyticsSdk {
-  readonly events: RecordedEvent[] = [];
-  startCalls: [string, string, string][] = [];
-  failStart = false;
-
-  async start(androidAppKey: string, iosAppKey: string, channel: string): Promise<void> {
-    this.startCalls.push([androidAppKey, iosAppKey, channel]);
-    if (this.failStart) throw new Error('analytics start failed');
-  }
-
-  onEvent(name: string, properties: Record<string, string>): void {
-    this.events.push({ name, properties });
-  }
-}
-
-export const analyticsSdk = new PortSlot<AnalyticsSdk>(() => new DevAnalyticsBridge(), () => new FakeAnalyticsSdk());
+export const analyticsSdk = new PortSlot<AnalyticsSdk>(() => new DevAnalyticsBridge());

@@ -2,8 +2,12 @@ import { PortSlot } from './port';
 
 /** The system back action: the browser's back, or a phone's back button through the shell. */
 export interface BackActionPort {
-  /** Calls `handler` on every back action; returns the unsubscribe. */
-  listen(handler: () => void): () => void;
+  /**
+   * Calls `handler` on every back action; returns the unsubscribe. The handler answers
+   * false when the app had nothing to close (a host may then leave the app, as its own back
+   * would on the first screen).
+   */
+  listen(handler: () => boolean | void): () => void;
   /** Stops holding the back action, so that it leaves the app; where the host has such a hold. */
   release?(): void;
 }
@@ -15,7 +19,7 @@ export interface BackActionPort {
 export class BrowserBackAction implements BackActionPort {
   private _released = false;
 
-  listen(handler: () => void): () => void {
+  listen(handler: () => boolean | void): () => void {
     history.pushState({ mivo: true }, '');
     const onPop = () => {
       // Once let go, a back action that is still inside the app's entries passes through.

@@ -1,8 +1,8 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { config } from '../config';
 import { Emitter } from './emitter';
-import type { QQResponse, QQSdk } from './qq_sdk';
-import type { WechatResponse, WechatSdk } from './wechat_sdk';
+import type { QQResponse, QQSdk } from './qq_sdk_port';
+import type { WechatResponse, WechatSdk } from './wechat_sdk_port';
 
 /*
  * Development bridges for the QQ and WeChat SDKs. They play the part of the vendor apps: a

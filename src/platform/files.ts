@@ -27,12 +27,27 @@ export interface FilesPort {
    * through `openWrite` itself.
    */
   downloadInto?(url: string, path: string, options: DownloadOptions): Promise<void>;
+  /**
+   * Where the host uploads in native code: posts the file at `path` as the multipart part
+   * `fileKey`, with the text fields, reporting (sent, total). Resolves to the reply's
+   * status and text, whatever the status. Without it, the caller posts the file's `Blob`.
+   */
+  uploadFrom?(url: string, path: string, options: UploadOptions): Promise<{ status: number; body: string }>;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  /** Aborting it gives the upload up; the promise then fails with the signal's reason. */
+  signal: AbortSignal;
+  onProgress: (sent: number, total: number) => void;
 }
 
 export interface DownloadOptions {
   /** Aborting it gives the download up; the promise then fails with the signal's reason. */
   signal: AbortSignal;
-  onProgress(received: number, total: number): void;
+  onProgress: (received: number, total: number) => void;
 }
 
 /** The last "/"-separated segment of a path. */

@@ -7,6 +7,11 @@ export interface SystemPort {
    * Resolves to false when the platform ignores the request (a browser tab, iOS).
    */
   requestClose(): Promise<boolean>;
+  /**
+   * Leaves the app as the system's own back does on an app's first screen: Android sends it
+   * to the background. Resolves to false where the platform has no such step.
+   */
+  leave(): Promise<boolean>;
   /** Ends the process with an exit code, where the platform allows it. */
   exit(code: number): void;
   setStatusBarTransparent(): Promise<void>;
@@ -18,6 +23,10 @@ export class BrowserSystem implements SystemPort {
     // A tab that the script did not open stays; give the browser a moment to act.
     await new Promise((r) => setTimeout(r, 200));
     return window.closed;
+  }
+
+  leave(): Promise<boolean> {
+    return this.requestClose();
   }
 
   exit(): void {

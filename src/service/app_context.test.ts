@@ -4,7 +4,8 @@ import { navigator } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
 import { APP } from './app_context';
 import { AppTabsLogic } from '../logics/tabs_logic';
-import { registerPermanentLogics, startNavigator } from '../App';
+import { startNavigator } from '../App';
+import { registerPermanentLogics } from '../permanent_logics';
 
 let fakes: Fakes;
 beforeEach(() => {

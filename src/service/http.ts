@@ -232,13 +232,10 @@ export class HttpClientService {
    * form, reporting the sent share (0 to 1) as it goes. The file is handed over as the
    * files port's `Blob`, so the body streams from disk.
    */
-  async uploadFile(
-    filePath: string,
-    fields: Record<string, FormValue>,
-    onProgress: (fraction: number) => void,
-  ): Promise<unknown> {
+  async uploadFile(filePath: string, fields: Record<string, FormValue>, onProgress: (fraction: number) => void): Promise<unknown> {
     // Taken first: a cancel while the file is being opened stops this upload too.
     const cancelToken = this.getCancelToken(UPLOAD_CANCEL_KEY);
+    if (files.get().uploadFrom) return this._uploadNatively(filePath, fields, onProgress, cancelToken);
     let form: FormData;
     try {
       const file = await files.get().read(filePath);
@@ -250,11 +247,61 @@ export class HttpClientService {
     }
     // No Content-Type of ours: the browser (or axios's http adapter) writes
     // "multipart/form-data" with the boundary it chose.
-    return this._send(
-      { method: 'post', url: UPLOAD_PATH, data: form, cancelToken },
-      HttpClientService.timeouts.uploadMs,
-      (event) => this._onUploadProgress(event, onProgress),
+    return this._send({ method: 'post', url: UPLOAD_PATH, data: form, cancelToken }, HttpClientService.timeouts.uploadMs, (event) =>
+      this._onUploadProgress(event, onProgress),
     );
+  }
+
+  /**
+   * The shells' upload: the host posts the file from disk in native code (a large video
+   * never passes through the WebView), with the same token header, progress, inactivity
+   * window and cancellation as the WebView's own upload.
+   */
+  private async _uploadNatively(
+    filePath: string,
+    fields: Record<string, FormValue>,
+    onProgress: (fraction: number) => void,
+    cancelToken: CancelToken,
+  ): Promise<unknown> {
+    if (cancelToken.aborted) return this._cancelled(cancelToken);
+    const watchdog = new InactivityWatchdog(HttpClientService.timeouts.connectMs, HttpClientService.timeouts.uploadMs);
+    const onCancel = () => watchdog.controller.abort();
+    cancelToken.addEventListener('abort', onCancel);
+    const token = APP.token.value ?? 'null';
+    try {
+      const url = new URL(UPLOAD_PATH, HttpClientService._baseUrl ?? config.apiBaseUrl).href;
+      const texts = Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, valueText(value)]));
+      const reply = await files.get().uploadFrom!(url, filePath, {
+        fileKey: 'video',
+        fields: texts,
+        headers: { token },
+        signal: watchdog.controller.signal,
+        onProgress: (loaded, total) => {
+          if (watchdog.stopped) return;
+          watchdog.touch();
+          this._onUploadProgress({ loaded, total, lengthComputable: total > 0 }, onProgress);
+        },
+      });
+      let data: unknown = reply.body;
+      try {
+        data = JSON.parse(reply.body);
+      } catch {
+        // Not JSON: handed on as the text it is.
+      }
+      return this._handleResponse({ status: reply.status, data, config: { headers: { token } } });
+    } catch (e) {
+      if (cancelToken.aborted) return this._cancelled(cancelToken);
+      if (watchdog.timedOut) {
+        console.log('网络请求错误: 请求超时');
+        return errorResult(-1, '请求超时');
+      }
+      const message = (e as { message?: string })?.message ?? String(e);
+      console.log(`网络请求错误: ${message}`);
+      return errorResult(-1, message || '网络请求错误');
+    } finally {
+      watchdog.stop();
+      cancelToken.removeEventListener('abort', onCancel);
+    }
   }
 
   /** Reports a progress event as a share of the total; events without a known total are dropped. */

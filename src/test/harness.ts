@@ -6,15 +6,26 @@ import { resetAppContext } from '../service/app_context';
 import { keyValueStore } from '../platform/key_value_store';
 import { urlOpener } from '../platform/url_opener';
 import { system } from '../platform/system';
-import { analyticsSdk, FakeAnalyticsSdk } from '../platform/analytics_sdk';
-import { qqSdk, FakeQQSdk } from '../platform/qq_sdk';
-import { wechatSdk, FakeWechatSdk } from '../platform/wechat_sdk';
+import { analyticsSdk } from '../platform/analytics_sdk';
+import { qqSdk } from '../platform/qq_sdk';
+import { wechatSdk } from '../platform/wechat_sdk';
 import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
+import { QQHelper } from '../utils/qq_helper';
 import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
-import { FakeClipboard, FakeSystem, FakeUrlOpener, MemoryFiles, MemoryKeyValueStore, useFakesEverywhere } from '../platform/fakes';
+import {
+  FakeAnalyticsSdk,
+  FakeClipboard,
+  FakeQQSdk,
+  FakeSystem,
+  FakeUrlOpener,
+  FakeWechatSdk,
+  MemoryFiles,
+  MemoryKeyValueStore,
+  useFakesEverywhere,
+} from '../platform/fakes';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -37,6 +48,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   navigator.reset();
   notices.reset();
   SdkStart.reset();
+  QQHelper.reset();
   resetAppContext();
   // Every slot gets a fresh fake; the ones below are handed to the test.
   useFakesEverywhere();

@@ -1,10 +1,14 @@
 import { config } from '../config';
 import { analyticsSdk } from '../platform/analytics_sdk';
-import { wechatSdk } from '../platform/wechat_sdk';
 import { AppLogger } from './logger_utils';
 import { UmengUtils } from './umeng_utils';
-import { QQHelper } from './qq_helper';
-import { WechatResponseHandler } from './wechat_response_handler';
+
+// The login side (the WeChat and QQ bridges, the login logic their answers go to) is not
+// drawn by the first screen: it loads when the start gets to it.
+const loginSide = () =>
+  Promise.all([import('../platform/wechat_sdk'), import('./qq_helper'), import('./wechat_response_handler')]).then(
+    ([{ wechatSdk }, { QQHelper }, { WechatResponseHandler }]) => ({ wechatSdk, QQHelper, WechatResponseHandler }),
+  );
 
 /**
  * The vendor SDK start after consent: analytics, WeChat and QQ. It runs once per process,
@@ -14,6 +18,7 @@ import { WechatResponseHandler } from './wechat_response_handler';
 export class SdkStart {
   private static _started = false;
   private static _unsubscribeWechat: (() => void) | null = null;
+  private static _resetQQ: (() => void) | null = null;
 
   static get started(): boolean {
     return SdkStart._started;
@@ -40,6 +45,15 @@ export class SdkStart {
   }
 
   static async _initThirdPartySDKsAfterConsent(): Promise<void> {
+    let side: Awaited<ReturnType<typeof loginSide>>;
+    try {
+      side = await loginSide();
+    } catch (e) {
+      AppLogger.e('第三方SDK加载失败', e);
+      return;
+    }
+    const { wechatSdk, QQHelper, WechatResponseHandler } = side;
+    SdkStart._resetQQ = () => QQHelper.reset();
     const wechat = wechatSdk.get();
     try {
       await wechat.registerApp(config.wechatAppId, config.wechatUniversalLink);
@@ -70,6 +84,6 @@ export class SdkStart {
     SdkStart._unsubscribeWechat?.();
     SdkStart._unsubscribeWechat = null;
     UmengUtils.sdkStarted = false;
-    QQHelper.reset();
+    SdkStart._resetQQ?.();
   }
 }

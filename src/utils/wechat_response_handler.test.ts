@@ -32,6 +32,7 @@ beforeEach(async () => {
   navigator.offAllNamed('/Tabs');
   // The process's SDK start subscribes the handler to the WeChat SDK.
   SdkStart.startOnce();
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(600);
 });
 

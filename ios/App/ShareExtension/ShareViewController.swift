@@ -37,12 +37,12 @@ class ShareViewController: UIViewController {
 
     private func loadText(from provider: NSItemProvider) async -> String? {
         if provider.hasItemConformingToTypeIdentifier(UTType.url.identifier),
-           let item = try? await provider.loadItem(forTypeIdentifier: UTType.url.identifier) {
+           let item = try? await provider.loadItem(forTypeIdentifier: UTType.url.identifier, options: nil) {
             if let url = item as? URL { return url.absoluteString }
             if let text = item as? String { return text }
         }
         if provider.hasItemConformingToTypeIdentifier(UTType.plainText.identifier),
-           let item = try? await provider.loadItem(forTypeIdentifier: UTType.plainText.identifier) {
+           let item = try? await provider.loadItem(forTypeIdentifier: UTType.plainText.identifier, options: nil) {
             if let text = item as? String { return text.trimmingCharacters(in: .whitespacesAndNewlines) }
             if let data = item as? Data { return String(data: data, encoding: .utf8) }
         }
@@ -57,9 +57,9 @@ class ShareViewController: UIViewController {
         let selector = NSSelectorFromString("openURL:options:completionHandler:")
         while let current = responder {
             if current.isKind(of: UIApplication.self), current.responds(to: selector) {
-                typealias Open = @convention(c) (NSObject, Selector, URL, NSDictionary, Any?) -> Void
+                typealias Open = @convention(c) (AnyObject, Selector, NSURL, NSDictionary, AnyObject?) -> Void
                 let open = unsafeBitCast(current.method(for: selector), to: Open.self)
-                open(current, selector, Self.appUrl, NSDictionary(), nil)
+                open(current, selector, Self.appUrl as NSURL, NSDictionary(), nil)
                 return
             }
             responder = current.next

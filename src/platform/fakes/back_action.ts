@@ -2,9 +2,9 @@ import { BackActionPort } from '../back_action';
 
 /** Back actions on demand, for tests. */
 export class FakeBackAction implements BackActionPort {
-  private _handler: (() => void) | null = null;
+  private _handler: (() => boolean | void) | null = null;
 
-  listen(handler: () => void): () => void {
+  listen(handler: () => boolean | void): () => void {
     this._handler = handler;
     return () => {
       this._handler = null;

@@ -20,6 +20,10 @@ import { system } from '../system';
 import { orientation } from '../orientation';
 import { appSettings } from '../app_settings';
 import { notifications } from '../notifications';
+import { qqSdk } from '../qq_sdk';
+import { wechatSdk } from '../wechat_sdk';
+import { analyticsSdk } from '../analytics_sdk';
+import { offlineShell } from '../offline_shell';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeClipboard } from './clipboard';
 import { FakeAppLifecycle } from './app_lifecycle';
@@ -37,6 +41,10 @@ import { FakeSystem } from './system';
 import { FakeOrientation } from './orientation';
 import { FakeAppSettings } from './app_settings';
 import { FakeNotifications } from './notifications';
+import { FakeQQSdk } from './qq_sdk';
+import { FakeWechatSdk } from './wechat_sdk';
+import { FakeAnalyticsSdk } from './analytics_sdk';
+import { FakeOfflineShell } from './offline_shell';
 
 export * from './key_value_store';
 export * from './clipboard';
@@ -55,6 +63,10 @@ export * from './system';
 export * from './orientation';
 export * from './app_settings';
 export * from './notifications';
+export * from './qq_sdk';
+export * from './wechat_sdk';
+export * from './analytics_sdk';
+export * from './offline_shell';
 
 /** Puts a fresh fake into every slot; slots without a fake here go back to their default (or their own fake). */
 export function useFakesEverywhere(): void {
@@ -76,4 +88,8 @@ export function useFakesEverywhere(): void {
   orientation.use(new FakeOrientation());
   appSettings.use(new FakeAppSettings());
   notifications.use(new FakeNotifications());
+  qqSdk.use(new FakeQQSdk());
+  wechatSdk.use(new FakeWechatSdk());
+  analyticsSdk.use(new FakeAnalyticsSdk());
+  offlineShell.use(new FakeOfflineShell());
 }

@@ -2,6 +2,7 @@ import { SystemPort } from '../system';
 
 export class FakeSystem implements SystemPort {
   closeRequests = 0;
+  leaveRequests = 0;
   exits: number[] = [];
   honoursClose = true;
   closeThrows = false;
@@ -10,6 +11,12 @@ export class FakeSystem implements SystemPort {
   async requestClose(): Promise<boolean> {
     this.closeRequests++;
     if (this.closeThrows) throw new Error('close failed');
+    return this.honoursClose;
+  }
+
+  async leave(): Promise<boolean> {
+    this.leaveRequests++;
+    if (this.closeThrows) throw new Error('leave failed');
     return this.honoursClose;
   }
 

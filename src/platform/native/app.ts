@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Emitter } from '../emitter';
+import { navigator } from '../../framework/navigator';
 import type { AppLifecyclePort, AppLifecycleState } from '../app_lifecycle';
 import type { BackActionPort } from '../back_action';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
@@ -42,11 +43,17 @@ export class NativeAppLifecycle implements AppLifecyclePort {
 /**
  * Android's back button. A listener of the App plugin replaces the WebView's own back
  * (history back, or leaving the app), so the app decides alone: a popup that refuses back
- * keeps refusing it.
+ * keeps refusing it. When the app had nothing to close and nothing is open, the app goes
+ * to the background, as the system's back does on the first screen.
  */
 export class NativeBackAction implements BackActionPort {
-  listen(handler: () => void): () => void {
-    return removeLater(App.addListener('backButton', () => handler()));
+  listen(handler: () => boolean | void): () => void {
+    return removeLater(
+      App.addListener('backButton', () => {
+        if (handler() !== false) return;
+        if (!navigator.canPop()) void App.minimizeApp();
+      }),
+    );
   }
 }
 

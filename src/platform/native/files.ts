@@ -1,19 +1,45 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
-import type { DownloadOptions, FilesPort } from '../files';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { DownloadOptions, FilesPort, UploadOptions } from '../files';
+import type { FileSaver } from '../file_saver';
 import { removeLater } from './app';
 
 /** What the picker told about a picked file, so that nobody has to load it to learn it. */
 export interface PickedMeta {
+  /** Where the file is: a file path (iOS hands out a copy) or a content:// address (Android's original). */
+  uri: string;
   size: number;
   durationMicros: number | null;
   width: number;
   height: number;
 }
 
-/** Picked files by path (the video probe and `length` answer from it). */
+/**
+ * Picked files, under paths that end in their own names (an Android content address ends
+ * in a number): the video probe and `length` answer from what the picker said.
+ */
 export const pickedMeta = new Map<string, PickedMeta>();
+let nextPick = 1;
+
+/** Registers a picked file and returns the path the app knows it by. */
+export function registerPicked(name: string, meta: PickedMeta): string {
+  const path = `/picked/${nextPick++}/${name.replace(/\//g, '_') || 'video.mp4'}`;
+  pickedMeta.set(path, meta);
+  return path;
+}
+
+/** Where the file at an app path really is, as the plugins and the WebView take it. */
+export function locationOf(path: string): string {
+  return pickedMeta.get(path)?.uri ?? fileUri(path);
+}
+
+/** The WebView's own address of a file (served from disk, in ranges). */
+export function webAddressOf(path: string): string {
+  const uri = locationOf(path);
+  return Capacitor.convertFileSrc(uri.startsWith('file://') ? plainPath(uri) : uri);
+}
 
 /** A plain path from a file URL or path. */
 export function plainPath(uriOrPath: string): string {
@@ -24,6 +50,15 @@ export function plainPath(uriOrPath: string): string {
 /** The file URL the Filesystem and file-transfer plugins take on both platforms. */
 export function fileUri(path: string): string {
   return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
+}
+
+/** The file-transfer plugin's answers for a source it cannot open: invalid parameters, no such file. */
+const UNREADABLE_CODES = new Set(['OS-PLUG-FLTR-0004', 'OS-PLUG-FLTR-0007']);
+
+class UnreadableSource extends Error {}
+
+function asError(reason: unknown): Error {
+  return reason instanceof Error ? reason : new Error(String(reason));
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -48,6 +83,7 @@ export class NativeFiles implements FilesPort {
   }
 
   async exists(path: string): Promise<boolean> {
+    if (pickedMeta.has(path)) return true;
     try {
       await Filesystem.stat({ path: fileUri(path) });
       return true;
@@ -63,12 +99,13 @@ export class NativeFiles implements FilesPort {
   }
 
   async delete(path: string): Promise<void> {
-    pickedMeta.delete(path);
+    // A picked file is the user's own (the original in the gallery): it is only forgotten.
+    if (pickedMeta.delete(path)) return;
     if (await this.exists(path)) await Filesystem.deleteFile({ path: fileUri(path) });
   }
 
   async read(path: string): Promise<Blob> {
-    const response = await fetch(Capacitor.convertFileSrc(path));
+    const response = await fetch(webAddressOf(path));
     if (!response.ok) throw new Error(`文件不存在: ${path}`);
     return response.blob();
   }
@@ -103,7 +140,7 @@ export class NativeFiles implements FilesPort {
         signal.removeEventListener('abort', onAbort);
         stopListening();
         if (error === undefined) resolve();
-        else reject(error);
+        else reject(asError(error));
       };
       const onAbort = () => finish(signal.reason ?? new Error('aborted'));
       signal.addEventListener('abort', onAbort);
@@ -118,5 +155,75 @@ export class NativeFiles implements FilesPort {
         },
       );
     });
+  }
+
+  /**
+   * The file-transfer plugin posts the file from disk natively, with progress events; the
+   * WebView never holds it. Like downloads, an upload given up here runs on natively.
+   */
+  async uploadFrom(url: string, path: string, options: UploadOptions): Promise<{ status: number; body: string }> {
+    const location = locationOf(path);
+    try {
+      return await this._upload(url, location, options);
+    } catch (e) {
+      // Where the plugin cannot read a content address itself, a copy in the cache
+      // directory (made natively) goes instead, and goes away afterwards.
+      if (!location.startsWith('content://') || !(e instanceof UnreadableSource) || options.signal.aborted) throw e;
+      const copy = `${await this.temporaryDirectory()}/upload_${Date.now()}_${path.slice(path.lastIndexOf('/') + 1)}`;
+      await FilePicker.copyFile({ from: location, to: copy, overwrite: true });
+      try {
+        return await this._upload(url, fileUri(copy), options);
+      } finally {
+        void Filesystem.deleteFile({ path: fileUri(copy) }).catch(() => {});
+      }
+    }
+  }
+
+  private _upload(
+    url: string,
+    location: string,
+    { fileKey, fields, headers, signal, onProgress }: UploadOptions,
+  ): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const stopListening = removeLater(
+        FileTransfer.addListener('progress', (p) => {
+          if (settled || p.type !== 'upload' || p.url !== url) return;
+          onProgress(p.bytes, p.lengthComputable && p.contentLength > 0 ? p.contentLength : -1);
+        }),
+      );
+      const finish = (outcome: { status: number; body: string } | { error: unknown }) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        stopListening();
+        if ('error' in outcome) reject(asError(outcome.error));
+        else resolve(outcome);
+      };
+      const onAbort = () => finish({ error: signal.reason ?? new Error('aborted') });
+      signal.addEventListener('abort', onAbort);
+      FileTransfer.uploadFile({ url, path: location, fileKey, params: fields, headers, chunkedMode: true, progress: true }).then(
+        (r) => finish({ status: Number(r.responseCode), body: r.response ?? '' }),
+        (e: { message?: string; code?: string; data?: { httpStatus?: number; body?: string } }) => {
+          // A reply with an error status is still a reply: the caller reads its envelope.
+          const status = e?.data?.httpStatus;
+          if (typeof status === 'number' && status > 0) finish({ status, body: e.data?.body ?? '' });
+          else if (UNREADABLE_CODES.has(String(e?.code))) finish({ error: new UnreadableSource(`上传失败: ${e?.message ?? ''}`) });
+          else finish({ error: new Error(`上传失败: ${e?.message ?? JSON.stringify(e)}`) });
+        },
+      );
+    });
+  }
+}
+
+/**
+ * Small documents (subtitle files) go into the app's documents: on Android the shared
+ * Documents folder, on iOS the app's folder in the Files app. The bytes are written as they
+ * are (base64 over the bridge is fine for a file of this size).
+ */
+export class NativeFileSaver implements FileSaver {
+  async save(name: string, content: Blob): Promise<void> {
+    const data = base64Of(new Uint8Array(await content.arrayBuffer()));
+    await Filesystem.writeFile({ path: name, directory: Directory.Documents, data, recursive: true });
   }
 }

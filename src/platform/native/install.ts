@@ -9,6 +9,7 @@ import { mediaPicker } from '../media_picker';
 import { files } from '../files';
 import { video } from '../video_probe';
 import { gallerySaver } from '../gallery_saver';
+import { fileSaver } from '../file_saver';
 import { permissions } from '../permissions';
 import { system } from '../system';
 import { orientation } from '../orientation';
@@ -19,16 +20,16 @@ import { NativeClipboard } from './clipboard';
 import { NativeAppLifecycle, NativeBackAction, NativePackageInfo } from './app';
 import { NativeShareChannel } from './share_channel';
 import { NativeUrlOpener } from './url_opener';
-import { NativeFiles } from './files';
+import { NativeFileSaver, NativeFiles } from './files';
 import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
 import { NativeNotifications } from './notifications';
+import { installNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
- * Puts the shell's implementation into every slot that has one. The QQ, WeChat and
- * analytics ports keep their development bridges here; the subtitle file saver keeps the
- * WebView's download.
+ * Puts the shell's implementation into every slot that has one; the QQ, WeChat and
+ * analytics ports go to the local vendor plugins.
  */
 export function installNativePorts(): void {
   keyValueStore.use(new NativeKeyValueStore());
@@ -43,10 +44,12 @@ export function installNativePorts(): void {
   files.use(new NativeFiles());
   video.use(new NativeVideo());
   gallerySaver.use(new NativeGallerySaver());
+  fileSaver.use(new NativeFileSaver());
   permissions.use(new NativePermissions());
   system.use(new NativeSystem());
   orientation.use(new NativeOrientation());
   appSettings.use(new NativeAppSettings());
   // Listening starts now, so that the tap on a notice that launched the app is caught.
   notifications.use(new NativeNotifications());
+  installNativeVendorSdks();
 }

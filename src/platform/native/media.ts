@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { Media } from '@capacitor-community/media';
 import type { MediaPickerPort, PickOptions, PickedAsset } from '../media_picker';
 import { BrowserVideo, BrowserVideoController, type VideoPlayerController, type VideoProbeResult } from '../video_probe';
 import type { GallerySaver } from '../gallery_saver';
 import { fileNameOf } from '../files';
-import { fileUri, pickedMeta, plainPath } from './files';
+import { fileUri, pickedMeta, plainPath, registerPicked, webAddressOf } from './files';
 
 function isCancel(e: unknown): boolean {
   return /cancel/i.test(String((e as { message?: string })?.message ?? e));
@@ -27,11 +26,9 @@ export class NativeMediaPicker implements MediaPickerPort {
     }
     if (!files.length) return null;
     return files.slice(0, options.maxAssets).map((f) => {
-      const path = f.path ? plainPath(f.path) : null;
-      if (path) {
-        const duration = typeof f.duration === 'number' && Number.isFinite(f.duration) ? Math.round(f.duration * 1_000_000) : null;
-        pickedMeta.set(path, { size: f.size, durationMicros: duration, width: f.width ?? 0, height: f.height ?? 0 });
-      }
+      const duration = typeof f.duration === 'number' && Number.isFinite(f.duration) ? Math.round(f.duration * 1_000_000) : null;
+      const uri = f.path ? (f.path.startsWith('content://') ? f.path : fileUri(plainPath(f.path))) : null;
+      const path = uri ? registerPicked(f.name, { uri, size: f.size, durationMicros: duration, width: f.width ?? 0, height: f.height ?? 0 }) : null;
       return { name: f.name, originFile: async () => path };
     });
   }
@@ -40,7 +37,7 @@ export class NativeMediaPicker implements MediaPickerPort {
 /** Players in the WebView; local files play from the WebView's own file address. */
 export class NativeVideo extends BrowserVideo {
   override file(path: string): VideoPlayerController {
-    return new BrowserVideoController(async () => Capacitor.convertFileSrc(path));
+    return new BrowserVideoController(async () => webAddressOf(path));
   }
 
   override async probe(path: string): Promise<VideoProbeResult> {

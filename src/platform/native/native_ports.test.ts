@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeHost, type NativeHost } from '../testing/native_host';
+import { installNativeHost, pluginError, type NativeHost } from '../testing/native_host';
 
 // The shell's side is played by the recording host under Capacitor's real bridge; the app's
 // modules are loaded after it, as in a shell.
@@ -16,6 +16,11 @@ let m: {
   download: typeof import('../../service/download');
   video: typeof import('../../models/video_model');
   permHelper: typeof import('../../utils/permission_utils');
+  http: typeof import('../../service/http');
+  media: typeof import('./media');
+  sys: typeof import('./system');
+  opener: typeof import('./url_opener');
+  ctx: typeof import('../../service/app_context');
   core: typeof import('@capacitor/core');
 };
 
@@ -35,6 +40,11 @@ beforeAll(async () => {
     download: await import('../../service/download'),
     video: await import('../../models/video_model'),
     permHelper: await import('../../utils/permission_utils'),
+    http: await import('../../service/http'),
+    media: await import('./media'),
+    sys: await import('./system'),
+    opener: await import('./url_opener'),
+    ctx: await import('../../service/app_context'),
   };
 });
 
@@ -160,6 +170,30 @@ describe('NativeBackAction and NativeAppLifecycle', () => {
     expect(host.listenerCount('App', 'backButton')).toBe(0);
   });
 
+  it.each([
+    ['the app closed something', true, false, []],
+    ['a popup refused it', false, true, []],
+    ['nothing was left to close', false, false, ['minimizeApp']],
+  ])('on back when %s, the app stays or goes to the background', async (_, handled, popupOpen, expected) => {
+    const { navigator } = await import('../../framework/navigator');
+    navigator.reset();
+    if (popupOpen) navigator.showDialog(() => null, { refuseBack: true });
+    host.answer('App', 'minimizeApp', () => ({}));
+    const before = host.calls('App').length;
+    const stop = new m.app.NativeBackAction().listen(() => handled);
+    await settle();
+    host.emit('App', 'backButton', { canGoBack: false });
+    await settle();
+    expect(
+      host
+        .calls('App')
+        .slice(before)
+        .map((c) => c.method),
+    ).toEqual(expected);
+    stop();
+    navigator.reset();
+  });
+
   it('reports the app state changes once each', async () => {
     const states: string[] = [];
     new m.app.NativeAppLifecycle().listen((s) => states.push(s));
@@ -194,7 +228,10 @@ describe('permissions by SDK level', () => {
     const before = host.calls().filter((c) => c.method === 'checkPermissions').length;
     const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
     expect(result.name).toBe(expected);
-    const checks = host.calls().filter((c) => c.method === 'checkPermissions').slice(before);
+    const checks = host
+      .calls()
+      .filter((c) => c.method === 'checkPermissions')
+      .slice(before);
     expect(checks.map((c) => c.plugin)).toEqual(asked ? [asked] : []);
   });
 
@@ -258,5 +295,242 @@ describe('a download in the shell', () => {
     expect(host.calls('Media', 'saveVideo').map((c) => c.options)).toEqual([
       { path: dl!.options.path, albumIdentifier: 'album-1', fileName: expect.stringMatching(/^.*_\d+$/) },
     ]);
+  });
+});
+
+describe('a download in the shell that is given up', () => {
+  it.each([
+    ['cancelled by the user', 'canceled'],
+    ['stalled without progress', 'failed'],
+  ])('ends when %s, and its file goes once the native transfer ends', async (how, status) => {
+    m.install.installNativePorts();
+    m.permHelper.PermissionHelper.resetForTests();
+    m.download.DownloadService.resetForTests();
+    m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
+    let finishNative: (v: unknown) => void = () => {};
+    host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
+    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
+    host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    host.answer('Filesystem', 'stat', () => ({ size: 10 }));
+    host.answer('Filesystem', 'deleteFile', () => ({}));
+    host.answer('FileTransfer', 'downloadFile', ({ path }) => new Promise((resolve) => (finishNative = () => resolve({ path }))));
+    const service = m.download.DownloadService.instance;
+    const video = m.video.VideoModel.fromJson({ video_id: 'v2', title: 't', local_video: 'https://cdn.example.com/v2.mp4', subtitle: {} });
+    const started = host.calls('FileTransfer', 'downloadFile').length;
+    const running = service.downloadVideo(video);
+    // Cancelling means something only once the transfer runs.
+    await vi.waitFor(() => expect(host.calls('FileTransfer', 'downloadFile').length).toBe(started + 1));
+    if (how.startsWith('cancelled')) service.cancelDownload('v2');
+    expect(await running).toBeNull();
+    expect(service.statusOf('v2')?.name).toBe(status);
+    expect(host.calls('Media', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
+
+    const target = host.calls('FileTransfer', 'downloadFile').at(-1)!.options.path;
+    finishNative(undefined);
+    await settle();
+    expect(host.calls('Filesystem', 'deleteFile').at(-1)?.options).toEqual({ path: target });
+    m.download.DownloadService.inactivityMs = 30_000;
+  });
+});
+
+describe('an upload in the shell', () => {
+  const PICKED = `${CACHE}/picked/我的视频.mp4`;
+
+  beforeEach(() => {
+    m.install.installNativePorts();
+    m.http.HttpClientService.resetForTests({ baseUrl: 'https://api.example.com/api/v1/' });
+    m.http.HttpClientService.timeouts = { connectMs: 200, receiveMs: 200, uploadMs: 200 };
+    m.ctx.APP.token.value = 'tok-9';
+  });
+
+  it('posts the file from disk natively, with the fields, the token and progress', async () => {
+    host.answer('FileTransfer', 'uploadFile', async ({ url }) => {
+      for (const bytes of [400, 1000]) {
+        host.emit('FileTransfer', 'progress', { type: 'upload', url, bytes, contentLength: 1000, lengthComputable: true });
+        await settle();
+      }
+      return { bytesSent: 1000, responseCode: '200', response: JSON.stringify({ code: 200, message: 'ok', data: { video_id: 'v9' } }) };
+    });
+    const progress: number[] = [];
+    const reply = await m.http.HttpClientService.instance.uploadFile(PICKED, { title: '我的视频', duration: 12 }, (f) => progress.push(f));
+
+    expect(reply).toEqual({ video_id: 'v9' });
+    expect(progress).toEqual([0.4, 1]);
+    expect(host.calls('FileTransfer', 'uploadFile').at(-1)?.options).toEqual({
+      url: 'https://api.example.com/api/v1/carry/upload_video',
+      path: `file://${encodeURI(PICKED)}`,
+      fileKey: 'video',
+      params: { title: '我的视频', duration: '12' },
+      headers: { token: 'tok-9' },
+      chunkedMode: true,
+      progress: true,
+    });
+    expect(host.calls('Filesystem', 'readFile')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an envelope with an error status',
+      pluginError('HTTP 413', 'OS-PLUG-FLTR-0010', { httpStatus: 413, body: '{"code":413}' }),
+      { error: true, code: 413 },
+    ],
+    [
+      'a failure without a reply',
+      pluginError('connection refused', 'OS-PLUG-FLTR-0008'),
+      { error: true, code: -1, message: '上传失败: connection refused' },
+    ],
+  ])('reports %s', async (_, failure, expected) => {
+    host.answer('FileTransfer', 'uploadFile', () => Promise.reject(failure));
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toMatchObject(expected);
+  });
+
+  it('gives up a stalled upload after the inactivity window, and a cancelled one at once', async () => {
+    host.answer('FileTransfer', 'uploadFile', () => new Promise(() => {}));
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toEqual({ error: true, code: -1, message: '请求超时' });
+    const running = m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {});
+    await settle();
+    m.http.HttpClientService.instance.cancel('video_upload');
+    expect(await running).toBeNull();
+  });
+});
+
+describe('a video picked in the shell', () => {
+  const ORIGINAL = 'content://media/external/video/media/1000123';
+
+  async function pick() {
+    host.answer('FilePicker', 'pickVideos', () => ({
+      files: [{ name: '旅行.mp4', path: ORIGINAL, mimeType: 'video/mp4', size: 734_003_200, duration: 61.5, width: 1920, height: 1080 }],
+    }));
+    const assets = await new m.media.NativeMediaPicker().pickAssets({ maxAssets: 1, requestType: 'video', locale: 'zh-CN', themeColor: '#FF534C' });
+    return (await assets![0]!.originFile())!;
+  }
+
+  it('is the original file, known by a path with its name, measured from the picker without loading it', async () => {
+    const before = host.calls().length;
+    const path = await pick();
+    expect(host.calls('FilePicker', 'pickVideos').at(-1)?.options).toEqual({ limit: 1, readData: false, skipTranscoding: true });
+    expect(path).toMatch(/\/旅行\.mp4$/);
+    const fs = new m.files.NativeFiles();
+    expect(await fs.exists(path)).toBe(true);
+    expect(await fs.length(path)).toBe(734_003_200);
+    expect(await new m.media.NativeVideo().probe(path)).toEqual({ durationMicros: 61_500_000, width: 1920, height: 1080 });
+    // Forgetting it never deletes the user's original.
+    await fs.delete(path);
+    expect(
+      host
+        .calls()
+        .slice(before)
+        .filter((c) => c.plugin === 'Filesystem'),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['reads the content address itself', null, [ORIGINAL]],
+    [
+      'cannot read it: a native copy in the cache goes instead',
+      'OS-PLUG-FLTR-0007',
+      [ORIGINAL, expect.stringMatching(new RegExp(`^file://${CACHE}/upload_\\d+_`))],
+    ],
+  ])('uploads it when the plugin %s', async (_, refusal, sources) => {
+    m.install.installNativePorts();
+    m.http.HttpClientService.resetForTests({ baseUrl: 'https://api.example.com/api/v1/' });
+    host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    host.answer('Filesystem', 'deleteFile', () => ({}));
+    host.answer('FilePicker', 'copyFile', () => ({}));
+    host.answer('FileTransfer', 'uploadFile', ({ path }) =>
+      refusal && path === ORIGINAL
+        ? Promise.reject(pluginError('file does not exist', refusal))
+        : { responseCode: '200', response: '{"code":200,"data":{"video_id":"v1"}}' },
+    );
+    const path = await pick();
+    const before = host.calls('FileTransfer', 'uploadFile').length;
+    expect(await m.http.HttpClientService.instance.uploadFile(path, {}, () => {})).toEqual({ video_id: 'v1' });
+    expect(
+      host
+        .calls('FileTransfer', 'uploadFile')
+        .slice(before)
+        .map((c) => c.options.path),
+    ).toEqual(sources);
+    if (refusal) {
+      const copy = host.calls('FilePicker', 'copyFile').at(-1)!.options;
+      expect(copy.from).toBe(ORIGINAL);
+      await settle();
+      expect(host.calls('Filesystem', 'deleteFile').at(-1)?.options).toEqual({ path: `file://${encodeURI(String(copy.to))}` });
+    }
+  });
+});
+
+describe('NativeFileSaver', () => {
+  it('writes the bytes exactly into the documents folder', async () => {
+    host.answer('Filesystem', 'writeFile', () => ({ uri: 'file:///docs/x' }));
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x31, 0x0a, 0xe4, 0xbd, 0xa0, 0xff]);
+    await new m.files.NativeFileSaver().save('我的视频_译文.srt', new Blob([bytes]));
+    const [call] = host.calls('Filesystem', 'writeFile').slice(-1);
+    expect(call!.options).toEqual({ path: '我的视频_译文.srt', directory: 'DOCUMENTS', data: expect.any(String), recursive: true });
+    expect(Uint8Array.from(atob(String(call!.options.data)), (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+});
+
+describe('the small adapters', () => {
+  const ok = () => ({});
+
+  it.each([
+    [
+      'opens an https link outside the app',
+      () => new m.opener.NativeUrlOpener().open('https://mivo.example/docs/privacy.html'),
+      true,
+      [['AppLauncher', 'openUrl', { url: 'https://mivo.example/docs/privacy.html' }]],
+    ],
+    ['opens no other scheme', () => new m.opener.NativeUrlOpener().open('intent://evil#Intent;end'), false, []],
+    [
+      'reads the package',
+      () => new m.app.NativePackageInfo().read(),
+      { appName: 'MivoAI视频翻译', packageName: 'com.mivoai.videotranslate', version: '1.0.0', buildNumber: '10000', buildSignature: '' },
+      [['App', 'getInfo', {}]],
+    ],
+    ['closes the app on Android', () => new m.sys.NativeSystem().requestClose(), true, [['App', 'exitApp', {}]]],
+    ['leaves for the background on Android, without ending the app', () => new m.sys.NativeSystem().leave(), true, [['App', 'minimizeApp', {}]]],
+    [
+      'locks portrait',
+      () => new m.sys.NativeOrientation().setPreferredOrientations(['portraitUp', 'portraitDown']),
+      undefined,
+      [['ScreenOrientation', 'lock', { orientation: 'portrait' }]],
+    ],
+    [
+      'unlocks for the player',
+      () => new m.sys.NativeOrientation().setPreferredOrientations(['landscapeLeft', 'landscapeRight', 'portraitUp']),
+      undefined,
+      [['ScreenOrientation', 'unlock', {}]],
+    ],
+    [
+      'draws under a transparent status bar with dark text',
+      () => new m.sys.NativeSystem().setStatusBarTransparent(),
+      undefined,
+      [
+        ['StatusBar', 'setOverlaysWebView', { overlay: true }],
+        ['StatusBar', 'setStyle', { style: 'LIGHT' }],
+      ],
+    ],
+    [
+      "opens the app's settings page",
+      () => new m.sys.NativeAppSettings().openAppSettings(),
+      true,
+      [['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
+    ],
+  ] as const)('%s', async (_, run, result, expected) => {
+    host.answer('AppLauncher', 'openUrl', () => ({ completed: true }));
+    host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
+    host.answer('App', 'exitApp', ok);
+    for (const method of ['lock', 'unlock']) host.answer('ScreenOrientation', method, ok);
+    for (const method of ['setOverlaysWebView', 'setStyle']) host.answer('StatusBar', method, ok);
+    host.answer('NativeSettings', 'open', () => ({ status: true }));
+    const before = host.calls().length;
+    expect(await run()).toEqual(result);
+    expect(
+      host
+        .calls()
+        .slice(before)
+        .map((c) => [c.plugin, c.method, c.options]),
+    ).toEqual(expected);
   });
 });

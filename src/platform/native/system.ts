@@ -15,6 +15,13 @@ export class NativeSystem implements SystemPort {
     return true;
   }
 
+  /** Back on the first screen puts an Android app in the background; it is not ended. */
+  async leave(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    await App.minimizeApp();
+    return true;
+  }
+
   exit(): void {
     if (Capacitor.getPlatform() === 'android') void App.exitApp();
   }

@@ -13,6 +13,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { runInThisContext } from 'node:vm';
 
 export interface RecordedCall {
   plugin: string;
@@ -20,7 +21,10 @@ export interface RecordedCall {
   options: Record<string, unknown>;
 }
 
-/** Answers a call: a value resolves it, a thrown error (or a rejected promise) rejects it. */
+/**
+ * Answers a call: a value resolves it; a thrown error or a rejected promise rejects it, with
+ * its `message`, `code` and `data` as a plugin's reject sends them.
+ */
 export type NativeAnswer = (options: Record<string, unknown>) => unknown;
 
 export interface NativeHost {
@@ -43,6 +47,21 @@ export interface NativeHostOptions {
   plugins?: Record<string, string[]>;
 }
 
+/** A plugin's failure as `call.reject(message, code, data)` sends it, for an answer to throw. */
+export function pluginError(message: string, code?: string, data?: Record<string, unknown>): Error & { code?: string; data?: unknown } {
+  return Object.assign(new Error(message), { code, data });
+}
+
+/** What the host sets up on the page's global object, as the shells inject it. */
+interface HostGlobal {
+  androidBridge?: { postMessage(text: string): void; onmessage: ((event: { data: string }) => void) | null };
+  webkit?: { messageHandlers: { bridge: { postMessage(data: unknown): void } } };
+  WEBVIEW_SERVER_URL?: string;
+  Capacitor?: { fromNative?: (result: unknown) => void; [key: string]: unknown };
+}
+
+type PostedCall = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
+
 /** The plugins the shells carry, with the methods the app may call natively. */
 export const SHELL_PLUGINS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
@@ -58,20 +77,42 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   Clipboard: ['read', 'write'],
   CapacitorShareTarget: ['getPluginVersion'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
-  Browser: ['open', 'close'],
-  FilePicker: ['pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
+  FilePicker: ['copyFile', 'pickDirectory', 'pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy'],
   FileTransfer: ['downloadFile', 'uploadFile'],
-  Media: ['getMedias', 'getMediaByIdentifier', 'getAlbums', 'savePhoto', 'saveVideo', 'createAlbum', 'getAlbumsPath', 'checkPermissions', 'requestPermissions'],
+  Media: [
+    'getMedias',
+    'getMediaByIdentifier',
+    'getAlbums',
+    'savePhoto',
+    'saveVideo',
+    'createAlbum',
+    'getAlbumsPath',
+    'checkPermissions',
+    'requestPermissions',
+  ],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   Camera: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos', 'checkPermissions', 'requestPermissions'],
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
-  LocalNotifications: ['schedule', 'checkPermissions', 'requestPermissions', 'cancel', 'getPending', 'getDeliveredNotifications', 'removeAllDeliveredNotifications'],
+  LocalNotifications: [
+    'schedule',
+    'checkPermissions',
+    'requestPermissions',
+    'cancel',
+    'getPending',
+    'getDeliveredNotifications',
+    'removeAllDeliveredNotifications',
+  ],
+  // The local vendor plugins (native-plugins/); a test compares these with their Java sources.
+  QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
+  WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
+  UmengAnalytics: ['start', 'onEvent'],
 };
 
-export function createNativeHost(win: Record<string, any>, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
+export function createNativeHost(target: object, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
+  const win = target as HostGlobal;
   const platform = options.platform ?? 'android';
   const plugins: Record<string, string[]> = { ...defaults, ...(options.plugins ?? {}) };
   const answers = new Map<string, NativeAnswer>();
@@ -83,13 +124,12 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
   const reply = (result: Result) => {
     // Native answers arrive on a later turn of the event loop, never inside the call.
     setTimeout(() => {
-      const cap = win.Capacitor;
-      if (platform === 'android') win.androidBridge.onmessage({ data: JSON.stringify(result) });
-      else cap.fromNative(result);
+      if (platform === 'android') win.androidBridge?.onmessage?.({ data: JSON.stringify(result) });
+      else win.Capacitor?.fromNative?.(result);
     }, 0);
   };
 
-  const receive = (call: { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }) => {
+  const receive = (call: PostedCall) => {
     const { callbackId, pluginId: plugin, methodName: method } = call;
     const opts = call.options ?? {};
     if (method === 'addListener') {
@@ -113,7 +153,11 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
       reply({ callbackId, pluginId: plugin, methodName: method, success: true, data: {} });
       return;
     }
-    recorded.push({ plugin, method, options: JSON.parse(JSON.stringify(opts)) });
+    // iOS's bridge hands every console line to the native log: not a plugin call of the app.
+    if (plugin === 'Console') return;
+    recorded.push({ plugin, method, options: JSON.parse(JSON.stringify(opts)) as Record<string, unknown> });
+    // A call that keeps no callback (a fire-and-forget message) gets no answer.
+    if (callbackId === '-1') return;
     const answer = answers.get(`${plugin}.${method}`);
     const fail = (e: unknown) =>
       reply({
@@ -121,7 +165,12 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
         pluginId: plugin,
         methodName: method,
         success: false,
-        error: { message: (e as { message?: string })?.message ?? String(e), code: (e as { code?: string })?.code },
+        // As a plugin's `call.reject(message, code, data)` sends it.
+        error: {
+          message: (e as { message?: string })?.message ?? String(e),
+          code: (e as { code?: string })?.code,
+          data: (e as { data?: unknown })?.data,
+        },
       });
     if (!answer) {
       fail({ message: `${plugin}.${method} is not answered by the test host`, code: 'UNIMPLEMENTED' });
@@ -138,9 +187,9 @@ export function createNativeHost(win: Record<string, any>, options: NativeHostOp
   };
 
   if (platform === 'android') {
-    win.androidBridge = { postMessage: (text: string) => receive(JSON.parse(text)), onmessage: null };
+    win.androidBridge = { postMessage: (text: string) => receive(JSON.parse(text) as PostedCall), onmessage: null };
   } else {
-    win.webkit = { messageHandlers: { bridge: { postMessage: (data: any) => receive(data) } } };
+    win.webkit = { messageHandlers: { bridge: { postMessage: (data: unknown) => receive(data as PostedCall) } } };
   }
   win.WEBVIEW_SERVER_URL = platform === 'android' ? 'https://localhost' : 'capacitor://localhost';
   win.Capacitor = {
@@ -186,8 +235,8 @@ export function nativeBridgeSource(): string {
  * environment). Import `@capacitor/core`, the plugins and the app's modules only afterwards.
  */
 export function installNativeHost(options: NativeHostOptions = {}): NativeHost {
-  const host = createNativeHost(globalThis as Record<string, any>, options, SHELL_PLUGINS);
-  new Function(nativeBridgeSource())();
+  const host = createNativeHost(globalThis, options, SHELL_PLUGINS);
+  runInThisContext(nativeBridgeSource(), { filename: 'native-bridge.js' });
   return host;
 }
 

@@ -1,0 +1,248 @@
+/**
+ * The records tab with 500 and 2,000 unfinished tasks, in Chromium, against the 16.7 ms
+ * frame of a 60 Hz screen: the main thread's time for a plain one-second tick, and for a
+ * tick with its five-second refetch (the whole of it, from the timer to the reply drawn,
+ * and its longest single task).
+ *
+ * Measured on the release build, the one phones get. It talks to an HTTPS origin only, so
+ * the page runs at https://mivo.bench: the browser context answers the build's files from
+ * its folder and hands the service's paths to the counterpart. The development build
+ * (what `npm start` serves), which also writes each reply to the console, is measured at
+ * 2,000 for comparison, in the same way at http://mivo-dev.bench.
+ *
+ * BENCH_TRACE=<prefix> keeps the Chromium traces; BENCH_LIST_SIZES=500,2000 sets the sizes.
+ */
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import type { BenchFigure } from '../bench';
+import { chromiumPath } from '../chromium_path';
+
+const FRAME_MS = 1000 / 60;
+const RELEASE_ORIGIN = 'https://mivo.bench';
+const DEV_ORIGIN = 'http://mivo-dev.bench';
+const SERVICE_PATHS = ['/api/', '/carry_data/', '/dev/'];
+const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [500, 2000];
+const TRACE_MS = 21_500;
+
+async function buildClient(outDir: string, release: boolean): Promise<void> {
+  const saved = process.env.VITE_SERVICE_ORIGIN;
+  if (release) process.env.VITE_SERVICE_ORIGIN = RELEASE_ORIGIN;
+  try {
+    await build({ mode: release ? 'production' : 'counterpart', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_SERVICE_ORIGIN;
+    else process.env.VITE_SERVICE_ORIGIN = saved;
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { timerId?: number; url?: string; requestId?: string } };
+}
+
+/** Busy time (ms) of a thread's top-level tasks that start between `from` and `to` (µs). */
+function busyMs(tasks: TraceEvent[], from: number, to: number): number {
+  const spans = tasks
+    .filter((e) => e.ts >= from && e.ts < to)
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of spans) {
+    if (s >= end) {
+      total += e - s;
+      end = e;
+    } else if (e > end) {
+      total += e - end;
+      end = e;
+    }
+  }
+  return total / 1000;
+}
+
+interface Ticks {
+  plain: number[];
+  refetch: number[];
+  longest: number[];
+}
+
+function analyseTicks(events: TraceEvent[]): Ticks {
+  // The list's timer is the one firing every second on the renderer's main thread.
+  const byTimer = new Map<string, TraceEvent[]>();
+  for (const f of events.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined)) {
+    const key = `${f.pid}:${f.args!.data!.timerId}`;
+    byTimer.set(key, [...(byTimer.get(key) ?? []), f]);
+  }
+  const fires = [...byTimer.values()]
+    .filter((list) => list.length >= 8)
+    .find((list) => list.slice(1).every((f, i) => (f.ts - list[i]!.ts) / 1000 > 900 && (f.ts - list[i]!.ts) / 1000 < 1100));
+  if (!fires) throw new Error('the list tick was not found in the trace');
+  const { pid, tid } = fires[0]!;
+  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.cat.split(',').includes('toplevel'));
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('carry/video'));
+  const finished = new Map(events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args?.data?.requestId, e.ts]));
+
+  const ticks: Ticks = { plain: [], refetch: [], longest: [] };
+  for (const f of fires) {
+    const request = sent.find((r) => r.ts >= f.ts && r.ts < f.ts + 900_000);
+    if (!request) {
+      ticks.plain.push(busyMs(tasks, f.ts, f.ts + 900_000));
+      continue;
+    }
+    const done = finished.get(request.args?.data?.requestId);
+    if (done === undefined) continue; // the trace ended before the reply
+    // Until the reply has been read and drawn, even when it came after the next tick.
+    const to = Math.max(f.ts + 900_000, done + 300_000);
+    ticks.refetch.push(busyMs(tasks, f.ts, to));
+    ticks.longest.push(Math.max(0, ...tasks.filter((t) => t.ts >= f.ts && t.ts < to).map((t) => (t.dur ?? 0) / 1000)));
+  }
+  if (ticks.refetch.length === 0) throw new Error('no refetch tick in the trace');
+  return ticks;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+
+async function createTasks(base: string, account: string, count: number): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const r = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await r.json()) as { code: number; data: Record<string, string> };
+  };
+  const grant = await post('/dev/qq/authorize', { app_id: '102045678', account });
+  const login = await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
+  const token = login.data.token!;
+  for (let i = 0; i < count; i += 25) {
+    await Promise.all(
+      Array.from({ length: Math.min(25, count - i) }, (_, k) =>
+        post(
+          '/api/v1/carry/add_video_url',
+          {
+            url: `https://www.bilibili.com/video/BV1xx411c${String(i + k).padStart(4, '0')}`,
+            source_language: '中文',
+            target_language: '英文',
+            font_color: '#ff03fdac',
+            font_opacity: 1.0,
+          },
+          token,
+        ).then((r) => {
+          if (r.code !== 200) throw new Error(`task not created: ${JSON.stringify(r)}`);
+        }),
+      ),
+    );
+  }
+  return token;
+}
+
+async function traceList(browser: Browser, site: string, dist: string, service: string, token: string, count: number, label: string): Promise<Ticks> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1, serviceWorkers: 'block' });
+  try {
+    await context.route(`${site}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) {
+        await route.fulfill({ response: await route.fetch({ url: service + url.pathname + url.search }) });
+        return;
+      }
+      const file = join(dist, url.pathname);
+      await route.fulfill({ path: existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html') });
+    });
+    await context.addInitScript((t) => {
+      localStorage.setItem('mivo.privacy_accepted', 'true');
+      localStorage.setItem('mivo.token', JSON.stringify(t));
+    }, token);
+    const page = await context.newPage();
+    await page.goto(site + '/');
+    await page.getByRole('tab', { name: '记录' }).click();
+    // The list draws only the cards in view; its full height says all are there.
+    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, count, {
+      timeout: 60_000,
+    });
+    await page.waitForSelector('[data-testid="video-card"] [role="progressbar"]');
+    await page.waitForTimeout(1500);
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.waitForTimeout(TRACE_MS);
+    const raw = await browser.stopTracing();
+    if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${label}.json`, raw);
+    return analyseTicks((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function (): Promise<BenchFigure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'mivo-list-tick-'));
+  const { buildServer } = await import('../../server/app');
+  const releaseDir = join(work, 'release');
+  const devDir = join(work, 'dev');
+  await buildClient(releaseDir, true);
+  await buildClient(devDir, false);
+  // Tasks that take a day stay unfinished for the whole run; their render jobs are held.
+  const app = buildServer({ mode: 'test', dataDir: join(work, 'data'), taskSeconds: 86_400, pipeline: { paused: true } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const service = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const figures: BenchFigure[] = [];
+  try {
+    const tokens = new Map<number, string>();
+    for (const n of SIZES) tokens.set(n, await createTasks(service, `bench${n}`, n));
+    for (const n of SIZES) {
+      const t = await traceList(browser, RELEASE_ORIGIN, releaseDir, service, tokens.get(n)!, n, `release-${n}`);
+      const size = n.toLocaleString('en');
+      figures.push(
+        {
+          name: `Records tab, ${size} unfinished tasks, plain tick (release build), vs one 60 Hz frame`,
+          value: median(t.plain),
+          baseline: FRAME_MS,
+          unit: 'ms',
+          goal: 0.25,
+          note: `median of ${t.plain.length} ticks, max ${Math.max(...t.plain).toFixed(2)} ms`,
+        },
+        {
+          name: `Records tab, ${size} unfinished tasks, tick with its refetch (release build): whole tick vs one frame`,
+          value: median(t.refetch),
+          baseline: FRAME_MS,
+          unit: 'ms',
+          goal: n <= 500 ? 1 : undefined,
+          note: `median of ${t.refetch.length}; main-thread time from the timer to the reply drawn`,
+        },
+        {
+          name: `Records tab, ${size} unfinished tasks, tick with its refetch (release build): longest task vs one frame`,
+          value: Math.max(...t.longest),
+          baseline: FRAME_MS,
+          unit: 'ms',
+          goal: 1,
+          note: `the longest of ${t.longest.length} refetch ticks`,
+        },
+      );
+    }
+    const n = SIZES[SIZES.length - 1]!;
+    const d = await traceList(browser, DEV_ORIGIN, devDir, service, tokens.get(n)!, n, `dev-${n}`);
+    figures.push({
+      name: `Records tab, ${n.toLocaleString('en')} unfinished tasks, tick with its refetch (development build, the reply on the console): longest task vs one frame`,
+      value: Math.max(...d.longest),
+      baseline: FRAME_MS,
+      unit: 'ms',
+      note: `whole tick ${median(d.refetch).toFixed(1)} ms (median of ${d.refetch.length})`,
+    });
+    return figures;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
