@@ -8,6 +8,10 @@ import { LIMIT_DEFAULTS, limitOptions, type ConnectionLimits } from './http/limi
 import { registerPublicOrigin, type DevLoginPolicy } from './http/origin';
 import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
+import { yieldToIo } from './http/fairness';
+
+/** Requests started per turn of the event loop; see http/fairness.ts. */
+const REQUESTS_PER_TURN = 4;
 import { openDb } from './store/db';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
@@ -102,6 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({ logger: options.logger ?? false, ...limitOptions(settings.limits) });
   registerPublicOrigin(app, settings.publicOrigin);
+  yieldToIo(app, REQUESTS_PER_TURN);
   securityHeaders(app, () => app.publicOrigin());
   compression(app);
   app.decorateRequest('user', null);

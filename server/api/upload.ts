@@ -7,7 +7,7 @@ import * as field from './fields';
 import { createTask } from './carry';
 import { SNIFF_BYTES, sniffVideo, type VideoFormat } from '../pipeline/media';
 import { newVideoId } from '../store/secrets';
-import type { FileStore } from '../store/files';
+import type { FileStore, UploadFile } from '../store/files';
 
 /** Room for the text fields and part headers around the file in a multipart body. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -41,15 +41,73 @@ async function onDisk<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const PARSER_BUFFER_BYTES = 2 * 1024 * 1024;
+
+/** Bytes that may wait in memory while the previous write is still on its way to the disk. */
+const WRITE_BEHIND_BYTES = 4 * 1024 * 1024;
+
 /**
- * Streams one file part into tmp/, a chunk at a time (the file is never
- * held in memory). The leading bytes decide whether it is a video; a file
- * that is not is read to its end and thrown away, so that the reply can
- * follow the whole request. Past `limit` bytes it stops reading at once.
- * On every outcome but a stored video the file is gone from tmp/ again.
+ * Writes behind the network: chunks gather while the previous write runs on
+ * libuv's pool and go out together in the next one. Awaiting each chunk's
+ * write instead would take one turn of the event loop per network chunk,
+ * and on a busy server a turn is long.
+ */
+class WriteBehind {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private inFlight: Promise<void> | null = null;
+  private failure: DiskFailure | null = null;
+
+  constructor(private readonly out: UploadFile) {}
+
+  async add(chunk: Buffer): Promise<void> {
+    this.check();
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.inFlight && this.pendingBytes >= WRITE_BEHIND_BYTES) await this.inFlight;
+    this.check();
+    if (!this.inFlight) this.start();
+  }
+
+  /** Waits until every chunk is written; throws the first disk failure. */
+  async drain(): Promise<void> {
+    while (this.inFlight || this.pending.length > 0) {
+      if (this.inFlight) await this.inFlight;
+      this.check();
+      if (this.pending.length > 0) this.start();
+    }
+    this.check();
+  }
+
+  private start(): void {
+    const batch = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.inFlight = this.out
+      .write(batch)
+      .catch((err: unknown) => {
+        this.failure ??= new DiskFailure(err);
+      })
+      .finally(() => {
+        this.inFlight = null;
+      });
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+/**
+ * Streams one file part into tmp/ (the file is never held in memory). The
+ * leading bytes decide whether it is a video; a file that is not is read to
+ * its end and thrown away, so that the reply can follow the whole request.
+ * Past `limit` bytes it stops reading at once. On every outcome but a stored
+ * video the file is gone from tmp/ again.
  */
 async function receiveFile(stream: Readable, files: FileStore, limit: number): Promise<Received> {
   const out = await onDisk(() => files.openUpload());
+  const writer = new WriteBehind(out);
   let kept = false;
   let size = 0;
   let head: Buffer[] = [];
@@ -64,23 +122,28 @@ async function receiveFile(stream: Readable, files: FileStore, limit: number): P
         headBytes += chunk.length;
         if (headBytes < SNIFF_BYTES) continue;
         format = sniffVideo(Buffer.concat(head));
-        if (format) await onDisk(() => out.write(Buffer.concat(head)));
+        if (format) await writer.add(Buffer.concat(head));
         head = [];
       } else if (format) {
-        await onDisk(() => out.write(chunk));
+        await writer.add(chunk);
       }
     }
     if (format === undefined) {
       format = sniffVideo(Buffer.concat(head));
-      if (format) await onDisk(() => out.write(Buffer.concat(head)));
+      if (format) await writer.add(Buffer.concat(head));
     }
     if (!format) return { kind: 'not_video' };
+    await writer.drain();
     // On disk before the task that points at it is recorded.
     await onDisk(() => out.finish());
     kept = true;
     return { kind: 'video', size, format, path: out.path };
   } finally {
-    if (!kept) await out.discard();
+    if (!kept) {
+      // A write still running must end before the file is removed.
+      await writer.drain().catch(() => undefined);
+      await out.discard();
+    }
   }
 }
 
@@ -138,6 +201,11 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
   try {
     const parts = request.parts({
       limits: { fileSize: limit + 1, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 32 },
+      // Room for what one turn of the event loop reads from the socket: with
+      // the default 16 KB the parser pauses the socket after each network
+      // read, and on a busy server an upload then moves one read per turn.
+      highWaterMark: PARSER_BUFFER_BYTES,
+      fileHwm: PARSER_BUFFER_BYTES,
     });
     for await (const part of parts) {
       if (part.type === 'file') {

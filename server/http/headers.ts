@@ -35,18 +35,24 @@ export function contentSecurityPolicy(publicOrigin: string): Record<string, stri
  * native shells' WebViews run on an origin of their own).
  */
 export function securityHeaders(app: FastifyInstance, publicOrigin: () => string): void {
-  const policy = contentSecurityPolicy('{origin}');
-  const directives = Object.fromEntries(
-    Object.entries(policy).map(([name, sources]) => [
-      name,
-      sources.map((source) => (source === '{origin}' ? () => publicOrigin() : source)),
-    ]),
-  );
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    // Set below, from a text built once: the public origin is fixed once the server listens.
+    contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // This server speaks plain HTTP; TLS belongs to whatever stands in front of it.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   });
+  let header: { origin: string; text: string } | undefined;
+  app.addHook('onRequest', async (_request, reply) => {
+    const origin = publicOrigin();
+    if (header?.origin !== origin) header = { origin, text: policyText(contentSecurityPolicy(origin)) };
+    void reply.header('content-security-policy', header.text);
+  });
+}
+
+function policyText(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, sources]) => [name, ...new Set(sources)].join(' '))
+    .join(';');
 }

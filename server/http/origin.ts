@@ -36,7 +36,12 @@ export function listeningOrigin(app: FastifyInstance): string {
 
 /** Gives the app its public origin: the configured one, or the listening address's. */
 export function registerPublicOrigin(app: FastifyInstance, configured: string | undefined): void {
-  app.decorate('publicOrigin', () => configured ?? listeningOrigin(app));
+  // Asked for every URL of every record: worked out once the server listens.
+  let known = configured;
+  app.decorate('publicOrigin', () => (known ??= listeningOrigin(app)));
+  app.addHook('onClose', async () => {
+    known = configured;
+  });
 }
 
 /** Where the stand-in QQ and WeChat logins are served. */

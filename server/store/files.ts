@@ -51,8 +51,9 @@ export class UploadFile {
     return new UploadFile(filePath, await fs.promises.open(filePath, 'wx'));
   }
 
-  async write(chunk: Buffer): Promise<void> {
-    await this.handle.write(chunk);
+  /** Appends the chunks in one call. */
+  async write(chunks: Buffer[]): Promise<void> {
+    await this.handle.writev(chunks);
   }
 
   /** Flushes the bytes to disk and closes the file. */
