@@ -177,7 +177,7 @@ test('a tap on a tab selects it once: the indicator does not pass back through t
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { selections: string[] }).selections = seen;
-    const bar = [...document.querySelectorAll('[role="tablist"]')].find((b) => b.textContent === '原文译文')!;
+    const bar = [...document.querySelectorAll('[role="tablist"]')].find((b) => b.textContent === '原文译文双语')!;
     new MutationObserver(() => {
       const t = bar.querySelector('[aria-selected="true"]')?.textContent ?? '';
       if (seen[seen.length - 1] !== t) seen.push(t);

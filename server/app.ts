@@ -26,6 +26,7 @@ import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { vendorRoutes } from './api/vendor';
 import { versionRoutes } from './api/version';
+import { registerShellCors } from './cors';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploaded files; created when missing. */
@@ -109,6 +110,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   yieldToIo(app, REQUESTS_PER_TURN);
   securityHeaders(app, () => app.publicOrigin());
   compression(app);
+  registerShellCors(app);
   app.decorateRequest('user', null);
   // An empty JSON body (a bare POST with the JSON type) reads as no body; each call decides whether it needs one.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -3,10 +3,12 @@ import './styles.css';
 import { navigator } from './framework/navigator';
 import { afterNextFrame } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';
+import { installHostPorts } from './platform/host';
 import { system } from './platform/system';
 import { APP_ORIENTATIONS, OrientationHelper } from './platform/orientation';
 import { AppLogger } from './utils/logger_utils';
 import { MyApp, registerPermanentLogics, startNavigator } from './App';
+import { TaskDoneNotifier } from './logics/done_notifier';
 
 /** Allows portrait only and a transparent status bar. */
 async function _myAppSetting(): Promise<void> {
@@ -18,12 +20,14 @@ async function _myAppSetting(): Promise<void> {
 export async function main(): Promise<void> {
   console.log('应用启动...');
   try {
+    await installHostPorts();
     await keyValueStore.get().init();
     console.log('跳过微信和QQ SDK初始化，等待用户同意隐私政策后进行');
     AppLogger.init();
     window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
     window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
     registerPermanentLogics();
+    TaskDoneNotifier.instance.start((videoId) => void import('./pages/list_page').then((m) => m.openVideoDetailById(videoId)));
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
     // The screens that a launch does not show first load once it has been drawn.

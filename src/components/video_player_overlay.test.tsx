@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshProcess } from '../test/harness';
 import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
-import { video, type FakeVideo } from '../platform/video_probe';
-import { APP_ORIENTATIONS, orientation, OrientationHelper, type FakeOrientation } from '../platform/orientation';
+import { video } from '../platform/video_probe';
+import { APP_ORIENTATIONS, orientation, OrientationHelper } from '../platform/orientation';
 import { PLAYER_ORIENTATIONS, VideoPlayerOverlay } from './video_player_overlay';
 import { _VideoPlayerWithControls } from './video_player_with_controls';
+import { type FakeOrientation, type FakeVideo } from '../platform/fakes';
 
 let players: FakeVideo;
 let turns: FakeOrientation;

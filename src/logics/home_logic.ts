@@ -23,6 +23,7 @@ import { HomeDialogs } from '../components/home_dialogs';
 import { ProcessingDialog } from '../components/processing_dialog';
 import { AppTabsLogic } from './tabs_logic';
 import { errorText, show } from '../utils/error_text';
+import { TaskDoneNotifier } from './done_notifier';
 
 export type UrlType = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'other';
 
@@ -773,6 +774,7 @@ export class AppHomeLogic extends Logic {
     } catch (e) {
       AppLogger.e(`无法切换标签: ${e}`, e);
     }
+    void TaskDoneNotifier.instance.offerAfterSubmission();
   }
 
   /**

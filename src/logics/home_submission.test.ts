@@ -9,12 +9,13 @@ import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PageEntry, type PopupEntry, type PopupHandle } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
 import { notices } from '../framework/notices';
-import { appLifecycle, FakeAppLifecycle } from '../platform/app_lifecycle';
-import { shareChannel, FakeShareChannel } from '../platform/share_channel';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { shareChannel } from '../platform/share_channel';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { AppHomeLogic } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
+import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
 
 // A zone away from UTC, so that a UTC title could not pass for local time.
 process.env.TZ = 'Asia/Shanghai';

@@ -10,6 +10,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
 import { errorText } from '../utils/error_text';
+import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
 
@@ -90,6 +91,7 @@ export class AppListLogic extends Logic {
         });
         // One assignment: the screen never sees the list emptied in between.
         this.videos.value = records;
+        TaskDoneNotifier.instance.observe(records, token);
       }
     } catch (e) {
       notices.snackbar('Error', `An error occurred: ${errorText(e)}`);

@@ -4,10 +4,11 @@ import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { LogicRegistry } from '../framework/registry';
 import { APP } from '../service/app_context';
-import { video, type FakeVideo } from '../platform/video_probe';
+import { video } from '../platform/video_probe';
 import { ROUTE_LOGIN, ROUTE_TRANSLATE } from '../route_names';
 import { AppTranslateLogic, colorWithOpacity, fontColorText, SUBTITLE_PALETTE } from './translate_logic';
 import { configureTestRoutes, installRecordingHome, openTranslate, type RecordingHome } from './translate_logic.fixtures';
+import { type FakeVideo } from '../platform/fakes';
 
 let fakes: Fakes;
 let home: RecordingHome;

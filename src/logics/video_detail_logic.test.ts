@@ -6,8 +6,9 @@ import { config } from '../config';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { VideoModel } from '../models/video_model';
-import { FakeFileSaver, fileSaver } from '../platform/file_saver';
+import { fileSaver } from '../platform/file_saver';
 import { fetchSubtitleFile, VideoDetailLogic } from './video_detail_logic';
+import { FakeFileSaver } from '../platform/fakes';
 
 const ORIGIN_SRT = '1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\n世界\r\n';
 const TRANSLATE_SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,500\nWorld\n';
@@ -231,9 +232,14 @@ describe('saving a tab\'s subtitles', () => {
     await loaded(logic);
     await logic.saveSubtitleFile('original');
     await logic.saveSubtitleFile('translated');
-    expect(saver.saved.map((s) => s.name)).toEqual(['a_b__我的_视频_原文.srt', 'a_b__我的_视频_译文.srt']);
+    await logic.saveSubtitleFile('bilingual');
+    expect(saver.saved.map((s) => s.name)).toEqual(['a_b__我的_视频_原文.srt', 'a_b__我的_视频_译文.srt', 'a_b__我的_视频_双语.srt']);
     expect(Buffer.from(saver.saved[0]!.bytes).equals(bytes)).toBe(true);
     expect(Buffer.from(saver.saved[1]!.bytes).toString()).toBe(TRANSLATE_SRT);
+    // Both languages: each cue's original line above its translation.
+    expect(Buffer.from(saver.saved[2]!.bytes).toString()).toBe(
+      '1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\nHello\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\n世界\r\nWorld\r\n\r\n',
+    );
   });
 
   it('a tab whose file never loaded has nothing to save', async () => {
@@ -243,9 +249,11 @@ describe('saving a tab\'s subtitles', () => {
     const logic = open({ video: record() });
     await loaded(logic);
     expect(logic.hasSubtitleFile('translated')).toBe(false);
+    expect(logic.hasSubtitleFile('bilingual')).toBe(false);
     await logic.saveSubtitleFile('translated');
+    await logic.saveSubtitleFile('bilingual');
     expect(saver.saved).toEqual([]);
-    expect(noticeTexts()).toEqual(['无法保存/字幕文件尚未加载']);
+    expect(noticeTexts()).toEqual(['无法保存/字幕文件尚未加载', '无法保存/字幕文件尚未加载']);
   });
 
   it('a refused save says so', async () => {

@@ -11,6 +11,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
 import { errorText } from '../utils/error_text';
+import { bilingualSrt, pairCues } from '../utils/bilingual';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),
@@ -80,6 +81,10 @@ interface SubtitleTarget {
 }
 
 export type SubtitleKind = 'original' | 'translated';
+/** A tab of the detail screen: one of the two files, or both together. */
+export type SubtitleTab = SubtitleKind | 'bilingual';
+
+const TAB_SUFFIX: Record<SubtitleTab, string> = { original: '原文', translated: '译文', bilingual: '双语' };
 
 /**
  * The detail screen's logic: one finished task's record and its two subtitle files (the
@@ -230,23 +235,30 @@ export class VideoDetailLogic extends Logic {
     return parseSrtFallback(content, parserLog);
   }
 
-  /** Whether that tab's file has been fetched, so that it can be saved. */
-  hasSubtitleFile(kind: SubtitleKind): boolean {
-    return this._fileBytes[kind] !== null;
+  /** Whether that tab has a file to save: a fetched file, or for both languages both of them. */
+  hasSubtitleFile(tab: SubtitleTab): boolean {
+    if (tab === 'bilingual') return this.hasSubtitleFile('original') && this.hasSubtitleFile('translated');
+    return this._fileBytes[tab] !== null;
   }
 
   /**
-   * Saves that tab's subtitle file, the bytes exactly as fetched, under the record's cleaned
-   * title (its id when it has none) with "_原文.srt" or "_译文.srt".
+   * Saves that tab's subtitles under the record's cleaned title (its id when it has none)
+   * with "_原文.srt", "_译文.srt" or "_双语.srt": a file as the bytes were fetched, or both
+   * languages written together, each cue's original lines above its translation.
    */
-  async saveSubtitleFile(kind: SubtitleKind): Promise<void> {
-    const bytes = this._fileBytes[kind];
+  async saveSubtitleFile(tab: SubtitleTab): Promise<void> {
     const video = this.video.value;
+    const bytes =
+      tab === 'bilingual'
+        ? this.hasSubtitleFile(tab)
+          ? new TextEncoder().encode(bilingualSrt(pairCues(this.originalSubtitles.value, this.translatedSubtitles.value)))
+          : null
+        : this._fileBytes[tab];
     if (bytes === null || video === null) {
       notices.snackbar('无法保存', '字幕文件尚未加载', { position: 'bottom' });
       return;
     }
-    const name = this.subtitleFileName(video, kind);
+    const name = this.subtitleFileName(video, tab);
     try {
       await fileSaver.get().save(name, new Blob([bytes as BlobPart], { type: 'application/x-subrip' }));
       notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
@@ -260,9 +272,9 @@ export class VideoDetailLogic extends Logic {
     }
   }
 
-  subtitleFileName(video: VideoModel, kind: SubtitleKind): string {
+  subtitleFileName(video: VideoModel, tab: SubtitleTab): string {
     const service = DownloadService.instance;
     const base = video.title !== '' ? service._sanitizeFileName(video.title) : service._sanitizeFileName(video.video_id);
-    return `${base}_${kind === 'original' ? '原文' : '译文'}.srt`;
+    return `${base}_${TAB_SUFFIX[tab]}.srt`;
   }
 }

@@ -4,12 +4,13 @@ import { freshProcess } from '../test/harness';
 import { NavigatorHost } from '../framework/navigator_host';
 import { navigator } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
-import { appLifecycle, FakeAppLifecycle } from '../platform/app_lifecycle';
-import { shareChannel, FakeShareChannel } from '../platform/share_channel';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { shareChannel } from '../platform/share_channel';
 import { AppImage } from '../components/app_image';
 import { ProcessingDialog } from '../components/processing_dialog';
 import { AppHomeLogic } from '../logics/home_logic';
 import { AppHomePage } from './home_page';
+import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
 
 let home: AppHomeLogic;
 

@@ -9,7 +9,9 @@ import { APP } from '../service/app_context';
 import { AppListLogic, RecordProgress } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
 import { toLocalIsoString } from '../utils/date_time';
-import { AppListPage } from './list_page';
+import { AppListPage, openVideoDetailById } from './list_page';
+import { appLifecycle } from '../platform/app_lifecycle';
+import type { FakeAppLifecycle } from '../platform/fakes';
 
 let get: Mock<(path: string) => Promise<unknown>>;
 
@@ -63,6 +65,24 @@ describe('the records list', () => {
     expect(screen.queryByText('生成中')).toBeNull();
     await seconds(30);
     expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the foreground looks again at once while a task is unfinished, and not when all are done', async () => {
+    const life = appLifecycle.get() as FakeAppLifecycle;
+    await show([task('a', { status: 'transcribing', create_time: ago(100) })]);
+    await seconds(1);
+    expect(get).toHaveBeenCalledTimes(1);
+    life.emit('paused');
+    life.emit('resumed');
+    await seconds(0);
+    expect(get).toHaveBeenCalledTimes(2);
+    get.mockResolvedValue({ video_list: [task('a')] });
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(3);
+    life.emit('paused');
+    life.emit('resumed');
+    await seconds(0);
+    expect(get).toHaveBeenCalledTimes(3);
   });
 
   it('an unfinished task counts down every second and is refetched every five seconds', async () => {
@@ -212,5 +232,17 @@ describe('opening a finished task', () => {
     const second = LogicRegistry.find(VideoDetailLogic);
     expect(second).not.toBe(first);
     expect(within(document.body).getByText('视频翻译')).toBeTruthy();
+  });
+
+  it('from a notice\'s video id: the listed record when there is one, else the id; a second tap on the same task changes nothing', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    await show([task('a')]);
+    const pages = () => navigator.entries.flatMap((e) => (e.kind === 'page' ? [e.args ?? null] : []));
+    act(() => openVideoDetailById('a'));
+    act(() => openVideoDetailById('a'));
+    expect(pages()).toEqual([null, { video: expect.objectContaining({ video_id: 'a' }) }]);
+    act(() => openVideoDetailById('z'));
+    act(() => openVideoDetailById('z'));
+    expect(pages().slice(2)).toEqual([{ videoId: 'z' }]);
   });
 });

@@ -8,11 +8,14 @@ import { afterNextFrame } from '../framework/schedule';
 import { DrawBoundary } from '../framework/error_view';
 import { AppListLogic, RecordProgress, PROCESSING_FAILED } from '../logics/list_logic';
 import { VideoDetailLogic } from '../logics/video_detail_logic';
-import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { STATUS_DONE, VideoModel } from '../models/video_model';
 import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { AppLogger } from '../utils/logger_utils';
 import { VideoDetailPage } from './video_detail_page';
+import { AppTabsLogic } from '../logics/tabs_logic';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ROUTE_TABS } from '../route_names';
 
 const ACCENT = '#FF534C';
 const TICK_MS = 1000;
@@ -23,9 +26,9 @@ const PULL_TRIGGER_PX = 64;
  * Opens a finished task's detail screen with a logic object of its own: registered just
  * before the screen is pushed, deleted when the screen leaves the stack.
  */
-export function openVideoDetail(video: VideoModel): void {
+export function openVideoDetail(video: VideoModel | string): void {
   LogicRegistry.lazyPut(VideoDetailLogic, () => new VideoDetailLogic());
-  navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />, { video });
+  navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />, typeof video === 'string' ? { videoId: video } : { video });
   const entry = navigator.entries[navigator.entries.length - 1];
   if (!entry) return;
   const stop = navigator.stack.listen((entries) => {
@@ -33,6 +36,21 @@ export function openVideoDetail(video: VideoModel): void {
     stop();
     if (LogicRegistry.isRegistered(VideoDetailLogic)) LogicRegistry.delete(VideoDetailLogic);
   });
+}
+
+/**
+ * Opens a task's detail screen from its id (a tapped notice) as a tap on its card does: on
+ * the records tab when the main screen is on top, with the listed record when there is
+ * one, else with the id, whose record the detail screen then fetches.
+ */
+export function openVideoDetailById(videoId: string): void {
+  // A second tap on the notice of the task already shown changes nothing.
+  const top = navigator.entries.filter((e) => e.kind === 'page').at(-1);
+  const shown = top?.args?.['video'];
+  if (top?.args?.['videoId'] === videoId || (shown instanceof VideoModel && shown.video_id === videoId)) return;
+  if (navigator.currentRoute === ROUTE_TABS && LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.find(AppTabsLogic).onTabChange(1);
+  const listed = LogicRegistry.isRegistered(AppListLogic) ? LogicRegistry.find(AppListLogic).videos.value.find((v) => v.video_id === videoId) : undefined;
+  openVideoDetail(listed ?? videoId);
 }
 
 /** The records tab. Finds its logic object itself. */
@@ -56,9 +74,14 @@ export function AppListPage() {
         _refreshData(logic);
       }
     }, TICK_MS);
+    // Timers of a page in the background may be slowed or stopped: coming back looks at once.
+    const stopLifecycle = appLifecycle.get().listen((state) => {
+      if (mounted && state === 'resumed') _refreshData(logic);
+    });
     return () => {
       mounted = false;
       clearInterval(refreshTimer);
+      stopLifecycle();
     };
   }, [logic, tick]);
 

@@ -5,8 +5,9 @@ import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
 import { notices } from '../framework/notices';
 import { config } from '../config';
-import { BrowserPackageInfo, FakePackageInfo, packageInfo } from '../platform/package_info';
+import { BrowserPackageInfo, packageInfo } from '../platform/package_info';
 import { MeAboutPage } from './me_about';
+import { FakePackageInfo } from '../platform/fakes';
 
 let fakes: Fakes;
 let pkg: FakePackageInfo;

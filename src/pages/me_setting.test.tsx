@@ -6,9 +6,10 @@ import { NavigatorHost } from '../framework/navigator_host';
 import { notices } from '../framework/notices';
 import { APP } from '../service/app_context';
 import { HttpClientService } from '../service/http';
-import { FakePackageInfo, packageInfo } from '../platform/package_info';
+import { packageInfo } from '../platform/package_info';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
 import { SettingsPage } from './me_setting';
+import { FakePackageInfo } from '../platform/fakes';
 
 let fakes: Fakes;
 let pkg: FakePackageInfo;

@@ -10,10 +10,11 @@ import { AppHomeLogic } from '../logics/home_logic';
 import { AppTranslateLogic } from '../logics/translate_logic';
 import { installRecordingHome, type RecordingHome } from '../logics/translate_logic.fixtures';
 import { LanguageBottomSheet } from '../components/language_bottomsheet';
-import { video, type FakeVideo } from '../platform/video_probe';
+import { video } from '../platform/video_probe';
 import { TARGET_LANGUAGES } from '../utils/languages';
 import { ROUTE_TABS, ROUTE_TRANSLATE } from '../route_names';
 import { AppTranslatePage } from './translate_page';
+import { type FakeVideo } from '../platform/fakes';
 
 let fakes: Fakes;
 let home: RecordingHome;

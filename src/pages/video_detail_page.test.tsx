@@ -8,9 +8,12 @@ import { AppListLogic } from '../logics/list_logic';
 import { VideoDetailLogic, type SubtitleReply } from '../logics/video_detail_logic';
 import { VideoModel } from '../models/video_model';
 import { DownloadService } from '../service/download';
-import { video as videoPort, type FakeVideo } from '../platform/video_probe';
+import { video as videoPort } from '../platform/video_probe';
 import { openVideoDetail } from './list_page';
+import { fileSaver } from '../platform/file_saver';
+import { FakeFileSaver } from '../platform/fakes';
 import { VideoDetailPage } from './video_detail_page';
+import { type FakeVideo } from '../platform/fakes';
 
 const ORIGIN = '1\n00:00:01,000 --> 00:00:02,000\n&lt;i&gt;你好&lt;/i&gt;\n\n2\n00:00:03,000 --> 00:00:05,000\n第一行\\N第二行\n';
 const TRANSLATED = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:05,000\nWorld\n';
@@ -72,8 +75,8 @@ function VideoDetailPageWithoutArgs() {
   return <VideoDetailPage />;
 }
 
-const panel = (name: '原文' | '译文') => screen.getByRole('tabpanel', { name });
-const cards = (name: '原文' | '译文') => within(panel(name)).getAllByRole('button').filter((b) => b.hasAttribute('data-cue'));
+const panel = (name: '原文' | '译文' | '双语') => screen.getByRole('tabpanel', { name });
+const cards = (name: '原文' | '译文' | '双语') => within(panel(name)).getAllByRole('button').filter((b) => b.hasAttribute('data-cue'));
 
 describe('the detail screen', () => {
   it('shows the record, both tabs of cue cards, and the player', async () => {
@@ -170,6 +173,80 @@ describe('cues and the player', () => {
     at(4);
     expect(cards('译文').map((c) => c.getAttribute('aria-current'))).toEqual([null, 'true']);
     expect(cards('原文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
+  });
+});
+
+describe('双语', () => {
+  const SPLIT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nWorld\n\n3\n00:00:04,000 --> 00:00:05,000\nagain\n';
+  const lines = (card: HTMLElement) => [...card.querySelectorAll('[data-translation]')].map((l) => l.textContent);
+
+  it('pairs each original cue with the translated cues spoken during it; a tap seeks; the spoken pair is highlighted', async () => {
+    files['translate.srt'] = reply(SPLIT);
+    await openDetail();
+    fireEvent.click(screen.getByRole('tab', { name: '双语' }));
+    expect(screen.getByRole('tab', { name: '双语' }).getAttribute('aria-selected')).toBe('true');
+    const pairs = cards('双语');
+    expect(pairs.map((c) => c.textContent?.slice(0, 2))).toEqual(['#1', '#2']);
+    expect(pairs.map(lines)).toEqual([['Hello'], ['World', 'again']]);
+    // The original line comes first in each card.
+    expect(pairs[1]!.textContent).toMatch(/第一行\n第二行World.*again$/);
+    const player = players.last!;
+    player.succeed();
+    await settle();
+    fireEvent.click(pairs[1]!);
+    expect(player.value.positionMs).toBe(3000);
+    act(() => player.report({ positionMs: 4500 }));
+    expect(cards('双语').map((c) => c.getAttribute('aria-current'))).toEqual([null, 'true']);
+  });
+
+  it.each([
+    ['pending', reply(null, 404), '翻译中，请稍候...'],
+    ['missing', reply(null, 500), '暂无翻译内容'],
+  ])('without a translation (%s) it shows what 译文 shows', async (_name, file, text) => {
+    files['translate.srt'] = file;
+    await openDetail();
+    expect(within(panel('双语')).getByText(text)).toBeTruthy();
+    expect(within(panel('双语')).getByRole('button', { name: '重试加载' })).toBeTruthy();
+  });
+
+  it('saves both languages as one SRT under the title with "_双语"', async () => {
+    const saver = new FakeFileSaver();
+    fileSaver.use(saver);
+    await openDetail();
+    fireEvent.click(within(panel('双语')).getByRole('button', { name: '保存字幕' }));
+    await settle();
+    expect(saver.saved.map((f) => f.name)).toEqual(['我的视频_双语.srt']);
+    expect(new TextDecoder().decode(saver.saved[0]!.bytes)).toMatch(/^1\r\n00:00:01,000 --> 00:00:02,000\r\n&lt;i&gt;你好&lt;\/i&gt;\r\nHello\r\n\r\n2\r\n/);
+  });
+});
+
+describe('finding a line', () => {
+  const search = (name: '原文' | '译文' | '双语') => within(panel(name)).getByRole('searchbox', { name: '搜索字幕' });
+  const marks = (name: '原文' | '译文' | '双语') => [...panel(name).querySelectorAll('mark')].map((m) => m.textContent);
+
+  it('filters the cards to the matches, marks them, says "没有找到" for none, and clearing brings all back', async () => {
+    await openDetail();
+    fireEvent.change(search('译文'), { target: { value: 'WOR' } });
+    expect(cards('译文').map((c) => c.getAttribute('data-cue'))).toEqual(['1']);
+    expect(marks('译文')).toEqual(['Wor']);
+    // Each tab has its own search.
+    expect(cards('原文')).toHaveLength(2);
+    fireEvent.change(search('译文'), { target: { value: '.*' } });
+    expect(within(panel('译文')).getByText('没有找到')).toBeTruthy();
+    expect(within(panel('译文')).queryAllByRole('button').filter((b) => b.hasAttribute('data-cue'))).toEqual([]);
+    fireEvent.click(within(panel('译文')).getByRole('button', { name: '清除搜索' }));
+    expect((search('译文') as HTMLInputElement).value).toBe('');
+    expect(cards('译文')).toHaveLength(2);
+    expect(marks('译文')).toEqual([]);
+  });
+
+  it('finds a line in either language on the 双语 tab', async () => {
+    await openDetail();
+    fireEvent.change(search('双语'), { target: { value: '第二' } });
+    expect(cards('双语').map((c) => c.getAttribute('data-cue'))).toEqual(['1']);
+    fireEvent.change(search('双语'), { target: { value: 'hello' } });
+    expect(cards('双语').map((c) => c.getAttribute('data-cue'))).toEqual(['0']);
+    expect(marks('双语')).toEqual(['Hello']);
   });
 });
 

@@ -1,10 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { CaptionsOff, CircleAlert, Download, FileDown, Languages, MonitorPlay, Timer } from 'lucide-react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CaptionsOff, CircleAlert, Download, FileDown, Languages, MonitorPlay, Search, Timer, X } from 'lucide-react';
 import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { useObservable } from '../framework/use_observable';
-import { VideoDetailLogic, type SubtitleKind } from '../logics/video_detail_logic';
+import { VideoDetailLogic, type SubtitleKind, type SubtitleTab } from '../logics/video_detail_logic';
+import { cueSpan } from '../utils/cue_time';
+import { pairCues, type CuePair } from '../utils/bilingual';
+import { matchesAny, normaliseQuery, splitByMatches } from '../utils/cue_search';
 import { AppListLogic } from '../logics/list_logic';
 import { DownloadService } from '../service/download';
 import type { SubtitleItem } from '../models/subtitle_item';
@@ -18,7 +21,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { errorText } from '../utils/error_text';
 
 const ACCENT = '#FF534C';
-const TAB_TITLES = ['原文', '译文'] as const;
+const TAB_TITLES = ['原文', '译文', '双语'] as const;
 const CACHE_LIMIT = 1000;
 /** Cue cards are built in steps of this many as the list scrolls. */
 const CUE_PAGE = 60;
@@ -67,18 +70,7 @@ export class SubtitleTextProcessor {
   }
 }
 
-const CUE_TIME = /(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})/g;
-
-/** The start and end of a timing line in milliseconds, or null when it names no two times. */
-export function cueSpan(timeRange: string): [number, number] | null {
-  const times: number[] = [];
-  for (const m of timeRange.matchAll(CUE_TIME)) {
-    const ms = Number(m[4]!.padEnd(3, '0'));
-    times.push(((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + ms);
-    if (times.length === 2) break;
-  }
-  return times.length === 2 ? [times[0]!, times[1]!] : null;
-}
+export { cueSpan } from '../utils/cue_time';
 
 /** The position of the cue being spoken at `ms` (the latest one started, when they overlap), or -1. */
 export function activeCueAt(spans: ReadonlyArray<[number, number] | null>, ms: number): number {
@@ -206,7 +198,7 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
   const pageInView = (el: HTMLDivElement): number | null => {
     if (el.clientWidth === 0) return null;
     const i = Math.round(el.scrollLeft / el.clientWidth);
-    return i === 0 || i === 1 ? i : null;
+    return i >= 0 && i < TAB_TITLES.length ? i : null;
   };
 
   const onSwipe = () => {
@@ -303,6 +295,9 @@ export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) 
         <TabPage label="译文">
           <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} positionMs={positionMs} onCue={onCue} />
         </TabPage>
+        <TabPage label="双语">
+          <BilingualContent logic={logic} processor={processor} active={tab === 2} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
       </div>
 
       <div style={{ flexShrink: 0, padding: '8px 16px 12px', borderTop: '1px solid #F0F0F0' }}>
@@ -372,14 +367,17 @@ function RetryButton({ logic }: { logic: VideoDetailLogic }) {
   );
 }
 
-interface ContentProps {
+interface TabProps {
   logic: VideoDetailLogic;
-  kind: SubtitleKind;
   processor: SubtitleTextProcessor;
   /** This tab is the one on screen. */
   active: boolean;
   positionMs: number;
   onCue: (startMs: number) => void;
+}
+
+interface ContentProps extends TabProps {
+  kind: SubtitleKind;
 }
 
 /** One tab's page: its state, or the title and the cue cards. */
@@ -388,6 +386,16 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
   const cues = useObservable(kind === 'original' ? logic.originalSubtitles : logic.translatedSubtitles);
+  const rows = useMemo<RowSource>(() => {
+    const texts = cues.map((c) => [processor._processSubtitleText(c.text)]);
+    return {
+      spans: cues.map((c) => cueSpan(c.timeRange)),
+      texts,
+      render: (i, query, spoken, startMs, hidden) => (
+        <CueCard key={i} position={i} cue={cues[i]!} text={texts[i]![0]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+      ),
+    };
+  }, [cues, processor, onCue]);
 
   if (isLoading) {
     return (
@@ -422,29 +430,105 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
       </div>
     );
   }
-  return <CueList logic={logic} kind={kind} video={video} cues={cues} processor={processor} active={active} positionMs={positionMs} onCue={onCue} />;
+  return <CueList logic={logic} tab={kind} video={video} rows={rows} active={active} positionMs={positionMs} />;
 }
 
-function CueList({
-  logic,
-  kind,
-  video,
-  cues,
-  processor,
-  active,
-  positionMs,
-  onCue,
-}: ContentProps & { video: VideoModel; cues: readonly SubtitleItem[] }) {
-  const spans = useMemo(() => cues.map((c) => cueSpan(c.timeRange)), [cues]);
+/**
+ * Both languages together: each original cue with the translated cues spoken during it.
+ * Until there is a translation it shows what the translated tab shows.
+ */
+function BilingualContent(props: TabProps) {
+  const { logic, processor, active, positionMs, onCue } = props;
+  const isLoading = useObservable(logic.isLoading);
+  const pending = useObservable(logic.isTranslationPending);
+  const video = useObservable(logic.video);
+  const originals = useObservable(logic.originalSubtitles);
+  const translations = useObservable(logic.translatedSubtitles);
+  const rows = useMemo<RowSource>(() => {
+    const pairs = pairCues(originals, translations);
+    const texts = pairs.map((p) => [...(p.original ? [p.original] : []), ...p.translations].map((c) => processor._processSubtitleText(c.text)));
+    return {
+      spans: pairs.map((p) => p.span),
+      texts,
+      render: (i, query, spoken, startMs, hidden) => (
+        <PairCard key={i} position={i} pair={pairs[i]!} texts={texts[i]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+      ),
+    };
+  }, [originals, translations, processor, onCue]);
+
+  if (isLoading || pending || video === null || translations.length === 0) return <SubtitleContent {...props} kind="translated" />;
+  return <CueList logic={logic} tab="bilingual" video={video} rows={rows} active={active} positionMs={positionMs} />;
+}
+
+/** The rows of a tab's list: their times, their shown texts (searched), and how one is drawn. */
+interface RowSource {
+  spans: ReadonlyArray<[number, number] | null>;
+  texts: ReadonlyArray<readonly string[]>;
+  render: (position: number, query: string, spoken: boolean, startMs: number | null, hidden: boolean) => ReactNode;
+}
+
+interface CueListProps {
+  logic: VideoDetailLogic;
+  tab: SubtitleTab;
+  video: VideoModel;
+  rows: RowSource;
+  active: boolean;
+  positionMs: number;
+}
+
+/** Where the list was when a search began: the first card in view and its distance from the top. */
+interface ScrollAnchor {
+  position: number | null;
+  offset: number;
+  scrollTop: number;
+}
+
+function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) {
+  const { spans, texts } = rows;
   const current = active && positionMs >= 0 ? activeCueAt(spans, positionMs) : -1;
   const [shown, setShown] = useState(CUE_PAGE);
+  const [input, setInput] = useState('');
+  const query = normaliseQuery(input);
   const scroller = useRef<HTMLDivElement>(null);
   const lastUserScroll = useRef(0);
-  const count = Math.min(cues.length, Math.max(shown, current + CUE_PAGE / 2));
+  const anchor = useRef<ScrollAnchor | null>(null);
+  const restoring = useRef(false);
+
+  // While searching every card is there and the others are hidden, not removed: the list
+  // keeps its layout (and the sizes its cards were drawn at) for the end of the search.
+  const matching = useMemo(() => (query === '' ? null : texts.map((t) => matchesAny(t, query))), [texts, query]);
+  const found = matching === null || matching.includes(true);
+  const count = matching !== null ? texts.length : Math.min(texts.length, Math.max(shown, current + CUE_PAGE / 2));
 
   const onScroll = (el: HTMLDivElement) => {
-    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < cues.length) setShown((n) => n + CUE_PAGE);
+    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < texts.length) setShown((n) => n + CUE_PAGE);
   };
+
+  const onInput = (next: string) => {
+    const el = scroller.current;
+    const wasEmpty = query === '';
+    const willBeEmpty = normaliseQuery(next) === '';
+    if (el && wasEmpty && !willBeEmpty) anchor.current = anchorOf(el);
+    if (!wasEmpty && willBeEmpty) restoring.current = true;
+    // Searching is the user moving the list: following the spoken cue waits, as after a scroll.
+    lastUserScroll.current = Date.now();
+    setInput(next);
+  };
+
+  // A new search shows its results from the top; the end of one puts the list back where it was.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (query !== '') {
+      el.scrollTop = 0;
+      return;
+    }
+    if (!restoring.current) return;
+    restoring.current = false;
+    const a = anchor.current;
+    anchor.current = null;
+    if (a) restoreAnchor(el, a);
+  }, [query]);
 
   // The spoken cue is kept in view, unless the user has just scrolled by hand.
   useEffect(() => {
@@ -454,31 +538,107 @@ function CueList({
   }, [current]);
 
   return (
-    <div
-      ref={scroller}
-      onScroll={(e) => onScroll(e.currentTarget)}
-      onTouchMove={() => (lastUserScroll.current = Date.now())}
-      onWheel={() => (lastUserScroll.current = Date.now())}
-      style={{ height: '100%', overflowY: 'auto', padding: '12px 16px 16px' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
-        <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
-        {logic.hasSubtitleFile(kind) && (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SearchField value={input} onChange={onInput} />
+      <div
+        ref={scroller}
+        onScroll={(e) => onScroll(e.currentTarget)}
+        onTouchMove={() => (lastUserScroll.current = Date.now())}
+        onWheel={() => (lastUserScroll.current = Date.now())}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
+          <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
+          {logic.hasSubtitleFile(tab) && (
+            <button
+              type="button"
+              onClick={() => void logic.saveSubtitleFile(tab)}
+              style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: ACCENT, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+            >
+              <FileDown size={14} color={ACCENT} />
+              保存字幕
+            </button>
+          )}
+        </div>
+        {tab === 'original' && <InfoBox video={video} />}
+        {!found && (
+          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#999999' }}>
+            没有找到
+          </div>
+        )}
+        {texts.slice(0, count).map((_, i) => {
+          const hidden = matching !== null && !matching[i];
+          return rows.render(i, hidden ? '' : query, i === current, spans[i]?.[0] ?? null, hidden);
+        })}
+      </div>
+    </div>
+  );
+}
+
+function anchorOf(el: HTMLElement): ScrollAnchor {
+  const top = el.getBoundingClientRect().top;
+  for (const card of el.querySelectorAll<HTMLElement>('[data-cue]')) {
+    const box = card.getBoundingClientRect();
+    if (box.bottom > top) return { position: Number(card.dataset['cue']), offset: box.top - top, scrollTop: el.scrollTop };
+  }
+  return { position: null, offset: 0, scrollTop: el.scrollTop };
+}
+
+/** Scrolls so that the anchor's card is where it was (card heights may be estimates until drawn). */
+function restoreAnchor(el: HTMLElement, a: ScrollAnchor): void {
+  const card = a.position === null ? null : el.querySelector<HTMLElement>(`[data-cue="${a.position}"]`);
+  if (!card) {
+    el.scrollTop = a.scrollTop;
+    return;
+  }
+  el.scrollTop += card.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <div style={{ flexShrink: 0, padding: '10px 16px 0' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, height: 36, padding: '0 4px 0 12px', borderRadius: 18, background: '#F5F5F5' }}>
+        <Search size={16} color="#999999" style={{ flexShrink: 0 }} aria-hidden="true" />
+        <input
+          type="text"
+          role="searchbox"
+          enterKeyHint="search"
+          aria-label="搜索字幕"
+          placeholder="搜索字幕"
+          value={value}
+          onChange={(e) => onChange(e.currentTarget.value)}
+          style={{ flex: 1, minWidth: 0, height: '100%', border: 'none', outline: 'none', background: 'transparent', fontSize: 14, color: '#1F1F1F' }}
+        />
+        {value !== '' && (
           <button
             type="button"
-            onClick={() => void logic.saveSubtitleFile(kind)}
-            style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: ACCENT, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+            aria-label="清除搜索"
+            onClick={() => onChange('')}
+            style={{ flexShrink: 0, width: 32, height: 32, border: 'none', borderRadius: 16, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
           >
-            <FileDown size={14} color={ACCENT} />
-            保存字幕
+            <X size={16} color="#999999" />
           </button>
         )}
       </div>
-      {kind === 'original' && <InfoBox video={video} />}
-      {cues.slice(0, count).map((cue, i) => (
-        <CueCard key={i} position={i} cue={cue} text={processor._processSubtitleText(cue.text)} startMs={spans[i]?.[0] ?? null} spoken={i === current} onCue={onCue} />
-      ))}
     </div>
+  );
+}
+
+/** A text with the search's matches marked. */
+function Highlighted({ text, query }: { text: string; query: string }) {
+  if (query === '') return <>{text}</>;
+  return (
+    <>
+      {splitByMatches(text, query).map((piece, i) =>
+        piece.match ? (
+          <mark key={i} style={{ background: 'rgba(255, 83, 76, 0.22)', color: 'inherit', borderRadius: 2 }}>
+            {piece.text}
+          </mark>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
   );
 }
 
@@ -504,18 +664,20 @@ function InfoBox({ video }: { video: VideoModel }) {
   );
 }
 
-interface CueCardProps {
+interface CardProps {
   position: number;
-  cue: SubtitleItem;
-  text: string;
+  /** Not among a search's matches. */
+  hidden: boolean;
+  query: string;
   startMs: number | null;
   spoken: boolean;
   onCue: (startMs: number) => void;
 }
 
-const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, onCue }: CueCardProps) {
+function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, children: ReactNode): ReactNode {
   return (
     <div
+      hidden={hidden}
       role="button"
       tabIndex={0}
       data-cue={position}
@@ -534,11 +696,53 @@ const CueCard = memo(function CueCard({ position, cue, text, startMs, spoken, on
         containIntrinsicSize: 'auto 80px',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{cue.index}</span>
-        <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#999999' }}>{cue.timeRange}</span>
-      </div>
-      <div style={{ fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{text}</div>
+      {children}
     </div>
+  );
+}
+
+function CardTop({ index, timeRange }: { index: number | null; timeRange: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
+      {index !== null ? <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{index}</span> : <span />}
+      <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#999999' }}>{timeRange}</span>
+    </div>
+  );
+}
+
+const cueText: CSSProperties = { fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' };
+
+const CueCard = memo(function CueCard(props: CardProps & { cue: SubtitleItem; text: string }) {
+  return cardFrame(
+    props,
+    <>
+      <CardTop index={props.cue.index} timeRange={props.cue.timeRange} />
+      <div style={cueText}>
+        <Highlighted text={props.text} query={props.query} />
+      </div>
+    </>,
+  );
+});
+
+/** An original cue above the translated cues spoken during it. */
+const PairCard = memo(function PairCard(props: CardProps & { pair: CuePair; texts: readonly string[] }) {
+  const { pair, texts, query } = props;
+  const head = pair.original ?? pair.translations[0]!;
+  const translated = pair.original ? texts.slice(1) : texts;
+  return cardFrame(
+    props,
+    <>
+      <CardTop index={pair.original ? pair.original.index : null} timeRange={head.timeRange} />
+      {pair.original && (
+        <div style={cueText}>
+          <Highlighted text={texts[0]!} query={query} />
+        </div>
+      )}
+      {translated.map((t, i) => (
+        <div key={i} data-translation="" style={{ ...cueText, fontSize: 15, color: '#666666', marginTop: pair.original || i > 0 ? 4 : 0 }}>
+          <Highlighted text={t} query={query} />
+        </div>
+      ))}
+    </>,
   );
 });

@@ -48,17 +48,4 @@ export class BrowserAppLifecycle implements AppLifecyclePort {
   }
 }
 
-/** Lifecycle changes on demand, for tests. */
-export class FakeAppLifecycle implements AppLifecyclePort {
-  readonly events = new Emitter<AppLifecycleState>();
-
-  listen(observer: (state: AppLifecycleState) => void): () => void {
-    return this.events.listen(observer);
-  }
-
-  emit(state: AppLifecycleState): void {
-    this.events.emit(state);
-  }
-}
-
-export const appLifecycle = new PortSlot<AppLifecyclePort>(() => new BrowserAppLifecycle(), () => new FakeAppLifecycle());
+export const appLifecycle = new PortSlot<AppLifecyclePort>(() => new BrowserAppLifecycle());

@@ -15,13 +15,4 @@ export class BrowserAppSettings implements AppSettingsPort {
   }
 }
 
-export class FakeAppSettings implements AppSettingsPort {
-  opened = 0;
-
-  async openAppSettings(): Promise<boolean> {
-    this.opened++;
-    return true;
-  }
-}
-
-export const appSettings = new PortSlot<AppSettingsPort>(() => new BrowserAppSettings(), () => new FakeAppSettings());
+export const appSettings = new PortSlot<AppSettingsPort>(() => new BrowserAppSettings());

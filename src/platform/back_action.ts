@@ -22,20 +22,4 @@ export class BrowserBackAction implements BackActionPort {
   }
 }
 
-/** Back actions on demand, for tests. */
-export class FakeBackAction implements BackActionPort {
-  private _handler: (() => void) | null = null;
-
-  listen(handler: () => void): () => void {
-    this._handler = handler;
-    return () => {
-      this._handler = null;
-    };
-  }
-
-  press(): void {
-    this._handler?.();
-  }
-}
-
-export const backAction = new PortSlot<BackActionPort>(() => new BrowserBackAction(), () => new FakeBackAction());
+export const backAction = new PortSlot<BackActionPort>(() => new BrowserBackAction());

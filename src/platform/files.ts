@@ -21,6 +21,18 @@ export interface FilesPort {
    * so that the writer of a large file may fill one buffer again and again.
    */
   readonly consumesWrittenChunks: boolean;
+  /**
+   * Where the host downloads in native code: streams `url` into the file at `path`, reporting
+   * (received, total) with total -1 when unknown. Without it, the caller streams the reply
+   * through `openWrite` itself.
+   */
+  downloadInto?(url: string, path: string, options: DownloadOptions): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** Aborting it gives the download up; the promise then fails with the signal's reason. */
+  signal: AbortSignal;
+  onProgress(received: number, total: number): void;
 }
 
 /** The last "/"-separated segment of a path. */
@@ -29,7 +41,7 @@ export function fileNameOf(path: string): string {
   return i >= 0 ? path.slice(i + 1) : path;
 }
 
-const TEMP_ROOT = '/tmp';
+export const TEMP_ROOT = '/tmp';
 const PICKED_ROOT = '/picked';
 
 /**
@@ -104,50 +116,4 @@ export class BrowserFiles implements FilesPort {
   }
 }
 
-/** Files in memory, for tests. */
-export class MemoryFiles implements FilesPort {
-  readonly consumesWrittenChunks: boolean = true;
-  readonly files = new Map<string, Blob>();
-
-  add(path: string, content: BlobPart[] | Blob): string {
-    this.files.set(path, content instanceof Blob ? content : new Blob(content));
-    return path;
-  }
-
-  async temporaryDirectory(): Promise<string> {
-    return TEMP_ROOT;
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-
-  async length(path: string): Promise<number> {
-    return (await this.read(path)).size;
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-
-  async read(path: string): Promise<Blob> {
-    const f = this.files.get(path);
-    if (!f) throw new Error(`文件不存在: ${path}`);
-    return f;
-  }
-
-  async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    const chunks: Uint8Array[] = [];
-    return new WritableStream<Uint8Array>({
-      write: (chunk) => {
-        // A copy: the writer may fill the chunk's buffer again once this write resolves.
-        chunks.push(chunk.slice());
-      },
-      close: () => {
-        this.files.set(path, new Blob(chunks as BlobPart[]));
-      },
-    });
-  }
-}
-
-export const files = new PortSlot<FilesPort>(() => new BrowserFiles(), () => new MemoryFiles());
+export const files = new PortSlot<FilesPort>(() => new BrowserFiles());

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { APP_ORIENTATIONS, FakeOrientation, lockTypeFor, orientation, OrientationHelper, type DeviceOrientation } from './orientation';
+import { APP_ORIENTATIONS, lockTypeFor, orientation, OrientationHelper, type DeviceOrientation } from './orientation';
+import { FakeOrientation } from './fakes';
 
 let fake: FakeOrientation;
 const PLAYER: DeviceOrientation[] = ['landscapeLeft', 'landscapeRight', 'portraitUp'];

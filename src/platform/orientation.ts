@@ -46,20 +46,7 @@ export class BrowserOrientation implements OrientationPort {
   }
 }
 
-/** Records what was applied, for tests. */
-export class FakeOrientation implements OrientationPort {
-  readonly applied: DeviceOrientation[][] = [];
-
-  get current(): readonly DeviceOrientation[] | undefined {
-    return this.applied[this.applied.length - 1];
-  }
-
-  async setPreferredOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
-    this.applied.push([...allowed]);
-  }
-}
-
-export const orientation = new PortSlot<OrientationPort>(() => new BrowserOrientation(), () => new FakeOrientation());
+export const orientation = new PortSlot<OrientationPort>(() => new BrowserOrientation());
 
 interface Widening {
   id: number;

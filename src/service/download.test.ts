@@ -7,10 +7,11 @@ import { DownloadService, DownloadStatus, GALLERY_ALBUM } from './download';
 import { APP } from './app_context';
 import { VideoModel } from '../models/video_model';
 import { AppListLogic } from '../logics/list_logic';
-import { FakePermissions, permissions } from '../platform/permissions';
-import { FakeGallerySaver, gallerySaver } from '../platform/gallery_saver';
-import { files, MemoryFiles } from '../platform/files';
+import { permissions } from '../platform/permissions';
+import { gallerySaver } from '../platform/gallery_saver';
+import { files } from '../platform/files';
 import { PermissionHelper } from '../utils/permission_utils';
+import { FakeGallerySaver, FakePermissions, MemoryFiles } from '../platform/fakes';
 
 let server: HttpTestServer;
 let fakes: Fakes;

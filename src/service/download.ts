@@ -281,6 +281,25 @@ export class DownloadService {
     const signal = controller.signal;
     const stopped = () => (signal.reason instanceof Error ? signal.reason : new DownloadCancelled());
     arm();
+    const port = files.get();
+    if (port.downloadInto) {
+      // The host writes the file itself; each progress report counts as life.
+      try {
+        await port.downloadInto(url, path, {
+          signal,
+          onProgress: (received, total) => {
+            arm();
+            onProgress(received, total);
+          },
+        });
+        if (signal.aborted) throw stopped();
+        return;
+      } catch (error) {
+        throw signal.aborted ? stopped() : error;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
     let response: Response | undefined;
     try {
       // Outside the service client: no token, no base URL, no cookies.
@@ -293,7 +312,6 @@ export class DownloadService {
       // A compressed reply's length is not the number of bytes we receive.
       const total = Number.isSafeInteger(length) && length > 0 && !encoded ? length : -1;
 
-      const port = files.get();
       const out = await port.openWrite(path);
       const writer = out.getWriter();
       // Where the writer lets us, the body is read into one buffer of ours, filled again

@@ -3,17 +3,18 @@ import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { resetAppContext } from '../service/app_context';
-import { keyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
-import { urlOpener, FakeUrlOpener } from '../platform/url_opener';
-import { system, FakeSystem } from '../platform/system';
+import { keyValueStore } from '../platform/key_value_store';
+import { urlOpener } from '../platform/url_opener';
+import { system } from '../platform/system';
 import { analyticsSdk, FakeAnalyticsSdk } from '../platform/analytics_sdk';
 import { qqSdk, FakeQQSdk } from '../platform/qq_sdk';
 import { wechatSdk, FakeWechatSdk } from '../platform/wechat_sdk';
-import { files, MemoryFiles } from '../platform/files';
-import { clipboard, FakeClipboard } from '../platform/clipboard';
+import { files } from '../platform/files';
+import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
-import { PortSlot } from '../platform/port';
 import { OrientationHelper } from '../platform/orientation';
+import { TaskDoneNotifier } from '../logics/done_notifier';
+import { FakeClipboard, FakeSystem, FakeUrlOpener, MemoryFiles, MemoryKeyValueStore, useFakesEverywhere } from '../platform/fakes';
 
 export interface Fakes {
   store: MemoryKeyValueStore;
@@ -28,7 +29,7 @@ export interface Fakes {
 
 /**
  * A fresh process for a logic or screen test: empty registry, stack and notices, a new app
- * context, and in-memory fakes in every port slot (each port file names its fake in its slot). Call it in `beforeEach`.
+ * context, and in-memory fakes in every port slot (`platform/fakes`). Call it in `beforeEach`.
  */
 export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   if (options.fakeTimers ?? true) vi.useFakeTimers();
@@ -37,9 +38,10 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   notices.reset();
   SdkStart.reset();
   resetAppContext();
-  // Every slot that knows its fake gets a fresh one; the ones below are handed to the test.
-  PortSlot.useFakesEverywhere();
+  // Every slot gets a fresh fake; the ones below are handed to the test.
+  useFakesEverywhere();
   OrientationHelper.reset();
+  TaskDoneNotifier.resetForTests();
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),

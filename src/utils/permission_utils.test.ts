@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshProcess, flush } from '../test/harness';
 import { navigator, type PopupEntry } from '../framework/navigator';
-import { FakePermissions, BrowserPermissions, permissions, type SystemPermission } from '../platform/permissions';
-import { appSettings, FakeAppSettings } from '../platform/app_settings';
+import { BrowserPermissions, permissions, type SystemPermission } from '../platform/permissions';
+import { appSettings } from '../platform/app_settings';
 import { AppPermissionType, PermissionHelper, PermissionResult } from './permission_utils';
+import { FakeAppSettings, FakePermissions } from '../platform/fakes';
 
 const MESSAGE = '下载视频需要访问您的设备存储。请允许此权限以保存视频到您的设备。';
 

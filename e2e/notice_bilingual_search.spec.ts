@@ -1,0 +1,273 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
+import { lastScreen, resetCounterpart, withConsentStored } from './support';
+
+const QQ_APP_ID = '102045678';
+const TASK_SECONDS = 20;
+
+// Page notifications only: the tap then lands in the page, where the test can make it.
+test.use({ serviceWorkers: 'block' });
+
+async function loginToken(request: APIRequestContext): Promise<string> {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'reader' } })).json();
+  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
+  expect(login.code).toBe(200);
+  return login.data.token as string;
+}
+
+async function addTask(request: APIRequestContext, token: string): Promise<string> {
+  const r = await (
+    await request.post('/api/v1/carry/add_video_url', {
+      headers: { token },
+      data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1.0 },
+    })
+  ).json();
+  expect(r.code).toBe(200);
+  return r.data.video_id as string;
+}
+
+async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
+}
+
+/**
+ * The browser's Notification API stubbed to record (permission granted), and the page's
+ * visibility under the test's control through `setHidden`.
+ */
+async function stubNoticesAndVisibility(page: Page, permission: NotificationPermission = 'granted'): Promise<void> {
+  await page.addInitScript((initial) => {
+    type Shown = { title: string; body: string; onclick: (() => void) | null };
+    const shown: Shown[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w['permissionRequests'] = 0;
+    class RecordingNotification {
+      static permission = initial;
+      static requestPermission = async () => {
+        w['permissionRequests'] = (w['permissionRequests'] as number) + 1;
+        return (RecordingNotification.permission = 'granted');
+      };
+      onclick: (() => void) | null = null;
+      title: string;
+      body: string;
+      constructor(title: string, options: NotificationOptions) {
+        this.title = title;
+        this.body = options.body ?? '';
+        shown.push(this);
+      }
+      close() {}
+    }
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    w['Notification'] = RecordingNotification;
+    w['shownNotices'] = shown;
+    w['setHidden'] = (h: boolean) => {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  }, permission);
+}
+
+async function openRecords(page: Page, token: string): Promise<void> {
+  await withConsentStored(page);
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('mivo.e2e.reader')) {
+      localStorage.setItem('mivo.token', JSON.stringify(t));
+      sessionStorage.setItem('mivo.e2e.reader', '1');
+    }
+  }, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '记录' }).click();
+  await expect(page.getByText('任务最长保留20天，过期后将永久删除，请及时查看保存。')).toBeVisible();
+}
+
+const card = (page: Page) => page.getByTestId('video-card');
+const cues = (page: Page, tab: '原文' | '译文' | '双语') => page.getByRole('tabpanel', { name: tab }).locator('[data-cue]');
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { shownNotices: Array<{ title: string; body: string }> }).shownNotices.map((n) => ({ title: n.title, body: n.body })));
+const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(h), hidden);
+
+test.beforeEach(async ({ request }) => {
+  await resetCounterpart(request);
+});
+
+test('a task that finishes while the page is hidden is announced once, and the notice opens its detail screen', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await stubNoticesAndVisibility(page);
+  await openRecords(page, token);
+  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
+
+  await setHidden(page, true);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await expect.poll(() => notices(page), { timeout: 15_000 }).toHaveLength(1);
+  const [notice] = await notices(page);
+  expect(notice!.title).toBe('视频翻译完成');
+  await expect(card(page)).toContainText(notice!.body);
+  // Coming back looks once more, and finds nothing new to announce.
+  await setHidden(page, false);
+  await page.waitForTimeout(6000);
+  expect(await notices(page)).toHaveLength(1);
+
+  await page.evaluate(() => (window as unknown as { shownNotices: Array<{ onclick: () => void }> }).shownNotices[0]!.onclick());
+  await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
+  await expect(cues(page, '原文')).toHaveCount(40);
+  await lastScreen(page, 'notice-opened-detail');
+});
+
+test('a task already done at the first look is not announced', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await stubNoticesAndVisibility(page);
+  await openRecords(page, token);
+  await setHidden(page, true);
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await page.waitForTimeout(6000);
+  expect(await notices(page)).toEqual([]);
+});
+
+test('the first submission explains the notices before the browser asks, and later ones ask nothing', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await stubNoticesAndVisibility(page, 'default');
+  await openRecords(page, token);
+  const submit = async () => {
+    await page.getByRole('tab', { name: '翻译' }).click();
+    await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=e2eNotice');
+    await page.getByRole('button', { name: '快速翻译' }).click();
+    await expect(page.getByTestId('source-language-box')).toBeVisible();
+    await page.getByRole('button', { name: '翻译', exact: true }).click();
+    await expect(card(page).first()).toBeVisible();
+  };
+  const requests = () => page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
+
+  await submit();
+  await expect(page.getByText('视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。')).toBeVisible();
+  expect(await requests()).toBe(0);
+  await lastScreen(page, 'notice-explanation');
+  await page.getByRole('button', { name: '允许通知' }).click();
+  await expect.poll(requests).toBe(1);
+  await expect(page.getByText('完成时通知我')).toHaveCount(0);
+
+  await submit();
+  await expect(card(page)).toHaveCount(2);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('完成时通知我')).toHaveCount(0);
+  expect(await requests()).toBe(1);
+});
+
+test('"双语" pairs each original line with its translation, and a tap on a pair seeks the video', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await card(page).click();
+  await expect(cues(page, '原文')).toHaveCount(40);
+  await page.getByRole('tab', { name: '双语' }).click();
+  await expect(page.getByRole('tab', { name: '双语' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel', { name: '双语' })).toBeInViewport();
+  await expect(cues(page, '双语')).toHaveCount(40);
+  const first = cues(page, '双语').first();
+  await expect(first).toContainText('大家好，欢迎回到我的频道。');
+  await expect(first.locator('[data-translation]')).toHaveText(['Hi everyone, welcome back to my channel.']);
+
+  const player = page.locator('[data-testid="player-area"] video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await player.evaluate((v: HTMLVideoElement) => v.pause());
+  await cues(page, '双语').nth(1).click();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime >= 3.69 && v.currentTime < 6)).toBe(true);
+  await expect(cues(page, '双语').nth(1)).toHaveAttribute('aria-current', 'true');
+  await lastScreen(page, 'bilingual');
+});
+
+test('a search narrows the cues to the matches, says "没有找到" for none, and clearing it restores the list where it was', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  await openRecords(page, token);
+  await card(page).click();
+  await page.getByRole('tab', { name: '译文' }).click();
+  const panel = page.getByRole('tabpanel', { name: '译文' });
+  await expect(cues(page, '译文')).toHaveCount(40);
+
+  const player = page.locator('[data-testid="player-area"] video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await player.evaluate((v: HTMLVideoElement) => v.pause());
+  // Scrolled down to the 25th cue first.
+  await cues(page, '译文').nth(24).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  const scroller = cues(page, '译文').first().locator('xpath=..');
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(0);
+
+  const search = panel.getByRole('searchbox', { name: '搜索字幕' });
+  const shown = panel.locator('[data-cue]:visible');
+  await search.fill('GREEN ONIONS');
+  await expect(shown).not.toHaveCount(40);
+  const texts = await shown.allTextContents();
+  expect(texts.length).toBeGreaterThan(0);
+  expect(texts.every((t) => t.toLowerCase().includes('green onions'))).toBe(true);
+  await expect(panel.locator('mark').first()).toHaveText(/green onions/i);
+
+  await search.fill('(.*)');
+  await expect(panel.getByText('没有找到')).toBeVisible();
+  await expect(shown).toHaveCount(0);
+
+  await panel.getByRole('button', { name: '清除搜索' }).click();
+  await expect(shown).toHaveCount(40);
+  await expect(search).toHaveValue('');
+  await expect(cues(page, '译文').nth(24)).toBeInViewport();
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(2);
+  await lastScreen(page, 'search-cleared');
+});
+
+test.describe('in the Android shell', () => {
+  /**
+   * The built app under Capacitor's bridge and a recording native host, logged in, launched
+   * by a tap on the done notice of `videoId` (the plugin keeps such a tap for its first listener).
+   */
+  async function launchFromNotice(page: Page, token: string, videoId: string): Promise<void> {
+    await page.addInitScript({ content: `window.shellSetup = ${JSON.stringify({ token, videoId })};` });
+    await page.addInitScript({
+      content: nativeHostScript({ platform: 'android' }, (host: NativeHost) => {
+        const setup = (window as unknown as { shellSetup: { token: string; videoId: string } }).shellSetup;
+        const prefs = new Map<string, string>([['privacy_accepted', 'true']]);
+        const ok = () => ({});
+        host.answer('Preferences', 'get', (o) => ({ value: prefs.get(String(o.key)) ?? null }));
+        host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
+        host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
+        host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
+        host.answer('SecureStorage', 'internalGetItem', (o) => ({ data: String(o.prefixedKey).endsWith('token') ? JSON.stringify(setup.token) : null }));
+        host.answer('SecureStorage', 'internalSetItem', ok);
+        host.answer('SecureStorage', 'internalGetPrefixedKeys', () => ({ keys: [] }));
+        host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
+        host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
+        host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
+        host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
+        host.answer('StatusBar', 'setOverlaysWebView', ok);
+        host.answer('StatusBar', 'setStyle', ok);
+        host.answer('ScreenOrientation', 'lock', ok);
+        host.answer('LocalNotifications', 'checkPermissions', () => ({ display: 'granted' }));
+        host.emit(
+          'LocalNotifications',
+          'localNotificationActionPerformed',
+          { actionId: 'tap', notification: { id: 1, title: '视频翻译完成', body: '', extra: { videoId: setup.videoId } } },
+          { retain: true },
+        );
+      }),
+    });
+    await page.goto('/');
+  }
+
+  test('a tap on the done notice that launched the app opens the task\'s detail screen over the records tab', async ({ page, request }) => {
+    const token = await loginToken(request);
+    const id = await addTask(request, token);
+    await advancePipeline(request, TASK_SECONDS + 1);
+    await launchFromNotice(page, token, id);
+    await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
+    await expect(cues(page, '原文')).toHaveCount(40);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
+    await expect(card(page)).toHaveCount(1);
+    await lastScreen(page, 'native-notice-launch');
+  });
+});

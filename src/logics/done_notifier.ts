@@ -1,0 +1,167 @@
+import { navigator } from '../framework/navigator';
+import { APP } from '../service/app_context';
+import { STATUS_DONE, type VideoModel } from '../models/video_model';
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import { keyValueStore } from '../platform/key_value_store';
+import { notifications } from '../platform/notifications';
+import { ROUTE_SPLASH } from '../route_names';
+import { AppLogger } from '../utils/logger_utils';
+import { errorText } from '../utils/error_text';
+
+/** The video ids already announced, oldest first, so that no task is announced twice, across restarts too. */
+export const ANNOUNCED_KEY = 'announced_done_videos';
+/** Set once the user was asked about notices (to their answer): they are never asked again. */
+export const NOTICE_ASKED_KEY = 'done_notice_asked';
+/** How many announced ids are remembered; tasks are kept 20 days, far fewer than this finish meanwhile. */
+export const ANNOUNCED_LIMIT = 200;
+export const NOTICE_TITLE = '视频翻译完成';
+
+/** A visible app counts as in the foreground, with or without focus. */
+const inForeground = (s: AppLifecycleState) => s === 'resumed' || s === 'inactive';
+
+/**
+ * Tells the user when a task of theirs is done while the app is away: the records list
+ * hands it every list it fetched, and a task that was unfinished (or not there) at an
+ * earlier look and is done now is announced with a system notice, if the app has been out
+ * of the foreground since that look. What is done at the first look of a login is not
+ * news. A tap on a notice opens the task's detail screen.
+ */
+export class TaskDoneNotifier {
+  private static _instance: TaskDoneNotifier | null = null;
+
+  static get instance(): TaskDoneNotifier {
+    return (TaskDoneNotifier._instance ??= TaskDoneNotifier._internal());
+  }
+
+  private static _internal(): TaskDoneNotifier {
+    return new TaskDoneNotifier();
+  }
+
+  static resetForTests(): void {
+    TaskDoneNotifier._instance?._stops.forEach((stop) => stop());
+    TaskDoneNotifier._instance = null;
+  }
+
+  private constructor() {}
+
+  /** The login whose tasks `_done` describes; undefined before the first look. */
+  private _token: string | null | undefined = undefined;
+  /** Each task of the last look: whether it was done. Null until the login's first look. */
+  private _done: Map<string, boolean> | null = null;
+  private _inBackground = false;
+  private _awaySinceLastLook = false;
+  private _announced: Promise<string[]> | null = null;
+  private _work: Promise<void> = Promise.resolve();
+  private _offering = false;
+  private _open: ((videoId: string) => void) | null = null;
+  private readonly _stops: Array<() => void> = [];
+
+  /** Follows the app's place in the foreground, and opens the task of a tapped notice with `open`. */
+  start(open: (videoId: string) => void): void {
+    if (this._open) return;
+    this._open = open;
+    this._stops.push(appLifecycle.get().listen((state) => this._onLifecycle(state)));
+    this._stops.push(notifications.get().onTap((videoId) => this._onTap(videoId)));
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    this._inBackground = !inForeground(state);
+    if (this._inBackground) this._awaySinceLastLook = true;
+  }
+
+  /** A list of the login `token`'s tasks as the service sent it. */
+  observe(records: readonly VideoModel[], token: string | null): void {
+    if (token !== this._token) {
+      this._token = token;
+      this._done = null;
+    }
+    if (token === null) return;
+    const away = this._awaySinceLastLook || this._inBackground;
+    this._awaySinceLastLook = this._inBackground;
+    const before = this._done;
+    this._done = new Map(records.map((r) => [r.video_id, r.status === STATUS_DONE]));
+    if (before === null || !away) return;
+    const finished = records.filter((r) => r.video_id !== '' && r.status === STATUS_DONE && before.get(r.video_id) !== true);
+    if (finished.length === 0) return;
+    this._work = this._work.then(() => this._announce(finished, token)).catch((e) => AppLogger.e(`发送完成通知失败: ${errorText(e)}`));
+  }
+
+  /** Waits for the announcements under way. For tests. */
+  settled(): Promise<void> {
+    return this._work;
+  }
+
+  private _loadAnnounced(): Promise<string[]> {
+    return (this._announced ??= keyValueStore
+      .get()
+      .read<unknown>(ANNOUNCED_KEY)
+      .then((v) => (Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string') : []))
+      .catch(() => []));
+  }
+
+  private async _announce(finished: readonly VideoModel[], token: string): Promise<void> {
+    const port = notifications.get();
+    if ((await port.permission()) !== 'granted') return;
+    const announced = await this._loadAnnounced();
+    for (const video of finished) {
+      if (APP.token.value !== token) return;
+      if (announced.includes(video.video_id)) continue;
+      announced.push(video.video_id);
+      announced.splice(0, Math.max(0, announced.length - ANNOUNCED_LIMIT));
+      // Remembered before it is shown: a failure to show is not retried, a success never doubled.
+      await keyValueStore.get().write(ANNOUNCED_KEY, announced);
+      try {
+        await port.show({ videoId: video.video_id, title: NOTICE_TITLE, body: video.title.trim() !== '' ? video.title : '无标题视频' });
+      } catch (e) {
+        AppLogger.w(`无法显示完成通知: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /**
+   * After a task was submitted: unless the user was asked before, explains the notices and
+   * then lets the system ask. Whatever the answer, it is not asked again.
+   */
+  async offerAfterSubmission(): Promise<void> {
+    if (this._offering) return;
+    this._offering = true;
+    try {
+      const store = keyValueStore.get();
+      if ((await store.read(NOTICE_ASKED_KEY)) !== null) return;
+      const port = notifications.get();
+      if ((await port.permission()) !== 'prompt') return;
+      // The dialog's code loads only for this one question.
+      const { showDoneNoticeExplanation } = await import('../components/done_notice_dialog');
+      if (!(await showDoneNoticeExplanation())) {
+        await store.write(NOTICE_ASKED_KEY, 'refused');
+        return;
+      }
+      await store.write(NOTICE_ASKED_KEY, await port.requestPermission());
+    } catch (e) {
+      AppLogger.e(`请求通知权限失败: ${errorText(e)}`);
+    } finally {
+      this._offering = false;
+    }
+  }
+
+  /** Waits for the splash to hand over (the login is loaded by then), then opens the task if a login is in place. */
+  private _onTap(videoId: string): void {
+    const open = () => {
+      if (APP.token.value === null) {
+        AppLogger.d('未登录，忽略通知点击');
+        return;
+      }
+      this._open?.(videoId);
+    };
+    const starting = () => navigator.entries.length === 0 || navigator.currentRoute === ROUTE_SPLASH;
+    if (!starting()) {
+      open();
+      return;
+    }
+    const stop = navigator.stack.listen(() => {
+      if (starting()) return;
+      stop();
+      open();
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { Capacitor } from '@capacitor/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { Media } from '@capacitor-community/media';
+import type { MediaPickerPort, PickOptions, PickedAsset } from '../media_picker';
+import { BrowserVideo, BrowserVideoController, type VideoPlayerController, type VideoProbeResult } from '../video_probe';
+import type { GallerySaver } from '../gallery_saver';
+import { fileNameOf } from '../files';
+import { fileUri, pickedMeta, plainPath } from './files';
+
+function isCancel(e: unknown): boolean {
+  return /cancel/i.test(String((e as { message?: string })?.message ?? e));
+}
+
+/**
+ * The system's video picker. It hands back the original file (no transcoding, no reduced
+ * copy) with its size, duration and frame size, which are kept for the probe: loading a
+ * large local video in the WebView only to measure it can fail on Android.
+ */
+export class NativeMediaPicker implements MediaPickerPort {
+  async pickAssets(options: PickOptions): Promise<PickedAsset[] | null> {
+    let files;
+    try {
+      ({ files } = await FilePicker.pickVideos({ limit: options.maxAssets === 1 ? 1 : 0, readData: false, skipTranscoding: true }));
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
+    if (!files.length) return null;
+    return files.slice(0, options.maxAssets).map((f) => {
+      const path = f.path ? plainPath(f.path) : null;
+      if (path) {
+        const duration = typeof f.duration === 'number' && Number.isFinite(f.duration) ? Math.round(f.duration * 1_000_000) : null;
+        pickedMeta.set(path, { size: f.size, durationMicros: duration, width: f.width ?? 0, height: f.height ?? 0 });
+      }
+      return { name: f.name, originFile: async () => path };
+    });
+  }
+}
+
+/** Players in the WebView; local files play from the WebView's own file address. */
+export class NativeVideo extends BrowserVideo {
+  override file(path: string): VideoPlayerController {
+    return new BrowserVideoController(async () => Capacitor.convertFileSrc(path));
+  }
+
+  override async probe(path: string): Promise<VideoProbeResult> {
+    const known = pickedMeta.get(path);
+    if (known && known.durationMicros !== null) return { durationMicros: known.durationMicros, width: known.width, height: known.height };
+    return super.probe(path);
+  }
+}
+
+/** Saves into the named album of the gallery, which is created when it is missing. */
+export class NativeGallerySaver implements GallerySaver {
+  async saveVideo(path: string, album: string): Promise<void> {
+    const albumIdentifier = await this._album(album);
+    const name = fileNameOf(path);
+    const dot = name.lastIndexOf('.');
+    await Media.saveVideo({ path: fileUri(path), albumIdentifier, fileName: dot > 0 ? name.slice(0, dot) : name });
+  }
+
+  private async _album(name: string): Promise<string> {
+    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === name)?.identifier;
+    const existing = await find();
+    if (existing) return existing;
+    await Media.createAlbum({ name });
+    const created = await find();
+    if (!created) throw new Error(`无法创建相册: ${name}`);
+    return created;
+  }
+}
