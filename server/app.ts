@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -9,9 +8,6 @@ import { registerPublicOrigin, type DevLoginPolicy } from './http/origin';
 import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
 import { yieldToIo } from './http/fairness';
-
-/** Requests started per turn of the event loop; see http/fairness.ts. */
-const REQUESTS_PER_TURN = 4;
 import { openDb } from './store/db';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
@@ -63,6 +59,9 @@ export const DEFAULTS = {
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,
 };
+
+/** Requests started per turn of the event loop; see http/fairness.ts. */
+const REQUESTS_PER_TURN = 4;
 
 const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
 
@@ -147,6 +146,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return notServed(request, reply);
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ code: err.code }, err.message);
+      if (request.url.startsWith('/api/')) return reply.code(err.statusCode).send(fail(err.statusCode, err.message));
       return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message);
     }
     request.log.error({ err }, 'unexpected failure');

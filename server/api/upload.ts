@@ -44,7 +44,7 @@ async function onDisk<T>(work: () => Promise<T>): Promise<T> {
 const PARSER_BUFFER_BYTES = 2 * 1024 * 1024;
 
 /** Bytes that may wait in memory while the previous write is still on its way to the disk. */
-const WRITE_BEHIND_BYTES = 4 * 1024 * 1024;
+const WRITE_BEHIND_BYTES = 2 * 1024 * 1024;
 
 /**
  * Writes behind the network: chunks gather while the previous write runs on
