@@ -5,10 +5,17 @@ import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium_path';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8791);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
+// The counterpart's data folder for this run: made once (the workers load this file too and
+// inherit it through the environment), removed by the global teardown.
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
+  process.env.E2E_DATA_DIR_TEMPORARY = '1';
+}
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/global_teardown.ts',
   outputDir: 'test-results/e2e',
   // One counterpart serves every test, and fault injections are process-wide: run in order.
   workers: 1,

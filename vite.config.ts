@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { releaseOriginCheck } from './scripts/release_origin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseOriginCheck()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

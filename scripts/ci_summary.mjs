@@ -1,7 +1,7 @@
 // Sums the results of every test runner into the closing line "N passed, N failed".
 import { readFileSync, existsSync } from 'node:fs';
 
-const [vitestFile, playwrightFile] = process.argv.slice(2);
+const [vitestFile, playwrightFile, lintFile] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -26,6 +26,15 @@ if (existsSync(playwrightFile)) {
 } else {
   failed += 1;
   console.log('playwright wrote no results');
+}
+
+// Lint counts as one check.
+if (lintFile && existsSync(lintFile)) {
+  if (JSON.parse(readFileSync(lintFile, 'utf8')).ok) passed += 1;
+  else {
+    failed += 1;
+    console.log('lint failed');
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -121,13 +121,18 @@ function uploadForm(video: Buffer): { boundary: string; body: Buffer } {
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="soak.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
     video,
   ];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}`));
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}`));
   parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
   return { boundary, body: Buffer.concat(parts) };
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 
 interface Tally {
   errors: number;
@@ -148,11 +153,17 @@ async function uploaders(base: string, token: string, form: { boundary: string; 
       while (performance.now() < until) {
         const t0 = performance.now();
         try {
-          const reply = await request(base, 'POST', '/api/v1/carry/upload_video', {
-            token,
-            'content-type': `multipart/form-data; boundary=${form.boundary}`,
-            'content-length': form.body.length,
-          }, form.body);
+          const reply = await request(
+            base,
+            'POST',
+            '/api/v1/carry/upload_video',
+            {
+              token,
+              'content-type': `multipart/form-data; boundary=${form.boundary}`,
+              'content-length': form.body.length,
+            },
+            form.body,
+          );
           const code = reply.status === 200 ? JSON.parse(reply.body).code : reply.status;
           if (code !== 200) noteError(tally, `upload: ${reply.status} ${reply.body.slice(0, 120)}`);
           else speeds.push(form.body.length / 1048576 / ((performance.now() - t0) / 1000));
@@ -240,58 +251,74 @@ if (process.env.SOAK_READERS) {
 }
 
 async function main() {
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-soak-'));
-const { child, base } = await startServer(dataDir);
-try {
-  const reader = await login(base, 'soak-reader');
-  const uploader = await login(base, 'soak-uploader');
-  const ids: string[] = [];
-  for (let i = 0; i < LIST_RECORDS; i++) {
-    const reply = await json(base, 'POST', '/api/v1/carry/add_video_url', {
-      url: `https://www.bilibili.com/video/BV1xx411c7m${i}`,
-      source_language: '自动检测',
-      target_language: '英文',
-      font_color: '#ff03fdac',
-      font_opacity: 1,
-    }, reader);
-    ids.push(reply.data.video_id);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-soak-'));
+  const { child, base } = await startServer(dataDir);
+  try {
+    const reader = await login(base, 'soak-reader');
+    const uploader = await login(base, 'soak-uploader');
+    const ids: string[] = [];
+    for (let i = 0; i < LIST_RECORDS; i++) {
+      const reply = await json(
+        base,
+        'POST',
+        '/api/v1/carry/add_video_url',
+        {
+          url: `https://www.bilibili.com/video/BV1xx411c7m${i}`,
+          source_language: '自动检测',
+          target_language: '英文',
+          font_color: '#ff03fdac',
+          font_opacity: 1,
+        },
+        reader,
+      );
+      ids.push(reply.data.video_id);
+    }
+    const sample = fs.readFileSync(path.join(root, 'server/fixtures/public/sample.mp4'));
+    const video = Buffer.concat([sample, Buffer.alloc(UPLOAD_BYTES - sample.length, 7)]);
+    const form = uploadForm(video);
+
+    console.log(
+      `soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB every ${UPLOAD_EVERY_MS / 1000} s`,
+    );
+    const quiet: Tally = { errors: 0, firstErrors: [] };
+    const alone = await uploaders(base, uploader, form, performance.now() + BASELINE_SECONDS * 1000, quiet);
+    await sleep(1000);
+
+    console.log(
+      `soak: ${CONNECTIONS} connections on list and detail (${WARM_UP_SECONDS} s to warm up), then with the uploads for ${LOAD_SECONDS} s ...`,
+    );
+    const tally: Tally = { errors: 0, firstErrors: [] };
+    const from = performance.now() + WARM_UP_SECONDS * 1000;
+    const until = from + LOAD_SECONDS * 1000;
+    const reading = readersElsewhere({ base, token: reader, ids, fromMs: WARM_UP_SECONDS * 1000, untilMs: (WARM_UP_SECONDS + LOAD_SECONDS) * 1000 });
+    await sleep(from - performance.now());
+    const rssBefore = rssMb(child.pid!);
+    const [loaded, reads] = await Promise.all([uploaders(base, uploader, form, until, tally), reading]);
+    tally.errors += reads.tally.errors;
+    tally.firstErrors.push(...reads.tally.firstErrors);
+    await sleep(3000);
+    const rssAfter = rssMb(child.pid!);
+
+    const list = [...reads.list].sort((a, b) => a - b);
+    const detail = [...reads.detail].sort((a, b) => a - b);
+    const ratio = median(loaded) / median(alone);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(`errors: ${tally.errors + quiet.errors} (goal 0: ${verdict(tally.errors + quiet.errors === 0)})`);
+    for (const e of [...quiet.firstErrors, ...tally.firstErrors]) console.log(`  ${e}`);
+    console.log(
+      `list: ${list.length} requests, ${(list.length / LOAD_SECONDS).toFixed(0)}/s, p99 ${percentile(list, 99).toFixed(1)} ms, max ${list.at(-1)?.toFixed(1)} ms (goal max < 500 ms: ${verdict((list.at(-1) ?? Infinity) < 500)})`,
+    );
+    console.log(`detail: ${detail.length} requests, p99 ${percentile(detail, 99).toFixed(1)} ms, max ${detail.at(-1)?.toFixed(1)} ms`);
+    console.log(
+      `upload throughput under load: ${ratio.toFixed(3)}× the same uploads alone — median ${median(loaded).toFixed(1)} MB/s over ${loaded.length} uploads vs ${median(alone).toFixed(1)} MB/s over ${alone.length} (goal ≥ 0.5: ${verdict(ratio >= 0.5)})`,
+    );
+    console.log(
+      `server memory (RSS): ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after: ${(rssAfter / rssBefore).toFixed(3)}× (goal: flat)`,
+    );
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  const sample = fs.readFileSync(path.join(root, 'server/fixtures/public/sample.mp4'));
-  const video = Buffer.concat([sample, Buffer.alloc(UPLOAD_BYTES - sample.length, 7)]);
-  const form = uploadForm(video);
-
-  console.log(`soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB every ${UPLOAD_EVERY_MS / 1000} s`);
-  const quiet: Tally = { errors: 0, firstErrors: [] };
-  const alone = await uploaders(base, uploader, form, performance.now() + BASELINE_SECONDS * 1000, quiet);
-  await sleep(1000);
-
-  console.log(`soak: ${CONNECTIONS} connections on list and detail (${WARM_UP_SECONDS} s to warm up), then with the uploads for ${LOAD_SECONDS} s ...`);
-  const tally: Tally = { errors: 0, firstErrors: [] };
-  const from = performance.now() + WARM_UP_SECONDS * 1000;
-  const until = from + LOAD_SECONDS * 1000;
-  const reading = readersElsewhere({ base, token: reader, ids, fromMs: WARM_UP_SECONDS * 1000, untilMs: (WARM_UP_SECONDS + LOAD_SECONDS) * 1000 });
-  await sleep(from - performance.now());
-  const rssBefore = rssMb(child.pid!);
-  const [loaded, reads] = await Promise.all([uploaders(base, uploader, form, until, tally), reading]);
-  tally.errors += reads.tally.errors;
-  tally.firstErrors.push(...reads.tally.firstErrors);
-  await sleep(3000);
-  const rssAfter = rssMb(child.pid!);
-
-  const list = [...reads.list].sort((a, b) => a - b);
-  const detail = [...reads.detail].sort((a, b) => a - b);
-  const ratio = median(loaded) / median(alone);
-  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  console.log(`errors: ${tally.errors + quiet.errors} (goal 0: ${verdict(tally.errors + quiet.errors === 0)})`);
-  for (const e of [...quiet.firstErrors, ...tally.firstErrors]) console.log(`  ${e}`);
-  console.log(`list: ${list.length} requests, ${(list.length / LOAD_SECONDS).toFixed(0)}/s, p99 ${percentile(list, 99).toFixed(1)} ms, max ${list.at(-1)?.toFixed(1)} ms (goal max < 500 ms: ${verdict((list.at(-1) ?? Infinity) < 500)})`);
-  console.log(`detail: ${detail.length} requests, p99 ${percentile(detail, 99).toFixed(1)} ms, max ${detail.at(-1)?.toFixed(1)} ms`);
-  console.log(`upload throughput under load: ${ratio.toFixed(3)}× the same uploads alone — median ${median(loaded).toFixed(1)} MB/s over ${loaded.length} uploads vs ${median(alone).toFixed(1)} MB/s over ${alone.length} (goal ≥ 0.5: ${verdict(ratio >= 0.5)})`);
-  console.log(`server memory (RSS): ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after: ${(rssAfter / rssBefore).toFixed(3)}× (goal: flat)`);
-} finally {
-  agent.destroy();
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
 }

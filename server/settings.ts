@@ -44,8 +44,7 @@ function originSetting(env: NodeJS.ProcessEnv, key: string): string | undefined 
 
 const DEV_LOGIN_POLICIES: readonly DevLoginPolicy[] = ['loopback', 'on', 'off'];
 
-const seconds = (env: NodeJS.ProcessEnv, key: string, fallbackMs: number, max: number) =>
-  integer(env, key, fallbackMs / 1000, 1, max) * 1000;
+const seconds = (env: NodeJS.ProcessEnv, key: string, fallbackMs: number, max: number) => integer(env, key, fallbackMs / 1000, 1, max) * 1000;
 
 /** The counterpart's settings from the environment; a bad value stops the start with its reason. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): StartSettings {

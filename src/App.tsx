@@ -8,6 +8,7 @@ import { ROUTE_SPLASH } from './route_names';
 import { LogicRegistry } from './framework/registry';
 import { AppHomeLogic } from './logics/home_logic';
 import { AppTabsLogic } from './logics/tabs_logic';
+import { appTabScreens } from './pages/tab_screens';
 import { AppListLogic } from './logics/list_logic';
 
 /**
@@ -16,7 +17,7 @@ import { AppListLogic } from './logics/list_logic';
  */
 export function registerPermanentLogics(): void {
   LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
   LogicRegistry.put(AppListLogic, new AppListLogic());
 }
 

@@ -6,10 +6,9 @@ import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
 import { coverUrl, toRecord } from './records';
 import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
-import { newVideoId, VIDEO_ID_PATTERN } from '../store/secrets';
-import type { TaskRow } from '../store/tasks';
-import type { User } from '../store/users';
+import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { receiveUpload } from './upload';
+import { createTask } from './new_task';
 
 /** The bundled video that stands in for the rendering of a linked video. */
 export const SAMPLE_VIDEO = { file: 'sample.mp4', durationSec: 6, resolution: '640x360', format: 'mp4' };
@@ -21,28 +20,6 @@ function supportedLink(textField: string): { url: URL; platform: PlatformKey } {
   const platform = classify(url);
   if (!platform) throw new BadInput(Code.UNSUPPORTED_LINK, '暂不支持该平台的链接');
   return { url, platform };
-}
-
-type NewTask = Pick<
-  TaskRow,
-  'kind' | 'video_url' | 'platform_type' | 'title' | 'source_language' | 'target_language' | 'font_color' |
-  'font_opacity' | 'duration' | 'resolution' | 'size_bytes' | 'format'
->;
-
-export function createTask(ctx: Context, user: User, fields: NewTask, id = newVideoId()): TaskRow {
-  const task: TaskRow = {
-    ...fields,
-    id,
-    user_id: user.id,
-    account: user.username,
-    created_at: ctx.clock.now(),
-    pipeline_start: ctx.clock.pipelineNow(),
-    estimated_sec: ctx.settings.taskSeconds,
-    status: 'uploading',
-    err_msg: '',
-  };
-  ctx.tasks.insert(task);
-  return task;
 }
 
 export function carryRoutes(app: FastifyInstance, ctx: Context): void {

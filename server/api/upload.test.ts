@@ -121,9 +121,7 @@ describe('carry/upload_video', () => {
  */
 function partialUpload(opts: { declaredLength?: number; sendBytes: number }): Promise<{ status: number; body: any }> {
   const boundary = '----counterpart-test';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
-  );
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
   const url = new URL(`${s.base}/api/v1/carry/upload_video`);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { token, 'content-type': `multipart/form-data; boundary=${boundary}` };
@@ -182,6 +180,13 @@ describe('uploads over the size limit', () => {
     expect(reply.body.code).toBe(413);
   });
 
+  it('refuse a whole file one byte over the limit, which leaves nothing behind', async () => {
+    const over = Buffer.concat([sample, Buffer.alloc(LIMIT + 1 - sample.length)]);
+    const { json } = await upload(form({ name: 'over.mp4', bytes: over }, uploadFields()));
+    expect(json.code).toBe(413);
+    expect(tempFiles()).toEqual([]);
+  });
+
   it('are cut off once the streamed file passes the limit (no declared length)', async () => {
     const reply = await partialUpload({ sendBytes: LIMIT * 2 });
     expect(reply.status).toBe(413);
@@ -226,7 +231,11 @@ describe('a disk failure during an upload', () => {
   it.each([
     ['a write that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
     ['a flush that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'finish').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
-    ['a move into the task folder that finds the disk full', () => vi.spyOn(FileStore.prototype, 'adoptUpload').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
+    [
+      'a move into the task folder that finds the disk full',
+      () => vi.spyOn(FileStore.prototype, 'adoptUpload').mockRejectedValue(diskError('ENOSPC')),
+      '服务器存储空间不足',
+    ],
     ['a write that fails otherwise', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('EIO')), '服务器内部错误'],
   ])('answers %s as a server failure and leaves no file and no task', async (_label, breakDisk, message) => {
     const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;

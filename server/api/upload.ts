@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type Context } from './context';
 import { BadInput, Code, fail, ok, type Envelope } from './envelope';
 import * as field from './fields';
-import { createTask } from './carry';
+import { createTask } from './new_task';
 import { SNIFF_BYTES, sniffVideo, type VideoFormat } from '../pipeline/media';
 import { newVideoId } from '../store/secrets';
 import type { FileStore, UploadFile } from '../store/files';
@@ -15,10 +15,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 const TITLE_MAX_CHARS = 200;
 const TEXT_FIELDS = ['action_video', 'source_language', 'target_language', 'title', 'font_color', 'font_opacity', 'duration'];
 
-type Received =
-  | { kind: 'video'; size: number; format: VideoFormat; path: string }
-  | { kind: 'not_video' }
-  | { kind: 'too_large' };
+type Received = { kind: 'video'; size: number; format: VideoFormat; path: string } | { kind: 'not_video' } | { kind: 'too_large' };
 
 /** A failure of our own disk while an upload is stored: the server's fault, never the client's. */
 class DiskFailure extends Error {
@@ -158,8 +155,7 @@ function replyEarly(reply: FastifyReply, status: number, envelope: Envelope) {
   return reply.code(status).header('connection', 'close').send(envelope);
 }
 
-const tooLarge = (limit: number) =>
-  fail(Code.TOO_LARGE, `视频文件过大，最大允许 ${Math.floor(limit / 1048576)} MB`);
+const tooLarge = (limit: number) => fail(Code.TOO_LARGE, `视频文件过大，最大允许 ${Math.floor(limit / 1048576)} MB`);
 
 function diskProblem(request: FastifyRequest, reply: FastifyReply, err: DiskFailure) {
   request.log.error({ err: err.cause }, 'upload could not be stored');
@@ -196,7 +192,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
 
   let received: Received | undefined;
   let problem: Envelope | undefined;
-  const fields: Record<string, string> = Object.create(null);
+  const fields = Object.create(null) as Record<string, string>;
 
   try {
     const parts = request.parts({

@@ -51,7 +51,10 @@ describe('serving the client and the files', () => {
   let video: string;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="module" src="/assets/index-Ab12Cd.js"></script>${' '.repeat(2000)}`);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>app</title><script type="module" src="/assets/index-Ab12Cd.js"></script>${' '.repeat(2000)}`,
+    );
     fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd.js'), SCRIPT);
     for (const name of ['manifest.webmanifest', 'sw.js', 'registerSW.js', 'workbox-1a2b3c.js']) fs.writeFileSync(path.join(dist, name), SCRIPT);
     s = await start({ mode: 'test', staticDir: dist });

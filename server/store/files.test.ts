@@ -84,7 +84,7 @@ describe('FileStore on a power cut', () => {
       },
       [`name ${taskDir}/source.mp4`, `flush ${taskDir}`, 'flush videos'],
     ],
-  ])('flushes %s', async (_label, write, expected) => {
+  ])('flushes %s', async (_label, write: (s: FileStore) => void | Promise<void>, expected) => {
     const log = diskLog(dataDir);
     await write(store);
     expect(log).toEqual(expected);

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import { isHttpUrl } from '../platform/url_opener';
 
 // Every drawn asset, bundled by name.
-const assets = import.meta.glob('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+const assets = import.meta.glob<string>('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' });
 
 function assetUrl(name: string): string | undefined {
   return assets[`../assets/images/${name}.svg`];

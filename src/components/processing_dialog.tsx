@@ -14,11 +14,14 @@ const keyframes = `
 @keyframes pd-fade-out { from { opacity: 1; } to { opacity: 0; } }
 `;
 
+// The hooks rules know a component by its capitalised name.
+export const _ProcessingDialog = ProcessingDialogView;
+
 /**
  * The progress dialog of a link analysis. Its five steps advance by time alone, every two
  * seconds, and the last one stays until the dialog is closed; "取消" only closes it.
  */
-export function _ProcessingDialog({ handle }: { handle: PopupHandle<void> }) {
+function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
   const [currentStep, setCurrentStep] = useState(0);
   const [progress, setProgress] = useState(0);
   const stepRef = useRef(0);

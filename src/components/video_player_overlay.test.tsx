@@ -143,7 +143,7 @@ describe('_VideoPlayerWithControls', () => {
     render(<_VideoPlayerWithControls videoPath="/picked/1/a.mp4" />);
     players.last!.succeed({ durationMs: 0 });
     await settle();
-    const slider = screen.getByRole('slider', { name: '播放进度' }) as HTMLInputElement;
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: '播放进度' });
     expect([slider.min, slider.max, slider.value]).toEqual(['0', '0', '0']);
     expect(screen.getByTestId('local-video-time').textContent).toBe('00:00:00 / 00:00:00');
 

@@ -95,6 +95,8 @@ export function VideoPlayerOverlay({
 
     return () => {
       document.removeEventListener('fullscreenchange', onFullScreen);
+      // A counter, not a node: the bump at unmount is meant to reach the loads still running.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       attempt.current++;
       restoreOrientation.current?.();
       restoreOrientation.current = null;

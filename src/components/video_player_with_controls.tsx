@@ -42,7 +42,7 @@ interface PlayerState {
  * play symbol, and below it a control row of its own. It never starts by itself.
  * `overlay` is drawn over the picture box (the subtitle style preview) and takes no taps.
  */
-export function _VideoPlayerWithControls({ videoPath, overlay }: { videoPath: string; overlay?: ReactNode }) {
+function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string; overlay?: ReactNode }) {
   const [state, setState] = useState<PlayerState>({ isInitialized: false, isPlaying: false, position: 0, duration: 0 });
   const controller = useRef<VideoPlayerController | null>(null);
   const pictureHost = useRef<HTMLDivElement>(null);
@@ -171,4 +171,6 @@ export function _VideoPlayerWithControls({ videoPath, overlay }: { videoPath: st
   );
 }
 
-export { _VideoPlayerWithControls as VideoPlayerWithControls };
+// The hooks rules know a component by its capitalised name.
+export const _VideoPlayerWithControls = VideoPlayerWithControlsView;
+export { VideoPlayerWithControlsView as VideoPlayerWithControls };

@@ -14,6 +14,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { AppHomeLogic, KEY_LAST_CLIPBOARD } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
 import { FakeAppLifecycle, FakeAppSettings, FakeMediaPicker, FakeShareChannel } from '../platform/fakes';
+import { appTabScreens } from '../pages/tab_screens';
 
 const LINK = 'https://www.bilibili.com/video/BV1xx411c7mD';
 const SHARED = `【标题】 ${LINK} 复制此链接打开`;
@@ -66,7 +67,7 @@ function prepare(route = '/Tabs') {
 
 function start() {
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 }
 
 afterEach(() => {
@@ -317,6 +318,18 @@ describe('share intake', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(navigator.currentRoute).toBe('/Translate');
       expect(navigator.arguments).toMatchObject({ videoURL: SHARED, title: '视频标题' });
+    });
+
+    it('in the 500 ms between the success and the move, a new link on the clipboard is not offered', async () => {
+      await share.call('onSharedTextReceived', SHARED);
+      await vi.advanceTimersByTimeAsync(200);
+      await flush();
+      fakes.clipboard.text = 'https://youtu.be/other';
+      await home.pasteFromClipboardToUrl();
+      await flush();
+      expect(popups()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navigator.currentRoute).toBe('/Translate');
     });
 
     it.each([

@@ -16,6 +16,7 @@ import { APP } from '../service/app_context';
 import { AppHomeLogic } from './home_logic';
 import { AppTabsLogic } from './tabs_logic';
 import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
+import { appTabScreens } from '../pages/tab_screens';
 
 // A zone away from UTC, so that a UTC title could not pass for local time.
 process.env.TZ = 'Asia/Shanghai';
@@ -175,7 +176,7 @@ beforeEach(async () => {
   token = (await counterpart.loginQq()).token;
   await APP.saveToken(token);
   home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+  tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
 });
 
 afterEach(() => {

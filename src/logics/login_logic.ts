@@ -10,15 +10,12 @@ import { wechatSdk } from '../platform/wechat_sdk';
 import { LoginDialogs } from '../components/login_dialogs';
 import { AppLogger } from '../utils/logger_utils';
 import { ROUTE_TRANSLATE } from '../route_names';
+import { LOGIN_SNACKBAR, LoginScreens, type LoginScreen } from '../utils/login_screen';
+import { LogicRegistry } from '../framework/registry';
 
-/** The login screen's notices sit at the bottom, dark with white text... */
-export const LOGIN_SNACKBAR: SnackbarOptions = {
-  position: 'bottom',
-  background: 'rgba(0,0,0,0.87)',
-  color: '#FFFFFF',
-};
+export { LOGIN_SNACKBAR };
 
-/** ...except the WeChat exchange's, which keep the toolkit's light look. */
+/** The WeChat exchange's notices keep the toolkit's light look. */
 export const WECHAT_EXCHANGE_SNACKBAR: SnackbarOptions = { position: 'bottom' };
 
 /** The return route opens this long after the tabs have replaced the stack. */
@@ -40,7 +37,7 @@ export function newWechatState(): string {
 }
 
 /** The login screen's logic: the agreement box, the exchanges with the service and the way out. */
-export class AppLoginLogic extends Logic {
+export class AppLoginLogic extends Logic implements LoginScreen {
   readonly agreementAccepted = new Observable(false);
   /** Where to go after a successful login; absent means the tabs. */
   returnContext: ReturnContext | null = null;
@@ -238,3 +235,5 @@ export class AppLoginLogic extends Logic {
     }
   }
 }
+
+LoginScreens.provide(() => (LogicRegistry.isRegistered(AppLoginLogic) ? LogicRegistry.find(AppLoginLogic) : null));

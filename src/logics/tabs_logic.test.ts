@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess } from '../test/harness';
 import { LogicRegistry } from '../framework/registry';
 import { AppTabsLogic } from './tabs_logic';
+import { appTabScreens } from '../pages/tab_screens';
 import { AppHomeLogic } from './home_logic';
 import { AppListLogic } from './list_logic';
 
@@ -13,7 +14,7 @@ describe('AppTabsLogic', () => {
   it('runs the clipboard check 300 ms after every selection of the home tab, and only then', () => {
     const home = LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
     const check = vi.spyOn(home, 'checkClipboardContent').mockImplementation(() => {});
-    const tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+    const tabs = LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
     tabs.onTabChange(1);
     tabs.onTabChange(2);
     vi.advanceTimersByTime(1000);
@@ -28,7 +29,7 @@ describe('AppTabsLogic', () => {
 
   it('leaves the records logic that start-up registers in place of its own factory', () => {
     LogicRegistry.put(AppHomeLogic, new AppHomeLogic());
-    LogicRegistry.put(AppTabsLogic, new AppTabsLogic());
+    LogicRegistry.put(AppTabsLogic, new AppTabsLogic(appTabScreens));
     const list = LogicRegistry.put(AppListLogic, new AppListLogic());
     expect(LogicRegistry.find(AppListLogic)).toBe(list);
   });

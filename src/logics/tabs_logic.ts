@@ -1,26 +1,31 @@
 import type { ReactNode } from 'react';
 import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
-import { LogicRegistry } from '../framework/registry';
 import { AppLogger } from '../utils/logger_utils';
-import { AppHomeLogic } from './home_logic';
-import { AppListLogic } from './list_logic';
-import { AppMeLogic } from './me_logic';
-import { tabScreens } from '../pages/tab_screens';
+
+/**
+ * The three tab screens as the view layer provides them: the tab logic owns the selection,
+ * the views own the screens (and the logic objects behind them).
+ */
+export interface TabScreens {
+  /** Registers the factories of the tabs' logic objects and builds the three screens. */
+  build(): Array<() => ReactNode>;
+  /** The home tab was selected: 300 ms later, the home logic's clipboard check. */
+  homeSelected(): void;
+}
 
 /** The main screen's three tabs and the selected one; lives for the whole process. */
 export class AppTabsLogic extends Logic {
   tabPages: Array<() => ReactNode> = [];
   readonly currentIndex = new Observable(0);
 
+  constructor(private readonly _screens: TabScreens) {
+    super();
+  }
+
   onInit(): void {
     try {
-      // Each is a no-op for a type that is already held (the home logic is, from start-up).
-      LogicRegistry.lazyPut(AppHomeLogic, () => new AppHomeLogic());
-      LogicRegistry.lazyPut(AppListLogic, () => new AppListLogic());
-      LogicRegistry.lazyPut(AppMeLogic, () => new AppMeLogic());
-      const home = LogicRegistry.find(AppHomeLogic);
-      this.tabPages = tabScreens(home);
+      this.tabPages = this._screens.build();
     } catch (e) {
       AppLogger.e('初始化标签页失败', e);
       throw e;
@@ -36,8 +41,7 @@ export class AppTabsLogic extends Logic {
       this.currentIndex.value = index;
       if (index === 0) {
         try {
-          const home = LogicRegistry.find(AppHomeLogic);
-          setTimeout(() => home.checkClipboardContent(), 300);
+          this._screens.homeSelected();
         } catch (e) {
           AppLogger.d(`切换到首页时触发剪贴板检测失败: ${e}`);
         }

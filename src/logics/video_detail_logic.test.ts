@@ -208,6 +208,20 @@ describe('fetchSubtitleFile', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('a slow file that keeps sending for longer than the window is read whole', async () => {
+    const text = '1\n00:00:01,000 --> 00:00:02,000\n你好\n\n';
+    server.handler = async (_req, res) => {
+      res.writeHead(200);
+      for (const part of text.match(/.{1,6}/gs)!) {
+        res.write(part);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      res.end();
+    };
+    const reply = await fetchSubtitleFile(`${server.origin}/x.srt`, 200);
+    expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+  });
+
   it('an unreachable server fails', async () => {
     await expect(fetchSubtitleFile('http://127.0.0.1:1/x.srt', 1000)).rejects.toThrow();
   });

@@ -32,7 +32,7 @@ describe('AppHomePage', () => {
     render(<AppHomePage logic={home} />);
     for (const label of ['速度快', '语种多', '成本低', '导入需要翻译的视频', 'or']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
 
-    const field = screen.getByPlaceholderText('粘贴X,Ins,YouTube视频链接') as HTMLInputElement;
+    const field = screen.getByPlaceholderText<HTMLInputElement>('粘贴X,Ins,YouTube视频链接');
     expect(field.type).toBe('url');
     expect(field.getAttribute('enterkeyhint')).toBe('go');
     fireEvent.change(field, { target: { value: 'https://youtu.be/x' } });
@@ -52,7 +52,7 @@ describe('AppHomePage', () => {
     act(() => {
       home.urlController.text = 'https://b23.tv/abc';
     });
-    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('https://b23.tv/abc');
+    expect(screen.getByRole<HTMLInputElement>('textbox').value).toBe('https://b23.tv/abc');
   });
 });
 

@@ -217,18 +217,24 @@ describe('opening a finished task', () => {
     fireEvent.click(cards[1]!);
     expect(navigator.entries).toHaveLength(1);
 
-    act(() => fireEvent.click(cards[0]!));
+    act(() => {
+      fireEvent.click(cards[0]!);
+    });
     expect(navigator.entries).toHaveLength(2);
     const first = LogicRegistry.find(VideoDetailLogic);
     expect(first.video.value?.video_id).toBe('a');
     expect(navigator.entries[1]!.kind === 'page' && navigator.entries[1]!.args).toEqual({ video: expect.objectContaining({ video_id: 'a' }) });
     const closed = vi.spyOn(first, 'onClose');
 
-    act(() => navigator.back());
+    act(() => {
+      navigator.back();
+    });
     expect(closed).toHaveBeenCalledTimes(1);
     expect(LogicRegistry.isRegistered(VideoDetailLogic)).toBe(false);
 
-    act(() => fireEvent.click(screen.getAllByTestId('video-card')[0]!));
+    act(() => {
+      fireEvent.click(screen.getAllByTestId('video-card')[0]!);
+    });
     const second = LogicRegistry.find(VideoDetailLogic);
     expect(second).not.toBe(first);
     expect(within(document.body).getByText('视频翻译')).toBeTruthy();

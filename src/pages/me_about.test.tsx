@@ -6,8 +6,13 @@ import { NavigatorHost } from '../framework/navigator_host';
 import { notices } from '../framework/notices';
 import { config } from '../config';
 import { BrowserPackageInfo, packageInfo } from '../platform/package_info';
-import { MeAboutPage } from './me_about';
 import { FakePackageInfo } from '../platform/fakes';
+import { openMeAboutPage } from './me_about';
+import { openSettingsPage } from './me_setting';
+import { LogicRegistry, type LogicType } from '../framework/registry';
+import type { Logic } from '../framework/logic';
+import { AppMeAboutLogic } from '../logics/me_about_logic';
+import { AppSettingsLogic } from '../logics/me_setting_logic';
 
 let fakes: Fakes;
 let pkg: FakePackageInfo;
@@ -21,7 +26,7 @@ beforeEach(() => {
 
 async function openAbout(): Promise<void> {
   navigator.offAllNamed('/Tabs');
-  navigator.push(() => <MeAboutPage />);
+  openMeAboutPage();
   render(<NavigatorHost />);
   await act(async () => {
     await flush(5);
@@ -98,4 +103,21 @@ it('the back arrow closes the page', async () => {
   fireEvent.click(screen.getByRole('button', { name: '返回' }));
   expect(navigator.entries).toHaveLength(1);
   expect(navigator.currentRoute).toBe('/Tabs');
+});
+
+describe('logic objects of the settings and about screens', () => {
+  it.each([
+    ['settings', AppSettingsLogic, openSettingsPage],
+    ['about', AppMeAboutLogic, openMeAboutPage],
+  ] as Array<[string, LogicType<Logic>, () => void]>)('the %s screen gets its own, which leaves with the screen', (_n, type, open) => {
+    navigator.offAllNamed('/Tabs');
+    open();
+    const first = LogicRegistry.find(type);
+    const close = vi.spyOn(first, 'onClose');
+    navigator.back();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(LogicRegistry.isRegistered(type)).toBe(false);
+    open();
+    expect(LogicRegistry.find(type)).not.toBe(first);
+  });
 });

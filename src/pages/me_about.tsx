@@ -1,82 +1,21 @@
-import { useEffect, useState } from 'react';
-import { Observable } from '../framework/observable';
-import { notices } from '../framework/notices';
+import { navigator } from '../framework/navigator';
+import { LogicRegistry } from '../framework/registry';
 import { useObservable } from '../framework/use_observable';
-import { packageInfo } from '../platform/package_info';
-import { urlOpener } from '../platform/url_opener';
-import { config } from '../config';
+import { AppMeAboutLogic } from '../logics/me_about_logic';
 import { AppImage } from '../components/app_image';
 import { EntryRow, PageTitleBar } from '../components/page_parts';
 
-const RED = '#F44336';
-
-/** Shown when the package does not tell its version. */
-export const FALLBACK_VERSION_TEXT = 'V1.0.1';
-
-/** The about page's state: the version line and the two document entries. */
-export class MeAboutPageState {
-  readonly versionText = new Observable('获取中...');
-
-  async _getAppVersion(): Promise<void> {
-    console.log('开始获取应用版本信息...');
-    await new Promise((r) => setTimeout(r, 100));
-    try {
-      const info = await packageInfo.get().read();
-      console.log('获取到的完整版本信息:');
-      console.log(`- 应用名称: ${info.appName}`);
-      console.log(`- 包名: ${info.packageName}`);
-      console.log(`- 版本号: ${info.version}`);
-      console.log(`- 构建号: ${info.buildNumber}`);
-      console.log(`- 构建签名: ${info.buildSignature}`);
-      if (info.version) {
-        this.versionText.value = `V${info.version}`;
-        console.log(`设置版本号成功: ${this.versionText.value}`);
-      } else {
-        console.log('警告: 版本号为空，使用默认版本');
-        this.versionText.value = FALLBACK_VERSION_TEXT;
-      }
-    } catch (e) {
-      console.log(`获取版本信息失败: ${e}`);
-      console.log(`错误堆栈: ${(e as Error)?.stack ?? ''}`);
-      this.versionText.value = FALLBACK_VERSION_TEXT;
-    }
-  }
-
-  _launchPrivacyPolicy(): Promise<void> {
-    return this._launch(config.privacyPolicyUrl, '无法打开隐私政策链接', '打开隐私政策链接失败: ');
-  }
-
-  _launchUserAgreement(): Promise<void> {
-    return this._launch(config.userAgreementUrl, '无法打开用户协议链接', '打开用户协议链接失败: ');
-  }
-
-  /** The message bar on red for 2 seconds. */
-  _showErrorSnackBar(message: string): void {
-    notices.messageBar(message, { background: RED, color: '#FFFFFF', duration: 2000 });
-  }
-
-  private async _launch(url: string, cannotOpen: string, failedLine: string): Promise<void> {
-    try {
-      const opener = urlOpener.get();
-      if (await opener.canOpen(url)) {
-        await opener.open(url);
-      } else {
-        this._showErrorSnackBar(cannotOpen);
-      }
-    } catch (e) {
-      console.log(`${failedLine}${e}`);
-      this._showErrorSnackBar('打开链接失败，请稍后重试');
-    }
-  }
+/** Pushes the about screen with a logic object of its own, which leaves with the screen. */
+export function openMeAboutPage(): void {
+  navigator.push(() => {
+    LogicRegistry.lazyPut(AppMeAboutLogic, () => new AppMeAboutLogic());
+    return <MeAboutPage logic={LogicRegistry.find(AppMeAboutLogic)} />;
+  });
 }
 
 /** The about page: logo, version and the privacy policy and user agreement documents. */
-export function MeAboutPage() {
-  const [state] = useState(() => new MeAboutPageState());
-  const versionText = useObservable(state.versionText);
-  useEffect(() => {
-    void state._getAppVersion();
-  }, [state]);
+export function MeAboutPage({ logic }: { logic: AppMeAboutLogic }) {
+  const versionText = useObservable(logic.versionText);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#F6F8FB', display: 'flex', flexDirection: 'column' }}>
@@ -85,12 +24,11 @@ export function MeAboutPage() {
         {AppImage.local('ico-logo-font', 110, 110, undefined, 'contain')}
         <div style={{ marginTop: 12, fontSize: 12, color: '#9E9E9E' }}>版本号:{versionText}</div>
         <div style={{ marginTop: 40, width: '100%', borderRadius: 12, overflow: 'hidden', background: '#FFFFFF' }}>
-          <EntryRow label="隐私政策" onTap={() => void state._launchPrivacyPolicy()} />
+          <EntryRow label="隐私政策" onTap={() => void logic._launchPrivacyPolicy()} />
           <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />
-          <EntryRow label="用户协议" onTap={() => void state._launchUserAgreement()} />
+          <EntryRow label="用户协议" onTap={() => void logic._launchUserAgreement()} />
         </div>
       </div>
     </div>
   );
 }
-

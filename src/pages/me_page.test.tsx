@@ -35,7 +35,7 @@ async function showMe(token: string | null, user: UserInfo | null): Promise<void
 }
 
 const dialogs = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
-const avatarImage = () => screen.getByTestId('me-avatar').querySelector('img:not([data-asset])') as HTMLImageElement | null;
+const avatarImage = () => screen.getByTestId('me-avatar').querySelector<HTMLImageElement>('img:not([data-asset])');
 const defaultAvatar = () => screen.getByTestId('me-avatar').querySelector('[data-asset="me-default-avatar"]');
 
 describe('user card', () => {

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { LogicRegistry } from '../framework/registry';
 import { useObservable } from '../framework/use_observable';
@@ -12,7 +11,7 @@ import { AppImage } from '../components/app_image';
 import { ContactServiceDialog } from '../components/contact_service_dialog';
 import { AppLogger } from '../utils/logger_utils';
 import { TypeUtils } from '../utils/type_utils';
-import { SettingsPage } from './me_setting';
+import { openSettingsPage } from './me_setting';
 
 /** How long a press on the ID line must last before it copies. */
 export const LONG_PRESS_MS = 500;
@@ -61,7 +60,7 @@ export class MePageActions {
   }
 
   static toSettings(): void {
-    navigator.push(() => <SettingsPage />);
+    openSettingsPage();
   }
 }
 

@@ -8,7 +8,7 @@ import { APP } from '../service/app_context';
 import { HttpClientService } from '../service/http';
 import { packageInfo } from '../platform/package_info';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
-import { SettingsPage } from './me_setting';
+import { openSettingsPage } from './me_setting';
 import { FakePackageInfo } from '../platform/fakes';
 
 let fakes: Fakes;
@@ -49,7 +49,7 @@ async function logIn(): Promise<void> {
 
 async function openSettings(): Promise<void> {
   navigator.offAllNamed('/Tabs');
-  navigator.push(() => <SettingsPage />);
+  openSettingsPage();
   render(<NavigatorHost />);
   await settle();
 }
@@ -89,7 +89,7 @@ describe('update check', () => {
       const dialog = screen.getByRole('dialog');
       expect(dialog.textContent).toContain(`发现新版本：${version}`);
       expect(dialog.textContent).toContain(describe);
-      expect((screen.getByRole('button', { name: '立即更新' }) as HTMLButtonElement).disabled).toBe(!enabled);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: '立即更新' }).disabled).toBe(!enabled);
       // A tap outside does not close it; the close button does.
       fireEvent.click(dialog.parentElement!);
       expect(dialogs()).toHaveLength(1);
@@ -109,7 +109,7 @@ describe('update check', () => {
     httpGet.mockReturnValue(new Promise((r) => (answer = r)));
     await openSettings();
     await tap('检测升级');
-    const busy = screen.getByRole('button', { name: '检查中...' }) as HTMLButtonElement;
+    const busy = screen.getByRole<HTMLButtonElement>('button', { name: '检查中...' });
     expect(busy.disabled).toBe(true);
     expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.click(busy);

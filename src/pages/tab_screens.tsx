@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import type { AppHomeLogic } from '../logics/home_logic';
+import { LogicRegistry } from '../framework/registry';
+import { AppHomeLogic } from '../logics/home_logic';
+import { AppListLogic } from '../logics/list_logic';
+import { AppMeLogic } from '../logics/me_logic';
+import type { TabScreens } from '../logics/tabs_logic';
 import { AppHomePage } from './home_page';
 import { lazyView } from '../framework/lazy_view';
 
@@ -11,3 +15,18 @@ const AppMePage = lazyView(() => import('./me_page').then((m) => m.AppMePage));
 export function tabScreens(home: AppHomeLogic): Array<() => ReactNode> {
   return [() => <AppHomePage logic={home} />, () => <AppListPage />, () => <AppMePage />];
 }
+
+/** The main tabs' screens and the logic objects behind them. */
+export const appTabScreens: TabScreens = {
+  build() {
+    // Each is a no-op for a type that is already held (the home logic is, from start-up).
+    LogicRegistry.lazyPut(AppHomeLogic, () => new AppHomeLogic());
+    LogicRegistry.lazyPut(AppListLogic, () => new AppListLogic());
+    LogicRegistry.lazyPut(AppMeLogic, () => new AppMeLogic());
+    return tabScreens(LogicRegistry.find(AppHomeLogic));
+  },
+  homeSelected() {
+    const home = LogicRegistry.find(AppHomeLogic);
+    setTimeout(() => home.checkClipboardContent(), 300);
+  },
+};

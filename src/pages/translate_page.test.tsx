@@ -148,7 +148,7 @@ describe('the translate screen', () => {
 
   it('a link with a cover shows it scaled to fit', () => {
     open({ ...LINK, banner: 'https://cdn.example/c.jpg' });
-    const img = screen.getByTestId('translate-cover') as HTMLImageElement;
+    const img = screen.getByTestId<HTMLImageElement>('translate-cover');
     expect(img.getAttribute('src')).toBe('https://cdn.example/c.jpg');
     expect(img.style.objectFit).toBe('contain');
   });

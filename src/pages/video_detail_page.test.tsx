@@ -65,14 +65,10 @@ async function openDetail(v: VideoModel | null = record()) {
   render(<NavigatorHost />);
   act(() => {
     if (v) openVideoDetail(v);
-    else navigator.push(() => <VideoDetailPageWithoutArgs />);
+    // The screen opened without arguments: no record to show.
+    else navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />);
   });
   await settle();
-}
-
-// The screen opened without arguments: no record to show.
-function VideoDetailPageWithoutArgs() {
-  return <VideoDetailPage />;
 }
 
 const panel = (name: '原文' | '译文' | '双语') => screen.getByRole('tabpanel', { name });
@@ -114,6 +110,14 @@ describe('the detail screen', () => {
     await settle();
     expect(cards('译文')).toHaveLength(2);
     expect(players.controllers).toHaveLength(2);
+  });
+
+  it('a missing "origin.srt" (404) is no pending translation', async () => {
+    files = { 'origin.srt': reply(null, 404), 'translate.srt': reply(null, 500) };
+    await openDetail();
+    expect(within(panel('原文')).getByText('暂无原文内容')).toBeTruthy();
+    expect(within(panel('译文')).getByText('暂无翻译内容')).toBeTruthy();
+    expect(screen.queryByText('翻译中，请稍候...')).toBeNull();
   });
 
   it('files that did not load show the empty states with "重试加载", which loads them again', async () => {

@@ -167,8 +167,8 @@ function DownloadingDialog({ videoId }: { videoId: string }) {
 // The screen
 
 /** One finished task: its video, its two subtitle tabs and the save button. */
-export function VideoDetailPage({ logic: given }: { logic?: VideoDetailLogic }) {
-  const [logic] = useState(() => given ?? LogicRegistry.find(VideoDetailLogic));
+/** The detail screen; its logic object comes from the opener (see `openVideoDetail`), never from a render. */
+export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
   const [processor] = useState(() => new SubtitleTextProcessor());
   const [tab, setTab] = useState(0);
   const [positionMs, setPositionMs] = useState(-1);

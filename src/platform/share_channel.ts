@@ -12,8 +12,8 @@ export interface MethodCall {
   arguments?: unknown;
 }
 
-/** Answers the host's calls; the answer goes back to the host. */
-export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
+/** Answers the host's calls (with a value or a promise of one); the answer goes back to the host. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /**
  * A method channel to the host platform. `invokeMethod` fails when the host has no such

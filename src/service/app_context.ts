@@ -93,8 +93,8 @@ function appContext(): AppContext {
 export const APP: AppContext = new Proxy({} as AppContext, {
   get(_target, prop) {
     const app = appContext();
-    const value = Reflect.get(app, prop, app);
-    return typeof value === 'function' ? value.bind(app) : value;
+    const value: unknown = Reflect.get(app, prop, app);
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(app) : value;
   },
 });
 

@@ -243,6 +243,35 @@ describe('DownloadService.downloadVideo', () => {
     expect(gallery.saved[0]!.size).toBe(10);
   });
 
+  it('a slow disk under a slow transfer is not cut off: the window runs from the last byte or write', async () => {
+    // Bytes 700 ms apart, each write 250 ms: never 600 ms without a byte or a write's end,
+    // though more than that passes between two bytes, and between two writes' ends.
+    DownloadService.inactivityMs = 600;
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    server.handler = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '3' });
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await pause(700);
+        res.write(Buffer.from([i]));
+      }
+      res.end();
+    };
+    const openWrite = fakes.files.openWrite.bind(fakes.files);
+    fakes.files.openWrite = async (path) => {
+      const inner = (await openWrite(path)).getWriter();
+      return new WritableStream<Uint8Array>({
+        write: async (chunk) => {
+          await pause(250);
+          await inner.write(chunk);
+        },
+        close: () => inner.close(),
+        abort: (reason) => inner.abort(reason),
+      });
+    };
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(gallery.saved[0]!.size).toBe(3);
+  });
+
   it('cancelDownload stops the running transfer: canceled, no file, no save', async () => {
     const { release } = serveVideo({ stallAfterFirst: true });
     const running = service().downloadVideo(video());
@@ -382,6 +411,25 @@ describe('AppListLogic.downloadVideo', () => {
     await first;
     expect(noticeTexts()).toEqual(['下载已取消/视频下载已被取消']);
     release();
+  });
+
+  it('a second request while the first is still preparing is busy too: one transfer, one save', async () => {
+    serveVideo();
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    const directory = fakes.files.temporaryDirectory.bind(fakes.files);
+    fakes.files.temporaryDirectory = async () => {
+      await held;
+      return directory();
+    };
+    const first = logic().downloadVideo(video());
+    await until(() => service().statusOf('abc') === DownloadStatus.preparing);
+    const second = logic().downloadVideo(video());
+    letGo();
+    await Promise.all([first, second]);
+    expect(server.requests).toHaveLength(1);
+    expect(gallery.saved).toHaveLength(1);
+    expect(noticeTexts()).toEqual(['下载完成/视频已保存到"相册" > "Mivo"文件夹中']);
   });
 
   it('an unexpected failure says "下载出错" with the error', async () => {

@@ -75,5 +75,7 @@ export function valueText(value: unknown): string {
       // a cyclic structure cannot come from decoded JSON; fall through
     }
   }
+  // Functions, symbols and cyclic objects: whatever the platform prints for them.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return String(value);
 }

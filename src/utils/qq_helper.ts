@@ -1,8 +1,7 @@
 import { config } from '../config';
-import { LogicRegistry } from '../framework/registry';
 import { notices } from '../framework/notices';
 import { qqSdk, type QQResponse } from '../platform/qq_sdk';
-import { AppLoginLogic, LOGIN_SNACKBAR } from '../logics/login_logic';
+import { LOGIN_SNACKBAR, LoginScreens, type LoginScreen } from './login_screen';
 import { AppLogger } from './logger_utils';
 
 export const QQ_SCOPES = ['get_simple_userinfo'];
@@ -15,7 +14,7 @@ export class QQHelper {
    * while one is pending, and only once: QQ's answers carry nothing that ties them to a
    * request, so without this any login response reaching the app would be exchanged.
    */
-  private static _pendingLogin: AppLoginLogic | null = null;
+  private static _pendingLogin: LoginScreen | null = null;
 
   /** Prepares the QQ SDK; the SDK start runs it once per process. */
   static async init(): Promise<void> {
@@ -32,7 +31,7 @@ export class QQHelper {
 
   /** The QQ button (after the agreement check): hands the login to QQ; its answer arrives as a response. */
   static async login(): Promise<void> {
-    let logic: AppLoginLogic | null = null;
+    let logic: LoginScreen | null = null;
     try {
       const sdk = qqSdk.get();
       const qq = await sdk.isQQInstalled();
@@ -41,7 +40,8 @@ export class QQHelper {
         notices.snackbar('提示', '请先安装QQ客户端', LOGIN_SNACKBAR);
         return;
       }
-      logic = LogicRegistry.find(AppLoginLogic);
+      logic = LoginScreens.current();
+      if (logic === null) throw new Error('登录页面不存在');
       if (!logic.agreementAccepted.value) {
         notices.snackbar('提示', '请先同意用户协议和隐私政策', LOGIN_SNACKBAR);
         return;
@@ -91,7 +91,7 @@ export class QQHelper {
 
     if (response.ret === 0 && response.openid && response.accessToken) {
       // The screen that asked may have gone meanwhile.
-      const current = LogicRegistry.isRegistered(AppLoginLogic) ? LogicRegistry.find(AppLoginLogic) : null;
+      const current = LoginScreens.current();
       if (current !== logic) {
         notices.snackbar('登录处理失败', '登录处理过程中出现错误，请稍后重试', LOGIN_SNACKBAR);
         return;

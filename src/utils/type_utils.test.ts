@@ -18,6 +18,8 @@ describe('parseIntegerText', () => {
     ['   ', null],
     ['0x', null],
     ['--1', null],
+    // The largest 64-bit integer, as the nearest double that parsing gives.
+    // eslint-disable-next-line no-loss-of-precision
     ['9223372036854775807', 9223372036854775807],
     ['-9223372036854775808', -9223372036854775808],
     ['9223372036854775808', null],

@@ -1,7 +1,6 @@
-import { LogicRegistry } from '../framework/registry';
 import { notices } from '../framework/notices';
 import type { WechatResponse } from '../platform/wechat_sdk';
-import { AppLoginLogic, LOGIN_SNACKBAR } from '../logics/login_logic';
+import { LOGIN_SNACKBAR, LoginScreens } from './login_screen';
 import { AppLogger } from './logger_utils';
 
 /**
@@ -13,7 +12,7 @@ import { AppLogger } from './logger_utils';
 export const WechatResponseHandler = {
   handle(response: WechatResponse): void {
     if (response.type !== 'auth') return;
-    const logic = LogicRegistry.isRegistered(AppLoginLogic) ? LogicRegistry.find(AppLoginLogic) : null;
+    const logic = LoginScreens.current();
     if (logic === null || !logic._takeWechatAuthorisation(response.state)) {
       AppLogger.w('收到未发起或已处理的微信授权响应，已忽略');
       return;

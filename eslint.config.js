@@ -1,0 +1,132 @@
+// Lint: type-aware TypeScript rules, the rules of hooks, the floors of the code base
+// (each floor imports only its own and the ones below) and no import circles.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+/** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
+const PURE_UTILS = ['date_time', 'error_text', 'languages', 'logger_utils', 'map_utils', 'number_text', 'srt_parser', 'type_utils'];
+
+/**
+ * The client's floors, lowest first. A file may import its own floor and the floors below.
+ * The first pattern that matches a file decides its element. Patterns match whole paths
+ * ('full'), so that single files can be placed too.
+ */
+export const CLIENT_ELEMENTS = [
+  { type: 'ground', mode: 'full', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
+  { type: 'ground', mode: 'full', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
+  { type: 'platform', mode: 'full', pattern: ['src/platform/**'] },
+  // The HTTP, upload and download services, the helpers that stand beside them in utils/
+  // (QQ, WeChat, permissions, dialogs, analytics, the SDK start) and the shared widgets and
+  // dialogs in components/, which those helpers and the logic objects show.
+  { type: 'service', mode: 'full', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
+  { type: 'logic', mode: 'full', pattern: ['src/logics/**'] },
+  { type: 'view', mode: 'full', pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx'] },
+  { type: 'counterpart', mode: 'full', pattern: ['server/**'] },
+];
+
+const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
+
+const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
+
+/** Each floor may use its own and every floor below it; the counterpart uses only itself. */
+export const FLOOR_POLICIES = [
+  ...FLOORS.map((type, i) => ({
+    from: { element: { type } },
+    allow: { to: { element: { types: FLOORS.slice(0, i + 1) } } },
+  })),
+  // The counterpart shares the client's pure catalogues (languages), never its screens.
+  { from: { element: { type: 'counterpart' } }, allow: { to: { element: { types: ['counterpart', 'ground'] } } } },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+      '.bench/**',
+      'public/**',
+      'android/**',
+      'ios/**',
+      'native-plugins/**/build/**',
+      'scripts/lint_fixtures/**',
+    ],
+  },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, boundaries },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: TSCONFIGS, noWarnOnMultipleProjects: true })],
+      'import/resolver': { typescript: { project: TSCONFIGS, noWarnOnMultipleProjects: true } },
+      'boundaries/elements': CLIENT_ELEMENTS,
+      'boundaries/include': ['src/**', 'server/**'],
+      'boundaries/root-path': import.meta.dirname,
+    },
+    rules: {
+      // The classic rules of hooks; the compiler-oriented rules of the same plugin judge
+      // patterns (refs read in render, state set in effects) this code base uses on purpose.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: FLOOR_POLICIES }],
+      // Unused names are the compiler's check (noUnusedLocals); `_` marks one kept on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Ports and their fakes are async by contract, whether or not a body awaits.
+      '@typescript-eslint/require-await': 'off',
+      // Log lines quote the error they caught as it is ("...失败: " followed by the error).
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      // Its fixes drop casts that the compiler needs (a lib type widened on purpose, a
+      // dev-server path handed to import()); the compiler already judges casts.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // A variable assigned once inside the callback that a constructor call receives.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    // A record class declares its fields once, in the interface merged with it.
+    files: ['src/models/**'],
+    rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off', '@typescript-eslint/no-empty-object-type': 'off' },
+  },
+  {
+    // Tests and their helpers may reach any floor; circles are still faults there.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', '**/*.fixtures.ts', 'server/testing.ts', 'scripts/**', 'e2e/**'],
+    rules: {
+      'boundaries/dependencies': 'off',
+      // Tests read replies and bodies as they come (any) and let the assertion judge them;
+      // they hand methods to spies and matchers unbound.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // The harness's `useFakesEverywhere` is a port switch, not a hook.
+    files: ['src/test/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  prettier,
+);

@@ -1,0 +1,112 @@
+// The lint configuration itself: a planted upward import or import circle must fail it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { ESLint } from 'eslint';
+
+const CONFIG = resolve(import.meta.dirname, '../eslint.config.js');
+
+/** A small project of the same layout, one file per floor. */
+const FILES: Record<string, string> = {
+  'src/framework/observable.ts': 'export const observable = 1;\n',
+  'src/platform/clipboard.ts': "import { observable } from '../framework/observable';\nexport const clipboard = observable;\n",
+  'src/service/http.ts': "import { clipboard } from '../platform/clipboard';\nexport const http = clipboard;\n",
+  'src/logics/home_logic.ts': "import { http } from '../service/http';\nexport const home = http;\n",
+  'src/pages/home_page.tsx': "import { home } from '../logics/home_logic';\nexport const page = home;\n",
+  'server/app.ts': 'export const app = 1;\n',
+};
+
+const PLANTED: Array<[string, string, string, string]> = [
+  [
+    'a logic object importing a screen',
+    'src/logics/tabs_logic.ts',
+    "import { page } from '../pages/home_page';\nexport const tabs = page;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a service importing a logic object',
+    'src/service/upload.ts',
+    "import { home } from '../logics/home_logic';\nexport const upload = home;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a pure util importing a port',
+    'src/utils/languages.ts',
+    "import { clipboard } from '../platform/clipboard';\nexport const languages = clipboard;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the framework importing a port',
+    'src/framework/registry.ts',
+    "import { clipboard } from '../platform/clipboard';\nexport const registry = clipboard;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the counterpart importing a client screen',
+    'server/api/carry.ts',
+    "import { page } from '../../src/pages/home_page';\nexport const carry = page;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the client importing the counterpart',
+    'src/service/records.ts',
+    "import { app } from '../../server/app';\nexport const records = app;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'an import circle on one floor',
+    'src/logics/list_logic.ts',
+    "import { detail } from './video_detail_logic';\nexport const list = detail;\nexport const listName = 'list';\n",
+    'import-x/no-cycle',
+  ],
+];
+
+// The other end of the planted circle.
+const CIRCLE_PARTNER = "import { listName } from './list_logic';\nexport const detail = listName;\n";
+
+let root: string;
+let eslint: ESLint;
+
+function write(path: string, text: string): void {
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), text);
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'mivo-lint-'));
+  for (const [path, text] of Object.entries(FILES)) write(path, text);
+  for (const [, path, text] of PLANTED) write(path, text);
+  write('src/logics/video_detail_logic.ts', CIRCLE_PARTNER);
+  write(
+    'tsconfig.json',
+    JSON.stringify({
+      compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', jsx: 'react-jsx', noEmit: true },
+      include: ['src', 'server'],
+    }),
+  );
+  // The floors are matched on paths under the project's root: here, the small project's.
+  eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG, overrideConfig: { settings: { 'boundaries/root-path': root } } });
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function rulesFailing(path: string): Promise<string[]> {
+  const [result] = await eslint.lintFiles([join(root, path)]);
+  return result!.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+describe('lint configuration', () => {
+  it.each(PLANTED)(
+    'fails on %s',
+    async (_name, path, _text, rule) => {
+      expect(await rulesFailing(path)).toContain(rule);
+    },
+    60_000,
+  );
+
+  it('passes imports that point down the floors', async () => {
+    const failing = await Promise.all(Object.keys(FILES).map(rulesFailing));
+    expect(failing.flat()).toEqual([]);
+  }, 60_000);
+});

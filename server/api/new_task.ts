@@ -1,0 +1,38 @@
+import type { Context } from './context';
+import { newVideoId } from '../store/secrets';
+import type { TaskRow } from '../store/tasks';
+import type { User } from '../store/users';
+
+/** What a link registration or an upload tells about its new task. */
+export type NewTask = Pick<
+  TaskRow,
+  | 'kind'
+  | 'video_url'
+  | 'platform_type'
+  | 'title'
+  | 'source_language'
+  | 'target_language'
+  | 'font_color'
+  | 'font_opacity'
+  | 'duration'
+  | 'resolution'
+  | 'size_bytes'
+  | 'format'
+>;
+
+/** Stores a new task of `user`, at the start of the pipeline. */
+export function createTask(ctx: Context, user: User, fields: NewTask, id = newVideoId()): TaskRow {
+  const task: TaskRow = {
+    ...fields,
+    id,
+    user_id: user.id,
+    account: user.username,
+    created_at: ctx.clock.now(),
+    pipeline_start: ctx.clock.pipelineNow(),
+    estimated_sec: ctx.settings.taskSeconds,
+    status: 'uploading',
+    err_msg: '',
+  };
+  ctx.tasks.insert(task);
+  return task;
+}
