@@ -102,7 +102,7 @@ class WriteBehind {
  * Past `limit` bytes it stops reading at once. On every outcome but a stored
  * video the file is gone from tmp/ again.
  */
-async function receiveFile(stream: Readable, files: FileStore, limit: number): Promise<Received> {
+async function receiveFile(stream: Readable, files: FileStore, limit: number, serverWork: ServerWork): Promise<Received> {
   const out = await onDisk(() => files.openUpload());
   const writer = new WriteBehind(out);
   let kept = false;
@@ -132,7 +132,7 @@ async function receiveFile(stream: Readable, files: FileStore, limit: number): P
     if (!format) return { kind: 'not_video' };
     await writer.drain();
     // On disk before the task that points at it is recorded.
-    await onDisk(() => out.finish());
+    await serverWork(() => onDisk(() => out.finish()));
     kept = true;
     return { kind: 'video', size, format, path: out.path };
   } finally {
@@ -182,8 +182,27 @@ function brokenForm(request: FastifyRequest, reply: FastifyReply, err: unknown, 
   return replyEarly(reply, 200, fail(Code.BAD_REQUEST, '上传数据不完整或格式错误'));
 }
 
+type ServerWork = <T>(work: () => Promise<T>) => Promise<T>;
+
+/**
+ * Runs a step of our own (a flush of a large file can take a while) with the
+ * connection's idle cut suspended: the client is waiting on us, not idle.
+ */
+function suspendingIdleCut(request: FastifyRequest, idleMs: number): ServerWork {
+  return async (work) => {
+    const socket = request.raw.socket;
+    socket?.setTimeout(0);
+    try {
+      return await work();
+    } finally {
+      if (socket && !socket.destroyed) socket.setTimeout(idleMs);
+    }
+  };
+}
+
 export async function receiveUpload(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
   const limit = ctx.settings.uploadLimitBytes;
+  const serverWork = suspendingIdleCut(request, ctx.settings.limits.idleMs);
   if (!request.isMultipart()) return fail(Code.BAD_REQUEST, '请以 multipart/form-data 上传视频');
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit + FORM_OVERHEAD_BYTES) {
@@ -210,7 +229,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
           problem ??= fail(Code.BAD_REQUEST, `未知的文件字段: ${part.fieldname}`);
           continue;
         }
-        received = await receiveFile(part.file, ctx.files, limit);
+        received = await receiveFile(part.file, ctx.files, limit, serverWork);
         if (received.kind === 'too_large') return replyEarly(reply, 413, tooLarge(limit));
         if (received.kind === 'not_video') problem ??= fail(Code.NOT_A_VIDEO, '文件不是可识别的视频 (支持 MP4、MOV、WebM、MKV、AVI)');
       } else {
@@ -242,7 +261,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
     const title = field.cutText(fields.title.trim(), TITLE_MAX_CHARS);
 
     const taskId = newVideoId();
-    await onDisk(() => ctx.files.adoptUpload(taskId, video.path, video.format));
+    await serverWork(() => onDisk(() => ctx.files.adoptUpload(taskId, video.path, video.format)));
     id = taskId;
     try {
       createTask(

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+import { UploadFile } from '../store/files';
 
 const sample = fs.readFileSync(SAMPLE_MP4);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,6 +76,22 @@ describe('connection limits', () => {
     expect(stalled.state.received).toBe('');
     expect(fs.readdirSync(`${s.dataDir}/tmp`)).toEqual([]);
     expect(await tasks()).toBe(before + 1);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('does not cut an upload while the server itself takes long to store it', async () => {
+    const finish = UploadFile.prototype.finish;
+    vi.spyOn(UploadFile.prototype, 'finish').mockImplementation(async function (this: UploadFile) {
+      await sleep(IDLE_MS * 2);
+      return finish.call(this);
+    });
+    const body = formBytes('slowdisk');
+    const client = connect(s.base);
+    client.socket.write(uploadHead(token, 'slowdisk', body.length));
+    client.socket.write(body);
+    await expect.poll(() => client.state.received, { timeout: 5000 }).toContain('"video_id"');
+    client.socket.destroy();
   });
 
   it('closes a connection whose headers never end, however busy it keeps the line', async () => {
