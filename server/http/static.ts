@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -25,6 +26,10 @@ export function compression(app: FastifyInstance): void {
     encodings: ['br', 'gzip'],
     customTypes: (type: string) => COMPRESSIBLE.test(type),
     threshold: 1024,
+    // Replies are compressed anew each time: a light setting keeps that cheap
+    // on the one event loop and still takes most of the bytes off a JSON list.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 4 },
   });
 }
 
