@@ -45,7 +45,8 @@ export function MyApp() {
         fallback={() => (
           <RootErrorView
             onPress={() => {
-              navigator.systemBack();
+              // Closes what failed; never the main screen's own back (which may leave the app).
+              if (navigator.canPop()) navigator.systemBack();
               setAttempt((n) => n + 1);
             }}
           />

@@ -34,7 +34,7 @@ function LocalImage({ name, width, height, color, fit }: { name: string; width?:
   if (color) {
     // A tint paints the colour through the image's shape.
     const mask = `url("${url}") center / ${fit === 'cover' ? 'cover' : 'contain'} no-repeat`;
-    return <span data-asset={name} role="img" style={{ ...box, background: color, WebkitMask: mask, mask }} />;
+    return <span data-asset={name} aria-hidden="true" style={{ ...box, background: color, WebkitMask: mask, mask }} />;
   }
   return <img data-asset={name} src={url} alt="" draggable={false} style={{ ...box, objectFit: fit ?? 'fill' }} />;
 }

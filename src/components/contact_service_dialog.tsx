@@ -60,7 +60,7 @@ function ContactServiceView({ handle }: { handle: PopupHandle<void> }) {
         <button
           type="button"
           onClick={() => void ContactServiceDialog._copyQQ(handle)}
-          style={{ ...buttonBase, border: 'none', color: '#FFFFFF', background: 'linear-gradient(to right, #FF9867, #FF534C)' }}
+          style={{ ...buttonBase, border: 'none', color: '#FFFFFF', background: 'var(--button-gradient)' }}
         >
           复制QQ
         </button>

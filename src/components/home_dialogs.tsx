@@ -1,3 +1,4 @@
+import { withLinkBreaks } from '../utils/link_breaks';
 import type { CSSProperties, ReactNode } from 'react';
 import { CircleAlert, Images, Settings } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
@@ -35,7 +36,7 @@ const buttonBase: CSSProperties = {
 /** A button filled with the accent colour. */
 export function AccentButton({ children, onClick, style }: { children: ReactNode; onClick: () => void; style?: CSSProperties }) {
   return (
-    <button type="button" onClick={onClick} style={{ ...buttonBase, border: 'none', background: ACCENT, color: '#FFFFFF', ...style }}>
+    <button type="button" onClick={onClick} style={{ ...buttonBase, border: 'none', background: 'var(--button-accent)', color: '#FFFFFF', ...style }}>
       {children}
     </button>
   );
@@ -85,7 +86,10 @@ export class HomeDialogs {
       (handle) => (
         <div style={dialogBox}>
           <div style={titleText}>检测到链接</div>
-          <div style={centredText}>{`是否要将以下链接粘贴到输入框？\n\n${text}`}</div>
+          <div style={{ ...centredText, wordBreak: 'normal', overflowWrap: 'break-word' }}>
+            {'是否要将以下链接粘贴到输入框？\n\n'}
+            {withLinkBreaks(text)}
+          </div>
           <div style={{ display: 'flex', gap: 12, width: '100%' }}>
             <OutlinedButton onClick={() => handle.close('cancel')} style={{ flex: 1 }}>
               取消

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Check } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
-import { INDEX_LETTERS, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES, SOURCE_LANGUAGES, TARGET_LANGUAGES } from '../utils/languages';
+import { INDEX_LETTERS, firstIndexOfLetters, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES, SOURCE_LANGUAGES, TARGET_LANGUAGES } from '../utils/languages';
 
 export interface LanguageBottomSheetProps {
   /** The tab shown first: 0 the video's language, 1 the translation's. */
@@ -28,6 +28,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
   const reported = useRef(false);
   const languages = tabIndex === 0 ? SOURCE_LANGUAGES : TARGET_LANGUAGES;
   const marked = tabIndex === 0 ? sourceLanguage : targetLanguage;
+  const list = useRef<HTMLDivElement>(null);
 
   const select = (name: string) => {
     if (reported.current) return;
@@ -41,6 +42,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
 
   return (
     <div
+      data-dialog-label="选择语言"
       style={{
         position: 'relative',
         height: '100%',
@@ -60,7 +62,7 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
       </button>
 
       <div role="tablist" style={{ position: 'absolute', top: 40, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-        <div style={{ width: 148, height: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
+        <div style={{ minWidth: 148, minHeight: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
           {LANGUAGE_TAB_TITLES.map((title, i) => {
             const current = i === tabIndex;
             return (
@@ -72,8 +74,8 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
                 onClick={() => setTabIndex(i)}
                 style={{
                   flex: 1,
-                  height: 32,
-                  padding: 0,
+                  minHeight: 32,
+                  padding: '0 10px',
                   border: 'none',
                   borderRadius: 16,
                   background: current ? 'linear-gradient(to right, #FF7C4D, #FFA86B)' : 'transparent',
@@ -90,35 +92,105 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
       </div>
 
       <div style={{ position: 'absolute', top: 96, left: 20, right: 20, bottom: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ fontSize: 12, color: '#A5A5A5' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
-        <div role="list" aria-label={LANGUAGE_LIST_HEADERS[tabIndex]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingRight: 16 }}>
+        <div style={{ fontSize: 12, color: '#6B6B6B' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
+        <div
+          ref={list}
+          role="list"
+          aria-label={LANGUAGE_LIST_HEADERS[tabIndex]}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingRight: 16, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+        >
           {languages.map((name) => (
             <LanguageRow key={`${tabIndex}-${name}`} name={name} marked={name === marked} onTap={() => select(name)} />
           ))}
         </div>
       </div>
 
-      <div
-        aria-hidden="true"
-        data-testid="language-index-strip"
-        style={{
-          position: 'absolute',
-          top: 100,
-          right: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          pointerEvents: 'none',
-          fontSize: 10,
-          lineHeight: '14px',
-          fontWeight: 700,
-          color: '#2979FF',
-        }}
-      >
-        {INDEX_LETTERS.map((l) => (
-          <span key={l}>{l}</span>
-        ))}
-      </div>
+      <IndexStrip key={tabIndex} languages={languages} list={list} />
+    </div>
+  );
+}
+
+const LETTER_PX = 14;
+
+/**
+ * The A-Z strip: a tap or a drag along it scrolls the list to the first language of the
+ * letter under the finger; letters without a language are dimmed. It fits the sheet's
+ * height, the letters closing up on a short screen. Screen readers go through the list itself.
+ */
+function IndexStrip({ languages, list }: { languages: readonly string[]; list: React.RefObject<HTMLDivElement | null> }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const first = useMemo(() => firstIndexOfLetters(languages), [languages]);
+  const [letterPx, setLetterPx] = useState(LETTER_PX);
+
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const fit = () => setLetterPx(Math.min(LETTER_PX, el.clientHeight / INDEX_LETTERS.length));
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const jumpAt = (clientY: number) => {
+    const el = strip.current;
+    const scroller = list.current;
+    if (!el || !scroller) return;
+    const top = el.getBoundingClientRect().top;
+    const i = Math.floor((clientY - top) / letterPx);
+    const letter = INDEX_LETTERS[Math.max(0, Math.min(INDEX_LETTERS.length - 1, i))];
+    const index = first.get(letter);
+    const row = index === undefined ? null : (scroller.children[index] as HTMLElement | undefined);
+    if (row) scroller.scrollTop = row.offsetTop - scroller.offsetTop;
+  };
+  const down = (ev: ReactPointerEvent<HTMLDivElement>) => {
+    ev.currentTarget.setPointerCapture?.(ev.pointerId);
+    jumpAt(ev.clientY);
+  };
+  const move = (ev: ReactPointerEvent<HTMLDivElement>) => {
+    if (ev.buttons !== 0 || ev.pointerType === 'touch') jumpAt(ev.clientY);
+  };
+
+  return (
+    <div
+      ref={strip}
+      aria-hidden="true"
+      data-testid="language-index-strip"
+      onPointerDown={down}
+      onPointerMove={(ev) => {
+        if (ev.currentTarget.hasPointerCapture?.(ev.pointerId)) move(ev);
+      }}
+      style={{
+        position: 'absolute',
+        top: 100,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        right: 0,
+        width: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        touchAction: 'none',
+        userSelect: 'none',
+        fontWeight: 700,
+        cursor: 'pointer',
+      }}
+    >
+      {INDEX_LETTERS.map((l) => (
+        <span
+          key={l}
+          data-letter={l}
+          data-has-languages={first.has(l) || undefined}
+          style={{
+            height: letterPx,
+            lineHeight: `${letterPx}px`,
+            fontSize: Math.min(10, letterPx * 0.8),
+            color: first.has(l) ? '#1F66E5' : '#C5D3EC',
+          }}
+        >
+          {l}
+        </span>
+      ))}
     </div>
   );
 }
@@ -139,7 +211,7 @@ function LanguageRow({ name, marked, onTap }: { name: string; marked: boolean; o
           alignItems: 'center',
           textAlign: 'left',
           fontSize: 14,
-          color: marked ? ACCENT : '#222222',
+          color: marked ? '#C9423C' : '#222222',
           fontWeight: marked ? 700 : 400,
         }}
       >

@@ -110,7 +110,7 @@ export class PrivacyDialog {
   }
 }
 
-const linkStyle = { color: '#FF534C', textDecoration: 'underline', fontSize: 14, cursor: 'pointer' } as const;
+const linkStyle = { color: '#C9423C', textDecoration: 'underline', fontSize: 14, cursor: 'pointer' } as const;
 
 function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -149,6 +149,10 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
       <div
         ref={panel}
         data-testid="privacy-panel"
+        // Reachable by keyboard, so the text can be scrolled (and so read to its end) without touch.
+        tabIndex={0}
+        role="region"
+        aria-label="隐私政策和服务协议"
         onScroll={_onScroll}
         style={{
           flex: 1,
@@ -170,7 +174,7 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           style={{
             fontSize: 13,
             fontWeight: 500,
-            color: '#FF6B35',
+            color: '#B94A1F',
             textAlign: 'center',
             marginBottom: 8,
             visibility: hasReadToEnd ? 'hidden' : 'visible',
@@ -218,7 +222,7 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           borderRadius: 22,
           border: 'none',
           fontSize: 16,
-          background: hasReadToEnd ? 'linear-gradient(to right, #FF9867, #FF534C)' : '#E0E0E0',
+          background: hasReadToEnd ? 'var(--button-gradient)' : '#E0E0E0',
           color: hasReadToEnd ? '#FFFFFF' : '#999999',
           cursor: hasReadToEnd ? 'pointer' : 'default',
         }}

@@ -45,7 +45,7 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
   }, []);
 
   return (
-    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog">
+    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog" data-dialog-label="正在解析视频链接">
       <style>{keyframes}</style>
       <div style={{ position: 'relative', width: 88, height: 88 }}>
         <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '4px solid rgba(255, 83, 76, 0.3)' }} />
@@ -59,6 +59,7 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
             borderRightColor: ACCENT,
             animation: 'spin 2s linear infinite',
           }}
+          className="motion-spin"
         />
         <div
           style={{
@@ -79,6 +80,7 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
       </div>
       <div
         role="progressbar"
+        aria-label="解析进度"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={progress}
@@ -89,7 +91,7 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
       <CrossFade itemKey={currentStep} duration={300} render={(i) => (
         <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>
       )} />
-      <div style={{ fontSize: 12, color: '#999999' }}>{`${currentStep + 1}/${_steps.length}`}</div>
+      <div style={{ fontSize: 12, color: '#6B6B6B' }}>{`${currentStep + 1}/${_steps.length}`}</div>
       <button
         type="button"
         onClick={() => handle.close()}

@@ -3,7 +3,7 @@ import { navigator, type PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
 import { Spinner } from './spinner';
 
-const ACCENT = '#FF534C';
+const ACCENT = '#C9423C'; // as text: the accent as dark as a 4.5 : 1 contrast needs
 const WHITE_TEXT = '#FFFFFF';
 
 /** The settings screen's dialogs. Each returns its own handle; the callbacks are the settings logic's. */
@@ -65,7 +65,7 @@ export const SettingsDialogs = {
           ]}
         >
           <div>您的账户注销申请已成功提交</div>
-          <div style={{ marginTop: 8, color: '#666666', fontSize: 14, lineHeight: '22px' }}>
+          <div style={{ marginTop: 8, color: '#666666', fontSize: 14, lineHeight: 1.6 }}>
             <div>• 账户将在30天后自动注销</div>
             <div>• 期间如果重新登录，将自动取消注销</div>
             <div>• 如需取消注销，请在30天内重新登录</div>
@@ -81,7 +81,7 @@ export const SettingsDialogs = {
       <AlertBox
         title="确认退出"
         actions={[
-          <TextAction key="cancel" label="取消" color="#999999" onTap={() => handle.close()} />,
+          <TextAction key="cancel" label="取消" color="#6B6B6B" onTap={() => handle.close()} />,
           <TextAction
             key="ok"
             label="确定"
@@ -123,7 +123,7 @@ function AlertBox({ title, titleColor, children, actions }: { title: string; tit
   return (
     <div style={{ width: '100%', background: '#FFFFFF', borderRadius: 12, padding: '20px 20px 8px' }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: titleColor ?? '#1F1F1F' }}>{title}</div>
-      <div style={{ marginTop: 12, fontSize: 15, color: '#333333', lineHeight: '22px' }}>{children}</div>
+      <div style={{ marginTop: 12, fontSize: 15, color: '#333333', lineHeight: 1.5 }}>{children}</div>
       <div style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end', gap: 8, paddingBottom: 8 }}>{actions}</div>
     </div>
   );
@@ -142,7 +142,7 @@ function FilledAction({ label, onTap }: { label: string; onTap: () => void }) {
     <button
       type="button"
       onClick={onTap}
-      style={{ background: ACCENT, border: 'none', color: WHITE_TEXT, fontSize: 15, padding: '8px 20px', borderRadius: 8 }}
+      style={{ background: 'var(--button-accent)', border: 'none', color: WHITE_TEXT, fontSize: 15, padding: '8px 20px', borderRadius: 8 }}
     >
       {label}
     </button>
@@ -154,14 +154,14 @@ function DeleteConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onC
     <div style={{ width: 340, maxWidth: '100%', background: '#FFFFFF', borderRadius: 16, padding: '24px 20px 16px' }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: '#1F1F1F' }}>注销账户</div>
       <div style={{ marginTop: 16, fontSize: 15, color: '#333333' }}>注销后将发生以下情况：</div>
-      <div style={{ marginTop: 8, fontSize: 14, color: '#666666', lineHeight: '22px' }}>
+      <div style={{ marginTop: 8, fontSize: 14, color: '#666666', lineHeight: 1.6 }}>
         <div>• 账户将在30天后自动注销</div>
         <div>• 期间如果重新登录，将取消注销</div>
         <div>• 注销后将无法恢复账户数据</div>
       </div>
       <div style={{ marginTop: 16, fontSize: 15, color: ACCENT }}>确定要注销账户吗？</div>
       <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <TextAction label="取消" color="#999999" onTap={onCancel} />
+        <TextAction label="取消" color="#6B6B6B" onTap={onCancel} />
         <FilledAction label="确认注销" onTap={onConfirm} />
       </div>
     </div>
@@ -191,7 +191,7 @@ function UpdateDialog({
         <div style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>
           发现新版本：<span style={{ color: ACCENT }}>v{version}</span>
         </div>
-        <div style={{ marginTop: 8, fontSize: 13, color: '#848196', lineHeight: '22px', whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
+        <div style={{ marginTop: 8, fontSize: 13, color: '#848196', lineHeight: 1.7, whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
           {describe}
         </div>
         <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
@@ -205,7 +205,7 @@ function UpdateDialog({
               height: 40,
               borderRadius: 20,
               border: 'none',
-              background: ACCENT,
+              background: 'var(--button-accent)',
               opacity: enabled ? 1 : 0.5,
               color: WHITE_TEXT,
               fontSize: 15,

@@ -16,6 +16,8 @@ export function Spinner({
     <span
       role="progressbar"
       aria-busy="true"
+      aria-label="加载中"
+      className="motion-spin"
       style={{
         display: 'block',
         flexShrink: 0,

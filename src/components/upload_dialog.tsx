@@ -80,7 +80,7 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
       <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>
         {uploadStatusLine(progress, mode)}
       </div>
-      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#999999', textAlign: 'center' }}>
+      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' }}>
         {uploadProgressLine(progress)}
       </div>
       <button
@@ -92,7 +92,7 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
           height: 44,
           border: 'none',
           borderRadius: 8,
-          background: '#FF534C',
+          background: 'var(--button-accent)',
           color: '#FFFFFF',
           fontSize: 16,
         }}

@@ -8,6 +8,8 @@ import { Spinner, WHITE_TRACK } from './spinner';
 /** While a network video is shown the app may also turn to landscape. */
 export const PLAYER_ORIENTATIONS: readonly DeviceOrientation[] = Object.freeze(['landscapeLeft', 'landscapeRight', 'portraitUp']);
 
+const TITLE_STRIP_PX = 48;
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
@@ -132,14 +134,16 @@ export function VideoPlayerOverlay({
       {!state.isLoading && state.errorMessage !== null && (
         <div
           role="alert"
-          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 16 }}
+          data-testid="player-error"
+          // Below the title strip (48 high), scrolling where a small player leaves too little room.
+          style={{ position: 'absolute', top: TITLE_STRIP_PX, left: 0, right: 0, bottom: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', padding: '4px 16px 8px' }}
         >
-          <CircleAlert size={48} color="#F44336" />
+          <CircleAlert size={48} color="#F44336" style={{ flexShrink: 0 }} aria-hidden />
           <div style={{ marginTop: 12, color: '#FFFFFF', textAlign: 'center', fontSize: 14 }}>{state.errorMessage}</div>
           <button
             type="button"
             onClick={() => void _initializePlayer()}
-            style={{ marginTop: 16, padding: '8px 24px', border: 'none', borderRadius: 4, background: '#FF534C', color: '#FFFFFF', fontSize: 14 }}
+            style={{ marginTop: 16, flexShrink: 0, padding: '8px 24px', border: 'none', borderRadius: 4, background: 'var(--button-accent)', color: '#FFFFFF', fontSize: 14 }}
           >
             重试
           </button>
@@ -153,12 +157,13 @@ export function VideoPlayerOverlay({
           right: 0,
           display: 'flex',
           alignItems: 'center',
+          height: TITLE_STRIP_PX,
           padding: '4px 4px 4px 12px',
           background: 'rgba(0, 0, 0, 0.5)',
           pointerEvents: 'none',
         }}
       >
-        <div style={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-ellipsis style={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </div>
         <button

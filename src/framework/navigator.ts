@@ -78,6 +78,7 @@ export class AppNavigator {
   private _routes = new Map<string, NamedRoute>();
   private _nextId = 1;
   private _resolvers = new Map<number, (value: unknown) => void>();
+  private _lastPageBack = new Map<string, () => void>();
   private _entering: (RouteArgs | undefined)[] = [];
   private _loaded = new Map<string, Promise<RouteDefinition>>();
   private _ready = new Map<string, RouteDefinition>();
@@ -170,14 +171,30 @@ export class AppNavigator {
     this._remove([top]);
   }
 
-  /** The system back action: like `back`, but a popup that refuses it stays. Returns whether anything closed. */
+  /**
+   * The system back action: like `back`, but a popup that refuses it stays. On the last page,
+   * the handler that its route set with `onLastPageBack` decides. Returns whether anything closed.
+   */
   systemBack(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     if (top.kind === 'popup' && top.options.refuseBack) return false;
-    if (!this.canPop()) return false;
+    if (!this.canPop()) {
+      const handler = top.kind === 'page' ? this._lastPageBack.get(top.name) : undefined;
+      if (!handler) return false;
+      handler();
+      return true;
+    }
     this.back();
     return true;
+  }
+
+  /** What the system back action does while the route `name` is the only page; returns the removal. */
+  onLastPageBack(name: string, handler: () => void): () => void {
+    this._lastPageBack.set(name, handler);
+    return () => {
+      if (this._lastPageBack.get(name) === handler) this._lastPageBack.delete(name);
+    };
   }
 
   showDialog<R>(build: (handle: PopupHandle<R>) => ReactNode, options: PopupOptions = {}): PopupHandle<R> {
@@ -196,6 +213,7 @@ export class AppNavigator {
     this._routes = new Map();
     this._loaded = new Map();
     this._ready = new Map();
+    this._lastPageBack = new Map();
   }
 
   private _showPopup<R>(kind: PopupKind, build: (handle: PopupHandle<R>) => ReactNode, options: PopupOptions): PopupHandle<R> {

@@ -77,7 +77,7 @@ afterEach(() => {
 
 const popups = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
 const pages = () => navigator.entries.filter((e): e is PageEntry => e.kind === 'page');
-const textOf = (e: PopupEntry) => renderToStaticMarkup(e.view).replace(/<style>[\s\S]*?<\/style>/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const textOf = (e: PopupEntry) => renderToStaticMarkup(e.view).replace(/<style>[\s\S]*?<\/style>/g, '').replace(/<wbr\s*\/?>/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
 const popupTexts = () => popups().map(textOf);
 const events = (name: string) => fakes.analytics.events.filter((e) => e.name === name).map((e) => e.properties);
 const answerPopup = (match: string, result?: unknown) => {

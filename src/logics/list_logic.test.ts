@@ -151,13 +151,18 @@ describe('fetchVideos', () => {
     expect(logic.isLoading.value).toBe(false);
   });
 
-  it('records that do not convert are left out, the rest shown', async () => {
+  it('records that do not convert are left out, the rest shown, and the user told once per fetch', async () => {
     get.mockResolvedValue({
       video_list: [raw('a'), { video_id: 'no-subtitle' }, 'not a map', { ...raw('bad-size'), size_in_mb: 'big' }, null, raw('b')],
     });
     await logic.fetchVideos();
     expect(logic.videos.value.map((v) => v.video_id)).toEqual(['a', 'b']);
-    expect(noticeTexts()).toEqual([]);
+    expect(noticeTexts()).toEqual([expect.stringMatching(/^Error\/An error occurred: 4 条记录无法显示/)]);
+    await logic.fetchVideos();
+    expect(noticeTexts()).toHaveLength(2);
+    get.mockResolvedValue({ video_list: [raw('a')] });
+    await logic.fetchVideos();
+    expect(noticeTexts()).toHaveLength(2);
   });
 
   it('a fetch while one is under way is dropped, not queued', async () => {

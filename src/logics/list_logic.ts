@@ -82,16 +82,23 @@ export class AppListLogic extends Logic {
         if (list === null || list === undefined) return;
         if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
         const records: VideoModel[] = [];
+        let firstSkipped: unknown = null;
         list.forEach((item, i) => {
           try {
             records.push(VideoModel.fromJson(item));
           } catch (e) {
             AppLogger.e(`第 ${i + 1} 条记录无法读取，已跳过`, e);
+            firstSkipped ??= e;
           }
         });
         // One assignment: the screen never sees the list emptied in between.
         this.videos.value = records;
         TaskDoneNotifier.instance.observe(records, token);
+        // The others are shown; the user hears once per fetch that some are missing.
+        if (firstSkipped !== null) {
+          const skipped = list.length - records.length;
+          notices.snackbar('Error', `An error occurred: ${skipped} 条记录无法显示 (${errorText(firstSkipped)})`);
+        }
       }
     } catch (e) {
       notices.snackbar('Error', `An error occurred: ${errorText(e)}`);

@@ -10,7 +10,8 @@ const styles = `
   40% { transform: translate(86px, 10px) rotate(25deg); }
   100% { transform: translate(86px, 10px) rotate(25deg); }
 }
-.home-link-input::placeholder { color: #B5B9C2; }
+.home-link-input::placeholder { color: #6B7282; opacity: 1; }
+@media (prefers-reduced-motion: reduce) { .home-glint { animation: none !important; opacity: 0; } }
 `;
 
 const DOTTED = '#FFC2B8';
@@ -46,15 +47,15 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
             width: '100%',
             background: '#FFFFFF',
             borderRadius: 20,
-            padding: 10,
+            padding: 8,
             boxShadow: '0 4px 16px rgba(80, 110, 170, 0.08)',
           }}
         >
           <div
             style={{
-              border: `1.5px dashed ${DOTTED}`,
+              border: `1.5px dotted ${DOTTED}`,
               borderRadius: 16,
-              padding: '28px 16px 20px',
+              padding: '28px 12px 20px',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -63,7 +64,8 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
           >
             <ImportArea onTap={() => void logic.pickVideo()} />
             <Divider />
-            <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 8, background: '#F6F8FB', borderRadius: 22, paddingLeft: 14 }}>
+            {/* Where the hint and the button do not fit side by side, the button moves below. */}
+            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', width: '100%', gap: 8, background: '#F6F8FB', borderRadius: 22 }}>
               <input
                 className="home-link-input"
                 type="url"
@@ -77,10 +79,12 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
                   // The go key only ends the editing.
                   if (ev.key === 'Enter') (ev.target as HTMLInputElement).blur();
                 }}
+                onFocus={(ev) => bringIntoView(ev.currentTarget)}
                 style={{
-                  flex: 1,
+                  flex: '999 1 13.6em',
                   minWidth: 0,
                   height: 44,
+                  padding: '0 0 0 14px',
                   border: 'none',
                   outline: 'none',
                   background: 'transparent',
@@ -96,12 +100,12 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
                   padding: '0 18px',
                   border: 'none',
                   borderRadius: 22,
-                  background: ACCENT_GRADIENT,
+                  background: 'var(--button-gradient)',
                   color: '#FFFFFF',
                   fontSize: 15,
                   fontWeight: 600,
                   whiteSpace: 'nowrap',
-                  flexShrink: 0,
+                  flex: '1 0 auto',
                 }}
               >
                 快速翻译
@@ -112,6 +116,23 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
       </div>
     </div>
   );
+}
+
+/**
+ * A short viewport (a phone with its keyboard up) can leave the focused field under the tab
+ * bar: once the keyboard has settled, the field is scrolled into the middle of what is visible.
+ */
+function bringIntoView(el: HTMLElement): void {
+  const settle = () => {
+    const visible = window.visualViewport?.height ?? window.innerHeight;
+    const bar = document.querySelector('[role="tablist"]')?.getBoundingClientRect().top ?? visible;
+    const bottom = Math.min(visible, bar);
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.bottom > bottom) el.scrollIntoView({ block: 'center', behavior: 'auto' });
+  };
+  settle();
+  window.visualViewport?.addEventListener('resize', settle, { once: true });
+  setTimeout(settle, 350);
 }
 
 function LabelCard() {
@@ -168,6 +189,7 @@ function ImportArea({ onTap }: { onTap: () => void }) {
         {/* A white glint sweeps across in 2 s, then rests for 3 s. */}
         <span
           aria-hidden
+          className="home-glint"
           style={{
             position: 'absolute',
             top: -20,
@@ -190,7 +212,7 @@ function Divider() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 12 }} aria-hidden>
       <span style={line} />
-      <span style={{ fontSize: 13, color: '#999999' }}>or</span>
+      <span style={{ fontSize: 13, color: '#6B6B6B' }}>or</span>
       <span style={line} />
     </div>
   );

@@ -148,6 +148,37 @@ describe('the records list', () => {
     expect(screen.queryByText('没有翻译记录')).toBeNull();
   });
 
+  it('before its first frame (no fetch asked yet) the screen shows the spinner, never the empty state', async () => {
+    get.mockResolvedValue({ video_list: [] });
+    render(<NavigatorHost />);
+    expect(get).not.toHaveBeenCalled();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByText('没有翻译记录')).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+      await flush();
+    });
+    expect(screen.getByText('没有翻译记录')).toBeTruthy();
+  });
+
+  it('a pull keeps the refreshing row until the fetch has answered', async () => {
+    await show([task('a')]);
+    let answer!: (v: unknown) => void;
+    get.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const list = screen.getByTestId('records-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await seconds(3);
+    expect(screen.getByTestId('list-refreshing')).toBeTruthy();
+    await act(async () => {
+      answer({ video_list: [task('a'), task('b')] });
+      await flush();
+    });
+    expect(screen.queryByTestId('list-refreshing')).toBeNull();
+    expect(screen.getAllByTestId('video-card')).toHaveLength(2);
+  });
+
   it('a pull from the top fetches at once', async () => {
     await show([]);
     const list = screen.getByTestId('records-list');

@@ -58,12 +58,17 @@ export function AppListPage() {
   const [logic] = useState(() => LogicRegistry.find(AppListLogic));
   // One tick per second: the visible cards recompute their progress from the clock.
   const [tick] = useState(() => new Observable(Date.now()));
+  // Until this screen's first fetch has answered, an empty list means "not loaded yet".
+  const [settled] = useState(() => new Observable(false));
 
   useEffect(() => {
     let mounted = true;
     let tickCount = 0;
     afterNextFrame(() => {
-      if (mounted) void logic.fetchVideos();
+      if (!mounted) return;
+      void logic.fetchVideos().finally(() => {
+        if (mounted) settled.value = true;
+      });
     });
     const refreshTimer = setInterval(() => {
       if (!mounted) return;
@@ -83,11 +88,11 @@ export function AppListPage() {
       clearInterval(refreshTimer);
       stopLifecycle();
     };
-  }, [logic, tick]);
+  }, [logic, tick, settled]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
-      <div style={{ height: 48, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <div style={{ height: 'calc(48px + env(safe-area-inset-top, 0px))', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
       </div>
       <DrawBoundary
@@ -98,7 +103,7 @@ export function AppListPage() {
           </div>
         )}
       >
-        <ListBody logic={logic} tick={tick} />
+        <ListBody logic={logic} tick={tick} settled={settled} />
       </DrawBoundary>
     </div>
   );
@@ -111,10 +116,11 @@ function _refreshData(logic: AppListLogic): void {
   void logic.fetchVideos();
 }
 
-function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<number> }) {
+function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observable<number>; settled: Observable<boolean> }) {
   const videos = useObservable(logic.videos);
   const isLoading = useObservable(logic.isLoading);
-  if (isLoading && videos.length === 0) {
+  const firstAnswered = useObservable(settled);
+  if ((isLoading || !firstAnswered) && videos.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner color={ACCENT} size={32} />
@@ -124,12 +130,12 @@ function ListBody({ logic, tick }: { logic: AppListLogic; tick: Observable<numbe
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <RetentionBanner />
-      <PullToRefresh logic={logic} onRefresh={() => void logic.fetchVideos()}>
+      <PullToRefresh logic={logic} onRefresh={() => logic.fetchVideos()}>
         {(view) =>
           videos.length > 0 ? (
             <>
               <WindowedCards videos={videos} tick={tick} view={view} />
-              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#999999' }}>没有更多了</div>
+              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#6B6B6B' }}>没有更多了</div>
             </>
           ) : (
             <EmptyState />
@@ -178,7 +184,7 @@ function RetentionBanner() {
         gap: 6,
         padding: '8px 16px',
         background: '#FFF3E8',
-        color: '#FF7A3D',
+        color: '#B2552B',
         fontSize: 12,
         lineHeight: 1.4,
         flexShrink: 0,
@@ -195,19 +201,39 @@ function EmptyState() {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: '20vh' }} />
       {AppImage.local('empty_list', 160, 160)}
-      <div style={{ marginTop: 8, fontSize: 14, color: '#999999' }}>没有翻译记录</div>
+      <div style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B' }}>没有翻译记录</div>
     </div>
   );
 }
 
+/** Resolves once no fetch of the list is running. */
+function untilIdle(logic: AppListLogic): Promise<void> {
+  if (!logic.isLoading.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = logic.isLoading.listen((busy) => {
+      if (busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
- * A scrolling list that a pull down from its top refreshes: the refresh is started and the
- * gesture ends at once, without waiting for the fetch.
+ * A scrolling list that a pull down from its top refreshes: the gesture ends at release, and
+ * a refreshing row stays at the top until the fetch has ended.
  */
-function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => void; children: (view: Viewport) => ReactNode }) {
+function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => Promise<void>; children: (view: Viewport) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
   const [view, setView] = useState<Viewport>({ scrollTop: logic.listScroll.offset, height: 0 });
 
   useLayoutEffect(() => {
@@ -235,7 +261,15 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
     setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER_PX * 1.5) : 0);
   };
   const end = () => {
-    if (start.current !== null && pull >= PULL_TRIGGER_PX) onRefresh();
+    if (start.current !== null && pull >= PULL_TRIGGER_PX && !refreshing) {
+      setRefreshing(true);
+      // A fetch already under way (the periodic one) answers for this pull: wait for it too.
+      void onRefresh()
+        .finally(() => untilIdle(logic))
+        .finally(() => {
+          if (alive.current) setRefreshing(false);
+        });
+    }
     start.current = null;
     setPull(0);
   };
@@ -257,10 +291,17 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
       onMouseLeave={end}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
     >
-      {pull > 0 && (
-        <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-          <span style={{ fontSize: 12, color: '#999999' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+      {refreshing ? (
+        <div role="status" data-testid="list-refreshing" style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+          <Spinner color={ACCENT} size={18} />
+          <span style={{ fontSize: 12, color: '#6B6B6B' }}>正在刷新</span>
         </div>
+      ) : (
+        pull > 0 && (
+          <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            <span style={{ fontSize: 12, color: '#6B6B6B' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+          </div>
+        )
       )}
       <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(view)}</div>
     </div>
@@ -298,26 +339,41 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
       onClick={() => {
         if (finished) openVideoDetail(video);
       }}
+      onKeyDown={(ev) => {
+        if ((ev.key === 'Enter' || ev.key === ' ') && finished) {
+          ev.preventDefault();
+          openVideoDetail(video);
+        }
+      }}
       style={{ ...cardStyle, cursor: finished ? 'pointer' : 'default' }}
     >
-      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8, overflow: 'hidden' }}>
+      {/* The veil has the cover's corners; the label may reach past them with very large text. */}
+      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8 }}>
         {AppImage.network(video.image, 8)}
         <div
           style={{
             position: 'absolute',
             inset: 0,
+            borderRadius: 8,
             background: finished ? 'rgba(0,0,0,0.05)' : 'rgba(0,0,0,0.3)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          {finished ? AppImage.local('play_icon', 24, 24) : <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500 }}>生成中</span>}
+          {/* A backing of its own keeps the label and icon readable over any cover's lettering. */}
+          {finished ? (
+            <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>{AppImage.local('play_icon', 24, 24)}</span>
+          ) : (
+            <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500, lineHeight: 1.5, padding: '0 6px', borderRadius: 9, background: 'rgba(0,0,0,0.72)', maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}>
+              生成中
+            </span>
+          )}
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
-        {finished ? <div style={{ fontSize: 12, color: '#999999' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
+        <div data-ellipsis style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        {finished ? <div style={{ fontSize: 12, color: '#6B6B6B' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
       </div>
       <ChevronRight size={16} color="#BBBBBB" style={{ flexShrink: 0 }} />
     </div>
@@ -333,6 +389,7 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div
         role="progressbar"
+        aria-label="翻译进度"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={progress}
@@ -353,7 +410,7 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
           <span>{PROCESSING_FAILED}</span>
         </div>
       ) : (
-        <div style={{ fontSize: 12, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-ellipsis style={{ fontSize: 12, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {RecordProgress._getRemainingTimeText(video, now)}
         </div>
       )}

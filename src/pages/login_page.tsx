@@ -5,7 +5,8 @@ import { APP } from '../service/app_context';
 import { AppImage } from '../components/app_image';
 import { QQHelper } from '../utils/qq_helper';
 
-const ACCENT = '#FF534C';
+/** The accent, darkened as far as small text on light grounds needs. */
+const ACCENT_TEXT = '#C9423C';
 
 const buttonBase: CSSProperties = {
   height: 48,
@@ -26,7 +27,10 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+    // A column that scrolls where the screen is too short for it (a small phone, large text):
+    // the buttons then follow the logo instead of lying over it.
+    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflowX: 'hidden', overflowY: 'auto' }}>
+      <div style={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* A column flex box stretches the image across the whole width. */}
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
         {AppImage.local('login-top-bg', undefined, 240, undefined, 'cover')}
@@ -34,10 +38,8 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
 
       <div
         style={{
-          position: 'absolute',
-          top: 180,
-          left: 0,
-          right: 0,
+          position: 'relative',
+          marginTop: 180,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -45,7 +47,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
         }}
       >
         {AppImage.local('login-icon', 117, 107)}
-        <div style={{ fontSize: 13, color: '#999999', letterSpacing: 6 }}>视频翻译</div>
+        <div style={{ fontSize: 13, color: '#6B6B6B', letterSpacing: 6 }}>视频翻译</div>
       </div>
 
       <button
@@ -69,11 +71,11 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
         {AppImage.local('login-cancel-btn', 24, 24)}
       </button>
 
-      <div style={{ position: 'absolute', left: 40, right: 40, bottom: 64, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', margin: 'auto 40px 0', paddingTop: 24, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)', display: 'flex', flexDirection: 'column' }}>
         <button
           type="button"
           onClick={onQQ}
-          style={{ ...buttonBase, border: 'none', background: 'linear-gradient(to right, #FF9867, #FF534C)', color: '#FFFFFF' }}
+          style={{ ...buttonBase, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
         >
           {AppImage.local('login-qq-icon', 20, 20)}
           <span>QQ登录</span>
@@ -87,6 +89,7 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
           <span>微信登录</span>
         </button>
         <AgreementRow logic={logic} />
+      </div>
       </div>
     </div>
   );
@@ -117,13 +120,13 @@ function AgreementRow({ logic }: { logic: AppLoginLogic }) {
       >
         {AppImage.local(accepted ? 'login-check-icon' : 'login-uncheck-icon', 12, 12)}
       </span>
-      <span style={{ fontSize: 12, color: '#999999' }}>登录即同意</span>
+      <span style={{ fontSize: 12, color: '#6B6B6B' }}>登录即同意</span>
       {_agreementLine(logic)}
     </div>
   );
 }
 
-const linkStyle: CSSProperties = { whiteSpace: 'pre', fontSize: 12, color: ACCENT, fontWeight: 500, cursor: 'pointer' };
+const linkStyle: CSSProperties = { whiteSpace: 'pre', fontSize: 12, color: ACCENT_TEXT, fontWeight: 500, cursor: 'pointer' };
 
 /** The two links; a tap on one opens its document and leaves the box as it is. */
 function _agreementLine(logic: AppLoginLogic) {

@@ -22,7 +22,7 @@ export function MeAboutPage({ logic }: { logic: AppMeAboutLogic }) {
       <PageTitleBar title="关于" />
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 16px' }}>
         {AppImage.local('ico-logo-font', 110, 110, undefined, 'contain')}
-        <div style={{ marginTop: 12, fontSize: 12, color: '#9E9E9E' }}>版本号:{versionText}</div>
+        <div style={{ marginTop: 12, fontSize: 12, color: '#6B6B6B' }}>版本号:{versionText}</div>
         <div style={{ marginTop: 40, width: '100%', borderRadius: 12, overflow: 'hidden', background: '#FFFFFF' }}>
           <EntryRow label="隐私政策" onTap={() => void logic._launchPrivacyPolicy()} />
           <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />

@@ -100,11 +100,16 @@ describe('copying the user ID', () => {
     await settle();
   }
 
-  it('a long press copies the decimal text and says so at the bottom for 2 s', async () => {
+  it('a long press copies the decimal text when released (inside the gesture) and says so at the bottom for 2 s', async () => {
     await showMe('t', { userId: 12345, username: '小明' });
     const line = screen.getByTestId('me-user-id');
     fireEvent.pointerDown(line);
-    await act(() => vi.advanceTimersByTimeAsync(LONG_PRESS_MS));
+    await act(() => vi.advanceTimersByTimeAsync(LONG_PRESS_MS + 300));
+    await settle();
+    // Still held: nothing written yet, nothing said.
+    expect(fakes.clipboard.text).toBeNull();
+    expect(noticeTexts()).toEqual([]);
+    fireEvent.pointerUp(line);
     await settle();
     expect(fakes.clipboard.text).toBe('12345');
     expect(noticeTexts()).toEqual(['复制成功/用户ID已复制到剪贴板']);

@@ -174,7 +174,7 @@ function UserLines({ user }: { user: UserInfo }) {
       </div>
       {idText !== null && (
         <LongPress onLongPress={() => void MePageActions.copyUserId(user.userId)}>
-          <div data-testid="me-user-id" style={{ ...oneLine, fontSize: 12, color: '#999999' }}>
+          <div data-testid="me-user-id" data-ellipsis style={{ ...oneLine, fontSize: 12, color: '#6B6B6B' }}>
             ID: {idText}
           </div>
         </LongPress>
@@ -183,12 +183,18 @@ function UserLines({ user }: { user: UserInfo }) {
   );
 }
 
-/** Calls `onLongPress` when a press stays down for `LONG_PRESS_MS`; a shorter tap does nothing. */
+/**
+ * Calls `onLongPress` when a press that stayed down for `LONG_PRESS_MS` ends; a shorter tap
+ * does nothing. It runs at the release, inside the user's gesture, where browsers (iOS Safari
+ * above all) allow a clipboard write; a timer's callback is outside any gesture.
+ */
 function LongPress({ onLongPress, children }: { onLongPress: () => void; children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+    held.current = false;
   };
   useEffect(() => cancel, []);
   const start = (ev: ReactPointerEvent) => {
@@ -196,13 +202,18 @@ function LongPress({ onLongPress, children }: { onLongPress: () => void; childre
     cancel();
     timer.current = setTimeout(() => {
       timer.current = null;
-      onLongPress();
+      held.current = true;
     }, LONG_PRESS_MS);
+  };
+  const release = () => {
+    const long = held.current;
+    cancel();
+    if (long) onLongPress();
   };
   return (
     <div
       onPointerDown={start}
-      onPointerUp={cancel}
+      onPointerUp={release}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
       // A long touch would otherwise open the browser's own menu or select the text.

@@ -7,7 +7,7 @@ import { openMeAboutPage } from './me_about';
 import { EntryRow, PageTitleBar } from '../components/page_parts';
 import { Spinner } from '../components/spinner';
 
-const GRADIENT = 'linear-gradient(to right, #FF9867, #FF534C)';
+const GRADIENT = 'var(--button-gradient)';
 const WHITE_TEXT = '#FFFFFF';
 
 /** Pushes the settings screen with a logic object of its own, which leaves with the screen. */

@@ -9,7 +9,9 @@ export function AppSplashPage() {
           left: 0,
           right: 0,
           bottom: 0,
-          height: 80,
+          // The logo row stays above the home-indicator band; the white reaches the edge.
+          height: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           background: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
@@ -19,7 +21,7 @@ export function AppSplashPage() {
       >
         {AppImage.local('splash-bottom-label', 98, 25)}
         <div style={{ width: 1, height: 16, background: '#D8D8D8' }} />
-        <span style={{ fontSize: 16, color: '#999999' }}>视频翻译</span>
+        <span style={{ fontSize: 16, color: '#6B6B6B' }}>视频翻译</span>
       </div>
     </div>
   );

@@ -48,7 +48,7 @@ const TabBar = memo(function TabBar({ index, onTap }: { index: number; onTap: (i
             onClick={() => onTap(i)}
             style={{
               flex: 1,
-              height: 48,
+              minHeight: 48,
               padding: '8px 0 2px',
               margin: 0,
               border: 'none',
@@ -62,15 +62,15 @@ const TabBar = memo(function TabBar({ index, onTap }: { index: number; onTap: (i
             {AppImage.local(selected ? t.on : t.off, 24, 24)}
             <span
               style={{
-                width: 24,
-                height: 14,
+                minWidth: 24,
+                minHeight: 14,
                 fontSize: 10,
-                lineHeight: '14px',
+                lineHeight: 1.4,
                 textAlign: 'center',
                 whiteSpace: 'nowrap',
                 display: 'flex',
                 justifyContent: 'center',
-                color: selected ? '#FF534C' : '#4A4A4A',
+                color: selected ? '#C9423C' : '#4A4A4A',
               }}
             >
               {t.label}

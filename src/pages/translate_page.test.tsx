@@ -120,7 +120,7 @@ describe('the translate screen', () => {
     expect(screen.getByTestId('source-language-box')).toBeTruthy();
   });
 
-  it('the white swatch has its own outline at full opacity only; the preview follows swatches and slider', async () => {
+  it('the white swatch keeps its outline at every opacity; the slider tells its value; the preview follows swatches and slider', async () => {
     const logic = open();
     const preview = () => screen.getByTestId('subtitle-style-preview').getAttribute('data-color');
     expect(preview()).toBe('rgba(3, 253, 172, 1)');
@@ -134,7 +134,10 @@ describe('the translate screen', () => {
       fireEvent.change(screen.getByRole('slider', { name: '透明度' }), { target: { value: '0.4' } });
     });
     expect(logic.selectedSubOpacity.value).toBe(0.4);
-    expect(screen.getByTestId('swatch-disc-1').getAttribute('data-outlined')).toBeNull();
+    // A white a little transparent would vanish on the white page without it.
+    expect(screen.getByTestId('swatch-disc-1').getAttribute('data-outlined')).toBe('true');
+    expect(screen.getByTestId('swatch-disc-0').getAttribute('data-outlined')).toBeNull();
+    expect(screen.getByRole('slider', { name: '透明度' }).getAttribute('aria-valuetext')).toBe('40%');
     expect(preview()).toBe('rgba(255, 255, 255, 0.4)');
     // The slider changes the preview, not the colour already chosen.
     expect(logic.fontColorText).toBe('#ffffffff');

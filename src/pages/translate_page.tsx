@@ -10,7 +10,6 @@ import { ACCENT_SLIDER_CSS, _VideoPlayerWithControls } from '../components/video
 import { SubtitleStylePreview, subtitleCssColor } from '../components/subtitle_style_preview';
 import { Spinner, WHITE_TRACK } from '../components/spinner';
 
-const ACCENT = '#FF534C';
 const FILE_NAME_MARKERS = ['_original_', '_file_', '_name_', '_vid_'];
 
 /** Names of the swatches, for the accessibility tree only. */
@@ -123,7 +122,7 @@ function PreviewArea({ logic, local }: { logic: AppTranslateLogic; local: boolea
     content = <div style={{ width: '100%', height: '100%', background: '#F5F6FA' }} />;
   } else {
     content = (
-      <div style={{ width: '100%', height: '100%', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999999', fontSize: 14 }}>
+      <div style={{ width: '100%', height: '100%', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6B6B6B', fontSize: 14 }}>
         暂无视频预览
       </div>
     );
@@ -155,7 +154,7 @@ function LocalFileInfo({ logic }: { logic: AppTranslateLogic }) {
   return (
     <div>
       <div style={titleStyle}>{extractOriginalFileName(path)}</div>
-      <div style={{ marginTop: 6, fontSize: 12, color: '#999999' }}>
+      <div style={{ marginTop: 6, fontSize: 12, color: '#6B6B6B' }}>
         {hasMeta ? `大小: ${typeof sizeMB === 'string' ? sizeMB : '--'} MB` : '正在获取视频信息...'}
       </div>
     </div>
@@ -221,7 +220,7 @@ function openPicker(logic: AppTranslateLogic, initialTabIndex: number): Promise<
 
 const languageBox: CSSProperties = {
   width: '100%',
-  height: 48,
+  minHeight: 48,
   padding: '0 16px',
   border: 'none',
   borderRadius: 6,
@@ -238,10 +237,10 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
   const target = useObservable(logic.targetLanguage);
   return (
     <div style={{ position: 'relative', marginTop: 16 }}>
-      <button type="button" data-testid="source-language-box" onClick={() => void openPicker(logic, 0)} style={languageBox}>
+      <button type="button" data-testid="source-language-box" aria-label={`视频语言：${source}`} onClick={() => void openPicker(logic, 0)} style={languageBox}>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 11, color: '#999999', lineHeight: '14px' }}>视频语言</span>
-          <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: '22px' }}>{source}</span>
+          <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: 1.5 }}>视频语言</span>
+          <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: 1.5 }}>{source}</span>
         </span>
         {AppImage.local('arrow-bottom', 10, 10)}
       </button>
@@ -250,6 +249,7 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
           <button
             type="button"
             data-testid="target-language-box"
+            aria-label={`翻译语言：${target}`}
             onClick={() => void openPicker(logic, 1)}
             style={{ ...languageBox, marginTop: 5 }}
           >
@@ -257,7 +257,8 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
             {AppImage.local('arrow-bottom', 10, 10)}
           </button>
           <div
-            aria-hidden="true"
+            role="img"
+            aria-label="翻译为"
             data-testid="translate-language-badge"
             style={{
               position: 'absolute',
@@ -296,9 +297,9 @@ function ColorRow({ logic }: { logic: AppTranslateLogic }) {
   );
 }
 
-/** One swatch: the palette colour at the current opacity; the opaque white one gets an edge of its own. */
+/** One swatch: the palette colour at the current opacity; the white one gets an edge of its own at every opacity. */
 function ColorSelector({ color, index, selected, onTap }: { color: number; index: number; selected: boolean; onTap: () => void }) {
-  const opaqueWhite = color >>> 0 === 0xffffffff;
+  const white = (color & 0xffffff) === 0xffffff;
   return (
     <button
       type="button"
@@ -321,14 +322,14 @@ function ColorSelector({ color, index, selected, onTap }: { color: number; index
     >
       <span
         data-testid={`swatch-disc-${index}`}
-        data-outlined={opaqueWhite || undefined}
+        data-outlined={white || undefined}
         style={{
           width: 24,
           height: 24,
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: subtitleCssColor(color, ((color >>> 24) & 0xff) / 255),
-          border: opaqueWhite ? '1px solid #333333' : 'none',
+          border: white ? '1px solid #333333' : 'none',
         }}
       />
     </button>
@@ -344,6 +345,7 @@ function OpacitySlider({ logic }: { logic: AppTranslateLogic }) {
         className="accent-slider"
         type="range"
         aria-label="透明度"
+        aria-valuetext={`${Math.round(opacity * 100)}%`}
         min={0}
         max={1}
         step="any"
@@ -379,7 +381,7 @@ function TranslateButton({ logic, uploads }: { logic: AppTranslateLogic; uploads
     );
   }
   return (
-    <button type="button" onClick={() => void logic.translate()} style={{ ...base, background: `linear-gradient(to right, #FF9867, ${ACCENT})` }}>
+    <button type="button" onClick={() => void logic.translate()} style={{ ...base, background: 'var(--button-gradient)' }}>
       翻译
     </button>
   );

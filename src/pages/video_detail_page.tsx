@@ -272,7 +272,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
                 display: 'flex',
                 alignItems: 'center',
                 fontSize: 15,
-                color: tab === i ? ACCENT : '#666666',
+                color: tab === i ? '#C9423C' : '#666666',
                 fontWeight: tab === i ? 500 : 400,
                 borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
               }}
@@ -309,7 +309,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
             height: 48,
             borderRadius: 24,
             border: 'none',
-            background: 'linear-gradient(to right, #FF9867, #FF534C)',
+            background: 'var(--button-gradient)',
             color: '#FFFFFF',
             fontSize: 16,
             fontWeight: 500,
@@ -360,7 +360,7 @@ function RetryButton({ logic }: { logic: VideoDetailLogic }) {
     <button
       type="button"
       onClick={() => void logic.retryLoadSubtitles()}
-      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: ACCENT, color: '#FFFFFF', fontSize: 14 }}
+      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: 'var(--button-accent)', color: '#FFFFFF', fontSize: 14 }}
     >
       重试加载
     </button>
@@ -409,7 +409,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
     return (
       <div style={centred}>
         <Spinner color={ACCENT} size={28} />
-        <div style={{ fontSize: 14, color: '#999999' }}>翻译中，请稍候...</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>翻译中，请稍候...</div>
         <RetryButton logic={logic} />
       </div>
     );
@@ -417,7 +417,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
   if (video === null) {
     return (
       <div style={centred}>
-        <div style={{ fontSize: 14, color: '#999999' }}>无法加载视频信息</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>无法加载视频信息</div>
       </div>
     );
   }
@@ -425,7 +425,7 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
     return (
       <div style={centred}>
         {kind === 'original' ? <CaptionsOff size={40} color="#CCCCCC" /> : <Languages size={40} color="#CCCCCC" />}
-        <div style={{ fontSize: 14, color: '#999999' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
+        <div style={{ fontSize: 14, color: '#6B6B6B' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
         <RetryButton logic={logic} />
       </div>
     );
@@ -553,7 +553,7 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
             <button
               type="button"
               onClick={() => void logic.saveSubtitleFile(tab)}
-              style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: ACCENT, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+              style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: '#C9423C', fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
             >
               <FileDown size={14} color={ACCENT} />
               保存字幕
@@ -562,7 +562,7 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
         </div>
         {tab === 'original' && <InfoBox video={video} />}
         {!found && (
-          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#999999' }}>
+          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#6B6B6B' }}>
             没有找到
           </div>
         )}
@@ -650,7 +650,7 @@ function InfoBox({ video }: { video: VideoModel }) {
       {hasPlatform && (
         <>
           <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
-          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{video.platform}</span>
+          <span data-ellipsis style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{video.platform}</span>
         </>
       )}
       {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
@@ -685,6 +685,12 @@ function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, chil
       onClick={() => {
         if (startMs !== null) onCue(startMs);
       }}
+      onKeyDown={(ev) => {
+        if ((ev.key === 'Enter' || ev.key === ' ') && startMs !== null) {
+          ev.preventDefault();
+          onCue(startMs);
+        }
+      }}
       style={{
         marginBottom: 10,
         padding: '10px 12px',
@@ -704,8 +710,8 @@ function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, chil
 function CardTop({ index, timeRange }: { index: number | null; timeRange: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-      {index !== null ? <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: ACCENT, fontSize: 12 }}>#{index}</span> : <span />}
-      <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#999999' }}>{timeRange}</span>
+      {index !== null ? <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span> : <span />}
+      <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{timeRange}</span>
     </div>
   );
 }

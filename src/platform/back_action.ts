@@ -4,6 +4,8 @@ import { PortSlot } from './port';
 export interface BackActionPort {
   /** Calls `handler` on every back action; returns the unsubscribe. */
   listen(handler: () => void): () => void;
+  /** Stops holding the back action, so that it leaves the app; where the host has such a hold. */
+  release?(): void;
 }
 
 /**
@@ -11,14 +13,24 @@ export interface BackActionPort {
  * arrives as a pop that the app answers and then re-arms.
  */
 export class BrowserBackAction implements BackActionPort {
+  private _released = false;
+
   listen(handler: () => void): () => void {
     history.pushState({ mivo: true }, '');
     const onPop = () => {
+      // Once let go, a back action that is still inside the app's entries passes through.
+      if (this._released) return;
       history.pushState({ mivo: true }, '');
       handler();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
+  }
+
+  /** Goes back past the app's own entry and the one the app re-armed. */
+  release(): void {
+    this._released = true;
+    history.go(-2);
   }
 }
 

@@ -183,7 +183,7 @@ function VendorAuthSheet({ vendor, handle }: { vendor: 'QQ' | '微信'; handle: 
     >
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, textAlign: 'center', color: colour }}>{vendor}</h2>
       <div style={{ fontSize: 15, color: '#333333' }}>MivoAI视频翻译 申请使用你的{vendor}账号登录</div>
-      <div style={{ fontSize: 13, color: '#999999' }}>获得你的公开信息（昵称、头像）</div>
+      <div style={{ fontSize: 13, color: '#6B6B6B' }}>获得你的公开信息（昵称、头像）</div>
       <button
         type="button"
         onClick={() => handle.close('agree')}

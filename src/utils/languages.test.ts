@@ -3,6 +3,8 @@ import {
   DEFAULT_SOURCE_LANGUAGE,
   DEFAULT_TARGET_LANGUAGE,
   INDEX_LETTERS,
+  firstIndexOfLetters,
+  pinyinInitial,
   LANGUAGE_TAB_TITLES,
   SOURCE_LANGUAGES,
   TARGET_LANGUAGES,
@@ -154,5 +156,35 @@ describe('language catalogue', () => {
   it('cannot be changed at run time', () => {
     expect(() => (TARGET_LANGUAGES as string[]).push('火星文')).toThrow(TypeError);
     expect(TARGET_LANGUAGES).toHaveLength(93);
+  });
+});
+
+describe('index letters', () => {
+  it.each([
+    ['阿拉伯文', 'A'],
+    ['朝鲜文/韩文', 'C'],
+    ['俄文', 'E'],
+    ['日文', 'R'],
+    ['僧伽罗文', 'S'],
+    ['威尔士文', 'W'],
+    ['夏威夷文', 'X'],
+    ['约鲁巴文', 'Y'],
+    ['爪哇文', 'Z'],
+    ['藏文', 'Z'],
+    ['English', 'E'],
+    ['（自定义）', '#'],
+  ])('%s starts with %s', (name, letter) => {
+    expect(pinyinInitial(name)).toBe(letter);
+  });
+
+  it('the target list is in pinyin order, and every initial jumps to its first language', () => {
+    const letters = TARGET_LANGUAGES.map(pinyinInitial);
+    expect([...letters].sort()).toEqual(letters);
+    const first = firstIndexOfLetters(TARGET_LANGUAGES);
+    expect(first.get('A')).toBe(0);
+    expect(TARGET_LANGUAGES[first.get('R')!]).toBe('日文');
+    expect(TARGET_LANGUAGES[first.get('Z')!]).toBe('中文（简体）');
+    // Letters that begin no pinyin syllable have no language.
+    expect(['I', 'U', 'V', '#'].filter((l) => first.has(l))).toEqual([]);
   });
 });

@@ -192,7 +192,7 @@ function PermissionDialog({ dialog, title, body, confirm }: { dialog: PopupHandl
         {
           type: 'button',
           onClick: () => dialog.close(true),
-          style: { ...button, border: 'none', color: '#FFFFFF', background: 'linear-gradient(to right, #FF9867, #FF534C)' },
+          style: { ...button, border: 'none', color: '#FFFFFF', background: 'var(--button-gradient)' },
         },
         confirm,
       ),

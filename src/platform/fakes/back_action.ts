@@ -11,7 +11,13 @@ export class FakeBackAction implements BackActionPort {
     };
   }
 
+  releases = 0;
+
   press(): void {
     this._handler?.();
+  }
+
+  release(): void {
+    this.releases++;
   }
 }

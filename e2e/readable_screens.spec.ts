@@ -1,0 +1,174 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { injectFault, resetCounterpart } from './support';
+import { checkScreen, largeTextContext, phoneContext, PHONE_SIZES } from './readability';
+
+const LINK = 'https://www.youtube.com/watch?v=e2eReadable';
+
+async function loginToken(request: APIRequestContext): Promise<string> {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'readable' } })).json();
+  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
+  expect(login.code).toBe(200);
+  return login.data.token as string;
+}
+
+async function addTask(request: APIRequestContext, token: string, title?: string): Promise<string> {
+  const r = await (
+    await request.post('/api/v1/carry/add_video_url', {
+      headers: { token },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: '英文',
+        font_color: '#ffffffff',
+        font_opacity: 1,
+        ...(title ? { title } : {}),
+      },
+    })
+  ).json();
+  expect(r.code).toBe(200);
+  return r.data.video_id as string;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test.beforeEach(async ({ request }) => {
+  await resetCounterpart(request);
+});
+
+/** Seeds the service with a finished and an unfinished task; returns the login. */
+async function seed(request: APIRequestContext): Promise<string> {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: 30 } })).ok()).toBeTruthy();
+  await addTask(request, token);
+
+  return token;
+}
+
+/** Opens every screen and dialog of the app in turn, checking each. */
+async function tour(page: Page, request: APIRequestContext, token: string, tag: string, size: { width: number; height: number }): Promise<void> {
+  const shot = (name: string) => test.step(name, () => checkScreen(page, `${tag}-${name}`));
+
+  // First launch: the terms, then the tabs logged out, the login screen.
+  await page.goto('/');
+  // The clipboard is the browser's, shared with earlier tests: nothing on it to offer.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await expect(dialog(page)).toBeVisible({ timeout: 5000 });
+  await shot('consent');
+  await page.evaluate(() => localStorage.setItem('mivo.privacy_accepted', 'true'));
+  await page.reload();
+  await tab(page, '我的').click();
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  await shot('me-logged-out');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByRole('button', { name: 'QQ登录' })).toBeVisible();
+  await shot('login');
+
+  // Logged in from here on.
+  await page.evaluate((t) => {
+    localStorage.setItem('mivo.token', JSON.stringify(t));
+    localStorage.setItem('mivo.user_info', JSON.stringify({ userId: 10086, username: '读屏用户' }));
+  }, token);
+  await page.reload();
+  await expect(tab(page, '翻译')).toHaveAttribute('aria-selected', 'true');
+  await shot('home');
+
+  const field = page.getByRole('textbox', { name: '视频链接' });
+  await injectFault(request, { path: 'carry/get_video_info_by_url', delayMs: 2500 });
+  await field.fill(LINK);
+  await page.getByRole('button', { name: '快速翻译' }).click();
+  await expect(page.getByTestId('processing-dialog')).toBeVisible();
+  await shot('processing-dialog');
+  await expect(page.getByTestId('source-language-box')).toBeVisible({ timeout: 10_000 });
+  await shot('translate');
+  await page.getByTestId('source-language-box').click();
+  await expect(dialog(page)).toBeVisible();
+  await shot('language-picker-source');
+  await dialog(page).getByRole('tab', { name: '译文' }).click();
+  await shot('language-picker-target');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(size.width / 2, 20);
+  await expect(dialog(page)).toHaveCount(0);
+  await injectFault(request, { path: 'carry/add_video_url', delayMs: 2000 });
+  await page.getByRole('button', { name: '翻译', exact: true }).last().click();
+  await expect(dialog(page)).toBeVisible();
+  await shot('upload-dialog');
+  await expect(tab(page, '记录')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+  await expect(page.getByTestId('video-card')).toHaveCount(3);
+  await shot('records');
+
+  await tab(page, '翻译').click();
+  await field.fill('https://example.com/watch/1');
+  await page.getByRole('button', { name: '快速翻译' }).click();
+  await expect(dialog(page).filter({ hasText: '暂不支持该链接' })).toBeVisible();
+  await shot('unsupported-link-dialog');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await field.fill('这里没有链接');
+  await page.getByRole('button', { name: '快速翻译' }).click();
+  await expect(dialog(page).filter({ hasText: '网络不稳定，请稍后再试' })).toBeVisible();
+  await shot('network-dialog');
+  await dialog(page).getByRole('button', { name: '我知道了' }).click();
+  await field.fill('');
+  await page.evaluate((l) => navigator.clipboard.writeText(`复制的链接 ${l}/abc123/`), LINK);
+  await tab(page, '记录').click();
+  await tab(page, '翻译').click();
+  await expect(dialog(page)).toBeVisible();
+  await shot('clipboard-offer');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+
+  await tab(page, '记录').click();
+  const finished = page.getByTestId('video-card').filter({ hasNotText: '生成中' }).first();
+  await finished.click();
+  await expect(page.getByRole('tabpanel', { name: '原文' }).locator('[data-cue]').first()).toBeVisible();
+  await shot('detail');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await tab(page, '我的').click();
+  await expect(page.getByTestId('me-user-id')).toBeVisible();
+  await shot('me');
+  await page.getByRole('button', { name: '客服QQ' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await shot('contact-dialog');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(size.width / 2, 10);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await shot('settings');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await shot('logout-dialog');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await shot('delete-account-dialog');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '检测升级' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await shot('update-dialog');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '关于' }).click();
+  await expect(page.getByText(/^版本号:V/)).toBeVisible();
+  await shot('about');
+}
+
+for (const size of PHONE_SIZES) {
+  const tag = `${size.width}x${size.height}`;
+  test(`every screen and dialog reads at ${tag}: no text clipped or overlapping, no serious axe finding`, async ({ browser, request }) => {
+    test.setTimeout(180_000);
+    const token = await seed(request);
+    const context = await phoneContext(browser, size);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await tour(await context.newPage(), request, token, tag, size);
+    await context.close();
+  });
+}
+
+test('with large text (a minimum font size of 24 px, twice the small texts) every screen still reads at 390x844', async ({ request }) => {
+  test.setTimeout(180_000);
+  const size = { width: 390, height: 844 };
+  const token = await seed(request);
+  const context = await largeTextContext(size);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await tour(context.pages()[0] ?? (await context.newPage()), request, token, 'large-text', size);
+  await context.close();
+});
