@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { VIDEO_ID_PATTERN } from './secrets';
 
 export type SubtitleName = 'origin.srt' | 'translate.srt';
@@ -16,6 +17,58 @@ function syncFolder(dir: string): void {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+// Callback forms, looked up at each call: the work runs on libuv's pool, off
+// the event loop that serves every other request.
+const openAsync = (p: string, flags: string) => promisify(fs.open)(p, flags);
+const fsyncAsync = (fd: number) => promisify(fs.fsync)(fd);
+const closeAsync = (fd: number) => promisify(fs.close)(fd);
+const renameAsync = (from: string, to: string) => promisify(fs.rename)(from, to);
+
+/** `syncFolder` off the event loop. */
+async function syncFolderAsync(dir: string): Promise<void> {
+  const fd = await openAsync(dir, 'r');
+  try {
+    await fsyncAsync(fd);
+  } finally {
+    await closeAsync(fd);
+  }
+}
+
+/**
+ * A file arriving in tmp/, written a chunk at a time. Every failure of the
+ * disk surfaces from these calls, so callers can tell it from a bad request.
+ */
+export class UploadFile {
+  private constructor(
+    readonly path: string,
+    private readonly handle: fs.promises.FileHandle,
+  ) {}
+
+  static async create(filePath: string): Promise<UploadFile> {
+    return new UploadFile(filePath, await fs.promises.open(filePath, 'wx'));
+  }
+
+  /** Appends the chunks in one call. */
+  async write(chunks: Buffer[]): Promise<void> {
+    await this.handle.writev(chunks);
+  }
+
+  /** Flushes the bytes to disk and closes the file. */
+  async finish(): Promise<void> {
+    try {
+      await this.handle.sync();
+    } finally {
+      await this.handle.close();
+    }
+  }
+
+  /** Closes the file if it is open and removes it; never fails. */
+  async discard(): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+    await fs.promises.rm(this.path, { force: true }).catch(() => undefined);
   }
 }
 
@@ -50,15 +103,22 @@ export class FileStore {
     return `source.${ext}`;
   }
 
+  /** A new file in tmp/ for an upload that is arriving. */
+  openUpload(): Promise<UploadFile> {
+    return UploadFile.create(this.newTempPath());
+  }
+
   /**
    * Moves a fully received (and already flushed) upload into its task's
-   * folder; on disk, name included, before the task that points at it is recorded.
+   * folder; on disk, name included, before the task that points at it is
+   * recorded. Runs off the event loop: an upload is handled among many requests.
    */
-  adoptUpload(id: string, tempPath: string, ext: string): void {
+  async adoptUpload(id: string, tempPath: string, ext: string): Promise<void> {
     const dir = this.taskDir(id);
-    const madeDir = fs.mkdirSync(dir, { recursive: true }) !== undefined;
-    fs.renameSync(tempPath, path.join(dir, this.uploadName(ext)));
-    this.syncTaskDir(dir, madeDir);
+    const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
+    await renameAsync(tempPath, path.join(dir, this.uploadName(ext)));
+    await syncFolderAsync(dir);
+    if (madeDir) await syncFolderAsync(this.videosDir);
   }
 
   private syncTaskDir(dir: string, madeDir: boolean): void {
