@@ -1,4 +1,28 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
+
+/*
+ * Every journey fails on a Content-Security-Policy violation: the app must
+ * run under the counterpart's policy as served. Declared here, the hooks
+ * apply to each test of every file that imports this module.
+ */
+let policyViolations: string[] = [];
+
+test.beforeEach(async ({ context }) => {
+  policyViolations = [];
+  const seen = policyViolations;
+  context.on('console', (msg) => {
+    if (/Refused to|Content Security Policy/i.test(msg.text())) seen.push(msg.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Refused to use ${e.blockedURI || '(inline)'}: Content Security Policy directive ${e.violatedDirective}`);
+    });
+  });
+});
+
+test.afterEach(() => {
+  expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
+});
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
 export async function resetCounterpart(request: APIRequestContext): Promise<void> {

@@ -195,7 +195,9 @@ describe('the built client', () => {
 
   it.each([
     ['/', 200, '<!doctype html><title>app</title>'],
-    ['/Tabs', 200, '<!doctype html><title>app</title>'],
+    ['/share?text=%E9%93%BE%E6%8E%A5', 200, '<!doctype html><title>app</title>'],
+    // The app keeps its routes in memory; no other path is a page of it.
+    ['/Tabs', 404, 'Not Found'],
     ['/assets/main.js', 200, 'console.log(1)'],
     ['/assets/missing.js', 404, 'Not Found'],
     ['/dev/faults', 404, 'Not Found'],
@@ -223,11 +225,33 @@ describe('settingsFromEnv', () => {
 
   it('reads the environment', () => {
     const { port, options } = settingsFromEnv(
-      { PORT: '9000', SERVICE_TASK_SECONDS: '5', SERVICE_MODE: 'test', SERVICE_UPLOAD_LIMIT_MB: '10', SERVICE_DATA_DIR: '/tmp/x', SERVICE_QQ_APP_ID: '123456789', SERVICE_FFMPEG: '/opt/ff/ffmpeg', SERVICE_RENDER_JOBS: '1' },
+      {
+        PORT: '9000',
+        SERVICE_TASK_SECONDS: '5',
+        SERVICE_MODE: 'test',
+        SERVICE_UPLOAD_LIMIT_MB: '10',
+        SERVICE_DATA_DIR: '/tmp/x',
+        SERVICE_QQ_APP_ID: '123456789',
+        SERVICE_PUBLIC_ORIGIN: 'https://media.example.com/',
+        SERVICE_DEV_LOGIN: 'off',
+        SERVICE_IDLE_TIMEOUT_SECONDS: '30',
+        SERVICE_REQUEST_TIMEOUT_SECONDS: '7200',
+        SERVICE_FFMPEG: '/opt/ff/ffmpeg',
+        SERVICE_RENDER_JOBS: '1',
+      },
       '/repo',
     );
     expect(port).toBe(9000);
-    expect(options).toMatchObject({ taskSeconds: 5, mode: 'test', uploadLimitBytes: 10 * 1048576, dataDir: '/tmp/x', qqAppId: '123456789' });
+    expect(options).toMatchObject({
+      taskSeconds: 5,
+      mode: 'test',
+      uploadLimitBytes: 10 * 1048576,
+      dataDir: '/tmp/x',
+      qqAppId: '123456789',
+      publicOrigin: 'https://media.example.com',
+      devLogin: 'off',
+      limits: { idleMs: 30_000, requestMs: 7_200_000 },
+    });
     expect(options.pipeline).toEqual({ tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' }, concurrency: 1 });
   });
 
@@ -239,6 +263,11 @@ describe('settingsFromEnv', () => {
     [{ SERVICE_UPLOAD_LIMIT_MB: '-1' }],
     [{ SERVICE_LATEST_VERSION: 'latest' }],
     [{ SERVICE_RENDER_JOBS: '3' }],
+    [{ SERVICE_PUBLIC_ORIGIN: 'media.example.com' }],
+    [{ SERVICE_PUBLIC_ORIGIN: 'https://media.example.com/videos' }],
+    [{ SERVICE_PUBLIC_ORIGIN: 'ftp://media.example.com' }],
+    [{ SERVICE_DEV_LOGIN: 'yes' }],
+    [{ SERVICE_IDLE_TIMEOUT_SECONDS: '0' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });

@@ -1,9 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { LIMIT_DEFAULTS, limitOptions, type ConnectionLimits } from './http/limits';
+import { registerPublicOrigin, type DevLoginPolicy } from './http/origin';
+import { securityHeaders } from './http/headers';
+import { clientFiles, compression, servePage } from './http/static';
+import { yieldToIo } from './http/fairness';
 import { openDb } from './store/db';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
@@ -39,6 +43,12 @@ export interface ServerOptions {
   latestVersion?: Partial<LatestVersion>;
   /** Life of a login token. Default 30 days. */
   tokenTtlSeconds?: number;
+  /** Origin of every absolute URL handed out (`http://host:port`). Default: the listening address. */
+  publicOrigin?: string;
+  /** Where `/dev/qq/authorize` and `/dev/wechat/authorize` answer. Default 'loopback': only on a loopback listener. */
+  devLogin?: DevLoginPolicy;
+  /** Connection time-outs and header limits; see http/limits.ts. */
+  limits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   /** The render pipeline: media tools, jobs at a time, and (tests) the file layer. */
   pipeline?: PipelineOptions;
@@ -53,10 +63,10 @@ export const DEFAULTS = {
   tokenTtlSeconds: 30 * 24 * 3600,
 };
 
-const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
+/** Requests started per turn of the event loop; see http/fairness.ts. */
+const REQUESTS_PER_TURN = 4;
 
-/** Paths that belong to the service, never to the client's page routes. */
-const SERVICE_PREFIXES = ['/api/', '/dev/', '/carry_data/'];
+const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
 
 function resolveSettings(options: ServerOptions): Settings {
   return {
@@ -69,6 +79,9 @@ function resolveSettings(options: ServerOptions): Settings {
     wechatAppId: options.wechatAppId ?? DEFAULTS.wechatAppId,
     latestVersion: { ...DEFAULTS.latestVersion, ...options.latestVersion },
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
+    publicOrigin: options.publicOrigin,
+    devLogin: options.devLogin ?? 'loopback',
+    limits: { ...LIMIT_DEFAULTS, ...options.limits },
   };
 }
 
@@ -94,8 +107,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   } as Context;
   purgeDueDeletions(ctx);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, ...limitOptions(settings.limits) });
   ctx.renders = startPipeline(app, ctx, options.pipeline);
+  registerPublicOrigin(app, settings.publicOrigin);
+  yieldToIo(app, REQUESTS_PER_TURN);
+  securityHeaders(app, () => app.publicOrigin());
+  compression(app);
   registerShellCors(app);
   app.decorateRequest('user', null);
   // An empty JSON body (a bare POST with the JSON type) reads as no body; each call decides whether it needs one.
@@ -117,9 +134,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     root: path.join(FIXTURES_DIR, 'public'),
     prefix: '/carry_data/assets/',
   });
-  if (settings.staticDir && fs.existsSync(settings.staticDir)) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
-  }
+  clientFiles(app, settings.staticDir);
 
   app.register(async (scope) => {
     if (settings.mode === 'test') testHookRoutes(scope, ctx);
@@ -134,22 +149,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (err instanceof BadInput) return reply.code(200).send(fail(err.code, err.message));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(Code.TOO_LARGE, '请求体过大'));
     if (isRequestShapeError(err)) return reply.code(200).send(fail(Code.BAD_REQUEST, `请求格式错误: ${err.message}`));
+    // A path the file server will not map onto a file (a NUL byte, a "..") is a path that is not served.
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return notServed(request, reply);
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      request.log.info({ code: err.code }, err.message);
+      if (request.url.startsWith('/api/')) return reply.code(err.statusCode).send(fail(err.statusCode, err.message));
+      return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message);
+    }
     request.log.error({ err }, 'unexpected failure');
     return reply.code(500).send(fail(Code.SERVER_ERROR, '服务器内部错误'));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    if (pathOnly.startsWith('/api/')) return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));
-    const isPageRoute =
-      settings.staticDir !== undefined &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !SERVICE_PREFIXES.some((p) => pathOnly.startsWith(p)) &&
-      !path.posix.basename(pathOnly).includes('.');
-    if (isPageRoute && fs.existsSync(path.join(settings.staticDir!, 'index.html'))) {
-      return reply.sendFile('index.html', settings.staticDir!);
-    }
+  function notServed(request: FastifyRequest, reply: FastifyReply) {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (servePage(request, reply, settings.staticDir)) return reply;
+    return notServed(request, reply);
   });
 
   return app;

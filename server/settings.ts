@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { DEFAULTS, type ServerOptions } from './app';
 import { VERSION_PATTERN } from './api/version';
+import { LIMIT_DEFAULTS } from './http/limits';
+import type { DevLoginPolicy } from './http/origin';
 
 export interface StartSettings {
   port: number;
@@ -23,12 +25,35 @@ function textSetting(env: NodeJS.ProcessEnv, key: string, fallback: string): str
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** An origin such as https://media.example.com or http://192.168.1.5:8787, without a path. */
+function originSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${key} must be an http(s) origin such as https://example.com, not "${raw}"`);
+  }
+  return url.origin;
+}
+
+const DEV_LOGIN_POLICIES: readonly DevLoginPolicy[] = ['loopback', 'on', 'off'];
+
+const seconds = (env: NodeJS.ProcessEnv, key: string, fallbackMs: number, max: number) => integer(env, key, fallbackMs / 1000, 1, max) * 1000;
+
 /** The counterpart's settings from the environment; a bad value stops the start with its reason. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): StartSettings {
   const mode = textSetting(env, 'SERVICE_MODE', 'default');
   if (mode !== 'test' && mode !== 'default') throw new Error(`SERVICE_MODE must be "test" or "default", not "${mode}"`);
   const latestVersion = textSetting(env, 'SERVICE_LATEST_VERSION', DEFAULTS.latestVersion.version);
   if (!VERSION_PATTERN.test(latestVersion)) throw new Error(`SERVICE_LATEST_VERSION must be a dotted version such as 1.0.0, not "${latestVersion}"`);
+  const devLogin = textSetting(env, 'SERVICE_DEV_LOGIN', 'loopback') as DevLoginPolicy;
+  if (!DEV_LOGIN_POLICIES.includes(devLogin)) throw new Error(`SERVICE_DEV_LOGIN must be one of ${DEV_LOGIN_POLICIES.join(', ')}, not "${devLogin}"`);
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: textSetting(env, 'HOST', '127.0.0.1'),
@@ -48,6 +73,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
         version: latestVersion,
         describe: textSetting(env, 'SERVICE_LATEST_DESCRIBE', DEFAULTS.latestVersion.describe),
         url: textSetting(env, 'SERVICE_LATEST_URL', DEFAULTS.latestVersion.url),
+      },
+      publicOrigin: originSetting(env, 'SERVICE_PUBLIC_ORIGIN'),
+      devLogin,
+      limits: {
+        idleMs: seconds(env, 'SERVICE_IDLE_TIMEOUT_SECONDS', LIMIT_DEFAULTS.idleMs, 86_400),
+        requestMs: seconds(env, 'SERVICE_REQUEST_TIMEOUT_SECONDS', LIMIT_DEFAULTS.requestMs, 7 * 86_400),
+        headersMs: seconds(env, 'SERVICE_HEADERS_TIMEOUT_SECONDS', LIMIT_DEFAULTS.headersMs, 3_600),
+        keepAliveMs: seconds(env, 'SERVICE_KEEP_ALIVE_SECONDS', LIMIT_DEFAULTS.keepAliveMs, 3_600),
       },
     },
   };

@@ -24,10 +24,12 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'counterpart-test-'));
 }
 
-export async function start(options: Partial<ServerOptions> = {}): Promise<Running> {
-  const dataDir = options.dataDir ?? tempDataDir();
-  const app = buildServer({ mode: 'test', taskSeconds: 100, ...options, dataDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+/** Starts a server in test mode; `listenHost` (default 127.0.0.1) is where it listens, it is always called on loopback. */
+export async function start(options: Partial<ServerOptions> & { listenHost?: string } = {}): Promise<Running> {
+  const { listenHost = '127.0.0.1', ...serverOptions } = options;
+  const dataDir = serverOptions.dataDir ?? tempDataDir();
+  const app = buildServer({ mode: 'test', taskSeconds: 100, ...serverOptions, dataDir });
+  await app.listen({ port: 0, host: listenHost });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;

@@ -7,6 +7,8 @@ import type { Clock } from '../pipeline/clock';
 import type { Tracker } from '../pipeline/tracker';
 import type { RenderQueue } from '../pipeline/render_queue';
 import { Code, fail } from './envelope';
+import type { ConnectionLimits } from '../http/limits';
+import type { DevLoginPolicy } from '../http/origin';
 
 export interface LatestVersion {
   version: string;
@@ -25,6 +27,9 @@ export interface Settings {
   wechatAppId: string;
   latestVersion: LatestVersion;
   tokenTtlSeconds: number;
+  publicOrigin?: string;
+  devLogin: DevLoginPolicy;
+  limits: ConnectionLimits;
 }
 
 /** Everything the route modules share. */
@@ -46,10 +51,12 @@ declare module 'fastify' {
   }
 }
 
-/** Origin of this request as the caller reached us, for the absolute URLs in replies. */
+/**
+ * Origin of the absolute URLs in replies: the configured public origin,
+ * never the request's Host header (which anyone can set).
+ */
 export function origin(request: FastifyRequest): string {
-  const host = request.host || `${request.socket.localAddress}:${request.socket.localPort}`;
-  return `${request.protocol}://${host}`;
+  return request.server.publicOrigin();
 }
 
 /** The user of the request's "token" header, or undefined (also for "null", the client's text for no token). */

@@ -74,3 +74,19 @@ export function durationSeconds(value: string): number {
   if (!/^\d{1,12}$/.test(value.trim())) throw new BadInput(Code.BAD_REQUEST, '参数类型错误: duration 应为毫秒整数');
   return Math.round(Number(value) / 1000);
 }
+
+/**
+ * The first `max` characters of a text, counted in code points, so that a
+ * character outside the BMP (an emoji) is never cut in half.
+ */
+export function cutText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let out = '';
+  let count = 0;
+  for (const ch of value) {
+    if (count === max) break;
+    out += ch;
+    count++;
+  }
+  return out;
+}

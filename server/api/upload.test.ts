@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+import { FileStore, UploadFile } from '../store/files';
 
 const LIMIT = 256 * 1024;
 const sample = fs.readFileSync(SAMPLE_MP4);
@@ -103,6 +104,13 @@ describe('carry/upload_video', () => {
     expect(json.code).toBe(10001);
   });
 
+  it('cuts a long title by whole characters', async () => {
+    const title = 'a'.repeat(199) + '😀' + '后面的字';
+    const { json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields({ title })));
+    const record = (await s.call('GET', `carry/video/${json.data.video_id}`, { token })).data.video;
+    expect(record.title).toBe('a'.repeat(199) + '😀');
+  });
+
   it('accepts a file exactly at the limit', async () => {
     const atLimit = Buffer.concat([sample, Buffer.alloc(LIMIT - sample.length)]);
     const { json } = await upload(form({ name: 'full.mp4', bytes: atLimit }, uploadFields()));
@@ -117,9 +125,7 @@ describe('carry/upload_video', () => {
  */
 function partialUpload(opts: { declaredLength?: number; sendBytes: number }): Promise<{ status: number; body: any }> {
   const boundary = '----counterpart-test';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
-  );
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
   const url = new URL(`${s.base}/api/v1/carry/upload_video`);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { token, 'content-type': `multipart/form-data; boundary=${boundary}` };
@@ -192,5 +198,57 @@ describe('uploads over the size limit', () => {
     expect(tempFiles()).toEqual([]);
     // The server carries on serving.
     expect((await s.call('GET', 'carry/video', { token })).code).toBe(200);
+  });
+});
+
+describe('malformed forms', () => {
+  const rawUpload = (body: string) =>
+    fetch(`${s.base}/api/v1/carry/upload_video`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=zz' },
+      body,
+      signal: AbortSignal.timeout(5000),
+    });
+
+  it.each([
+    ['a field named __proto__', '--zz\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--zz--\r\n'],
+    ['a field named constructor', '--zz\r\nContent-Disposition: form-data; name="constructor"\r\n\r\nx\r\n--zz--\r\n'],
+    ['a garbage body', 'garbage, no part at all, whatever the boundary says'],
+    ['a form cut short inside a text field', '--zz\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc'],
+    [
+      'a form cut short inside the video',
+      '--zz\r\nContent-Disposition: form-data; name="video"; filename="a.mp4"\r\n\r\n' + sample.subarray(0, 2000).toString('latin1'),
+    ],
+  ])('answers %s with code 400 and keeps nothing', async (_label, body) => {
+    const res = await rawUpload(body);
+    expect(res.status).toBe(200);
+    expect((await res.json()).code).toBe(400);
+    expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('a disk failure during an upload', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const diskError = (code: string) => Object.assign(new Error(`${code}: simulated`), { code, syscall: 'write' });
+
+  it.each([
+    ['a write that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
+    ['a flush that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'finish').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
+    [
+      'a move into the task folder that finds the disk full',
+      () => vi.spyOn(FileStore.prototype, 'adoptUpload').mockRejectedValue(diskError('ENOSPC')),
+      '服务器存储空间不足',
+    ],
+    ['a write that fails otherwise', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('EIO')), '服务器内部错误'],
+  ])('answers %s as a server failure and leaves no file and no task', async (_label, breakDisk, message) => {
+    const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;
+    breakDisk();
+    const { status, json } = await upload(form({ name: 'a.mp4', bytes: sample }, uploadFields()));
+    expect(status).toBe(500);
+    expect(json).toMatchObject({ code: 500, message });
+    vi.restoreAllMocks();
+    expect(tempFiles()).toEqual([]);
+    expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { Code, fail, ok } from './envelope';
 import * as field from './fields';
+import { devLoginGuard } from '../http/origin';
 
 /** QQ access tokens live 90 days, as the real ones do. */
 const QQ_TOKEN_TTL_SEC = 90 * 24 * 3600;
@@ -25,14 +26,17 @@ export function wechatOpenid(appId: string, account: string): string {
 /**
  * The parts of the QQ and WeChat apps: they authorise an account of the
  * given app id and hand out what the login calls then verify. They exist in
- * every mode, being the only way to log in to the counterpart.
+ * every mode, being the only way to log in to the counterpart, but answer
+ * only where `devLogin` allows (by default on a loopback listener).
  */
 export function vendorRoutes(app: FastifyInstance, ctx: Context): void {
   function account(body: Record<string, unknown>): string {
     return field.optionalText(body, 'account', 'dev', { maxLength: 64 }).trim();
   }
 
-  app.post('/dev/qq/authorize', async (request) => {
+  const served = { onRequest: devLoginGuard(ctx.settings.devLogin) };
+
+  app.post('/dev/qq/authorize', served, async (request) => {
     const body = field.bodyObject(request.body);
     const appId = field.text(body, 'app_id', { maxLength: 64 });
     if (appId !== ctx.settings.qqAppId) return fail(Code.VENDOR_REJECTED, `未知的 QQ app_id: ${appId}`);
@@ -41,7 +45,7 @@ export function vendorRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ openid, access_token: accessToken, expires_in: QQ_TOKEN_TTL_SEC });
   });
 
-  app.post('/dev/wechat/authorize', async (request) => {
+  app.post('/dev/wechat/authorize', served, async (request) => {
     const body = field.bodyObject(request.body);
     const appId = field.text(body, 'app_id', { maxLength: 64 });
     const state = field.text(body, 'state', { allowEmpty: true, maxLength: 512 });

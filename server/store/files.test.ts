@@ -34,22 +34,24 @@ function diskLog(dataDir: string): string[] {
     rename(from, to);
     log.push(`name ${rel(to.toString())}`);
   });
-  // The same through the promise API, which the pipeline's writes use.
-  const openAsync = fs.promises.open;
-  vi.spyOn(fs.promises, 'open').mockImplementation(async (p, ...rest) => {
-    const handle = await openAsync(p, ...(rest as [fs.OpenMode]));
-    const sync = handle.sync.bind(handle);
-    handle.sync = async () => {
-      log.push(`flush ${rel(p.toString())}`);
-      return sync();
-    };
-    return handle;
-  });
-  const renameAsync = fs.promises.rename;
-  vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
-    await renameAsync(from, to);
-    log.push(`name ${rel(to.toString())}`);
-  });
+  // The same for the callback forms, which run off the event loop.
+  const openCb = fs.open;
+  vi.spyOn(fs, 'open').mockImplementation(((p: fs.PathLike, flags: fs.OpenMode, cb: (e: Error | null, fd: number) => void) =>
+    openCb(p, flags, (e, fd) => {
+      if (!e) openPaths.set(fd, rel(p.toString()));
+      cb(e, fd);
+    })) as typeof fs.open);
+  const fsyncCb = fs.fsync;
+  vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
+    log.push(`flush ${openPaths.get(fd) ?? '?'}`);
+    fsyncCb(fd, cb);
+  }) as typeof fs.fsync);
+  const renameCb = fs.rename;
+  vi.spyOn(fs, 'rename').mockImplementation(((from: fs.PathLike, to: fs.PathLike, cb: (e: Error | null) => void) =>
+    renameCb(from, to, (e) => {
+      if (!e) log.push(`name ${rel(to.toString())}`);
+      cb(e);
+    })) as typeof fs.rename);
   return log;
 }
 
@@ -75,10 +77,10 @@ describe('FileStore on a power cut', () => {
     ],
     [
       'an adopted upload: its name and its new folder once renamed',
-      (s: FileStore) => {
+      async (s: FileStore) => {
         const temp = s.newTempPath();
         fs.writeFileSync(temp, 'video bytes');
-        s.adoptUpload(ID, temp, 'mp4');
+        await s.adoptUpload(ID, temp, 'mp4');
       },
       [`name ${taskDir}/source.mp4`, `flush ${taskDir}`, 'flush videos'],
     ],
@@ -92,9 +94,9 @@ describe('FileStore on a power cut', () => {
       },
       [`flush ${taskDir}/video.mp4.*.part`, `name ${taskDir}/video.mp4`, `flush ${taskDir}`],
     ],
-  ])('flushes %s', async (_label, write, expected) => {
+  ])('flushes %s', async (_label, write: (s: FileStore) => void | Promise<void>, expected) => {
     const log = diskLog(dataDir);
-    await (write as (s: FileStore) => unknown)(store);
+    await write(store);
     expect(log).toEqual(expected);
   });
 

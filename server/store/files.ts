@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { VIDEO_ID_PATTERN } from './secrets';
 
 export type SubtitleName = 'origin.srt' | 'translate.srt';
@@ -14,26 +15,59 @@ const PART = '.part';
 /** The names a task folder may hold; anything else is a leftover of an unfinished write. */
 const TASK_FILE = /^(source\.(mp4|mov|webm|mkv|avi)|origin\.srt|translate\.srt|video\.mp4)$/;
 
+// Callback forms, looked up at each call: the work runs on libuv's pool, off
+// the event loop that serves every other request.
+const openAsync = (p: string, flags: string) => promisify(fs.open)(p, flags);
+const fsyncAsync = (fd: number) => promisify(fs.fsync)(fd);
+const closeAsync = (fd: number) => promisify(fs.close)(fd);
+const renameAsync = (from: string, to: string) => promisify(fs.rename)(from, to);
+
 /**
  * Flushes a folder's entries to disk. A rename is only as durable as the
  * folder that holds the new name: without this a power cut can take back a
  * name that the store already points at.
  */
-function syncFolder(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
+async function syncFolderAsync(dir: string): Promise<void> {
+  const fd = await openAsync(dir, 'r');
   try {
-    fs.fsyncSync(fd);
+    await fsyncAsync(fd);
   } finally {
-    fs.closeSync(fd);
+    await closeAsync(fd);
   }
 }
 
-async function syncFolderAsync(dir: string): Promise<void> {
-  const handle = await fs.promises.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+/**
+ * A file arriving in tmp/, written a chunk at a time. Every failure of the
+ * disk surfaces from these calls, so callers can tell it from a bad request.
+ */
+export class UploadFile {
+  private constructor(
+    readonly path: string,
+    private readonly handle: fs.promises.FileHandle,
+  ) {}
+
+  static async create(filePath: string): Promise<UploadFile> {
+    return new UploadFile(filePath, await fs.promises.open(filePath, 'wx'));
+  }
+
+  /** Appends the chunks in one call. */
+  async write(chunks: Buffer[]): Promise<void> {
+    await this.handle.writev(chunks);
+  }
+
+  /** Flushes the bytes to disk and closes the file. */
+  async finish(): Promise<void> {
+    try {
+      await this.handle.sync();
+    } finally {
+      await this.handle.close();
+    }
+  }
+
+  /** Closes the file if it is open and removes it; never fails. */
+  async discard(): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+    await fs.promises.rm(this.path, { force: true }).catch(() => undefined);
   }
 }
 
@@ -68,20 +102,22 @@ export class FileStore {
     return `source.${ext}`;
   }
 
-  /**
-   * Moves a fully received (and already flushed) upload into its task's
-   * folder; on disk, name included, before the task that points at it is recorded.
-   */
-  adoptUpload(id: string, tempPath: string, ext: string): void {
-    const dir = this.taskDir(id);
-    const madeDir = fs.mkdirSync(dir, { recursive: true }) !== undefined;
-    fs.renameSync(tempPath, path.join(dir, this.uploadName(ext)));
-    this.syncTaskDir(dir, madeDir);
+  /** A new file in tmp/ for an upload that is arriving. */
+  openUpload(): Promise<UploadFile> {
+    return UploadFile.create(this.newTempPath());
   }
 
-  private syncTaskDir(dir: string, madeDir: boolean): void {
-    syncFolder(dir);
-    if (madeDir) syncFolder(this.videosDir);
+  /**
+   * Moves a fully received (and already flushed) upload into its task's
+   * folder; on disk, name included, before the task that points at it is
+   * recorded. Runs off the event loop: an upload is handled among many requests.
+   */
+  async adoptUpload(id: string, tempPath: string, ext: string): Promise<void> {
+    const dir = this.taskDir(id);
+    const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
+    await renameAsync(tempPath, path.join(dir, this.uploadName(ext)));
+    await syncFolderAsync(dir);
+    if (madeDir) await syncFolderAsync(this.videosDir);
   }
 
   subtitlePath(id: string, name: SubtitleName): string {
@@ -111,17 +147,14 @@ export class FileStore {
     const dir = path.dirname(target);
     const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
     const temp = target + PART;
-    const handle = await fs.promises.open(temp, 'w');
+    await fs.promises.writeFile(temp, content, 'utf8');
+    const fd = await openAsync(temp, 'r+');
     try {
-      await handle.writeFile(content, 'utf8');
-      await handle.sync();
-    } catch (err) {
-      await handle.close();
-      await fs.promises.rm(temp, { force: true });
-      throw err;
+      await fsyncAsync(fd);
+    } finally {
+      await closeAsync(fd);
     }
-    await handle.close();
-    await fs.promises.rename(temp, target);
+    await renameAsync(temp, target);
     await this.syncTaskDirAsync(dir, madeDir);
   }
 
@@ -151,17 +184,16 @@ export class FileStore {
    * place: flushed, renamed, its folder flushed. Returns its size.
    */
   async adoptRender(id: string, tempPath: string): Promise<number> {
-    const handle = await fs.promises.open(tempPath, 'r+');
-    let size: number;
+    const fd = await openAsync(tempPath, 'r+');
     try {
-      await handle.sync();
-      size = (await handle.stat()).size;
+      await fsyncAsync(fd);
     } finally {
-      await handle.close();
+      await closeAsync(fd);
     }
+    const size = (await fs.promises.stat(tempPath)).size;
     const dir = this.taskDir(id);
     const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
-    await fs.promises.rename(tempPath, this.renderedPath(id));
+    await renameAsync(tempPath, this.renderedPath(id));
     await this.syncTaskDirAsync(dir, madeDir);
     return size;
   }
