@@ -49,6 +49,8 @@ describe('serving the client and the files', () => {
   let s: Running;
   let token: string;
   let video: string;
+  /** The rendered video as written to disk. */
+  let rendered: Buffer;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(
@@ -64,6 +66,7 @@ describe('serving the client and the files', () => {
     for (let i = 0; i < 3; i++) await s.call('POST', 'carry/add_video_url', { token, body: linkTask() });
     await s.call('POST', '/dev/clock', { body: { advanceSeconds: 100 } });
     video = `/carry_data/video_data/${id}/video.mp4`;
+    rendered = fs.readFileSync(path.join(s.dataDir, 'videos', id, 'video.mp4'));
   });
   afterAll(async () => {
     await s.stop();
@@ -111,11 +114,11 @@ describe('serving the client and the files', () => {
     const whole = await get(s.base, video, { 'accept-encoding': 'br, gzip' });
     expect(whole.status).toBe(200);
     expect(whole.headers['content-encoding']).toBeUndefined();
-    expect(whole.body.equals(sample)).toBe(true);
+    expect(whole.body.equals(rendered)).toBe(true);
     const part = await get(s.base, video, { 'accept-encoding': 'br, gzip', range: 'bytes=1000-1999' });
     expect(part.status).toBe(206);
-    expect(part.headers['content-range']).toBe(`bytes 1000-1999/${sample.length}`);
-    expect(part.body.equals(sample.subarray(1000, 2000))).toBe(true);
+    expect(part.headers['content-range']).toBe(`bytes 1000-1999/${rendered.length}`);
+    expect(part.body.equals(rendered.subarray(1000, 2000))).toBe(true);
   });
 
   it.each([
