@@ -1,4 +1,16 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The part of the command line's configuration that the shells use. The command line itself
+ * needs Node 22 and is not a dependency of the project: `npm run cap` takes it, with Node 22,
+ * from the registry (see package.json).
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /**
  * The phone shells load the release web build (`npm run build:release`) from `dist/`.
