@@ -71,7 +71,10 @@ test('logged out: the card invites to log in and settings offers no logout', asy
   await lastScreen(page, 'account-settings-logged-out');
 });
 
-test('after a login through the login screen the card shows the name and ID; a long press copies the ID, a tap does not', async ({ page, context }) => {
+test('after a login through the login screen the card shows the name and ID; a long press copies the ID, a tap does not', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await launchToTabs(page);
   await toMeTab(page);
@@ -140,7 +143,7 @@ test('account deletion ends on the login screen alone, the login forgotten, the 
   await lastScreen(page, 'account-deleted');
 });
 
-test('a refused account deletion shows the service\'s message and keeps the login', async ({ page, request }) => {
+test("a refused account deletion shows the service's message and keeps the login", async ({ page, request }) => {
   const login = await apiLogin(request);
   await launchLoggedIn(page, login);
   await injectFault(request, { path: 'user/delete', envelope: { code: 500, message: '服务繁忙，请稍后再试' } });
@@ -170,7 +173,10 @@ test('the update check: up to date, an update without a download address, and a 
   await latest.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await injectFault(request, { path: 'latest_version', envelope: { code: 200, message: 'ok', data: { is_latest: false, version: { version: '1.2.0' } } } });
+  await injectFault(request, {
+    path: 'latest_version',
+    envelope: { code: 200, message: 'ok', data: { is_latest: false, version: { version: '1.2.0' } } },
+  });
   await check.click();
   const update = page.getByRole('dialog');
   await expect(update).toContainText('发现新版本：v1.2.0');

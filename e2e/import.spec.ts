@@ -165,7 +165,11 @@ test('picking a local video opens the translate screen with that file', async ({
   await expect(translateScreen(page).getByText('sample.mp4')).toBeVisible();
   await expect(translateScreen(page).getByText('大小: 0.07 MB')).toBeVisible();
   await expect
-    .poll(async () => ((await (await request.get('/dev/events')).json()).data.events as Array<{ name: string; properties: unknown }>).filter((e) => e.name === 'video_select'))
+    .poll(async () =>
+      ((await (await request.get('/dev/events')).json()).data.events as Array<{ name: string; properties: unknown }>).filter(
+        (e) => e.name === 'video_select',
+      ),
+    )
     .toEqual([expect.objectContaining({ properties: { video_size_mb: '0.07', source_type: 'gallery' } })]);
   await lastScreen(page, 'import-pick');
 });

@@ -13,8 +13,7 @@ async function toLoginScreen(page: Page): Promise<void> {
 }
 
 /** The vendor app's authorisation sheet, titled with the vendor's name. */
-const authSheet = (page: Page, vendor: string) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: vendor, exact: true }) });
+const authSheet = (page: Page, vendor: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: vendor, exact: true }) });
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('mivo.token'));
 
@@ -27,7 +26,14 @@ function captureConsole(page: Page): string[] {
 
 const VENDORS = [
   { name: 'QQ', button: 'QQ登录', waiting: '正在等待QQ授权', sheet: 'QQ', authorize: '/dev/qq/authorize', cancelled: '登录未完成，请重试' },
-  { name: 'WeChat', button: '微信登录', waiting: '正在等待微信授权', sheet: '微信', authorize: '/dev/wechat/authorize', cancelled: '微信授权未完成，请重试' },
+  {
+    name: 'WeChat',
+    button: '微信登录',
+    waiting: '正在等待微信授权',
+    sheet: '微信',
+    authorize: '/dev/wechat/authorize',
+    cancelled: '微信授权未完成，请重试',
+  },
 ];
 
 test('the unticked box blocks both buttons and starts nothing', async ({ page }) => {

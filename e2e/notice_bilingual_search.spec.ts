@@ -19,7 +19,13 @@ async function addTask(request: APIRequestContext, token: string): Promise<strin
   const r = await (
     await request.post('/api/v1/carry/add_video_url', {
       headers: { token },
-      data: { url: 'https://www.bilibili.com/video/BV1xx411c7mD', source_language: '中文', target_language: '英文', font_color: '#ff03fdac', font_opacity: 1.0 },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: '英文',
+        font_color: '#ff03fdac',
+        font_opacity: 1.0,
+      },
     })
   ).json();
   expect(r.code).toBe(200);
@@ -83,8 +89,12 @@ async function openRecords(page: Page, token: string): Promise<void> {
 
 const card = (page: Page) => page.getByTestId('video-card');
 const cues = (page: Page, tab: '原文' | '译文' | '双语') => page.getByRole('tabpanel', { name: tab }).locator('[data-cue]');
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { shownNotices: Array<{ title: string; body: string }> }).shownNotices.map((n) => ({ title: n.title, body: n.body })));
-const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(h), hidden);
+const notices = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { shownNotices: Array<{ title: string; body: string }> }).shownNotices.map((n) => ({ title: n.title, body: n.body })),
+  );
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(h), hidden);
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -180,7 +190,10 @@ test('"双语" pairs each original line with its translation, and a tap on a pai
   await lastScreen(page, 'bilingual');
 });
 
-test('a search narrows the cues to the matches, says "没有找到" for none, and clearing it restores the list where it was', async ({ page, request }) => {
+test('a search narrows the cues to the matches, says "没有找到" for none, and clearing it restores the list where it was', async ({
+  page,
+  request,
+}) => {
   const token = await loginToken(request);
   await addTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);
@@ -194,7 +207,9 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
   await player.evaluate((v: HTMLVideoElement) => v.pause());
   // Scrolled down to the 25th cue first.
-  await cues(page, '译文').nth(24).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await cues(page, '译文')
+    .nth(24)
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
   const scroller = cues(page, '译文').first().locator('xpath=..');
   const before = await scroller.evaluate((el) => el.scrollTop);
   expect(before).toBeGreaterThan(0);
@@ -236,7 +251,9 @@ test.describe('in the Android shell', () => {
         host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
         host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
         host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
-        host.answer('SecureStorage', 'internalGetItem', (o) => ({ data: String(o.prefixedKey).endsWith('token') ? JSON.stringify(setup.token) : null }));
+        host.answer('SecureStorage', 'internalGetItem', (o) => ({
+          data: String(o.prefixedKey).endsWith('token') ? JSON.stringify(setup.token) : null,
+        }));
         host.answer('SecureStorage', 'internalSetItem', ok);
         host.answer('SecureStorage', 'internalGetPrefixedKeys', () => ({ keys: [] }));
         host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
@@ -258,7 +275,7 @@ test.describe('in the Android shell', () => {
     await page.goto('/');
   }
 
-  test('a tap on the done notice that launched the app opens the task\'s detail screen over the records tab', async ({ page, request }) => {
+  test("a tap on the done notice that launched the app opens the task's detail screen over the records tab", async ({ page, request }) => {
     const token = await loginToken(request);
     const id = await addTask(request, token);
     await advancePipeline(request, TASK_SECONDS + 1);

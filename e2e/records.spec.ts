@@ -8,9 +8,7 @@ const TASK_SECONDS = 20;
 /** A dev account logged in through the stand-in QQ app; returns the service's token. */
 async function loginToken(request: APIRequestContext): Promise<string> {
   const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'records' } })).json();
-  const login = await (
-    await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })
-  ).json();
+  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
   expect(login.code).toBe(200);
   return login.data.token as string;
 }
@@ -83,7 +81,10 @@ test('a task moves from "生成中" with a progress bar to finished without a re
   await lastScreen(page, 'records-finished');
 });
 
-test('the detail screen: pending translation, retry, both tabs of cues, a cue seeks the video, and the video is saved once', async ({ page, request }) => {
+test('the detail screen: pending translation, retry, both tabs of cues, a cue seeks the video, and the video is saved once', async ({
+  page,
+  request,
+}) => {
   const token = await loginToken(request);
   const id = await addTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);
@@ -137,7 +138,7 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   await lastScreen(page, 'records-detail');
 });
 
-test('a tab\'s subtitles are saved as an .srt file with the bytes as served', async ({ page, request }) => {
+test("a tab's subtitles are saved as an .srt file with the bytes as served", async ({ page, request }) => {
   const token = await loginToken(request);
   const id = await addTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);

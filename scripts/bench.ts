@@ -33,7 +33,9 @@ for (const file of modules) {
     for (const f of await mod.default()) {
       const ratio = f.value / f.baseline;
       const goal = f.goal === undefined ? '' : ` (goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT met'})`;
-      console.log(`${f.name}: ${ratio.toFixed(3)}× — ${f.value.toFixed(2)} ${f.unit} vs baseline ${f.baseline.toFixed(2)} ${f.unit}${goal}${f.note ? ` — ${f.note}` : ''}`);
+      console.log(
+        `${f.name}: ${ratio.toFixed(3)}× — ${f.value.toFixed(2)} ${f.unit} vs baseline ${f.baseline.toFixed(2)} ${f.unit}${goal}${f.note ? ` — ${f.note}` : ''}`,
+      );
     }
   } catch (e) {
     failed++;

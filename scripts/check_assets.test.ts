@@ -168,7 +168,10 @@ function svgProblems(text: string): string[] {
 }
 
 function viewBoxOf(value: string | undefined): { width: number; height: number } | undefined {
-  const parts = (value ?? '').trim().split(/[\s,]+/).map(Number);
+  const parts = (value ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (parts.length !== 4 || parts.some((n) => !Number.isFinite(n))) return undefined;
   const [, , width, height] = parts;
   return width > 0 && height > 0 ? { width, height } : undefined;
@@ -200,26 +203,24 @@ describe('image assets', () => {
     expect(svgProblems(readFileSync(join(IMAGES, file), 'utf8'))).toEqual([]);
   });
 
-  it.each(Object.entries(KNOWN_ASSETS).filter(([name]) => drawn.has(name)))(
-    '"%s" fits the box the screens draw it in',
-    (name, size) => {
-      const text = read(name);
-      const box = viewBoxOf(rootAttr(text, 'viewBox'));
-      expect(box).toBeDefined();
-      if (size.cover) {
-        // Stretched across any screen width: must crop, never squash.
-        expect(rootAttr(text, 'preserveAspectRatio')).toMatch(/\bslice$/);
-      } else {
-        const ratio = box!.width / box!.height / (size.width / size.height);
-        expect(ratio).toBeGreaterThan(0.98);
-        expect(ratio).toBeLessThan(1.02);
-      }
-    },
-  );
+  it.each(Object.entries(KNOWN_ASSETS).filter(([name]) => drawn.has(name)))('"%s" fits the box the screens draw it in', (name, size) => {
+    const text = read(name);
+    const box = viewBoxOf(rootAttr(text, 'viewBox'));
+    expect(box).toBeDefined();
+    if (size.cover) {
+      // Stretched across any screen width: must crop, never squash.
+      expect(rootAttr(text, 'preserveAspectRatio')).toMatch(/\bslice$/);
+    } else {
+      const ratio = box!.width / box!.height / (size.width / size.height);
+      expect(ratio).toBeGreaterThan(0.98);
+      expect(ratio).toBeLessThan(1.02);
+    }
+  });
 });
 
 describe('the checks themselves', () => {
-  const ok = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><defs><linearGradient id="g"/></defs><path d="M0 0h1" fill="url(#g)"/></svg>';
+  const ok =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><defs><linearGradient id="g"/></defs><path d="M0 0h1" fill="url(#g)"/></svg>';
 
   it('accept a sound file', () => {
     expect(svgProblems(`<?xml version="1.0"?>\n<!-- a note -->\n${ok}\n`)).toEqual([]);

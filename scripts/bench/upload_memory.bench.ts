@@ -68,7 +68,10 @@ export default async function (): Promise<BenchFigure[]> {
   let server: ReturnType<typeof buildServer> | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'counterpart', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--mode', 'counterpart', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     server = buildServer({ dataDir: path.join(tmp, 'data'), mode: 'test', staticDir: dist, qqAppId: '102045678' });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();

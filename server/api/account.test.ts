@@ -48,7 +48,10 @@ describe('QQ login', () => {
   });
 
   it.each([
-    ['an access token of another open id', async () => ({ openid: (await qqGrant('other')).data.openid, access_token: (await qqGrant()).data.access_token })],
+    [
+      'an access token of another open id',
+      async () => ({ openid: (await qqGrant('other')).data.openid, access_token: (await qqGrant()).data.access_token }),
+    ],
     ['a made-up access token', async () => ({ openid: (await qqGrant()).data.openid, access_token: 'forged' })],
     ['a missing access token', async () => ({ openid: (await qqGrant()).data.openid })],
     ['an open id that is no text', async () => ({ openid: 7, access_token: (await qqGrant()).data.access_token })],
@@ -121,11 +124,18 @@ describe('calls that need a login', () => {
     ['GET', 'user/self'],
     ['POST', 'user/delete', {}],
   ];
-  it.each(guarded.flatMap(([method, path, body]) =>
-    ([['no', undefined], ['"null"', 'null'], ['a forged', 'forged-token'], ['an empty', '']] as const).map(
-      ([label, token]) => [method, path, label, token, body] as const,
+  it.each(
+    guarded.flatMap(([method, path, body]) =>
+      (
+        [
+          ['no', undefined],
+          ['"null"', 'null'],
+          ['a forged', 'forged-token'],
+          ['an empty', ''],
+        ] as const
+      ).map(([label, token]) => [method, path, label, token, body] as const),
     ),
-  ))('%s %s with %s token answers 10001', async (method, path, _label, token, body) => {
+  )('%s %s with %s token answers 10001', async (method, path, _label, token, body) => {
     const res = await fetch(`${s.base}/api/v1/${path}`, {
       method,
       headers: { ...(token !== undefined ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },

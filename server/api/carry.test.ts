@@ -111,8 +111,24 @@ describe('carry/video and carry/video/<id>', () => {
     expect(list.map((v: { video_id: string }) => v.video_id)).toEqual([second.data.video_id, first.data.video_id]);
     const record = list[1];
     expect(Object.keys(record)).toEqual([
-      'video_id', 'user_id', 'video_url', 'platform', 'title', 'image', 'status', 'duration', 'resolution',
-      'size_in_mb', 'local_video', 'account', 'tags', 'create_time', 'err_msg', 'format', 'subtitle', 'estimated_sec',
+      'video_id',
+      'user_id',
+      'video_url',
+      'platform',
+      'title',
+      'image',
+      'status',
+      'duration',
+      'resolution',
+      'size_in_mb',
+      'local_video',
+      'account',
+      'tags',
+      'create_time',
+      'err_msg',
+      'format',
+      'subtitle',
+      'estimated_sec',
     ]);
     expect(record).toMatchObject({
       user_id: other.user_id,

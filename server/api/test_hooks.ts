@@ -60,7 +60,10 @@ export class FaultBook {
 
 function parseFault(raw: unknown): Fault {
   const body = field.bodyObject(raw);
-  const path = field.text(body, 'path', { maxLength: 512 }).trim().replace(/^\/api\/v1\//, '');
+  const path = field
+    .text(body, 'path', { maxLength: 512 })
+    .trim()
+    .replace(/^\/api\/v1\//, '');
   const fault: Fault = { path, times: 1 };
   if (body.times !== undefined) {
     if (!Number.isInteger(body.times) || (body.times as number) < 1) throw new BadInput(Code.BAD_REQUEST, 'times 应为正整数');

@@ -15,12 +15,9 @@ describe('findLink', () => {
     expect(findLink(text)?.href).toBe(expected);
   });
 
-  it.each(['', '没有链接的一段文字', 'ftp://example.com/file', 'www.youtube.com/watch?v=abc', 'https://'])(
-    'finds none in %j',
-    (text) => {
-      expect(findLink(text)).toBeNull();
-    },
-  );
+  it.each(['', '没有链接的一段文字', 'ftp://example.com/file', 'www.youtube.com/watch?v=abc', 'https://'])('finds none in %j', (text) => {
+    expect(findLink(text)).toBeNull();
+  });
 });
 
 describe('classify', () => {

@@ -3,8 +3,7 @@
  * platform it belongs to.
  */
 
-export type PlatformKey =
-  | 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'x' | 'instagram';
+export type PlatformKey = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'x' | 'instagram';
 
 interface Platform {
   key: PlatformKey;
@@ -73,7 +72,9 @@ export function titleFor(url: URL, key: PlatformKey): string {
   const name = platformName(key);
   const segments = url.pathname.split('/').filter((s) => s.length > 0);
   const ref = url.searchParams.get('v') ?? segments[segments.length - 1] ?? '';
-  const cleaned = decodeSafe(ref).replace(/[^\p{L}\p{N}_-]/gu, '').slice(0, 24);
+  const cleaned = decodeSafe(ref)
+    .replace(/[^\p{L}\p{N}_-]/gu, '')
+    .slice(0, 24);
   return cleaned ? `${name}视频 ${cleaned}` : `${name}视频`;
 }
 

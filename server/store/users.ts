@@ -35,9 +35,8 @@ export class UserStore {
 
   /** A QQ access token stays valid until it expires and only for the open id it was issued to. */
   checkQqToken(openid: string, accessToken: string, now: number): boolean {
-    const row = this.db
-      .prepare("SELECT openid, expires_at FROM vendor_grants WHERE hash = ? AND vendor = 'qq'")
-      .get(hashSecret(accessToken)) as { openid: string; expires_at: number } | undefined;
+    const row = this.db.prepare("SELECT openid, expires_at FROM vendor_grants WHERE hash = ? AND vendor = 'qq'").get(hashSecret(accessToken)) as
+      { openid: string; expires_at: number } | undefined;
     return row !== undefined && row.openid === openid && row.expires_at > now;
   }
 
@@ -45,9 +44,8 @@ export class UserStore {
   redeemWechatCode(code: string, now: number): string | null {
     const hash = hashSecret(code);
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare("SELECT openid, expires_at FROM vendor_grants WHERE hash = ? AND vendor = 'wechat' AND used = 0")
-        .get(hash) as { openid: string; expires_at: number } | undefined;
+      const row = this.db.prepare("SELECT openid, expires_at FROM vendor_grants WHERE hash = ? AND vendor = 'wechat' AND used = 0").get(hash) as
+        { openid: string; expires_at: number } | undefined;
       if (!row || row.expires_at <= now) return null;
       this.db.prepare('UPDATE vendor_grants SET used = 1 WHERE hash = ?').run(hash);
       return row.openid;

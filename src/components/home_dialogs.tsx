@@ -45,18 +45,20 @@ export function AccentButton({ children, onClick, style }: { children: ReactNode
 /** A grey outlined button. */
 export function OutlinedButton({ children, onClick, style }: { children: ReactNode; onClick: () => void; style?: CSSProperties }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{ ...buttonBase, border: '1px solid #CCCCCC', background: '#FFFFFF', color: '#666666', ...style }}
-    >
+    <button type="button" onClick={onClick} style={{ ...buttonBase, border: '1px solid #CCCCCC', background: '#FFFFFF', color: '#666666', ...style }}>
       {children}
     </button>
   );
 }
 
-
-const centredText: CSSProperties = { fontSize: 15, color: '#333333', textAlign: 'center', lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all' };
+const centredText: CSSProperties = {
+  fontSize: 15,
+  color: '#333333',
+  textAlign: 'center',
+  lineHeight: 1.5,
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-all',
+};
 const titleText: CSSProperties = { fontSize: 17, fontWeight: 600, textAlign: 'center' };
 
 export type PasteAnswer = 'confirm' | 'cancel';

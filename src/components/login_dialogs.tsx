@@ -30,7 +30,6 @@ const boxStyle = {
   gap: 16,
 } as const;
 
-
 function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
   return (
     <div style={boxStyle}>

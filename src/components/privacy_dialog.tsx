@@ -11,8 +11,7 @@ import { SdkStart } from '../utils/sdk_start';
 
 const READ_END_SLACK = 50;
 
-export const PRIVACY_TEXT_INTRO =
-  '感谢您使用MivoAI视频翻译！Mivo非常重视对您的个人信息保护，在您使用MivoAI视频翻译提供的服务之前，请您仔细阅读';
+export const PRIVACY_TEXT_INTRO = '感谢您使用MivoAI视频翻译！Mivo非常重视对您的个人信息保护，在您使用MivoAI视频翻译提供的服务之前，请您仔细阅读';
 export const PRIVACY_LINK = '《MivoAI视频翻译用户隐私政策》';
 export const AGREEMENT_LINK = '《MivoAI视频翻译使用许可协议》';
 export const PRIVACY_TEXT_REST = [

@@ -72,10 +72,14 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
             justifyContent: 'center',
           }}
         >
-          <CrossFade itemKey={currentStep} duration={500} render={(i) => {
-            const Icon = _stepIcons[i];
-            return <Icon size={26} color="#FFFFFF" aria-hidden />;
-          }} />
+          <CrossFade
+            itemKey={currentStep}
+            duration={500}
+            render={(i) => {
+              const Icon = _stepIcons[i];
+              return <Icon size={26} color="#FFFFFF" aria-hidden />;
+            }}
+          />
         </div>
       </div>
       <div
@@ -88,9 +92,11 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
       >
         <div style={{ width: `${progress * 100}%`, height: '100%', background: ACCENT_GRADIENT, transition: 'width 800ms ease-in-out' }} />
       </div>
-      <CrossFade itemKey={currentStep} duration={300} render={(i) => (
-        <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>
-      )} />
+      <CrossFade
+        itemKey={currentStep}
+        duration={300}
+        render={(i) => <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>}
+      />
       <div style={{ fontSize: 12, color: '#6B6B6B' }}>{`${currentStep + 1}/${_steps.length}`}</div>
       <button
         type="button"

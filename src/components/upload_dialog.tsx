@@ -44,10 +44,10 @@ export class UploadDialog {
   private constructor() {}
 
   static show(host: UploadDialogHost, mode: UploadMode, options: { fixed?: boolean } = {}): PopupHandle<void> {
-    return navigator.showDialog<void>(
-      (handle) => <UploadDialogView host={host} mode={mode} fixed={options.fixed ?? false} handle={handle} />,
-      { barrierDismissible: false, refuseBack: true },
-    );
+    return navigator.showDialog<void>((handle) => <UploadDialogView host={host} mode={mode} fixed={options.fixed ?? false} handle={handle} />, {
+      barrierDismissible: false,
+      refuseBack: true,
+    });
   }
 
   static _onCancel(host: UploadDialogHost, handle: PopupHandle<void>): void {
@@ -77,9 +77,7 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
       }}
     >
       <Spinner size={36} />
-      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>
-        {uploadStatusLine(progress, mode)}
-      </div>
+      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>{uploadStatusLine(progress, mode)}</div>
       <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' }}>
         {uploadProgressLine(progress)}
       </div>
@@ -102,4 +100,3 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
     </div>
   );
 }
-

@@ -26,7 +26,7 @@ const settle = async () => {
 };
 
 function notAllowed(): Error {
-  const e = new Error('play() failed because the user didn\'t interact with the document first.');
+  const e = new Error("play() failed because the user didn't interact with the document first.");
   e.name = 'NotAllowedError';
   return e;
 }

@@ -116,7 +116,10 @@ export function VideoPlayerOverlay({
   const ready = !state.isLoading && state.errorMessage === null;
 
   return (
-    <div data-testid="video-player-overlay" style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}>
+    <div
+      data-testid="video-player-overlay"
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}
+    >
       <div ref={pictureHost} style={{ position: 'absolute', inset: 0, display: ready ? 'block' : 'none' }} />
       {ready && playbackError !== null && (
         <div
@@ -136,14 +139,35 @@ export function VideoPlayerOverlay({
           role="alert"
           data-testid="player-error"
           // Below the title strip (48 high), scrolling where a small player leaves too little room.
-          style={{ position: 'absolute', top: TITLE_STRIP_PX, left: 0, right: 0, bottom: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', padding: '4px 16px 8px' }}
+          style={{
+            position: 'absolute',
+            top: TITLE_STRIP_PX,
+            left: 0,
+            right: 0,
+            bottom: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'safe center',
+            padding: '4px 16px 8px',
+          }}
         >
           <CircleAlert size={48} color="#F44336" style={{ flexShrink: 0 }} aria-hidden />
           <div style={{ marginTop: 12, color: '#FFFFFF', textAlign: 'center', fontSize: 14 }}>{state.errorMessage}</div>
           <button
             type="button"
             onClick={() => void _initializePlayer()}
-            style={{ marginTop: 16, flexShrink: 0, padding: '8px 24px', border: 'none', borderRadius: 4, background: 'var(--button-accent)', color: '#FFFFFF', fontSize: 14 }}
+            style={{
+              marginTop: 16,
+              flexShrink: 0,
+              padding: '8px 24px',
+              border: 'none',
+              borderRadius: 4,
+              background: 'var(--button-accent)',
+              color: '#FFFFFF',
+              fontSize: 14,
+            }}
           >
             重试
           </button>
@@ -163,14 +187,36 @@ export function VideoPlayerOverlay({
           pointerEvents: 'none',
         }}
       >
-        <div data-ellipsis style={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          data-ellipsis
+          style={{
+            flex: 1,
+            minWidth: 0,
+            color: '#FFFFFF',
+            fontSize: 16,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {title}
         </div>
         <button
           type="button"
           aria-label="关闭"
           onClick={onClose}
-          style={{ width: 40, height: 40, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}
+          style={{
+            width: 40,
+            height: 40,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'auto',
+          }}
         >
           <X size={24} color="#FFFFFF" />
         </button>

@@ -147,7 +147,16 @@ function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string
             type="button"
             aria-label={state.isPlaying ? '暂停' : '播放'}
             onClick={toggle}
-            style={{ width: 32, height: 32, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: 32,
+              height: 32,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {state.isPlaying ? <Pause size={32} color={ACCENT} /> : <Play size={32} color={ACCENT} />}
           </button>

@@ -119,4 +119,3 @@ describe('routes whose code loads separately', () => {
     expect(order).toEqual(['binding', 'page:1', 'binding', 'page:3']);
   });
 });
-

@@ -45,7 +45,19 @@ export function NavigatorHost({ nav = appNavigator, notices = appNotices }: Host
 }
 
 // What lies under the topmost popup is inert: neither focus nor a screen reader reaches it.
-function PageLayer({ entry, covered, inert, first, children }: { entry: PageEntry; covered: boolean; inert: boolean; first: boolean; children: ReactNode }) {
+function PageLayer({
+  entry,
+  covered,
+  inert,
+  first,
+  children,
+}: {
+  entry: PageEntry;
+  covered: boolean;
+  inert: boolean;
+  first: boolean;
+  children: ReactNode;
+}) {
   const animation = first ? '' : entry.transition === 'slide' ? ' page-slide' : entry.transition === 'rise' ? ' page-rise' : '';
   return (
     <div
@@ -71,7 +83,15 @@ function PopupLayer({ entry, inert }: { entry: PopupEntry; inert: boolean }) {
     const height = options.heightFactor ? `${options.heightFactor * 100}%` : undefined;
     return (
       <div className="popup-barrier popup-barrier-sheet" onClick={onBarrier} inert={inert || undefined}>
-        <div ref={body} className="sheet-body" role="dialog" aria-modal="true" tabIndex={-1} style={{ height }} onClick={(ev) => ev.stopPropagation()}>
+        <div
+          ref={body}
+          className="sheet-body"
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          style={{ height }}
+          onClick={(ev) => ev.stopPropagation()}
+        >
           <ScreenBoundary>{entry.view}</ScreenBoundary>
         </div>
       </div>
@@ -99,12 +119,7 @@ function NoticeLayer({ notices }: { notices: NoticeCenter }) {
     );
   }
   return (
-    <div
-      className={`snackbar snackbar-${n.position}`}
-      role="status"
-      style={{ background, color: n.color }}
-      onClick={() => notices.dismiss()}
-    >
+    <div className={`snackbar snackbar-${n.position}`} role="status" style={{ background, color: n.color }} onClick={() => notices.dismiss()}>
       {n.title && <div className="snackbar-title">{n.title}</div>}
       {n.message && <div className="snackbar-message">{n.message}</div>}
     </div>

@@ -94,7 +94,14 @@ describe('route-scoped objects', () => {
   function nav() {
     const n = new AppNavigator();
     n.configure([
-      { name: '/A', binding: { dependencies: () => LogicRegistry.lazyPut(Counter, () => new Counter()) }, page: () => { LogicRegistry.find(Counter); return null; } },
+      {
+        name: '/A',
+        binding: { dependencies: () => LogicRegistry.lazyPut(Counter, () => new Counter()) },
+        page: () => {
+          LogicRegistry.find(Counter);
+          return null;
+        },
+      },
       { name: '/B', page: () => null },
     ]);
     return n;
@@ -141,7 +148,16 @@ describe('route-scoped objects', () => {
   it('keeps an unowned factory when the object it made for a route goes', () => {
     const n = new AppNavigator();
     LogicRegistry.lazyPut(Counter, () => new Counter());
-    n.configure([{ name: '/A', page: () => { LogicRegistry.find(Counter); return null; } }, { name: '/B', page: () => null }]);
+    n.configure([
+      {
+        name: '/A',
+        page: () => {
+          LogicRegistry.find(Counter);
+          return null;
+        },
+      },
+      { name: '/B', page: () => null },
+    ]);
     n.offAllNamed('/A');
     const first = LogicRegistry.find(Counter);
     n.offAllNamed('/B');

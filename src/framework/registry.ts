@@ -58,8 +58,7 @@ class LogicRegistryImpl {
     const list = this._list(type);
     const top = list[list.length - 1];
     if (top) {
-      const heldByOtherEntry =
-        !top.permanent && this._owner !== null && top.owner !== null && top.owner !== this._owner;
+      const heldByOtherEntry = !top.permanent && this._owner !== null && top.owner !== null && top.owner !== this._owner;
       if (!heldByOtherEntry) return;
     }
     list.push({ owner: this._owner, permanent: false, factory, instanceOwner: null });

@@ -77,7 +77,13 @@ afterEach(() => {
 
 const popups = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
 const pages = () => navigator.entries.filter((e): e is PageEntry => e.kind === 'page');
-const textOf = (e: PopupEntry) => renderToStaticMarkup(e.view).replace(/<style>[\s\S]*?<\/style>/g, '').replace(/<wbr\s*\/?>/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const textOf = (e: PopupEntry) =>
+  renderToStaticMarkup(e.view)
+    .replace(/<style>[\s\S]*?<\/style>/g, '')
+    .replace(/<wbr\s*\/?>/g, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 const popupTexts = () => popups().map(textOf);
 const events = (name: string) => fakes.analytics.events.filter((e) => e.name === name).map((e) => e.properties);
 const answerPopup = (match: string, result?: unknown) => {
@@ -143,7 +149,12 @@ describe('processUrl', () => {
     ['a network failure', { error: true, code: -1, message: 'Network Error' }, { videoPath: '', videoURL: LINK, title: '', banner: '' }, 'success'],
     ['code 10011', { code: 10011, message: '不支持' }, { code: 10011, message: '不支持' }, 'unsupported'],
     ['code 400 from the service', { code: 400, message: '无法识别' }, { code: 400, message: '无法识别' }, 'parse_url_error'],
-    ['HTTP status 400', { error: true, code: 400, message: 'Request failed' }, { error: true, code: 400, message: 'Request failed' }, 'parse_url_error'],
+    [
+      'HTTP status 400',
+      { error: true, code: 400, message: 'Request failed' },
+      { error: true, code: 400, message: 'Request failed' },
+      'parse_url_error',
+    ],
     // The login expired: the caller must not open the translate screen under the login screen.
     ['code 10001', { code: 10001, message: '请登录' }, { code: 10001, message: '请登录' }, 'success'],
   ])('%s', async (_name, reply, expected, result) => {
@@ -355,7 +366,11 @@ describe('share intake', () => {
       await flush();
       expect(popups()).toEqual([]);
       expect(noticeTexts()).toContain('处理失败/自动处理分享链接时出错: 请求失败');
-      expect(notices.pending.find((n) => n.title === '处理失败')).toMatchObject({ position: 'top', duration: 3000, background: 'rgba(244, 67, 54, 0.8)' });
+      expect(notices.pending.find((n) => n.title === '处理失败')).toMatchObject({
+        position: 'top',
+        duration: 3000,
+        background: 'rgba(244, 67, 54, 0.8)',
+      });
       expect(home.hasReceivedSharedContent.value).toBe(false);
       expect(home.urlController.text).toBe(SHARED);
     });
@@ -489,7 +504,7 @@ describe('clipboard intake', () => {
   });
 
   it.each([
-    ['another tab is selected', () => tabs.currentIndex.value = 2],
+    ['another tab is selected', () => (tabs.currentIndex.value = 2)],
     ['the translate screen is open', () => navigator.toNamed('/Translate')],
   ])('is skipped when %s', async (_name, arrange) => {
     fakes.clipboard.text = LINK;

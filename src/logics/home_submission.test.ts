@@ -210,7 +210,16 @@ describe('uploadSelectedVideo', () => {
     await home.uploadSelectedVideo('#ff03fdac', 6400, '自动检测', '', 1);
 
     const parts = formParts(proxy.last('carry/upload_video')!.body);
-    expect(parts.map(([name]) => name)).toEqual(['video', 'action_video', 'source_language', 'target_language', 'title', 'font_color', 'font_opacity', 'duration']);
+    expect(parts.map(([name]) => name)).toEqual([
+      'video',
+      'action_video',
+      'source_language',
+      'target_language',
+      'title',
+      'font_color',
+      'font_opacity',
+      'duration',
+    ]);
     const fields = Object.fromEntries(parts);
     expect(fields).toMatchObject({
       video: `<file ${sample().length} bytes>`,
@@ -235,7 +244,13 @@ describe('uploadSelectedVideo', () => {
     expect(dialog.isOpen).toBe(false);
     expect(tabs.currentIndex.value).toBe(1);
     expect(home.isUploading.value).toBe(false);
-    expect(notices.current.value).toMatchObject({ title: '上传成功', message: '视频已成功上传', position: 'bottom', background: 'rgba(76, 175, 80, 0.7)', duration: 2000 });
+    expect(notices.current.value).toMatchObject({
+      title: '上传成功',
+      message: '视频已成功上传',
+      position: 'bottom',
+      background: 'rgba(76, 175, 80, 0.7)',
+      duration: 2000,
+    });
   });
 
   it('reports a progress that climbs to 1 while the file goes out', async () => {
@@ -362,7 +377,13 @@ describe('uploadByUrl', () => {
 
 describe.each([
   ['file', () => home.uploadSelectedVideo('#ff03fdac', 0, '自动检测', '中文（简体）', 1), 'carry/upload_video', '上传失败: ', '视频上传中出错: '],
-  ['link', () => home.uploadByUrl('https://youtu.be/dQw4', '#ff03fdac', '自动检测', '中文（简体）', 1), 'carry/add_video_url', '添加视频失败: ', '通过URL添加视频出错: '],
+  [
+    'link',
+    () => home.uploadByUrl('https://youtu.be/dQw4', '#ff03fdac', '自动检测', '中文（简体）', 1),
+    'carry/add_video_url',
+    '添加视频失败: ',
+    '通过URL添加视频出错: ',
+  ],
 ])('both submissions (%s)', (_kind, submit, path, errorPrefix, snackPrefix) => {
   beforeEach(() => {
     pickFile(sample());

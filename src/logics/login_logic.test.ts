@@ -48,7 +48,11 @@ const openPopups = () => navigator.entries.filter((e) => e.kind === 'popup').len
 describe('AppLoginLogic.onInit', () => {
   it.each([
     ['no argument', undefined, null],
-    ['a return context', { returnContext: { route: '/Translate', arguments: { videoURL: 'u' } } }, { route: '/Translate', arguments: { videoURL: 'u' } }],
+    [
+      'a return context',
+      { returnContext: { route: '/Translate', arguments: { videoURL: 'u' } } },
+      { route: '/Translate', arguments: { videoURL: 'u' } },
+    ],
     ['a return context that is not a map', { returnContext: 'x' }, null],
     ['a map without a return context', { other: 1 }, null],
   ])('takes the return context from the route argument: %s', (_name, args, expected) => {

@@ -187,10 +187,30 @@ describe('the translate button', () => {
   });
 
   it.each([
-    ['defaults for a link', { videoPath: '', videoURL: 'https://youtu.be/abc' }, (_l: AppTranslateLogic) => {}, ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '中文（简体）', 1]]],
-    ['translation off sends no target language', { videoURL: 'https://youtu.be/abc' }, (l: AppTranslateLogic) => l.toggleTranslateSubtitles(), ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '', 1]]],
-    ['a link wins over a file', { videoPath: '/picked/1/a.mp4', videoURL: 'https://youtu.be/abc' }, (_l: AppTranslateLogic) => {}, ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '中文（简体）', 1]]],
-    ['a file before it was measured sends duration 0', { videoPath: '/picked/1/a.mp4' }, (l: AppTranslateLogic) => l.selectColor(2), ['uploadSelectedVideo', ['#ff333333', 0, '自动检测', '中文（简体）', 1]]],
+    [
+      'defaults for a link',
+      { videoPath: '', videoURL: 'https://youtu.be/abc' },
+      (_l: AppTranslateLogic) => {},
+      ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '中文（简体）', 1]],
+    ],
+    [
+      'translation off sends no target language',
+      { videoURL: 'https://youtu.be/abc' },
+      (l: AppTranslateLogic) => l.toggleTranslateSubtitles(),
+      ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '', 1]],
+    ],
+    [
+      'a link wins over a file',
+      { videoPath: '/picked/1/a.mp4', videoURL: 'https://youtu.be/abc' },
+      (_l: AppTranslateLogic) => {},
+      ['uploadByUrl', ['https://youtu.be/abc', '#ff03fdac', '自动检测', '中文（简体）', 1]],
+    ],
+    [
+      'a file before it was measured sends duration 0',
+      { videoPath: '/picked/1/a.mp4' },
+      (l: AppTranslateLogic) => l.selectColor(2),
+      ['uploadSelectedVideo', ['#ff333333', 0, '自动检测', '中文（简体）', 1]],
+    ],
   ] as const)('%s', async (_label, args, prepare, [op, sent]) => {
     await logIn();
     const logic = openTranslate(args);

@@ -14,14 +14,7 @@ import { AppHomeLogic } from './home_logic';
 import { UploadDialog, type UploadMode } from '../components/upload_dialog';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
-export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([
-  0xff03fdac,
-  0xffffffff,
-  0xff333333,
-  0xff244cc7,
-  0xfff6b24f,
-  0xffc0281c,
-]);
+export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);
 
 export const DEFAULT_SUBTITLE_COLOR = SUBTITLE_PALETTE[0];
 

@@ -184,7 +184,12 @@ describe('loading by id', () => {
     ['an empty id', { videoId: '' }, undefined, '加载失败/无法加载视频详情: 没有提供有效的视频数据或ID'],
     ['a "video" that is no record', { video: { video_id: 'x' } }, undefined, '加载失败/无法加载视频详情: 没有提供有效的视频数据或ID'],
     ['no reply', { videoId: 'x' }, null, '加载失败/无法加载视频详情: 获取视频详情失败'],
-    ['an ErrorResult', { videoId: 'x' }, { error: true, code: -1, message: '网络请求错误' }, '加载失败/无法加载视频详情: 获取视频详情失败: 网络请求错误'],
+    [
+      'an ErrorResult',
+      { videoId: 'x' },
+      { error: true, code: -1, message: '网络请求错误' },
+      '加载失败/无法加载视频详情: 获取视频详情失败: 网络请求错误',
+    ],
     ['a reply without "video"', { videoId: 'x' }, {}, expect.stringMatching(/^加载失败\/无法加载视频详情: .+/)],
   ])('%s: the red snackbar at the bottom, loading ends, nothing fetched', async (_name, args, reply, notice) => {
     vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(reply);
@@ -235,7 +240,7 @@ describe('fetchSubtitleFile', () => {
   });
 });
 
-describe('saving a tab\'s subtitles', () => {
+describe("saving a tab's subtitles", () => {
   it('saves the bytes exactly as fetched under the cleaned title', async () => {
     const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(ORIGIN_SRT, 'utf16le')]);
     served[path('v1', 'origin.srt')] = { status: 200, body: bytes };

@@ -49,7 +49,9 @@ export function openVideoDetailById(videoId: string): void {
   const shown = top?.args?.['video'];
   if (top?.args?.['videoId'] === videoId || (shown instanceof VideoModel && shown.video_id === videoId)) return;
   if (navigator.currentRoute === ROUTE_TABS && LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.find(AppTabsLogic).onTabChange(1);
-  const listed = LogicRegistry.isRegistered(AppListLogic) ? LogicRegistry.find(AppListLogic).videos.value.find((v) => v.video_id === videoId) : undefined;
+  const listed = LogicRegistry.isRegistered(AppListLogic)
+    ? LogicRegistry.find(AppListLogic).videos.value.find((v) => v.video_id === videoId)
+    : undefined;
   openVideoDetail(listed ?? videoId);
 }
 
@@ -92,7 +94,16 @@ export function AppListPage() {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
-      <div style={{ height: 'calc(48px + env(safe-area-inset-top, 0px))', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <div
+        style={{
+          height: 'calc(48px + env(safe-area-inset-top, 0px))',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
       </div>
       <DrawBoundary
@@ -222,7 +233,15 @@ function untilIdle(logic: AppListLogic): Promise<void> {
  * A scrolling list that a pull down from its top refreshes: the gesture ends at release, and
  * a refreshing row stays at the top until the fetch has ended.
  */
-function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; onRefresh: () => Promise<void>; children: (view: Viewport) => ReactNode }) {
+function PullToRefresh({
+  logic,
+  onRefresh,
+  children,
+}: {
+  logic: AppListLogic;
+  onRefresh: () => Promise<void>;
+  children: (view: Viewport) => ReactNode;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -292,7 +311,11 @@ function PullToRefresh({ logic, onRefresh, children }: { logic: AppListLogic; on
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
     >
       {refreshing ? (
-        <div role="status" data-testid="list-refreshing" style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+        <div
+          role="status"
+          data-testid="list-refreshing"
+          style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+        >
           <Spinner color={ACCENT} size={18} />
           <span style={{ fontSize: 12, color: '#6B6B6B' }}>正在刷新</span>
         </div>
@@ -363,16 +386,36 @@ const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; 
         >
           {/* A backing of its own keeps the label and icon readable over any cover's lettering. */}
           {finished ? (
-            <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>{AppImage.local('play_icon', 24, 24)}</span>
+            <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>
+              {AppImage.local('play_icon', 24, 24)}
+            </span>
           ) : (
-            <span style={{ color: '#FFFFFF', fontSize: 12, fontWeight: 500, lineHeight: 1.5, padding: '0 6px', borderRadius: 9, background: 'rgba(0,0,0,0.72)', maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}>
+            <span
+              style={{
+                color: '#FFFFFF',
+                fontSize: 12,
+                fontWeight: 500,
+                lineHeight: 1.5,
+                padding: '0 6px',
+                borderRadius: 9,
+                background: 'rgba(0,0,0,0.72)',
+                maxWidth: '100%',
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
+              }}
+            >
               生成中
             </span>
           )}
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div data-ellipsis style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        <div
+          data-ellipsis
+          style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </div>
         {finished ? <div style={{ fontSize: 12, color: '#6B6B6B' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
       </div>
       <ChevronRight size={16} color="#BBBBBB" style={{ flexShrink: 0 }} />

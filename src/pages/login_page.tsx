@@ -31,65 +31,70 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
     // the buttons then follow the logo instead of lying over it.
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflowX: 'hidden', overflowY: 'auto' }}>
       <div style={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      {/* A column flex box stretches the image across the whole width. */}
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
-        {AppImage.local('login-top-bg', undefined, 240, undefined, 'cover')}
-      </div>
+        {/* A column flex box stretches the image across the whole width. */}
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
+          {AppImage.local('login-top-bg', undefined, 240, undefined, 'cover')}
+        </div>
 
-      <div
-        style={{
-          position: 'relative',
-          marginTop: 180,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-        }}
-      >
-        {AppImage.local('login-icon', 117, 107)}
-        <div style={{ fontSize: 13, color: '#6B6B6B', letterSpacing: 6 }}>视频翻译</div>
-      </div>
+        <div
+          style={{
+            position: 'relative',
+            marginTop: 180,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 10,
+          }}
+        >
+          {AppImage.local('login-icon', 117, 107)}
+          <div style={{ fontSize: 13, color: '#6B6B6B', letterSpacing: 6 }}>视频翻译</div>
+        </div>
 
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={() => APP.toRoot()}
-        style={{
-          position: 'absolute',
-          top: 50,
-          left: 20,
-          width: 40,
-          height: 40,
-          padding: 8,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {AppImage.local('login-cancel-btn', 24, 24)}
-      </button>
-
-      <div style={{ position: 'relative', margin: 'auto 40px 0', paddingTop: 24, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)', display: 'flex', flexDirection: 'column' }}>
         <button
           type="button"
-          onClick={onQQ}
-          style={{ ...buttonBase, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
+          aria-label="关闭"
+          onClick={() => APP.toRoot()}
+          style={{
+            position: 'absolute',
+            top: 50,
+            left: 20,
+            width: 40,
+            height: 40,
+            padding: 8,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          {AppImage.local('login-qq-icon', 20, 20)}
-          <span>QQ登录</span>
+          {AppImage.local('login-cancel-btn', 24, 24)}
         </button>
-        <button
-          type="button"
-          onClick={() => void logic.startWechatLogin()}
-          style={{ ...buttonBase, marginTop: 20, border: '1px solid #000000', background: '#FFFFFF', color: '#000000' }}
+
+        <div
+          style={{
+            position: 'relative',
+            margin: 'auto 40px 0',
+            paddingTop: 24,
+            paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          {AppImage.local('login-wx-icon', 20, 20, '#000000')}
-          <span>微信登录</span>
-        </button>
-        <AgreementRow logic={logic} />
-      </div>
+          <button type="button" onClick={onQQ} style={{ ...buttonBase, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}>
+            {AppImage.local('login-qq-icon', 20, 20)}
+            <span>QQ登录</span>
+          </button>
+          <button
+            type="button"
+            onClick={() => void logic.startWechatLogin()}
+            style={{ ...buttonBase, marginTop: 20, border: '1px solid #000000', background: '#FFFFFF', color: '#000000' }}
+          >
+            {AppImage.local('login-wx-icon', 20, 20, '#000000')}
+            <span>微信登录</span>
+          </button>
+          <AgreementRow logic={logic} />
+        </div>
       </div>
     </div>
   );

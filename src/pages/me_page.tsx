@@ -150,12 +150,7 @@ function Avatar({ url }: { url: string | null }) {
       }}
     >
       {showImage ? (
-        <img
-          src={url}
-          alt="头像"
-          onError={() => setFailed(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img src={url} alt="头像" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       ) : (
         AppImage.local('me-default-avatar', 46, 46, undefined, 'cover')
       )}
@@ -169,9 +164,7 @@ function UserLines({ user }: { user: UserInfo }) {
   const idText = present(user.userId) ? TypeUtils.parseString(user.userId) : null;
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
-      <div style={{ ...oneLine, maxWidth: '100%', fontSize: 18, fontWeight: 600, color: '#1F1F1F' }}>
-        {TypeUtils.parseString(user.username)}
-      </div>
+      <div style={{ ...oneLine, maxWidth: '100%', fontSize: 18, fontWeight: 600, color: '#1F1F1F' }}>{TypeUtils.parseString(user.username)}</div>
       {idText !== null && (
         <LongPress onLongPress={() => void MePageActions.copyUserId(user.userId)}>
           <div data-testid="me-user-id" data-ellipsis style={{ ...oneLine, fontSize: 12, color: '#6B6B6B' }}>
@@ -218,7 +211,9 @@ function LongPress({ onLongPress, children }: { onLongPress: () => void; childre
       onPointerCancel={cancel}
       // A long touch would otherwise open the browser's own menu or select the text.
       onContextMenu={(ev) => ev.preventDefault()}
-      style={{ maxWidth: '100%', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' } as CSSProperties}
+      style={
+        { maxWidth: '100%', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' } as CSSProperties
+      }
     >
       {children}
     </div>

@@ -66,7 +66,11 @@ describe('update check', () => {
   const RED = 'rgba(244,67,54,0.8)';
   it.each([
     ['is_latest true', { is_latest: true, version: { version: '1.0.0' } }, { dialog: '当前已是最新版本' }],
-    ['a newer version with all its fields', { is_latest: false, version: { version: '1.2.0', describe: '修复问题', url: 'https://x.test/a.apk' } }, { update: ['v1.2.0', '修复问题', true] }],
+    [
+      'a newer version with all its fields',
+      { is_latest: false, version: { version: '1.2.0', describe: '修复问题', url: 'https://x.test/a.apk' } },
+      { update: ['v1.2.0', '修复问题', true] },
+    ],
     ['a version object holding only the version', { is_latest: false, version: { version: '1.2.0' } }, { update: ['v1.2.0', '暂无更新说明', false] }],
     ['an empty version object', { is_latest: false, version: {} }, { update: ['v未知版本', '暂无更新说明', false] }],
     ['no version object', { is_latest: false }, { snack: ['错误/网络连接失败，请检查网络后重试', RED] }],
@@ -131,7 +135,7 @@ describe('update check', () => {
   });
 });
 
-describe('the update dialog\'s download button', () => {
+describe("the update dialog's download button", () => {
   // A native opener would hand any scheme to the system; only http(s) may get that far.
   let opened: string[];
   let opener: UrlOpener;

@@ -62,7 +62,16 @@ export function AppTranslatePage({ logic, home }: { logic: AppTranslateLogic; ho
           type="button"
           aria-label="返回"
           onClick={onBack}
-          style={{ width: 24, height: 24, padding: 4, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 24,
+            height: 24,
+            padding: 4,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           {AppImage.local('page-back-icon', 16, 16)}
         </button>
@@ -115,14 +124,31 @@ function PreviewArea({ logic, local }: { logic: AppTranslateLogic; local: boolea
         alt=""
         data-testid="translate-cover"
         onError={() => setCoverFailed(true)}
-        style={{ width: '100%', height: '100%', display: 'block', objectFit: linkMode ? 'contain' : 'cover', background: linkMode ? '#F5F6FA' : undefined }}
+        style={{
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          objectFit: linkMode ? 'contain' : 'cover',
+          background: linkMode ? '#F5F6FA' : undefined,
+        }}
       />
     );
   } else if (banner !== '') {
     content = <div style={{ width: '100%', height: '100%', background: '#F5F6FA' }} />;
   } else {
     content = (
-      <div style={{ width: '100%', height: '100%', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6B6B6B', fontSize: 14 }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          background: '#EEEEEE',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#6B6B6B',
+          fontSize: 14,
+        }}
+      >
         暂无视频预览
       </div>
     );
@@ -237,7 +263,13 @@ function LanguageBlock({ logic }: { logic: AppTranslateLogic }) {
   const target = useObservable(logic.targetLanguage);
   return (
     <div style={{ position: 'relative', marginTop: 16 }}>
-      <button type="button" data-testid="source-language-box" aria-label={`视频语言：${source}`} onClick={() => void openPicker(logic, 0)} style={languageBox}>
+      <button
+        type="button"
+        data-testid="source-language-box"
+        aria-label={`视频语言：${source}`}
+        onClick={() => void openPicker(logic, 0)}
+        style={languageBox}
+      >
         <span style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: 11, color: '#6B6B6B', lineHeight: 1.5 }}>视频语言</span>
           <span style={{ fontSize: 16, fontWeight: 500, color: '#222222', lineHeight: 1.5 }}>{source}</span>
@@ -291,7 +323,13 @@ function ColorRow({ logic }: { logic: AppTranslateLogic }) {
     <div style={{ marginTop: 16, height: 30, display: 'flex', alignItems: 'center', gap: 12 }}>
       <span style={{ fontSize: 14, color: '#222222', marginRight: 4 }}>颜色</span>
       {SUBTITLE_PALETTE.map((color, index) => (
-        <ColorSelector key={index} color={colorWithOpacity(color, opacity)} index={index} selected={index === selected} onTap={() => logic.selectColor(index)} />
+        <ColorSelector
+          key={index}
+          color={colorWithOpacity(color, opacity)}
+          index={index}
+          selected={index === selected}
+          onTap={() => logic.selectColor(index)}
+        />
       ))}
     </div>
   );
@@ -374,7 +412,12 @@ function TranslateButton({ logic, uploads }: { logic: AppTranslateLogic; uploads
   };
   if (uploading) {
     return (
-      <button type="button" disabled aria-disabled="true" style={{ ...base, background: 'linear-gradient(to right, #BDBDBD, #9E9E9E)', cursor: 'default' }}>
+      <button
+        type="button"
+        disabled
+        aria-disabled="true"
+        style={{ ...base, background: 'linear-gradient(to right, #BDBDBD, #9E9E9E)', cursor: 'default' }}
+      >
         <Spinner color="#FFFFFF" track={WHITE_TRACK} size={16} stroke={2} />
         上传中...
       </button>

@@ -72,7 +72,10 @@ async function openDetail(v: VideoModel | null = record()) {
 }
 
 const panel = (name: '原文' | '译文' | '双语') => screen.getByRole('tabpanel', { name });
-const cards = (name: '原文' | '译文' | '双语') => within(panel(name)).getAllByRole('button').filter((b) => b.hasAttribute('data-cue'));
+const cards = (name: '原文' | '译文' | '双语') =>
+  within(panel(name))
+    .getAllByRole('button')
+    .filter((b) => b.hasAttribute('data-cue'));
 
 describe('the detail screen', () => {
   it('shows the record, both tabs of cue cards, and the player', async () => {
@@ -82,10 +85,7 @@ describe('the detail screen', () => {
     const original = panel('原文');
     expect(within(original).getByText('Bilibili')).toBeTruthy();
     expect(within(original).getByText('05:07')).toBeTruthy();
-    expect(cards('原文').map((c) => c.textContent)).toEqual([
-      '#100:00:01,000 --> 00:00:02,000你好',
-      '#200:00:03,000 --> 00:00:05,000第一行\n第二行',
-    ]);
+    expect(cards('原文').map((c) => c.textContent)).toEqual(['#100:00:01,000 --> 00:00:02,000你好', '#200:00:03,000 --> 00:00:05,000第一行\n第二行']);
     expect(cards('译文').map((c) => c.textContent?.slice(-5))).toEqual(['Hello', 'World']);
     expect(screen.getByRole('tab', { name: '原文' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '译文' }));
@@ -220,7 +220,9 @@ describe('双语', () => {
     fireEvent.click(within(panel('双语')).getByRole('button', { name: '保存字幕' }));
     await settle();
     expect(saver.saved.map((f) => f.name)).toEqual(['我的视频_双语.srt']);
-    expect(new TextDecoder().decode(saver.saved[0]!.bytes)).toMatch(/^1\r\n00:00:01,000 --> 00:00:02,000\r\n&lt;i&gt;你好&lt;\/i&gt;\r\nHello\r\n\r\n2\r\n/);
+    expect(new TextDecoder().decode(saver.saved[0]!.bytes)).toMatch(
+      /^1\r\n00:00:01,000 --> 00:00:02,000\r\n&lt;i&gt;你好&lt;\/i&gt;\r\nHello\r\n\r\n2\r\n/,
+    );
   });
 });
 
@@ -237,7 +239,11 @@ describe('finding a line', () => {
     expect(cards('原文')).toHaveLength(2);
     fireEvent.change(search('译文'), { target: { value: '.*' } });
     expect(within(panel('译文')).getByText('没有找到')).toBeTruthy();
-    expect(within(panel('译文')).queryAllByRole('button').filter((b) => b.hasAttribute('data-cue'))).toEqual([]);
+    expect(
+      within(panel('译文'))
+        .queryAllByRole('button')
+        .filter((b) => b.hasAttribute('data-cue')),
+    ).toEqual([]);
     fireEvent.click(within(panel('译文')).getByRole('button', { name: '清除搜索' }));
     expect((search('译文') as HTMLInputElement).value).toBe('');
     expect(cards('译文')).toHaveLength(2);

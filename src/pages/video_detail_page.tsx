@@ -155,7 +155,15 @@ function DownloadingDialog({ videoId }: { videoId: string }) {
       <button
         type="button"
         onClick={() => DownloadService.instance.cancelDownload(videoId)}
-        style={{ height: 36, padding: '0 28px', borderRadius: 18, border: '1px solid #DDDDDD', background: '#FFFFFF', color: '#666666', fontSize: 14 }}
+        style={{
+          height: 36,
+          padding: '0 28px',
+          borderRadius: 18,
+          border: '1px solid #DDDDDD',
+          background: '#FFFFFF',
+          color: '#666666',
+          fontSize: 14,
+        }}
       >
         取消
       </button>
@@ -231,13 +239,31 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
   const playable = video !== null && isHttpUrl(video.local_video);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
       <header style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
           aria-label="返回"
           onClick={() => navigator.back()}
-          style={{ width: 56, height: 56, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 56,
+            height: 56,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           {AppImage.local('page-back-icon', 24, 24)}
         </button>
@@ -245,7 +271,11 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
         <div style={{ width: 56 }} />
       </header>
 
-      <div ref={playerHost} data-testid="player-area" style={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0, background: '#000000', position: 'relative' }}>
+      <div
+        ref={playerHost}
+        data-testid="player-area"
+        style={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0, background: '#000000', position: 'relative' }}
+      >
         {video === null || isLoading ? (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner color={ACCENT} size={32} />
@@ -265,7 +295,16 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
             role="tab"
             aria-selected={tab === i}
             onClick={() => selectTab(i)}
-            style={{ flex: 1, height: 44, border: 'none', background: 'transparent', display: 'flex', justifyContent: 'center', alignItems: 'stretch', padding: 0 }}
+            style={{
+              flex: 1,
+              height: 44,
+              border: 'none',
+              background: 'transparent',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'stretch',
+              padding: 0,
+            }}
           >
             <span
               style={{
@@ -287,7 +326,15 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
         ref={pages}
         onScroll={onSwipe}
         onScrollEnd={onScrollEnd}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
       >
         <TabPage label="原文">
           <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} positionMs={positionMs} onCue={onCue} />
@@ -329,7 +376,11 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
 function TabPage({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div role="tabpanel" aria-label={label} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}>
+    <div
+      role="tabpanel"
+      aria-label={label}
+      style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}
+    >
       {children}
     </div>
   );
@@ -337,7 +388,10 @@ function TabPage({ label, children }: { label: string; children: ReactNode }) {
 
 function InvalidVideo() {
   return (
-    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+    <div
+      role="alert"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
+    >
       <CircleAlert size={48} color="#F44336" />
       <div style={{ color: '#FFFFFF', fontSize: 14 }}>无法播放此视频: 视频链接无效</div>
     </div>
@@ -392,7 +446,17 @@ function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: 
       spans: cues.map((c) => cueSpan(c.timeRange)),
       texts,
       render: (i, query, spoken, startMs, hidden) => (
-        <CueCard key={i} position={i} cue={cues[i]!} text={texts[i]![0]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+        <CueCard
+          key={i}
+          position={i}
+          cue={cues[i]!}
+          text={texts[i]![0]!}
+          query={query}
+          startMs={startMs}
+          spoken={spoken}
+          hidden={hidden}
+          onCue={onCue}
+        />
       ),
     };
   }, [cues, processor, onCue]);
@@ -451,7 +515,17 @@ function BilingualContent(props: TabProps) {
       spans: pairs.map((p) => p.span),
       texts,
       render: (i, query, spoken, startMs, hidden) => (
-        <PairCard key={i} position={i} pair={pairs[i]!} texts={texts[i]!} query={query} startMs={startMs} spoken={spoken} hidden={hidden} onCue={onCue} />
+        <PairCard
+          key={i}
+          position={i}
+          pair={pairs[i]!}
+          texts={texts[i]!}
+          query={query}
+          startMs={startMs}
+          spoken={spoken}
+          hidden={hidden}
+          onCue={onCue}
+        />
       ),
     };
   }, [originals, translations, processor, onCue]);
@@ -553,7 +627,19 @@ function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) 
             <button
               type="button"
               onClick={() => void logic.saveSubtitleFile(tab)}
-              style={{ flexShrink: 0, height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${ACCENT}`, background: '#FFFFFF', color: '#C9423C', fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
+              style={{
+                flexShrink: 0,
+                height: 28,
+                padding: '0 10px',
+                borderRadius: 14,
+                border: `1px solid ${ACCENT}`,
+                background: '#FFFFFF',
+                color: '#C9423C',
+                fontSize: 12,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+              }}
             >
               <FileDown size={14} color={ACCENT} />
               保存字幕
@@ -614,7 +700,18 @@ function SearchField({ value, onChange }: { value: string; onChange: (value: str
             type="button"
             aria-label="清除搜索"
             onClick={() => onChange('')}
-            style={{ flexShrink: 0, width: 32, height: 32, border: 'none', borderRadius: 16, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
+            style={{
+              flexShrink: 0,
+              width: 32,
+              height: 32,
+              border: 'none',
+              borderRadius: 16,
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: 0,
+            }}
           >
             <X size={16} color="#999999" />
           </button>
@@ -646,11 +743,26 @@ function InfoBox({ video }: { video: VideoModel }) {
   const hasPlatform = video.platform !== '';
   const hasDuration = video.duration !== 0;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36, padding: '8px 12px', marginBottom: 12, borderRadius: 8, background: '#F5F5F5', fontSize: 13, color: '#666666' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 36,
+        padding: '8px 12px',
+        marginBottom: 12,
+        borderRadius: 8,
+        background: '#F5F5F5',
+        fontSize: 13,
+        color: '#666666',
+      }}
+    >
       {hasPlatform && (
         <>
           <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
-          <span data-ellipsis style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{video.platform}</span>
+          <span data-ellipsis style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {video.platform}
+          </span>
         </>
       )}
       {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
@@ -710,13 +822,24 @@ function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, chil
 function CardTop({ index, timeRange }: { index: number | null; timeRange: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-      {index !== null ? <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span> : <span />}
+      {index !== null ? (
+        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span>
+      ) : (
+        <span />
+      )}
       <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{timeRange}</span>
     </div>
   );
 }
 
-const cueText: CSSProperties = { fontSize: 16, lineHeight: 1.5, letterSpacing: 0.5, color: '#1F1F1F', whiteSpace: 'pre-line', wordBreak: 'break-word' };
+const cueText: CSSProperties = {
+  fontSize: 16,
+  lineHeight: 1.5,
+  letterSpacing: 0.5,
+  color: '#1F1F1F',
+  whiteSpace: 'pre-line',
+  wordBreak: 'break-word',
+};
 
 const CueCard = memo(function CueCard(props: CardProps & { cue: SubtitleItem; text: string }) {
   return cardFrame(

@@ -23,7 +23,9 @@ function fakeWindow(options: { url?: string; registration?: boolean; permission?
   }
   const location = new URL(options.url ?? 'https://app.example/');
   const history = { state: null, replaceState: vi.fn((_s: unknown, _t: string, url: string) => (location.href = new URL(url, location).href)) };
-  const registration = { showNotification: vi.fn(async (title: string, o: NotificationOptions) => void shown.push({ via: 'worker', title, options: o })) };
+  const registration = {
+    showNotification: vi.fn(async (title: string, o: NotificationOptions) => void shown.push({ via: 'worker', title, options: o })),
+  };
   const win = {
     Notification: FakeNotification,
     location,
@@ -36,14 +38,23 @@ function fakeWindow(options: { url?: string; registration?: boolean; permission?
       },
     },
   };
-  return { win: win as unknown as Window & typeof globalThis, shown, history, location, post: (data: unknown) => swListeners.forEach((l) => l({ data } as MessageEvent)), FakeNotification };
+  return {
+    win: win as unknown as Window & typeof globalThis,
+    shown,
+    history,
+    location,
+    post: (data: unknown) => swListeners.forEach((l) => l({ data } as MessageEvent)),
+    FakeNotification,
+  };
 }
 
 describe('browser notices', () => {
   it('go through the service worker where one is registered, carrying the video id', async () => {
     const w = fakeWindow({ registration: true });
     await new BrowserNotifications(w.win).show(NOTICE);
-    expect(w.shown).toEqual([{ via: 'worker', title: '视频翻译完成', options: expect.objectContaining({ body: '猫咪视频', data: { videoId: 'v 1' } }) }]);
+    expect(w.shown).toEqual([
+      { via: 'worker', title: '视频翻译完成', options: expect.objectContaining({ body: '猫咪视频', data: { videoId: 'v 1' } }) },
+    ]);
   });
 
   it('else as a page notification whose tap brings the window forward and reports the video', async () => {
@@ -89,7 +100,7 @@ describe('browser notices', () => {
   });
 });
 
-describe('the service worker\'s tap handler', () => {
+describe("the service worker's tap handler", () => {
   function worker(windows: Array<{ url: string }>) {
     const log: unknown[] = [];
     let handler: ((ev: unknown) => void) | null = null;
@@ -126,8 +137,19 @@ describe('the service worker\'s tap handler', () => {
   }
 
   it.each([
-    ['focuses an open window of the app and tells it the video', [{ url: 'https://other.example/' }, { url: 'https://app.example/#x' }], [['focus', 'https://app.example/#x'], ['post', 'https://app.example/#x', { type: 'open-video', videoId: 'v 1' }]]],
-    ['opens the app with the video in the URL when no window is open', [{ url: 'https://other.example/' }], [['open', 'https://app.example/?video=v+1']]],
+    [
+      'focuses an open window of the app and tells it the video',
+      [{ url: 'https://other.example/' }, { url: 'https://app.example/#x' }],
+      [
+        ['focus', 'https://app.example/#x'],
+        ['post', 'https://app.example/#x', { type: 'open-video', videoId: 'v 1' }],
+      ],
+    ],
+    [
+      'opens the app with the video in the URL when no window is open',
+      [{ url: 'https://other.example/' }],
+      [['open', 'https://app.example/?video=v+1']],
+    ],
   ])('%s', async (_name, windows, expected) => {
     const w = worker(windows);
     expect(await w.click({ videoId: 'v 1' })).toBe(true);

@@ -132,4 +132,6 @@ class NoNotifications implements NotificationsPort {
   }
 }
 
-export const notifications = new PortSlot<NotificationsPort>(() => (typeof window === 'undefined' ? new NoNotifications() : new BrowserNotifications()));
+export const notifications = new PortSlot<NotificationsPort>(() =>
+  typeof window === 'undefined' ? new NoNotifications() : new BrowserNotifications(),
+);

@@ -33,8 +33,7 @@ export function lockTypeFor(allowed: readonly DeviceOrientation[]): LockType | n
 export class BrowserOrientation implements OrientationPort {
   async setPreferredOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      | (ScreenOrientation & { lock?: (type: string) => Promise<void>; unlock?: () => void })
-      | undefined;
+      (ScreenOrientation & { lock?: (type: string) => Promise<void>; unlock?: () => void }) | undefined;
     if (!orientation) return;
     const type = lockTypeFor(allowed);
     try {

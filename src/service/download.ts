@@ -35,7 +35,6 @@ const MAX_NAME_LENGTH = 50;
 /** Bytes asked for by one read when the body is read into a buffer of ours. */
 const READ_BYTES = 1 << 20;
 
-
 /** Why a transfer stopped: the user cancelled it. */
 export class DownloadCancelled extends Error {
   constructor() {

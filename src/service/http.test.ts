@@ -128,7 +128,7 @@ describe.each(['get', 'post'] as const)('%s: reply unwrapping', (method) => {
     else expect(logs).toEqual([]);
   });
 
-  it('ends a dropped connection in an ErrorResult with code -1 and the client\'s description', async () => {
+  it("ends a dropped connection in an ErrorResult with code -1 and the client's description", async () => {
     server.handler = (_req, res) => {
       res.socket?.destroy();
     };
@@ -286,10 +286,7 @@ describe('inactivity time-outs', () => {
       if (req.url.endsWith('/hold')) return;
       drip(res, pieces, 150);
     };
-    const [held, moving] = await Promise.all([
-      http.post('hold', 'qq_login', {}),
-      http.post('moving', 'qq_login', {}),
-    ]);
+    const [held, moving] = await Promise.all([http.post('hold', 'qq_login', {}), http.post('moving', 'qq_login', {})]);
     expect(held).toEqual({ error: true, code: -1, message: '请求超时' });
     expect(moving).toBe(JSON.parse(pieces.join('')).data);
   });

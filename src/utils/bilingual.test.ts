@@ -8,28 +8,97 @@ const cue = (index: number, from: number, to: number, text: string) =>
   new SubtitleItem(index, `${srtTimestamp(from * 1000)} --> ${srtTimestamp(to * 1000)}`, text);
 
 /** The pairs as [original text or '-', translated texts] rows. */
-const rows = (o: SubtitleItem[], t: SubtitleItem[]) => pairCues(o, t).map((p) => [p.original?.text ?? '-', p.translations.map((x) => x.text).join('|')]);
+const rows = (o: SubtitleItem[], t: SubtitleItem[]) =>
+  pairCues(o, t).map((p) => [p.original?.text ?? '-', p.translations.map((x) => x.text).join('|')]);
 
 describe('pairCues', () => {
   it.each([
-    ['same splits', [cue(1, 0, 2, 'A'), cue(2, 2, 4, 'B')], [cue(1, 0, 2, 'a'), cue(2, 2, 4, 'b')], [['A', 'a'], ['B', 'b']]],
+    [
+      'same splits',
+      [cue(1, 0, 2, 'A'), cue(2, 2, 4, 'B')],
+      [cue(1, 0, 2, 'a'), cue(2, 2, 4, 'b')],
+      [
+        ['A', 'a'],
+        ['B', 'b'],
+      ],
+    ],
     ['one original over two translations', [cue(1, 0, 4, 'A')], [cue(1, 0, 2, 'a1'), cue(2, 2, 4, 'a2')], [['A', 'a1|a2']]],
-    ['two originals over one translation: it goes under the one it overlaps most', [cue(1, 0, 1, 'A'), cue(2, 1, 4, 'B')], [cue(1, 0, 4, 'ab')], [['A', ''], ['B', 'ab']]],
-    ['a gap: an original with nothing spoken beside it', [cue(1, 0, 1, 'A'), cue(2, 5, 6, 'B')], [cue(1, 5, 6, 'b')], [['A', ''], ['B', 'b']]],
-    ['a translation in a gap gets a row of its own, in time order', [cue(1, 0, 1, 'A'), cue(2, 5, 6, 'B')], [cue(1, 2, 3, 'x'), cue(2, 5, 6, 'b')], [['A', ''], ['-', 'x'], ['B', 'b']]],
-    ['a translation grazing the next original at its edge is shown once', [cue(1, 0, 2, 'A'), cue(2, 2, 4, 'B')], [cue(1, 0, 2.05, 'a'), cue(2, 2.05, 4, 'b')], [['A', 'a'], ['B', 'b']]],
-    ['cues that only touch do not overlap', [cue(1, 0, 2, 'A')], [cue(1, 2, 3, 'x')], [['A', ''], ['-', 'x']]],
+    [
+      'two originals over one translation: it goes under the one it overlaps most',
+      [cue(1, 0, 1, 'A'), cue(2, 1, 4, 'B')],
+      [cue(1, 0, 4, 'ab')],
+      [
+        ['A', ''],
+        ['B', 'ab'],
+      ],
+    ],
+    [
+      'a gap: an original with nothing spoken beside it',
+      [cue(1, 0, 1, 'A'), cue(2, 5, 6, 'B')],
+      [cue(1, 5, 6, 'b')],
+      [
+        ['A', ''],
+        ['B', 'b'],
+      ],
+    ],
+    [
+      'a translation in a gap gets a row of its own, in time order',
+      [cue(1, 0, 1, 'A'), cue(2, 5, 6, 'B')],
+      [cue(1, 2, 3, 'x'), cue(2, 5, 6, 'b')],
+      [
+        ['A', ''],
+        ['-', 'x'],
+        ['B', 'b'],
+      ],
+    ],
+    [
+      'a translation grazing the next original at its edge is shown once',
+      [cue(1, 0, 2, 'A'), cue(2, 2, 4, 'B')],
+      [cue(1, 0, 2.05, 'a'), cue(2, 2.05, 4, 'b')],
+      [
+        ['A', 'a'],
+        ['B', 'b'],
+      ],
+    ],
+    [
+      'cues that only touch do not overlap',
+      [cue(1, 0, 2, 'A')],
+      [cue(1, 2, 3, 'x')],
+      [
+        ['A', ''],
+        ['-', 'x'],
+      ],
+    ],
     ['no translation', [cue(1, 0, 2, 'A')], [], [['A', '']]],
-    ['no original', [], [cue(1, 0, 2, 'a'), cue(2, 2, 3, 'b')], [['-', 'a'], ['-', 'b']]],
+    [
+      'no original',
+      [],
+      [cue(1, 0, 2, 'a'), cue(2, 2, 3, 'b')],
+      [
+        ['-', 'a'],
+        ['-', 'b'],
+      ],
+    ],
     ['both empty', [], [], []],
-    ['unsorted input', [cue(2, 2, 4, 'B'), cue(1, 0, 2, 'A')], [cue(2, 2.5, 4, 'b2'), cue(3, 2, 2.5, 'b1'), cue(1, 0, 2, 'a')], [['A', 'a'], ['B', 'b1|b2']]],
+    [
+      'unsorted input',
+      [cue(2, 2, 4, 'B'), cue(1, 0, 2, 'A')],
+      [cue(2, 2.5, 4, 'b2'), cue(3, 2, 2.5, 'b1'), cue(1, 0, 2, 'a')],
+      [
+        ['A', 'a'],
+        ['B', 'b1|b2'],
+      ],
+    ],
   ])('%s', (_name, originals, translations, expected) => {
     expect(rows(originals, translations)).toEqual(expected);
   });
 
   it('keeps a cue whose timing cannot be read, after the timed ones, without partners', () => {
     const odd = new SubtitleItem(9, 'no time here', 'Z');
-    expect(rows([odd, cue(1, 0, 2, 'A')], [cue(1, 0, 2, 'a')])).toEqual([['A', 'a'], ['Z', '']]);
+    expect(rows([odd, cue(1, 0, 2, 'A')], [cue(1, 0, 2, 'a')])).toEqual([
+      ['A', 'a'],
+      ['Z', ''],
+    ]);
   });
 });
 

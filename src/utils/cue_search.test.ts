@@ -4,7 +4,16 @@ import { findMatches, matchesAny, normaliseQuery, splitByMatches } from './cue_s
 describe('cue search', () => {
   it.each([
     ['Chinese', '大家好，欢迎回到我的频道。', '欢迎', [[4, 6]]],
-    ['Latin, whatever the case', 'Hello hello HELLO', 'hELLo', [[0, 5], [6, 11], [12, 17]]],
+    [
+      'Latin, whatever the case',
+      'Hello hello HELLO',
+      'hELLo',
+      [
+        [0, 5],
+        [6, 11],
+        [12, 17],
+      ],
+    ],
     ['accented Latin letters fold too', 'Été à Paris', 'été', [[0, 3]]],
     ['regex characters are literal', 'a.b a+b (c) [d]* ^$', '.', [[1, 2]]],
     ['a pattern-looking query matches only itself', 'abc a.c', 'a.c', [[4, 7]]],

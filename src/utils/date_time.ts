@@ -23,8 +23,7 @@ export interface ParsedDateTime extends DateTimeFields {
 
 // Date "YYYY-MM-DD", "T" or a space, time "HH:MM" or "HH:MM:SS" with optional
 // fractions (point or comma), then optionally "Z" or an offset ±HH, ±HHMM, ±HH:MM.
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;

@@ -109,10 +109,7 @@ export const TARGET_LANGUAGES: readonly string[] = Object.freeze([
 ]);
 
 /** The index strip beside the list: "A" to "Z", then "#". A tap or drag on it jumps to the letter. */
-export const INDEX_LETTERS: readonly string[] = Object.freeze([
-  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
-  '#',
-]);
+export const INDEX_LETTERS: readonly string[] = Object.freeze([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#']);
 
 // The first syllable of each initial in pinyin order: a name starts with the last one it sorts after.
 const PINYIN_BOUNDARIES = '阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七然仨他挖夕丫帀';

@@ -11,7 +11,11 @@ describe('AppLogger', () => {
     [true, 4],
     [false, 0],
   ])('emits messages of every level only in a development build (development: %s)', (development, lines) => {
-    const out = [vi.spyOn(console, 'debug').mockImplementation(() => {}), vi.spyOn(console, 'warn').mockImplementation(() => {}), vi.spyOn(console, 'error').mockImplementation(() => {})];
+    const out = [
+      vi.spyOn(console, 'debug').mockImplementation(() => {}),
+      vi.spyOn(console, 'warn').mockImplementation(() => {}),
+      vi.spyOn(console, 'error').mockImplementation(() => {}),
+    ];
     AppLogger.init();
     AppLogger.enabled = development;
     AppLogger.d('d');

@@ -112,9 +112,7 @@ export class PermissionHelper {
 
   /** Asks whether to go on to the system's prompt; any way of closing but "继续" is a no. */
   async _showPermissionRationaleDialog(message: string): Promise<boolean> {
-    const handle = navigator.showDialog<boolean>((dialog) =>
-      h(PermissionDialog, { dialog, title: '需要存储权限', body: message, confirm: '继续' }),
-    );
+    const handle = navigator.showDialog<boolean>((dialog) => h(PermissionDialog, { dialog, title: '需要存储权限', body: message, confirm: '继续' }));
     return (await handle.result) === true;
   }
 

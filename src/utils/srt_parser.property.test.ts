@@ -137,7 +137,12 @@ describe('subtitle files read back as written', () => {
   it('written one cue per line, through the regular expression', () => {
     const oneLineCue = fc
       // U+2028 and U+2029 end a line for the expression as well.
-      .record({ index: fc.integer({ min: 0, max: 999_999_999 }), start: time, end: time, text: textLine.map((s) => s.replace(/[\u2028\u2029]/g, ' ')) })
+      .record({
+        index: fc.integer({ min: 0, max: 999_999_999 }),
+        start: time,
+        end: time,
+        text: textLine.map((s) => s.replace(/[\u2028\u2029]/g, ' ')),
+      })
       .filter((c) => c.text.trim() !== '');
     fc.assert(
       fc.property(fc.array(oneLineCue, { minLength: 1, maxLength: 8 }), (cues) => {

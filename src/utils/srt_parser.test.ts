@@ -127,8 +127,7 @@ describe('parseSrtToItems (the block parser)', () => {
 
   it('passes files with one cue per line on to the regular expression', () => {
     const log = recorder();
-    const content =
-      '1 00:00:01,000 --> 00:00:02,000 Hello there\n\n2 00:00:03,000-->00:00:04,000   General Kenobi  \n';
+    const content = '1 00:00:01,000 --> 00:00:02,000 Hello there\n\n2 00:00:03,000-->00:00:04,000   General Kenobi  \n';
     expect(parseSrtToItems(content, log)).toEqual([
       item(1, '00:00:01,000 --> 00:00:02,000', 'Hello there'),
       item(2, '00:00:03,000 --> 00:00:04,000', 'General Kenobi'),
@@ -155,9 +154,7 @@ describe('parseSrtWithRegex', () => {
   });
 
   it('keeps only the first text line of a cue, and takes trailing timing data as the text', () => {
-    const content =
-      '1\n00:00:01,000 --> 00:00:02,000\nFirst line\nSecond line\n\n' +
-      '2\n00:00:03,000 --> 00:00:04,000 X1:100 X2:200\nText\n';
+    const content = '1\n00:00:01,000 --> 00:00:02,000\nFirst line\nSecond line\n\n' + '2\n00:00:03,000 --> 00:00:04,000 X1:100 X2:200\nText\n';
     expect(parseSrtWithRegex(content)).toEqual([
       item(1, '00:00:01,000 --> 00:00:02,000', 'First line'),
       item(2, '00:00:03,000 --> 00:00:04,000', 'X1:100 X2:200'),
@@ -172,9 +169,7 @@ describe('parseSrtWithRegex', () => {
 
   it('takes the next line as the text of a cue that has none', () => {
     // The white space after the times runs across the blank line.
-    expect(parseSrtWithRegex('1 00:00:01,000 --> 00:00:02,000\n\nnext line\n')).toEqual([
-      item(1, '00:00:01,000 --> 00:00:02,000', 'next line'),
-    ]);
+    expect(parseSrtWithRegex('1 00:00:01,000 --> 00:00:02,000\n\nnext line\n')).toEqual([item(1, '00:00:01,000 --> 00:00:02,000', 'next line')]);
   });
 
   it('passes on to the line-position parser when nothing matches', () => {
@@ -242,7 +237,10 @@ function referenceBlockParser(content: string, log?: SrtLogger): SubtitleItem[] 
         const timingAt = lines.findIndex((line, j) => j > 0 && line.includes('-->'));
         const timing = timingAt >= 0 ? lines[timingAt]!.trim() : '';
         if (timingAt >= 0 && timing !== '' && timingAt + 1 < lines.length) {
-          const text = lines.slice(timingAt + 1).join('\n').trim();
+          const text = lines
+            .slice(timingAt + 1)
+            .join('\n')
+            .trim();
           if (text !== '') {
             items.push(new SubtitleItem(index, timing, text));
             log?.d('成功解析字幕项 #' + index + ': ' + timing + ' ' + text);
@@ -322,9 +320,29 @@ describe('parseSrtToItems against the plain block parser', () => {
 
   // Texts made of the pieces the parser reacts to, in any order.
   const tokenText = fc
-    .array(fc.constantFrom('\n', '\r', '\r\n', ' ', '\t', '\u00a0', '\ufeff', '\u2028', '1', '-2', 'x', '-->', '-', '>', '00:00:01,000 --> 00:00:02,000', 'Hi'), {
-      maxLength: 40,
-    })
+    .array(
+      fc.constantFrom(
+        '\n',
+        '\r',
+        '\r\n',
+        ' ',
+        '\t',
+        '\u00a0',
+        '\ufeff',
+        '\u2028',
+        '1',
+        '-2',
+        'x',
+        '-->',
+        '-',
+        '>',
+        '00:00:01,000 --> 00:00:02,000',
+        'Hi',
+      ),
+      {
+        maxLength: 40,
+      },
+    )
     .map((pieces) => pieces.join(''));
 
   function expectSameAsReference(text: string): void {

@@ -231,7 +231,7 @@ export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[
     if (log !== undefined) {
       // The blocks of the trimmed text and the empty one after the two line feeds appended.
       let count = 1;
-      for (const counter = new BlockReader(content, from, to); counter.next(); ) count++;
+      for (const counter = new BlockReader(content, from, to); counter.next();) count++;
       log.d('分割出 ' + count + ' 个字幕块');
     }
 

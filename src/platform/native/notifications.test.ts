@@ -30,7 +30,9 @@ describe('NativeNotifications', () => {
   });
 
   it('schedules one notice per video through the plugin, the video id kept for the tap', async () => {
-    host.answer('LocalNotifications', 'schedule', ({ notifications }) => ({ notifications: (notifications as Array<{ id: number }>).map((n) => ({ id: n.id })) }));
+    host.answer('LocalNotifications', 'schedule', ({ notifications }) => ({
+      notifications: (notifications as Array<{ id: number }>).map((n) => ({ id: n.id })),
+    }));
     await new m.NativeNotifications().show({ videoId: 'v 1', title: '视频翻译完成', body: '猫咪视频' });
     expect(host.calls('LocalNotifications', 'schedule').map((c) => c.options)).toEqual([
       { notifications: [{ id: m.nativeNoticeId('v 1'), title: '视频翻译完成', body: '猫咪视频', extra: { videoId: 'v 1' }, autoCancel: true }] },
@@ -42,7 +44,7 @@ describe('NativeNotifications', () => {
     ['denied', 'denied'],
     ['prompt', 'prompt'],
     ['prompt-with-rationale', 'prompt'],
-  ])('the plugin\'s permission %s reads as %s, and asking goes to the plugin', async (display, expected) => {
+  ])("the plugin's permission %s reads as %s, and asking goes to the plugin", async (display, expected) => {
     host.answer('LocalNotifications', 'checkPermissions', () => ({ display }));
     host.answer('LocalNotifications', 'requestPermissions', () => ({ display: 'granted' }));
     const n = new m.NativeNotifications();

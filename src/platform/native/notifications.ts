@@ -9,7 +9,7 @@ export function nativeNoticeId(videoId: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < videoId.length; i++) h = Math.imul(h ^ videoId.charCodeAt(i), 0x01000193);
   // Positive, and never 0.
-  return (h >>> 1) || 1;
+  return h >>> 1 || 1;
 }
 
 /** The shells' local notifications plugin; the tap arrives as the plugin's "action performed". */
@@ -39,7 +39,9 @@ export class NativeNotifications implements NotificationsPort {
 
   async show(notice: TaskNotice): Promise<void> {
     await this._plugin.schedule({
-      notifications: [{ id: nativeNoticeId(notice.videoId), title: notice.title, body: notice.body, extra: { videoId: notice.videoId }, autoCancel: true }],
+      notifications: [
+        { id: nativeNoticeId(notice.videoId), title: notice.title, body: notice.body, extra: { videoId: notice.videoId }, autoCancel: true },
+      ],
     });
   }
 
