@@ -90,6 +90,12 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
   await page.keyboard.press('Escape');
   await page.mouse.click(size.width / 2, 20);
   await expect(dialog(page)).toHaveCount(0);
+  // A refused submission: the failure message over the translate screen.
+  await injectFault(request, { path: 'carry/add_video_url', envelope: { code: 500, message: '服务繁忙，请稍后再试', data: null } });
+  await page.getByRole('button', { name: '翻译', exact: true }).last().click();
+  await expect(page.getByRole('status').filter({ hasText: '上传失败' })).toBeVisible();
+  await shot('upload-error');
+  await expect(page.getByRole('status').filter({ hasText: '上传失败' })).toHaveCount(0, { timeout: 10_000 });
   await injectFault(request, { path: 'carry/add_video_url', delayMs: 2000 });
   await page.getByRole('button', { name: '翻译', exact: true }).last().click();
   await expect(dialog(page)).toBeVisible();
@@ -146,9 +152,37 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
   await expect(dialog(page)).toBeVisible();
   await shot('update-dialog');
   await dialog(page).getByRole('button', { name: '确定' }).click();
+  await injectFault(request, {
+    path: 'latest_version',
+    envelope: {
+      code: 200,
+      message: 'ok',
+      data: {
+        is_latest: false,
+        version: { version: '9.12.0', describe: '1. 字幕样式更丰富\n2. 修复已知问题，提升稳定性', url: 'https://example.com/app.apk' },
+      },
+    },
+  });
+  await page.getByRole('button', { name: '检测升级' }).click();
+  await expect(dialog(page).filter({ hasText: '发现新版本' })).toBeVisible();
+  await shot('update-available-dialog');
+  await dialog(page).getByRole('button', { name: '关闭' }).click();
+  await injectFault(request, { path: 'user/delete', envelope: { code: 500, message: '服务繁忙，请稍后再试' } });
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await dialog(page).getByRole('button', { name: '确认注销' }).click();
+  await expect(dialog(page).filter({ hasText: '注销失败' })).toBeVisible();
+  await shot('delete-account-refused-dialog');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
   await page.getByRole('button', { name: '关于' }).click();
   await expect(page.getByText(/^版本号:V/)).toBeVisible();
   await shot('about');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // Last, as it ends the login: the deletion the service accepted.
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await dialog(page).getByRole('button', { name: '确认注销' }).click();
+  await expect(dialog(page).filter({ hasText: '注销申请已提交' })).toBeVisible();
+  await shot('delete-account-accepted-dialog');
 }
 
 for (const size of PHONE_SIZES) {

@@ -191,7 +191,8 @@ function UpdateDialog({
         <div style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>
           发现新版本：<span style={{ color: ACCENT }}>v{version}</span>
         </div>
-        <div style={{ marginTop: 8, fontSize: 13, color: '#848196', lineHeight: 1.7, whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
+        {/* The notes' grey, darkened only as far as 4.5:1 on white needs. */}
+        <div style={{ marginTop: 8, fontSize: 13, color: '#74718A', lineHeight: 1.7, whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
           {describe}
         </div>
         <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
