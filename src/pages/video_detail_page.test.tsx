@@ -87,6 +87,12 @@ describe('the detail screen', () => {
     expect(within(original).getByText('05:07')).toBeTruthy();
     expect(cards('原文').map((c) => c.textContent)).toEqual(['#100:00:01,000 --> 00:00:02,000你好', '#200:00:03,000 --> 00:00:05,000第一行\n第二行']);
     expect(cards('译文').map((c) => c.textContent?.slice(-5))).toEqual(['Hello', 'World']);
+    // A screen reader hears each card as one sentence in Chinese, both languages on 双语.
+    expect(cards('原文').map((c) => c.getAttribute('aria-label'))).toEqual([
+      '第1条字幕 00:00:01,000 至 00:00:02,000：你好',
+      '第2条字幕 00:00:03,000 至 00:00:05,000：第一行 第二行',
+    ]);
+    expect(within(panel('双语')).getByRole('button', { name: '第1条字幕 00:00:01,000 至 00:00:02,000：你好；Hello' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '原文' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '译文' }));
     expect(screen.getByRole('tab', { name: '译文' }).getAttribute('aria-selected')).toBe('true');

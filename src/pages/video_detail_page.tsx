@@ -786,12 +786,20 @@ interface CardProps {
   onCue: (startMs: number) => void;
 }
 
-function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, children: ReactNode): ReactNode {
+/** What a screen reader says for a card: its number, its time span and its texts. */
+export function cueCardLabel(index: number | null, timeRange: string, texts: readonly string[]): string {
+  const span = timeRange.replace(/\s*-->\s*/, ' 至 ');
+  const said = texts.map((t) => t.replace(/\s*\n\s*/g, ' ')).join('；');
+  return `${index !== null ? `第${index}条字幕` : '字幕'} ${span}：${said}`;
+}
+
+function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, label: string, children: ReactNode): ReactNode {
   return (
     <div
       hidden={hidden}
       role="button"
       tabIndex={0}
+      aria-label={label}
       data-cue={position}
       aria-current={spoken ? 'true' : undefined}
       onClick={() => {
@@ -844,6 +852,7 @@ const cueText: CSSProperties = {
 const CueCard = memo(function CueCard(props: CardProps & { cue: SubtitleItem; text: string }) {
   return cardFrame(
     props,
+    cueCardLabel(props.cue.index, props.cue.timeRange, [props.text]),
     <>
       <CardTop index={props.cue.index} timeRange={props.cue.timeRange} />
       <div style={cueText}>
@@ -860,6 +869,7 @@ const PairCard = memo(function PairCard(props: CardProps & { pair: CuePair; text
   const translated = pair.original ? texts.slice(1) : texts;
   return cardFrame(
     props,
+    cueCardLabel(pair.original ? pair.original.index : null, head.timeRange, texts),
     <>
       <CardTop index={pair.original ? pair.original.index : null} timeRange={head.timeRange} />
       {pair.original && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDuration, activeCueAt, cueSpan, SubtitleTextProcessor } from './video_detail_page';
+import { _formatDuration, activeCueAt, cueCardLabel, cueSpan, SubtitleTextProcessor } from './video_detail_page';
 
 describe('_formatDuration', () => {
   it.each([
@@ -68,5 +68,21 @@ describe('cue times', () => {
     expect(activeCueAt(spans, 2600)).toBe(3);
     expect(activeCueAt(spans, 3500)).toBe(3);
     expect(activeCueAt(spans, 9000)).toBe(-1);
+  });
+});
+
+describe('cueCardLabel', () => {
+  it.each([
+    [3, '00:00:01,000 --> 00:00:04,000', ['你好'], '第3条字幕 00:00:01,000 至 00:00:04,000：你好'],
+    [
+      12,
+      '00:01:00,000-->00:01:02,500',
+      ['第一行\n第二行', 'Line one\nline two'],
+      '第12条字幕 00:01:00,000 至 00:01:02,500：第一行 第二行；Line one line two',
+    ],
+    // A translation with no original line: no number to say.
+    [null, '00:00:05,000 --> 00:00:06,000', ['Only translated'], '字幕 00:00:05,000 至 00:00:06,000：Only translated'],
+  ])('card %s %s', (index, range, texts, label) => {
+    expect(cueCardLabel(index, range, texts)).toBe(label);
   });
 });
