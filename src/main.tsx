@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import './styles.css';
 import { navigator } from './framework/navigator';
 import { whenIdle } from './framework/schedule';
 import { keyValueStore } from './platform/key_value_store';

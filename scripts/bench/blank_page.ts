@@ -33,8 +33,8 @@ export async function buildBlankPage(work: string): Promise<string> {
   return outDir;
 }
 
-/** Builds the app as `npm start` serves it into `outDir`. */
+/** Builds the app as `npm start` serves it into `outDir`, with Vite's manifest of its chunks in `.vite/`. */
 export async function buildApp(outDir: string): Promise<string> {
-  await build({ mode: 'counterpart', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({ mode: 'counterpart', logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
   return outDir;
 }

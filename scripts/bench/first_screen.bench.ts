@@ -54,6 +54,19 @@ function medians(runs: LighthouseRun[]): LighthouseRun {
   };
 }
 
+/** One Lighthouse run; a run whose trace recording failed (it happens now and then) is made again, twice at most. */
+async function lighthouseRun(url: string, port: number) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (!lhr.runtimeError) return lhr;
+    if (attempt === 3 || !/NO_NAVSTART|NO_FCP|NO_TRACING_STARTED/.test(lhr.runtimeError.code)) {
+      throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    }
+  }
+}
+
 async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseRun[][]> {
   const flags = ['--headless=new'];
   // Chromium's sandbox refuses to start as root (CI containers).
@@ -64,10 +77,7 @@ async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseR
     // Interleaved, so that a busy moment of the machine falls on both pages alike.
     for (let i = 0; i < runs; i++) {
       for (const [k, url] of urls.entries()) {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-        const lhr = result?.lhr;
-        if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-        if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+        const lhr = await lighthouseRun(url, chrome.port);
         const audit = (id: string) => {
           const v = lhr.audits[id]?.numericValue;
           if (typeof v !== 'number') throw new Error(`Lighthouse measured no ${id} on ${url}`);
