@@ -26,7 +26,11 @@ export const CLIENT_ELEMENTS = [
   // dialogs in components/, which those helpers and the logic objects show.
   { type: 'service', mode: 'full', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
   { type: 'logic', mode: 'full', pattern: ['src/logics/**'] },
-  { type: 'view', mode: 'full', pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'] },
+  {
+    type: 'view',
+    mode: 'full',
+    pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'],
+  },
   { type: 'counterpart', mode: 'full', pattern: ['server/**'] },
 ];
 
