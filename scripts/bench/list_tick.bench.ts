@@ -12,14 +12,16 @@
  *
  * BENCH_TRACE=<prefix> keeps the Chromium traces; BENCH_LIST_SIZES=500,2000 sets the sizes.
  */
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
 import type { BenchFigure } from '../bench';
-import { chromiumPath } from '../chromium_path';
+import { BareChromium } from './bare_chromium';
 
 const FRAME_MS = 1000 / 60;
 const RELEASE_ORIGIN = 'https://mivo.bench';
@@ -110,6 +112,61 @@ function analyseTicks(events: TraceEvent[]): Ticks {
   return ticks;
 }
 
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A key and self-signed certificate for the bench's HTTPS origin (openssl's command line). */
+function selfSignedCertificate(work: string, host: string): { key: Buffer; cert: Buffer } {
+  const key = join(work, 'bench.key');
+  const cert = join(work, 'bench.crt');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`], {
+    stdio: 'ignore',
+  });
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+interface Front {
+  port: number;
+  close: () => Promise<void>;
+}
+
+/**
+ * The site as a phone meets it, over the network stack: the build's files from `dist`
+ * (index.html for any other page) and the service's paths passed on to the counterpart.
+ */
+async function frontServer(dist: string, service: string, tls?: { key: Buffer; cert: Buffer }): Promise<Front> {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://front');
+    if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) {
+      const upstream = httpRequest(
+        service + url.pathname + url.search,
+        { method: req.method, headers: { ...req.headers, host: new URL(service).host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+      return;
+    }
+    const asked = join(dist, decodeURIComponent(url.pathname));
+    const file = asked.startsWith(dist) && existsSync(asked) && statSync(asked).isFile() ? asked : join(dist, 'index.html');
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  };
+  const server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
 
 async function createTasks(base: string, account: string, count: number): Promise<string> {
@@ -146,38 +203,44 @@ async function createTasks(base: string, account: string, count: number): Promis
   return token;
 }
 
-async function traceList(browser: Browser, site: string, dist: string, service: string, token: string, count: number, label: string): Promise<Ticks> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1, serviceWorkers: 'block' });
+/**
+ * Waits in the page until `test` (a function's source) gives a true value, at most a
+ * minute, and hands that value to `act` (another function's source).
+ */
+const waitInPage = (test: string, act = '() => {}') => `(async () => {
+  const test = ${test};
+  for (const until = Date.now() + 60000; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    const found = test();
+    if (found) {
+      (${act})(found);
+      return true;
+    }
+  }
+  throw new Error('timed out waiting for ' + ${JSON.stringify(test)});
+})()`;
+
+async function traceList(browser: BareChromium, site: string, token: string, count: number, label: string): Promise<Ticks> {
+  const page = await browser.newPage(390, 844);
   try {
-    await context.route(`${site}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) {
-        await route.fulfill({ response: await route.fetch({ url: service + url.pathname + url.search }) });
-        return;
-      }
-      const file = join(dist, url.pathname);
-      await route.fulfill({ path: existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html') });
-    });
-    await context.addInitScript((t) => {
-      localStorage.setItem('mivo.privacy_accepted', 'true');
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-    }, token);
-    const page = await context.newPage();
+    await page.beforeEachDocument(
+      `localStorage.setItem('mivo.privacy_accepted', 'true'); localStorage.setItem('mivo.token', ${JSON.stringify(JSON.stringify(token))});`,
+    );
     await page.goto(site + '/');
-    await page.getByRole('tab', { name: '记录' }).click();
+    await page.evaluate(
+      waitInPage("() => [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('记录'))", '(tab) => tab.click()'),
+    );
     // The list draws only the cards in view; its full height says all are there.
-    await page.waitForFunction((n) => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= n * 98, count, {
-      timeout: 60_000,
-    });
-    await page.waitForSelector('[data-testid="video-card"] [role="progressbar"]');
-    await page.waitForTimeout(1500);
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await page.waitForTimeout(TRACE_MS);
-    const raw = await browser.stopTracing();
-    if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${label}.json`, raw);
-    return analyseTicks((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+    await page.evaluate(waitInPage(`() => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= ${count * 98}`));
+    await page.evaluate(waitInPage(`() => document.querySelector('[data-testid="video-card"] [role="progressbar"]')`));
+    await new Promise((r) => setTimeout(r, 1500));
+    const events = await browser.trace<TraceEvent>(
+      ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      () => new Promise((r) => setTimeout(r, TRACE_MS)),
+    );
+    if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${label}.json`, JSON.stringify({ traceEvents: events }));
+    return analyseTicks(events);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -192,16 +255,25 @@ export default async function (): Promise<BenchFigure[]> {
   const app = buildServer({ mode: 'test', dataDir: join(work, 'data'), taskSeconds: 86_400, pipeline: { paused: true } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const service = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const release = await frontServer(releaseDir, service, selfSignedCertificate(work, new URL(RELEASE_ORIGIN).hostname));
+  const dev = await frontServer(devDir, service);
+  // Both made-up hosts lead to the front servers; the release site's certificate is our own.
+  const rules = [`MAP ${new URL(RELEASE_ORIGIN).hostname} 127.0.0.1:${release.port}`, `MAP ${new URL(DEV_ORIGIN).hostname} 127.0.0.1:${dev.port}`];
+  const browser = await BareChromium.launch([
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--host-resolver-rules=${rules.join(', ')}`,
+    '--ignore-certificate-errors',
+  ]);
   const figures: BenchFigure[] = [];
   try {
     const tokens = new Map<number, string>();
     for (const n of SIZES) tokens.set(n, await createTasks(service, `bench${n}`, n));
     for (const n of SIZES) {
-      const t = await traceList(browser, RELEASE_ORIGIN, releaseDir, service, tokens.get(n)!, n, `release-${n}`);
+      const t = await traceList(browser, RELEASE_ORIGIN, tokens.get(n)!, n, `release-${n}`);
       const size = n.toLocaleString('en');
       figures.push(
         {
@@ -231,7 +303,7 @@ export default async function (): Promise<BenchFigure[]> {
       );
     }
     const n = SIZES[SIZES.length - 1]!;
-    const d = await traceList(browser, DEV_ORIGIN, devDir, service, tokens.get(n)!, n, `dev-${n}`);
+    const d = await traceList(browser, DEV_ORIGIN, tokens.get(n)!, n, `dev-${n}`);
     figures.push({
       name: `Records tab, ${n.toLocaleString('en')} unfinished tasks, tick with its refetch (development build, the reply on the console): longest task vs one frame`,
       value: Math.max(...d.longest),
@@ -242,6 +314,8 @@ export default async function (): Promise<BenchFigure[]> {
     return figures;
   } finally {
     await browser.close();
+    await release.close();
+    await dev.close();
     await app.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -7,6 +7,7 @@ import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { VideoListReader, type VideoListUpdate } from '../models/video_list';
+import { ReceivedList, type ListPlace } from '../models/list_reply';
 import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
@@ -15,6 +16,8 @@ import { errorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
+/** Where the records are in the list's reply. */
+const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
 const READ_SLICE = 250;
 
@@ -81,15 +84,17 @@ export class AppListLogic extends Logic {
     this.isLoading.value = true;
     let loginChanged = false;
     try {
-      const result = await this._http.get('carry/video');
+      // Decoded away from the screen's thread; the records arrive as JSON texts.
+      const result = await this._http.get('carry/video', { list: VIDEO_LIST });
       // Writing out the whole reply takes longer than converting it, at every poll of a
       // long list: development builds only.
       if (AppLogger.enabled) console.log(`fetchVideos result: ${JSON.stringify(result)}`);
       loginChanged = APP.token.value !== token;
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
-        const list = (result as { video_list: unknown }).video_list;
-        if (list === null || list === undefined) return;
-        if (!Array.isArray(list)) throw new TypeError(`video_list is not a list: ${typeof list}`);
+        const raw = (result as { video_list: unknown }).video_list;
+        if (raw === null || raw === undefined) return;
+        if (!(raw instanceof ReceivedList) && !Array.isArray(raw)) throw new TypeError(`video_list is not a list: ${typeof raw}`);
+        const list = raw instanceof ReceivedList ? raw : ReceivedList.from(raw, VIDEO_LIST.idKey);
         let skipped = 0;
         let firstSkipped: unknown = null;
         const update = await this._reader.readInSlices(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VideoModel } from './video_model';
-import { VideoListReader, sameJson } from './video_list';
+import { VideoListReader } from './video_list';
+import { ReceivedList, itemId, joinReply, splitReply } from './list_reply';
 
 const item = (id: string, fields: Record<string, unknown> = {}) => ({
   video_id: id,
@@ -11,13 +12,16 @@ const item = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** A list as the reply reader hands it over. */
+const received = (items: unknown[]) => ReceivedList.from(items, 'video_id');
+
 /** Reads `first`, then `second` (as freshly decoded objects); returns both updates and the conversions of the second. */
 function twoReplies(first: unknown[], second: unknown[]) {
   const reader = new VideoListReader();
-  const before = reader.read(structuredClone(first), [], () => {});
+  const before = reader.read(received(first), [], () => {});
   const convert = vi.spyOn(VideoModel, 'fromJson');
   try {
-    const after = reader.read(structuredClone(second), before.records, () => {});
+    const after = reader.read(received(second), before.records, () => {});
     return { before, after, converted: convert.mock.calls.map(([raw]) => (raw as { video_id?: unknown }).video_id) };
   } finally {
     convert.mockRestore();
@@ -82,17 +86,17 @@ describe('VideoListReader', () => {
   it('an item that does not convert is reported with its place and left out; a fixed one comes in', () => {
     const reader = new VideoListReader();
     const bad: number[] = [];
-    const first = reader.read([item('a'), { ...item('b'), size_in_mb: 'big' }], [], (i) => bad.push(i));
+    const first = reader.read(received([item('a'), { ...item('b'), size_in_mb: 'big' }]), [], (i) => bad.push(i));
     expect(first.records.map((r) => r.video_id)).toEqual(['a']);
     expect(bad).toEqual([1]);
-    const second = reader.read([item('a'), item('b')], first.records, (i) => bad.push(i));
+    const second = reader.read(received([item('a'), item('b')]), first.records, (i) => bad.push(i));
     expect(second.records.map((r) => r.video_id)).toEqual(['a', 'b']);
     expect(second.records[0]).toBe(first.records[0]);
     expect(bad).toEqual([1]);
   });
 
   it('read in slices: the same result, with a pause after every slice', async () => {
-    const list = ['a', 'b', 'c', 'd', 'e'].map((id) => item(id));
+    const list = received(['a', 'b', 'c', 'd', 'e'].map((id) => item(id)));
     const whole = new VideoListReader().read(list, [], () => {});
     const convert = vi.spyOn(VideoModel, 'fromJson');
     try {
@@ -113,25 +117,53 @@ describe('VideoListReader', () => {
 
   it('after clear, every record is converted anew', () => {
     const reader = new VideoListReader();
-    const first = reader.read([item('a')], [], () => {});
+    const first = reader.read(received([item('a')]), [], () => {});
     reader.clear();
-    const second = reader.read([item('a')], [], () => {});
+    const second = reader.read(received([item('a')]), [], () => {});
     expect(second.records[0]).not.toBe(first.records[0]);
     expect(second.changes).toEqual([{ before: null, after: second.records[0] }]);
   });
 });
 
-describe('sameJson', () => {
+describe('a reply split for the list reader', () => {
+  const PLACE = { path: ['data', 'video_list'], idKey: 'video_id' };
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('the list leaves as ids and JSON texts, and comes back whole as a ReceivedList', () => {
+    const items = [item('a'), { video_id: 7, title: '视频😀' }, { title: 'no id' }, 'odd'];
+    const text = JSON.stringify({ code: 200, data: { video_list: items, total: 4 } });
+    const split = splitReply(bytes(text).buffer, PLACE);
+    expect(split.list).toEqual({ ids: ['a', '7', null, null], texts: items.map((i) => JSON.stringify(i)) });
+    expect(split.body).toEqual({ code: 200, data: { video_list: [], total: 4 } });
+    // Structured clone is how the parts cross from the worker.
+    const body = joinReply(structuredClone(split), PLACE) as { data: { video_list: ReceivedList } };
+    expect(body.data.video_list).toBeInstanceOf(ReceivedList);
+    expect(body.data.video_list.item(1)).toEqual(items[1]);
+    expect(JSON.stringify(body)).toBe(text);
+  });
+
   it.each([
-    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
-    [{ a: 1 }, { a: 1, b: undefined }, false],
-    [{ a: [1, 2] }, { a: [2, 1] }, false],
-    [{ a: [] }, { a: {} }, false],
-    [{ a: null }, { a: {} }, false],
-    [{ a: 1 }, { a: '1' }, false],
-    ['x', 'x', true],
-    [null, null, true],
-  ])('%j and %j: %s', (a, b, same) => {
-    expect(sameJson(a, b)).toBe(same);
+    ['not JSON', '<html>502</html>', '<html>502</html>'],
+    ['empty', '', ''],
+    ['no list at the place', '{"code":10001,"message":"x"}', { code: 10001, message: 'x' }],
+    ['a list that is not one', '{"code":200,"data":{"video_list":{"a":1}}}', { code: 200, data: { video_list: { a: 1 } } }],
+    ['a null list', '{"code":200,"data":{"video_list":null}}', { code: 200, data: { video_list: null } }],
+    ['a data that is a list', '{"code":200,"data":[1]}', { code: 200, data: [1] }],
+  ])('%s: handed on as it is', (_name, text, body) => {
+    const split = splitReply(bytes(text), PLACE);
+    expect(split).toEqual({ body, list: null });
+    expect(joinReply(split, PLACE)).toEqual(body);
+  });
+
+  it.each([
+    [{ video_id: 12 }, '12'],
+    [{ video_id: 'x' }, 'x'],
+    [{ video_id: '' }, null],
+    [{ video_id: null }, null],
+    [{}, null],
+    [[1], null],
+    [null, null],
+  ])('the id of %j is %j', (value, id) => {
+    expect(itemId(value, 'video_id')).toBe(id);
   });
 });

@@ -1,4 +1,5 @@
 import { VideoModel } from './video_model';
+import type { ReceivedList } from './list_reply';
 
 /** A record of a reply that differs from what was shown: new, or changed in any field. */
 export interface VideoChange {
@@ -14,48 +15,17 @@ export interface VideoListUpdate {
   readonly changes: readonly VideoChange[];
 }
 
-/** Deep equality of two decoded JSON values. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  // Key by key without building key lists: this runs for every record of every poll.
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  let keys = 0;
-  for (const k in x) {
-    if (!Object.hasOwn(y, k)) return false;
-    const v = x[k];
-    const w = y[k];
-    if (v !== w && !sameJson(v, w)) return false;
-    keys++;
-  }
-  for (const _ in y) keys--;
-  return keys === 0;
-}
-
-function idOf(item: unknown): string | null {
-  if (item === null || typeof item !== 'object' || Array.isArray(item)) return null;
-  const id = (item as Record<string, unknown>)['video_id'];
-  if (typeof id === 'number') return String(id);
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
 interface Built {
-  item: unknown;
+  /** The JSON text of the item the record was built from. */
+  text: string;
   model: VideoModel;
 }
 
 /**
- * Reads the successive replies of the records list. An item equal to the one that the
- * shown record of its id was built from keeps that record object, so its card is neither
- * converted nor drawn again; only new and changed items are converted. Items without an
- * id, and a second item of an id, are converted every time.
+ * Reads the successive replies of the records list. An item whose JSON text is the one
+ * that the shown record of its id was built from keeps that record object, so its card is
+ * neither decoded, converted nor drawn again; only new and changed items are. Items
+ * without an id, and a second item of an id, are converted every time.
  */
 export class VideoListReader {
   private _built = new Map<string, Built>();
@@ -64,7 +34,7 @@ export class VideoListReader {
    * The records of `list` against the `previous` ones shown. An item that does not convert
    * goes to `onUnreadable` and is left out.
    */
-  read(list: readonly unknown[], previous: readonly VideoModel[], onUnreadable: (index: number, error: unknown) => void): VideoListUpdate {
+  read(list: ReceivedList, previous: readonly VideoModel[], onUnreadable: (index: number, error: unknown) => void): VideoListUpdate {
     const steps = this._steps(list, previous, onUnreadable, list.length);
     for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
   }
@@ -74,7 +44,7 @@ export class VideoListReader {
    * list is read in several short tasks rather than one long one.
    */
   async readInSlices(
-    list: readonly unknown[],
+    list: ReceivedList,
     previous: readonly VideoModel[],
     onUnreadable: (index: number, error: unknown) => void,
     pause: () => Promise<void>,
@@ -88,7 +58,7 @@ export class VideoListReader {
   }
 
   private *_steps(
-    list: readonly unknown[],
+    list: ReceivedList,
     previous: readonly VideoModel[],
     onUnreadable: (index: number, error: unknown) => void,
     slice: number,
@@ -98,24 +68,24 @@ export class VideoListReader {
     const changes: VideoChange[] = [];
     for (let i = 0; i < list.length; i++) {
       if (i > 0 && i % slice === 0) yield;
-      const item = list[i];
-      const id = idOf(item);
+      const text = list.texts[i]!;
+      const id = list.ids[i] ?? null;
       const first = id !== null && !built.has(id);
       const known = first ? this._built.get(id) : undefined;
-      if (known && sameJson(known.item, item)) {
+      if (known && known.text === text) {
         records.push(known.model);
         built.set(id!, known);
         continue;
       }
       let model: VideoModel;
       try {
-        model = VideoModel.fromJson(item);
+        model = VideoModel.fromJson(list.item(i));
       } catch (e) {
         onUnreadable(i, e);
         continue;
       }
       records.push(model);
-      if (first) built.set(id!, { item, model });
+      if (first) built.set(id!, { text, model });
       changes.push({ before: known?.model ?? null, after: model });
     }
     this._built = built;

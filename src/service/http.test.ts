@@ -470,7 +470,7 @@ describe('any reply', () => {
       {
         code: fc.oneof(fc.constantFrom(200, 10001, 10011, 500, 400), fc.integer(), fc.jsonValue()),
         message: fc.oneof(fc.string(), fc.jsonValue()),
-        data: fc.jsonValue(),
+        data: fc.oneof(fc.jsonValue(), fc.record({ list: fc.array(fc.jsonValue()), total: fc.integer() })),
       },
       { requiredKeys: ['code'] },
     )
@@ -492,7 +492,12 @@ describe('any reply', () => {
       fc.asyncProperty(status, bodyText, async (s, text) => {
         reply = { status: s, text };
         const want = expected(s, text);
-        for (const send of [() => http.get('carry/video'), () => http.post('carry/video', 'quick_translate', {})]) {
+        for (const send of [
+          () => http.get('carry/video'),
+          () => http.post('carry/video', 'quick_translate', {}),
+          // Read raw and split by the JSON reader: the same result, the list as JSON texts.
+          () => http.get('carry/video', { list: { path: ['data', 'list'], idKey: 'id' } }).then((r) => JSON.parse(JSON.stringify(r))),
+        ]) {
           const result = await send();
           expect(result).toEqual(want);
           if (want !== null && typeof want === 'object' && 'error' in want) expect(isErrorResult(result)).toBe(true);

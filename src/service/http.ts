@@ -6,6 +6,8 @@ import { files, fileNameOf } from '../platform/files';
 import { FormReal, valueText } from '../utils/number_text';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
+import { jsonReader } from '../platform/json_reader';
+import { joinReply, type ListPlace } from '../models/list_reply';
 
 /** The reply of every API call. */
 export interface ServiceEnvelope {
@@ -64,6 +66,11 @@ const LOGIN_DELAY_MS = 300;
 
 function errorResult(code: number, message: string): ErrorResult {
   return { error: true, code, message };
+}
+
+/** A reply body as asked for raw: an ArrayBuffer in browsers, a Buffer under Node. */
+function isBytes(v: unknown): v is ArrayBuffer | ArrayBufferView {
+  return v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -206,11 +213,25 @@ export class HttpClientService {
     old?.abort(`cancelKey=${key}`);
   }
 
-  async get(path: string, options: { cancelKey?: string } = {}): Promise<unknown> {
+  /**
+   * With `list`: the reply carries a long list there, which arrives as a `ReceivedList`
+   * (its items' JSON texts), the reply decoded by the JSON reader, off the screen's thread
+   * where the platform can.
+   */
+  async get(path: string, options: { cancelKey?: string; list?: ListPlace } = {}): Promise<unknown> {
     const cancelToken = options.cancelKey === undefined ? undefined : this.getCancelToken(options.cancelKey);
+    const { list } = options;
     return this._send(
-      { method: 'get', url: path, cancelToken, headers: { 'Content-Type': JSON_CONTENT_TYPE } },
+      {
+        method: 'get',
+        url: path,
+        cancelToken,
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        ...(list ? { responseType: 'arraybuffer' as const } : {}),
+      },
       HttpClientService.timeouts.receiveMs,
+      undefined,
+      list ? async (bytes) => joinReply(await jsonReader.get().split(bytes, list), list) : undefined,
     );
   }
 
@@ -313,10 +334,12 @@ export class HttpClientService {
     onProgress(Math.min(1, Math.max(0, loaded / total)));
   }
 
+  /** `decode` reads a reply's bytes, for a request that asks for them raw. */
   private async _send(
     { cancelToken, ...request }: Omit<AxiosRequestConfig, 'cancelToken'> & { cancelToken?: CancelToken },
     activeMs: number,
     onUpload?: (event: AxiosProgressEvent) => void,
+    decode?: (bytes: ArrayBuffer | ArrayBufferView) => Promise<unknown>,
   ): Promise<unknown> {
     let client: AxiosInstance;
     try {
@@ -343,6 +366,14 @@ export class HttpClientService {
         },
         onDownloadProgress: () => watchdog.touch(),
       });
+      if (decode && isBytes(response.data)) {
+        try {
+          return this._handleResponse({ ...response, data: await decode(response.data) });
+        } catch (e) {
+          console.log(`处理响应时出错: ${e}`);
+          return errorResult(-1, `处理响应时出错: ${e}`);
+        }
+      }
       return this._handleResponse(response);
     } catch (e) {
       if (cancelToken?.aborted) return this._cancelled(cancelToken);
