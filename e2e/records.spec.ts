@@ -78,6 +78,8 @@ test('a task moves from "生成中" with a progress bar to finished without a re
   await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
   await expect(card(page).getByRole('progressbar')).toHaveCount(0);
   expect(reloaded).toBe(false);
+  // The replies were decoded off the page's thread.
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(expect.stringMatching(/^\/assets\/json_reader\.worker-[\w-]+\.js$/));
   await lastScreen(page, 'records-finished');
 });
 

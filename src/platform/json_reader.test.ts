@@ -8,7 +8,7 @@ const reply = (ids: string[]) =>
 
 /** A stand-in worker: answers like the real one, on a later task; or dies when told. */
 class FakeWorker {
-  readonly posted: { request: JsonWorkerRequest; transfer: Transferable[] }[] = [];
+  readonly posted: JsonWorkerRequest[] = [];
   private readonly _listeners = new Map<string, ((ev: Event) => void)[]>();
   dies = false;
   terminated = false;
@@ -17,13 +17,13 @@ class FakeWorker {
     this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
   }
 
-  postMessage(request: JsonWorkerRequest, transfer: Transferable[]): void {
-    this.posted.push({ request, transfer });
-    // Handed over: the sender's copy is gone, as with a real transfer.
-    const bytes = structuredClone(request.bytes, { transfer: [request.bytes] });
+  postMessage(message: JsonWorkerRequest): void {
+    // Copied on the way, as postMessage does.
+    const request = structuredClone(message);
+    this.posted.push(request);
     setTimeout(() => {
       if (this.dies) return this._emit('error', { message: 'out of memory' });
-      const answer: JsonWorkerAnswer = { id: request.id, ok: true, split: splitReply(bytes, request.place) };
+      const answer: JsonWorkerAnswer = { id: request.id, ok: true, split: splitReply(request.bytes, request.place) };
       this._emit('message', { data: structuredClone(answer) });
     });
   }
@@ -38,27 +38,26 @@ class FakeWorker {
 }
 
 describe('WorkerJsonReader', () => {
-  it('hands the bytes to one worker, started once, and matches each answer to its reply', async () => {
+  it('reads in one worker, started once, and matches each answer to its reply', async () => {
     const worker = new FakeWorker();
     let starts = 0;
     const reader = new WorkerJsonReader(() => (starts++, worker));
-    const first = reply(['a']);
-    const [a, b] = await Promise.all([reader.split(first, PLACE), reader.split(reply(['b', 'c']), PLACE)]);
+    const [a, b] = await Promise.all([reader.split(reply(['a']), PLACE), reader.split(reply(['b', 'c']), PLACE)]);
     expect(a.list?.ids).toEqual(['a']);
     expect(b.list?.ids).toEqual(['b', 'c']);
     expect(starts).toBe(1);
-    expect(worker.posted[0]!.transfer).toEqual([worker.posted[0]!.request.bytes]);
-    expect(first.byteLength).toBe(0);
+    expect(worker.posted.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('a worker that dies fails the replies in its hands; later ones are read on this thread', async () => {
+  it('a worker that dies: the replies in its hands and the later ones are read on this thread', async () => {
     const worker = new FakeWorker();
     worker.dies = true;
     const reader = new WorkerJsonReader(() => worker);
-    await expect(reader.split(reply(['a']), PLACE)).rejects.toThrow('out of memory');
+    const [a, b] = await Promise.all([reader.split(reply(['a']), PLACE), reader.split(reply(['b']), PLACE)]);
+    expect([a.list?.ids, b.list?.ids]).toEqual([['a'], ['b']]);
     expect(worker.terminated).toBe(true);
-    expect((await reader.split(reply(['b']), PLACE)).list?.ids).toEqual(['b']);
-    expect(worker.posted).toHaveLength(1);
+    expect((await reader.split(reply(['c']), PLACE)).list?.ids).toEqual(['c']);
+    expect(worker.posted).toHaveLength(2);
   });
 
   it('a worker that cannot start: every reply read on this thread', async () => {

@@ -21,7 +21,7 @@ export class InThreadJsonReader implements JsonReader {
 /** What the worker answers to a request `id`. */
 export type JsonWorkerAnswer = { id: number; ok: true; split: SplitReply } | { id: number; ok: false; message: string };
 
-/** What the worker is asked: split `bytes` (handed over, not copied). */
+/** What the worker is asked: split `bytes` (a copy of the reply's). */
 export interface JsonWorkerRequest {
   id: number;
   bytes: ArrayBuffer;
@@ -30,21 +30,29 @@ export interface JsonWorkerRequest {
 
 /** The part of a `Worker` the reader uses. */
 export interface WorkerLike {
-  postMessage(message: JsonWorkerRequest, transfer: Transferable[]): void;
+  postMessage(message: JsonWorkerRequest): void;
   terminate(): void;
   addEventListener(type: 'message' | 'error' | 'messageerror', listener: (ev: Event) => void): void;
 }
 
+interface Pending {
+  bytes: ArrayBuffer;
+  place: ListPlace;
+  resolve: (s: SplitReply) => void;
+  reject: (e: Error) => void;
+}
+
 /**
- * Decodes in one worker, started with the first reply. The bytes are handed to it, not
- * copied. Should the worker fail to start or die, the replies in its hands fail and every
- * later one is decoded on the calling thread.
+ * Decodes in one worker, started with the first reply. The worker gets a copy of the
+ * bytes (a copy of a megabyte is a fraction of a millisecond; decoding it, tens), so that
+ * should the worker fail to start (a WebView that refuses it) or die, the replies in its
+ * hands and every later one are decoded on the calling thread: nothing is lost.
  */
 export class WorkerJsonReader implements JsonReader {
   private _worker: WorkerLike | null = null;
   private _broken = false;
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (s: SplitReply) => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<number, Pending>();
   private readonly _inThread = new InThreadJsonReader();
 
   constructor(
@@ -57,13 +65,11 @@ export class WorkerJsonReader implements JsonReader {
     if (!worker) return this._inThread.split(bytes, place);
     const id = this._nextId++;
     return new Promise<SplitReply>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      const request: JsonWorkerRequest = { id, bytes: bytes as ArrayBuffer, place: { path: [...place.path], idKey: place.idKey } };
+      this._pending.set(id, { bytes: bytes as ArrayBuffer, place, resolve, reject });
       try {
-        worker.postMessage(request, [request.bytes]);
-      } catch (e) {
-        this._pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
+        worker.postMessage({ id, bytes: bytes as ArrayBuffer, place: { path: [...place.path], idKey: place.idKey } });
+      } catch {
+        this._fail();
       }
     });
   }
@@ -74,8 +80,8 @@ export class WorkerJsonReader implements JsonReader {
     try {
       const worker = this._start();
       worker.addEventListener('message', (ev) => this._answer((ev as MessageEvent<JsonWorkerAnswer>).data));
-      worker.addEventListener('error', (ev) => this._fail(`JSON worker failed: ${(ev as ErrorEvent).message || 'not started'}`));
-      worker.addEventListener('messageerror', () => this._fail('JSON worker: unreadable answer'));
+      worker.addEventListener('error', () => this._fail());
+      worker.addEventListener('messageerror', () => this._fail());
       this._worker = worker;
       return worker;
     } catch {
@@ -92,13 +98,14 @@ export class WorkerJsonReader implements JsonReader {
     else waiting.reject(new Error(answer.message));
   }
 
-  private _fail(message: string): void {
+  /** The worker is given up; what it held is read here. */
+  private _fail(): void {
     this._broken = true;
     this._worker?.terminate();
     this._worker = null;
     const waiting = [...this._pending.values()];
     this._pending.clear();
-    for (const w of waiting) w.reject(new Error(message));
+    for (const w of waiting) void this._inThread.split(w.bytes, w.place).then(w.resolve, w.reject);
   }
 }
 
