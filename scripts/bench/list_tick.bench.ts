@@ -126,9 +126,13 @@ const MIME: Record<string, string> = {
 function selfSignedCertificate(work: string, host: string): { key: Buffer; cert: Buffer } {
   const key = join(work, 'bench.key');
   const cert = join(work, 'bench.crt');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`], {
-    stdio: 'ignore',
-  });
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`], {
+      stdio: 'ignore',
+    });
+  } catch (e) {
+    throw new Error(`the records bench makes its HTTPS certificate with the openssl command line (apt-get install openssl): ${e}`);
+  }
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
