@@ -131,7 +131,7 @@ function selfSignedCertificate(work: string, host: string): { key: Buffer; cert:
       stdio: 'ignore',
     });
   } catch (e) {
-    throw new Error(`the records bench makes its HTTPS certificate with the openssl command line (apt-get install openssl): ${e}`);
+    throw new Error(`the records bench makes its HTTPS certificate with the openssl command line (apt-get install openssl): ${e}`, { cause: e });
   }
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
