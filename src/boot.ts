@@ -19,7 +19,7 @@ function start(): void {
 
 /** Calls `then` once `drawing` is on screen, as far as the browser can tell. */
 function whenShown(drawing: HTMLImageElement, then: () => void): void {
-  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     // Reported when the frame holding it is presented.
     const observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === drawing)) {
