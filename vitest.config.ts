@@ -14,8 +14,10 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          // The counterpart's tests wait for real ffmpeg renders, which a busy machine slows down.
+          // The counterpart's tests wait for real ffmpeg renders, which a busy machine slows
+          // down; some set up in a hook (a rendered upload to serve).
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
