@@ -93,8 +93,10 @@ export class AppListLogic extends Logic {
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const raw = (result as { video_list: unknown }).video_list;
         if (raw === null || raw === undefined) return;
-        if (!(raw instanceof ReceivedList) && !Array.isArray(raw)) throw new TypeError(`video_list is not a list: ${typeof raw}`);
-        const list = raw instanceof ReceivedList ? raw : ReceivedList.from(raw, VIDEO_LIST.idKey);
+        let list: ReceivedList;
+        if (raw instanceof ReceivedList) list = raw;
+        else if (Array.isArray(raw)) list = ReceivedList.from(raw, VIDEO_LIST.idKey);
+        else throw new TypeError(`video_list is not a list: ${typeof raw}`);
         let skipped = 0;
         let firstSkipped: unknown = null;
         const update = await this._reader.readInSlices(

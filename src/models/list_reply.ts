@@ -86,12 +86,7 @@ export function splitReply(bytes: ArrayBuffer | ArrayBufferView, place: ListPlac
   const items = holder?.[key];
   if (!holder || !Array.isArray(items)) return { body, list: null };
   holder[key] = [];
-  const ids: (string | null)[] = [];
-  const texts: string[] = [];
-  for (const item of items) {
-    ids.push(itemId(item, place.idKey));
-    texts.push(JSON.stringify(item) ?? 'null');
-  }
+  const { ids, texts } = ReceivedList.from(items, place.idKey);
   return { body, list: { ids, texts } };
 }
 
