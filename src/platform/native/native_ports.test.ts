@@ -122,6 +122,16 @@ describe('NativeClipboard', () => {
     expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
   });
 
+  it('does not read a clipboard whose description holds no text (MivoPhonePlugin.java probeClipboard)', async () => {
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'none', changeCount: -1 }));
+    host.answer('Clipboard', 'read', () => ({ type: 'text/plain', value: 'https://v.douyin.com/abc/' }));
+    const before = host.calls('Clipboard', 'read').length;
+    expect(await new m.clip.NativeClipboard().readText()).toBeNull();
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'unknown', changeCount: -1 }));
+    expect(await new m.clip.NativeClipboard().readText()).toBe('https://v.douyin.com/abc/');
+    expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
+  });
+
   it('writes through the plugin', async () => {
     host.answer('Clipboard', 'write', () => ({}));
     await new m.clip.NativeClipboard().writeText('8001234567');
