@@ -123,30 +123,37 @@ describe('saving through the phone plugin', () => {
     return n ? `${n.title}/${n.message}` : null;
   };
 
-  it('Android: a second save of the same file name becomes a new gallery item with a new name, and the marker says which', { timeout: 30_000 }, async () => {
-    fresh({ platform: 'android', androidSDKVersion: 34 });
-    // Movies/MivoAI视频翻译 as MediaStore holds it; saveVideo answers as MivoPhonePlugin.java's
-    // saveIntoMediaStore does: the name from GalleryNames.free over the album's names.
-    const album: string[] = [];
-    host.answer('MivoPhone', 'saveVideo', ({ fileName, album: name }) => {
-      const [[free]] = galleryNames([[album, String(fileName)]]) as [[string, string]];
-      album.push(free);
-      return { identifier: `content://media/external/video/media/${album.length}`, fileName: free, album: name };
-    });
-    const now = Date.now;
-    Date.now = () => 1_700_000_000_000;
-    try {
-      const first = await m.download.DownloadService.instance.downloadVideo(record('同名 视频'));
-      // A new process (the app restarted): the service no longer knows the first save.
-      m.download.DownloadService.resetForTests();
-      const second = await m.download.DownloadService.instance.downloadVideo(record('同名 视频'));
-      expect([first, second]).toEqual(['gallery://同名_视频_1700000000000.mp4', 'gallery://同名_视频_1700000000000 (1).mp4']);
-    } finally {
-      Date.now = now;
-    }
-    expect(album).toEqual(['同名_视频_1700000000000.mp4', '同名_视频_1700000000000 (1).mp4']);
-    expect(host.calls('MivoPhone', 'saveVideo').map((c) => c.options.fileName)).toEqual(['同名_视频_1700000000000.mp4', '同名_视频_1700000000000.mp4']);
-  });
+  it(
+    'Android: a second save of the same file name becomes a new gallery item with a new name, and the marker says which',
+    { timeout: 30_000 },
+    async () => {
+      fresh({ platform: 'android', androidSDKVersion: 34 });
+      // Movies/MivoAI视频翻译 as MediaStore holds it; saveVideo answers as MivoPhonePlugin.java's
+      // saveIntoMediaStore does: the name from GalleryNames.free over the album's names.
+      const album: string[] = [];
+      host.answer('MivoPhone', 'saveVideo', ({ fileName, album: name }) => {
+        const [[free]] = galleryNames([[album, String(fileName)]]) as [[string, string]];
+        album.push(free);
+        return { identifier: `content://media/external/video/media/${album.length}`, fileName: free, album: name };
+      });
+      const now = Date.now;
+      Date.now = () => 1_700_000_000_000;
+      try {
+        const first = await m.download.DownloadService.instance.downloadVideo(record('同名 视频'));
+        // A new process (the app restarted): the service no longer knows the first save.
+        m.download.DownloadService.resetForTests();
+        const second = await m.download.DownloadService.instance.downloadVideo(record('同名 视频'));
+        expect([first, second]).toEqual(['gallery://同名_视频_1700000000000.mp4', 'gallery://同名_视频_1700000000000 (1).mp4']);
+      } finally {
+        Date.now = now;
+      }
+      expect(album).toEqual(['同名_视频_1700000000000.mp4', '同名_视频_1700000000000 (1).mp4']);
+      expect(host.calls('MivoPhone', 'saveVideo').map((c) => c.options.fileName)).toEqual([
+        '同名_视频_1700000000000.mp4',
+        '同名_视频_1700000000000.mp4',
+      ]);
+    },
+  );
 
   it('iOS with limited photo access: add-only is enough, no prompt; the video goes into the library and the notice says so', async () => {
     fresh({ platform: 'ios' });

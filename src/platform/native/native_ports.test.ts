@@ -232,16 +232,19 @@ describe('permissions by SDK level', () => {
     ['ios', null, 'storage', 'granted', 'granted', true],
     ['ios', null, 'storage', 'restricted', 'restricted', true],
     ['ios', null, 'video', 'denied', 'permanentlyDenied', true],
-  ] as const)('on %s %s the %s permission with the plugin saying %s is %s (plugin asked: %s)', async (platform, sdk, type, state, expected, asked) => {
-    m.install.installNativePorts();
-    m.permHelper.PermissionHelper.resetForTests();
-    host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
-    host.answer('MivoPhone', 'checkGalleryAccess', () => ({ add: state }));
-    const before = host.calls('MivoPhone', 'checkGalleryAccess').length;
-    const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
-    expect(result.name).toBe(expected);
-    expect(host.calls('MivoPhone', 'checkGalleryAccess').length - before).toBe(asked ? 1 : 0);
-  });
+  ] as const)(
+    'on %s %s the %s permission with the plugin saying %s is %s (plugin asked: %s)',
+    async (platform, sdk, type, state, expected, asked) => {
+      m.install.installNativePorts();
+      m.permHelper.PermissionHelper.resetForTests();
+      host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
+      host.answer('MivoPhone', 'checkGalleryAccess', () => ({ add: state }));
+      const before = host.calls('MivoPhone', 'checkGalleryAccess').length;
+      const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
+      expect(result.name).toBe(expected);
+      expect(host.calls('MivoPhone', 'checkGalleryAccess').length - before).toBe(asked ? 1 : 0);
+    },
+  );
 
   it.each([
     ['prompt', 'denied'],
@@ -317,7 +320,7 @@ describe('a download in the shell that is given up', () => {
     m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
     let finishNative: (v: unknown) => void = () => {};
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
-        host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'stat', () => ({ size: 10 }));
     host.answer('Filesystem', 'deleteFile', () => ({}));
     host.answer('FileTransfer', 'downloadFile', ({ path }) => new Promise((resolve) => (finishNative = () => resolve({ path }))));
