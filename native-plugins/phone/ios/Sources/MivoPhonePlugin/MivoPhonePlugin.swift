@@ -97,11 +97,11 @@ public class MivoPhonePlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject("Unable to save video: \(error?.localizedDescription ?? "unknown error")")
                 return
             }
-            call.resolve([
-                "identifier": identifier,
-                "fileName": fileName,
-                "album": full ? album : NSNull()
-            ])
+            var answer: [String: Any] = ["identifier": identifier, "fileName": fileName, "album": NSNull()]
+            if full {
+                answer["album"] = album
+            }
+            call.resolve(answer)
         })
     }
 

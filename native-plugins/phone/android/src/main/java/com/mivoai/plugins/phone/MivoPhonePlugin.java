@@ -1,5 +1,6 @@
 package com.mivoai.plugins.phone;
 
+import android.annotation.TargetApi;
 import android.content.ClipDescription;
 import android.content.ClipboardManager;
 import android.content.ContentResolver;
@@ -94,8 +95,8 @@ public class MivoPhonePlugin extends Plugin {
         String fileName = GalleryNames.clean(call.getString("fileName", source.getName()));
         worker.execute(() -> {
             try {
-                if (needsStoragePermission()) saveIntoFolder(call, source, albumName, fileName);
-                else call.resolve(saveIntoMediaStore(source, albumName, fileName));
+                if (Build.VERSION.SDK_INT >= ANDROID_10) call.resolve(saveIntoMediaStore(source, albumName, fileName));
+                else saveIntoFolder(call, source, albumName, fileName);
             } catch (IOException | RuntimeException e) {
                 call.reject("Could not save the video: " + e.getMessage(), e instanceof SecurityException ? ACCESS_DENIED : null, e);
             }
@@ -141,6 +142,7 @@ public class MivoPhonePlugin extends Plugin {
     }
 
     /** Android 10 and later: a pending MediaStore item, filled, then published. */
+    @TargetApi(ANDROID_10)
     private JSObject saveIntoMediaStore(File source, String album, String wanted) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
@@ -170,6 +172,7 @@ public class MivoPhonePlugin extends Plugin {
     }
 
     /** The names of the app's own items in the album (others are not visible without a read permission). */
+    @TargetApi(ANDROID_10)
     private static Set<String> namesIn(ContentResolver resolver, Uri collection, String relativePath) {
         Set<String> names = new HashSet<>();
         String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME };
