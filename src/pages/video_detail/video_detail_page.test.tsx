@@ -9,7 +9,7 @@ import { VideoDetailLogic, type SubtitleReply } from '../../logics/video_detail_
 import { VideoModel } from '../../models/video_model';
 import { DownloadService } from '../../service/download';
 import { video as videoPort } from '../../platform/video_probe';
-import { openVideoDetail } from '../list_page';
+import { openVideoDetail } from './open_video_detail';
 import { fileSaver } from '../../platform/file_saver';
 import { FakeFileSaver } from '../../platform/fakes';
 import { VideoDetailPage } from './video_detail_page';
