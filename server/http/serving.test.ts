@@ -156,6 +156,8 @@ describe('serving the client and the files', () => {
     expect(csp).toContain(`media-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain("worker-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
+    // Directives WebKit does not know are reported there as errors on every load.
+    expect(csp).not.toMatch(/manifest-src|prefetch-src|navigate-to|require-trusted-types-for/);
   });
 
   it.each([
