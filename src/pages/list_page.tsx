@@ -12,7 +12,7 @@ import { STATUS_DONE, VideoModel } from '../models/video_model';
 import { AppImage } from '../components/app_image';
 import { Spinner } from '../components/spinner';
 import { AppLogger } from '../utils/logger_utils';
-import { VideoDetailPage } from './video_detail_page';
+import { VideoDetailPage } from './video_detail/video_detail_page';
 import { AppTabsLogic } from '../logics/tabs_logic';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { ROUTE_TABS } from '../route_names';
