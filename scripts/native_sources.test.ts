@@ -21,8 +21,8 @@ const qq = plugins.find((p) => p.jsName === 'QQSdk')!;
 const wechat = plugins.find((p) => p.jsName === 'WechatSdk')!;
 
 describe('native sources', () => {
-  it('the plugins are the three vendor SDKs', () => {
-    expect(plugins.map((p) => p.jsName).sort()).toEqual(['QQSdk', 'UmengAnalytics', 'WechatSdk']);
+  it('the plugins are the three vendor SDKs and the video upload', () => {
+    expect(plugins.map((p) => p.jsName).sort()).toEqual(['QQSdk', 'UmengAnalytics', 'VideoUpload', 'WechatSdk']);
   });
 
   it('every Java file passes javac’s parser', { timeout: 30_000 }, () => {

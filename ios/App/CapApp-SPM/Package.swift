@@ -29,6 +29,7 @@ let package = Package(
         .package(name: "CapgoCapacitorShareTarget", path: "../../../node_modules/@capgo/capacitor-share-target"),
         .package(name: "MivoaiCapacitorQqSdk", path: "../../../native-plugins/qq-sdk"),
         .package(name: "MivoaiCapacitorUmeng", path: "../../../native-plugins/umeng"),
+        .package(name: "MivoaiCapacitorUploader", path: "../../../native-plugins/uploader"),
         .package(name: "MivoaiCapacitorWechatSdk", path: "../../../native-plugins/wechat-sdk"),
         .package(name: "CapacitorNativeSettings", path: "../../../node_modules/capacitor-native-settings")
     ],
@@ -55,6 +56,7 @@ let package = Package(
                 .product(name: "CapgoCapacitorShareTarget", package: "CapgoCapacitorShareTarget"),
                 .product(name: "MivoaiCapacitorQqSdk", package: "MivoaiCapacitorQqSdk"),
                 .product(name: "MivoaiCapacitorUmeng", package: "MivoaiCapacitorUmeng"),
+                .product(name: "MivoaiCapacitorUploader", package: "MivoaiCapacitorUploader"),
                 .product(name: "MivoaiCapacitorWechatSdk", package: "MivoaiCapacitorWechatSdk"),
                 .product(name: "CapacitorNativeSettings", package: "CapacitorNativeSettings")
             ]

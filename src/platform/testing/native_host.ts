@@ -109,6 +109,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
   WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
   UmengAnalytics: ['start', 'onEvent'],
+  VideoUpload: ['upload', 'cancel', 'duration'],
 };
 
 export function createNativeHost(target: object, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
