@@ -2,6 +2,7 @@
 // Android's writer (the plugin's own Java, compiled and run under the JDK) and iOS's body
 // file (reproduced from the plugin's Swift, below).
 import { spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,5 +106,107 @@ describe('the Android writer against the counterpart', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await taskCount()).toBe(before);
     expect(readdirSync(`${s.dataDir}/tmp`)).toEqual([]);
+  });
+});
+
+/**
+ * The body file the iOS plugin writes and its background session posts, reproduced from
+ * native-plugins/uploader/ios/Sources/VideoUploadPlugin/MultipartBody.swift
+ * (@mivoai/capacitor-uploader 1.0.0): `head`, the video's bytes, `tail`. URLSession sends a
+ * file upload with the file's length as Content-Length; the plugin sets `contentType`.
+ */
+function iosBody(boundary: string, fileName: string, fields: [string, string][], video: Buffer): Buffer {
+  const quoted = (name: string) => name.replaceAll('"', '%22').replaceAll('\r', '%0D').replaceAll('\n', '%0A');
+  let head = `--${boundary}\r\n`;
+  head += `Content-Disposition: form-data; name="${quoted('video')}"; filename="${quoted(fileName)}"\r\n`;
+  head += `Content-Type: video/mp4\r\n\r\n`;
+  let tail = '\r\n';
+  for (const [name, value] of fields) {
+    tail += `--${boundary}\r\n`;
+    tail += `Content-Disposition: form-data; name="${quoted(name)}"\r\n\r\n`;
+    tail += `${value}\r\n`;
+  }
+  tail += `--${boundary}--\r\n`;
+  return Buffer.concat([Buffer.from(head, 'utf8'), video, Buffer.from(tail, 'utf8')]);
+}
+
+/** The lines of MultipartBody.swift that the fixture above reproduces, in their order. */
+const SWIFT_LAYOUT = [
+  'var text = "--\\(boundary)\\r\\n"',
+  'text += "Content-Disposition: form-data; name=\\"\\(MultipartBody.quoted(fileField))\\"; filename=\\"\\(MultipartBody.quoted(fileName))\\"\\r\\n"',
+  'text += "Content-Type: \\(mimeType)\\r\\n\\r\\n"',
+  'var text = "\\r\\n"',
+  'for (name, value) in fields {',
+  'text += "--\\(boundary)\\r\\n"',
+  'text += "Content-Disposition: form-data; name=\\"\\(MultipartBody.quoted(name))\\"\\r\\n\\r\\n"',
+  'text += "\\(value)\\r\\n"',
+  'text += "--\\(boundary)--\\r\\n"',
+  'try output.write(contentsOf: head)',
+  'try output.write(contentsOf: chunk)',
+  'try output.write(contentsOf: tail)',
+  'var contentType: String { "multipart/form-data; boundary=\\(boundary)" }',
+  '.replacingOccurrences(of: "\\"", with: "%22")',
+  '.replacingOccurrences(of: "\\r", with: "%0D")',
+  '.replacingOccurrences(of: "\\n", with: "%0A")',
+];
+
+function post(body: Buffer, contentType: string): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${s.base}/api/v1/carry/upload_video`,
+      { method: 'POST', headers: { token, 'content-type': contentType, 'content-length': body.length } },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the iOS body file against the counterpart', () => {
+  it('is what MultipartBody.swift writes', () => {
+    const swift = readFileSync(SWIFT, 'utf8');
+    let at = 0;
+    for (const line of SWIFT_LAYOUT) {
+      const found = swift.indexOf(line, line.startsWith('.replacing') || line.startsWith('var contentType') ? 0 : at);
+      expect(found, line).toBeGreaterThanOrEqual(0);
+      if (!line.startsWith('.replacing') && !line.startsWith('var contentType')) at = found + line.length;
+    }
+    const plugin = readFileSync(SWIFT.replace('MultipartBody.swift', 'VideoUploadPlugin.swift'), 'utf8');
+    expect(plugin).toContain('request.setValue(body.contentType, forHTTPHeaderField: "Content-Type")');
+    expect(readFileSync(SWIFT.replace('MultipartBody.swift', 'BackgroundUploads.swift'), 'utf8')).toContain(
+      'session.uploadTask(with: request, fromFile: bodyFile)',
+    );
+  });
+
+  it('is parsed with every field: HTTP 200 and a task with every value', async () => {
+    const boundary = '----MivoUpload00112233445566778899aabbccddeeff';
+    const { status, json } = await post(iosBody(boundary, '我的 "旅行".mp4', FIELDS, sample), `multipart/form-data; boundary=${boundary}`);
+    expect(status).toBe(200);
+    expect(json.code).toBe(200);
+    expectEveryField(json.data.video_id);
+  });
+});
+
+describe('the plugin’s answers on both platforms', () => {
+  const javaPlugin = readFileSync(JAVA.replace('MultipartUpload.java', 'VideoUploadPlugin.java'), 'utf8');
+  const swiftPlugin = readFileSync(SWIFT.replace('MultipartBody.swift', 'VideoUploadPlugin.swift'), 'utf8');
+  const CODES = ['CANCELLED', 'INVALID', 'NETWORK', 'UNREADABLE'];
+
+  it('are the shapes the adapter reads: progress {id, sent, total}, {status, body}, the failure codes, {milliseconds}', () => {
+    expect(javaPlugin).toMatch(
+      /event\.put\("id", id\);\s*event\.put\("sent", sent\);\s*event\.put\("total", total\);\s*notifyListeners\("progress", event\)/,
+    );
+    expect(javaPlugin).toMatch(/result\.put\("status", reply\.status\);\s*result\.put\("body", reply\.body\);\s*call\.resolve\(result\)/);
+    expect(javaPlugin).toContain('result.put("milliseconds", ');
+    expect(swiftPlugin).toContain('notifyListeners("progress", data: ["id": id, "sent": sent, "total": total > 0 ? total : -1])');
+    expect(swiftPlugin).toContain('call.resolve(["status": status, "body": String(decoding: data, as: UTF8.self)])');
+    expect(swiftPlugin).toContain('call.resolve(["milliseconds": ');
+    const codes = (source: string, pattern: RegExp) => [...new Set([...source.matchAll(pattern)].map((m) => m[1]))].sort();
+    expect(codes(javaPlugin, /call\.reject\([^;]*?, "([A-Z]+)"/g)).toEqual(CODES);
+    expect(codes(swiftPlugin, /call\.reject\([^\n]*?, "([A-Z]+)"\)/g)).toEqual(CODES);
   });
 });
