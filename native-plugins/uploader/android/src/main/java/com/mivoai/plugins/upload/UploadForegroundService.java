@@ -20,6 +20,8 @@ public class UploadForegroundService extends Service {
     private static final String CHANNEL = "video_upload";
     private static final int NOTIFICATION_ID = 0x5550;
     private static int uploads = 0;
+    /** The service runs in the foreground (stopping it before that would end the app). */
+    private static boolean foreground = false;
 
     static synchronized void uploadStarted(Context context) {
         if (uploads++ > 0) return;
@@ -36,6 +38,9 @@ public class UploadForegroundService extends Service {
 
     static synchronized void uploadEnded(Context context) {
         if (uploads == 0 || --uploads > 0) return;
+        // Not yet in the foreground: the service stops itself once it is (onStartCommand).
+        if (!foreground) return;
+        foreground = false;
         context.stopService(new Intent(context, UploadForegroundService.class));
     }
 
@@ -50,7 +55,7 @@ public class UploadForegroundService extends Service {
             builder = new Notification.Builder(this);
         }
         Notification notification = builder
-            .setSmallIcon(getApplicationInfo().icon)
+            .setSmallIcon(android.R.drawable.stat_sys_upload)
             .setContentTitle("正在上传视频")
             .setProgress(0, 0, true)
             .setOngoing(true)
@@ -60,12 +65,22 @@ public class UploadForegroundService extends Service {
         } else {
             startForeground(NOTIFICATION_ID, notification);
         }
+        synchronized (UploadForegroundService.class) {
+            foreground = true;
+            if (uploads == 0) {
+                foreground = false;
+                stopSelf();
+            }
+        }
         return START_NOT_STICKY;
     }
 
     /** Android 15 ends a data-sync service after its daily allowance; the upload then runs on unprotected. */
     @Override
     public void onTimeout(int startId, int foregroundServiceType) {
+        synchronized (UploadForegroundService.class) {
+            foreground = false;
+        }
         stopSelf();
     }
 
