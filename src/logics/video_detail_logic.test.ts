@@ -69,6 +69,14 @@ async function loaded(logic: VideoDetailLogic): Promise<void> {
 
 const texts = (l: VideoDetailLogic, which: 'originalSubtitles' | 'translatedSubtitles') => l[which].value.map((i) => [i.index, i.timeRange, i.text]);
 
+/** Waits on real turns of the event loop (not timers) until `cond` holds. */
+async function realTurnsUntil(cond: () => boolean): Promise<void> {
+  for (let turns = 0; !cond(); turns++) {
+    if (turns > 1_000_000) throw new Error('the condition never held');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 describe('loading a record given in the arguments', () => {
   it('fetches both files at once, outside the service client, and parses them', async () => {
     serveBoth();
@@ -215,16 +223,35 @@ describe('fetchSubtitleFile', () => {
 
   it('a slow file that keeps sending for longer than the window is read whole', async () => {
     const text = '1\n00:00:01,000 --> 00:00:02,000\n你好\n\n';
+    const parts = text.match(/.{1,6}/gs)!;
+    let sendNext = () => {};
     server.handler = async (_req, res) => {
       res.writeHead(200);
-      for (const part of text.match(/.{1,6}/gs)!) {
+      for (const part of parts) {
         res.write(part);
-        await new Promise((r) => setTimeout(r, 60));
+        await new Promise<void>((r) => (sendNext = r));
       }
       res.end();
     };
-    const reply = await fetchSubtitleFile(`${server.origin}/x.srt`, 200);
-    expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    // The window's clock is the test's: each part comes 150 ms (of a 200 ms window) after the
+    // last, 750 ms in all, however slow the machine is.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const windows = vi.spyOn(globalThis, 'setTimeout');
+      const armed = () => windows.mock.calls.filter((c) => c[1] === 200).length;
+      const reading = fetchSubtitleFile(`${server.origin}/x.srt`, 200);
+      for (let i = 0; i < parts.length; i++) {
+        // Armed once before the request, once before each read: part i has been read once
+        // the window was armed for the read after it.
+        await realTurnsUntil(() => armed() >= i + 3);
+        await vi.advanceTimersByTimeAsync(150);
+        sendNext();
+      }
+      const reply = await reading;
+      expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an unreachable server fails', async () => {
