@@ -198,9 +198,11 @@ describe('the plugin’s answers on both platforms', () => {
 
   it('are the shapes the adapter reads: progress {id, sent, total}, {status, body}, the failure codes, {milliseconds}', () => {
     expect(javaPlugin).toMatch(
-      /event\.put\("id", id\);\s*event\.put\("sent", sent\);\s*event\.put\("total", total\);\s*notifyListeners\("progress", event\)/,
+      /event\.put\("id", id\);\s*event\.put\("sent", sent\);\s*event\.put\("total", total\);\s*(if \(!destroyed\) )?notifyListeners\("progress", event\)/,
     );
-    expect(javaPlugin).toMatch(/result\.put\("status", reply\.status\);\s*result\.put\("body", reply\.body\);\s*call\.resolve\(result\)/);
+    expect(javaPlugin).toMatch(
+      /result\.put\("status", reply\.status\);\s*result\.put\("body", reply\.body\);\s*(if \(!destroyed\) )?call\.resolve\(result\)/,
+    );
     expect(javaPlugin).toContain('result.put("milliseconds", ');
     expect(swiftPlugin).toContain('notifyListeners("progress", data: ["id": id, "sent": sent, "total": total > 0 ? total : -1])');
     expect(swiftPlugin).toContain('call.resolve(["status": status, "body": String(decoding: data, as: UTF8.self)])');

@@ -352,7 +352,8 @@ describe('a download in the shell that is given up', () => {
 
 // The upload plugin's answers, as native-plugins/uploader emits them (VideoUploadPlugin.java
 // and VideoUploadPlugin.swift, @mivoai/capacitor-uploader 1.0.0): "progress" events
-// {id, sent, total} (total -1 when unknown); the call resolves {status, body} for any reply
+// {id, sent, total} (total -1 when unknown; on iOS sent 0 while the body file is written);
+// the call resolves {status, body} for any reply
 // and rejects with the codes CANCELLED, UNREADABLE, NETWORK. scripts/native_upload.test.ts
 // checks both sources against these shapes.
 const uploadReply = (status: number, body: unknown) => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
@@ -436,6 +437,22 @@ describe('an upload in the shell', () => {
   ])('reports %s', async (_, answer, expected) => {
     uploadPlugin(answer);
     expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toMatchObject(expected);
+  });
+
+  it('is kept alive by the progress at 0 that iOS sends while it writes the body file', async () => {
+    uploadPlugin(async ({ id }) => {
+      // Longer than the connect window (200 ms here) without a byte sent.
+      for (let i = 0; i < 6; i++) {
+        host.emit('VideoUpload', 'progress', progressOf(id, 0, 5000));
+        await new Promise((r) => setTimeout(r, 80));
+      }
+      host.emit('VideoUpload', 'progress', progressOf(id, 5000, 5000));
+      return uploadReply(200, { code: 200, data: { video_id: 'v5' } });
+    });
+    const progress: number[] = [];
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, (f) => progress.push(f))).toEqual({ video_id: 'v5' });
+    expect(progress.at(-1)).toBe(1);
+    expect(new Set(progress.slice(0, -1))).toEqual(new Set([0]));
   });
 
   it('cancels the native upload when the user cancels, and when the upload stalls', async () => {

@@ -42,8 +42,9 @@ struct MultipartBody {
         return Data(text.utf8)
     }
 
-    /// Writes the whole body into `target`; fails when the video cannot be read.
-    func write(from source: URL, to target: URL) throws {
+    /// Writes the whole body into `target`, calling `copied` after each chunk of the video;
+    /// fails when the video cannot be read.
+    func write(from source: URL, to target: URL, copied: () -> Void = {}) throws {
         guard FileManager.default.createFile(atPath: target.path, contents: nil) else {
             throw CocoaError(.fileWriteUnknown)
         }
@@ -54,6 +55,7 @@ struct MultipartBody {
         try output.write(contentsOf: head)
         while let chunk = try input.read(upToCount: 1 << 16), !chunk.isEmpty {
             try output.write(contentsOf: chunk)
+            copied()
         }
         try output.write(contentsOf: tail)
     }

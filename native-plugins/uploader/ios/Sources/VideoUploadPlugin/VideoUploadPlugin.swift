@@ -58,7 +58,11 @@ public class VideoUploadPlugin: CAPPlugin, CAPBridgedPlugin {
             let bodyFile = self.uploads.bodyFolder.appendingPathComponent("\(UUID().uuidString).body")
             do {
                 try FileManager.default.createDirectory(at: self.uploads.bodyFolder, withIntermediateDirectories: true)
-                try body.write(from: source, to: bodyFile)
+                let size = (try FileManager.default.attributesOfItem(atPath: source.path)[.size] as? NSNumber)?.int64Value ?? -1
+                let total = size < 0 ? -1 : Int64(body.head.count + body.tail.count) + size
+                // Nothing is sent while the body file is written (a large video takes a
+                // while): progress at 0 says that the upload is alive.
+                try body.write(from: source, to: bodyFile) { self.progress(id: id, sent: 0, total: total) }
             } catch {
                 try? FileManager.default.removeItem(at: bodyFile)
                 call.reject("cannot read the file: \(error.localizedDescription)", "UNREADABLE")

@@ -42,6 +42,8 @@ public class VideoUploadPlugin extends Plugin {
     private static final long PROGRESS_EVERY_MS = 200;
 
     private final Map<String, MultipartUpload> running = new ConcurrentHashMap<>();
+    /** The web view is gone: outcomes have nobody to go to (the uploads still finish). */
+    private volatile boolean destroyed = false;
     private final ExecutorService workers = Executors.newCachedThreadPool();
 
     @PluginMethod
@@ -91,18 +93,18 @@ public class VideoUploadPlugin extends Plugin {
                     event.put("id", id);
                     event.put("sent", sent);
                     event.put("total", total);
-                    notifyListeners("progress", event);
+                    if (!destroyed) notifyListeners("progress", event);
                 });
                 JSObject result = new JSObject();
                 result.put("status", reply.status);
                 result.put("body", reply.body);
-                call.resolve(result);
+                if (!destroyed) call.resolve(result);
             } catch (MultipartUpload.Cancelled e) {
-                call.reject("upload cancelled", "CANCELLED");
+                if (!destroyed) call.reject("upload cancelled", "CANCELLED");
             } catch (FileNotFoundException | SecurityException e) {
-                call.reject("cannot read the file: " + e.getMessage(), "UNREADABLE");
+                if (!destroyed) call.reject("cannot read the file: " + e.getMessage(), "UNREADABLE");
             } catch (IOException | RuntimeException e) {
-                call.reject(String.valueOf(e.getMessage()), "NETWORK", e);
+                if (!destroyed) call.reject(String.valueOf(e.getMessage()), "NETWORK", e);
             } finally {
                 running.remove(id);
                 UploadForegroundService.uploadEnded(context);
@@ -150,9 +152,14 @@ public class VideoUploadPlugin extends Plugin {
         });
     }
 
+    /**
+     * The activity and its web view are gone (the system reclaimed them in the background):
+     * running uploads go on under the foreground service, so that the task reaches the
+     * service and shows on the records list when the app is opened again.
+     */
     @Override
     protected void handleOnDestroy() {
-        for (MultipartUpload upload : running.values()) upload.cancel();
+        destroyed = true;
         super.handleOnDestroy();
     }
 
