@@ -68,11 +68,7 @@ describe('the compile check of the native Java', () => {
   it('compiles the upload plugin with its own classes, and fails it where their failures go unhandled', { timeout: 120_000 }, () => {
     const files = ['MultipartUpload.java', 'UploadForegroundService.java', 'VideoUploadPlugin.java'].map((f) => join(UPLOAD, f));
     expect(javacCompile(files)).toEqual({ ok: true, output: '' });
-    const copy = planted(
-      files[2]!,
-      '} catch (IOException | RuntimeException e) {\n                call.reject(String.valueOf',
-      '} catch (RuntimeException e) {\n                call.reject(String.valueOf',
-    );
+    const copy = planted(files[2]!, '} catch (IOException | RuntimeException e) {', '} catch (RuntimeException e) {');
     const r = javacCompile([files[0]!, files[1]!, copy]);
     expect(r.ok).toBe(false);
     expect(r.output).toMatch(/unreported exception java\.io\.IOException/);
