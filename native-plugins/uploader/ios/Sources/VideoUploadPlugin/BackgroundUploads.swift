@@ -34,16 +34,28 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
         config.sessionSendsLaunchEvents = true
         config.timeoutIntervalForRequest = 600
         let session = URLSession(configuration: config, delegate: self, delegateQueue: queue)
-        // Body files of uploads that no longer run (the process ended meanwhile) go away.
+        // Body files of uploads that no longer run (the process ended meanwhile) go away;
+        // those of this process's uploads (started or about to start) stay.
         session.getAllTasks { running in
-            let kept = Set(running.compactMap { $0.taskDescription })
-            let files = (try? FileManager.default.contentsOfDirectory(at: self.bodyFolder, includingPropertiesForKeys: nil)) ?? []
-            for file in files where !kept.contains(file.deletingPathExtension().lastPathComponent) {
-                try? FileManager.default.removeItem(at: file)
+            self.queue.addOperation {
+                let kept = Set(running.compactMap { $0.taskDescription }).union(self.handlers.keys).map(BackgroundUploads.bodyFileName)
+                let files = (try? FileManager.default.contentsOfDirectory(at: self.bodyFolder, includingPropertiesForKeys: nil)) ?? []
+                for file in files where !kept.contains(file.lastPathComponent) {
+                    try? FileManager.default.removeItem(at: file)
+                }
             }
         }
         return session
     }()
+
+    /// The body file's name for an upload id (any text): only letters and digits of it.
+    static func bodyFileName(_ id: String) -> String {
+        (id.addingPercentEncoding(withAllowedCharacters: .alphanumerics) ?? "upload").replacingOccurrences(of: "%", with: "_") + ".body"
+    }
+
+    func bodyFile(for id: String) -> URL {
+        bodyFolder.appendingPathComponent(BackgroundUploads.bodyFileName(id))
+    }
 
     /// For the app delegate: true when the events are this session's (the handler is then called once they are handled).
     public func handleEvents(forSession identifier: String, completionHandler: @escaping () -> Void) -> Bool {
@@ -83,7 +95,7 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
         guard let id = task.taskDescription else { return }
         tasks.removeValue(forKey: id)
         let handler = handlers.removeValue(forKey: id)
-        try? FileManager.default.removeItem(at: handler?.bodyFile ?? bodyFolder.appendingPathComponent("\(id).body"))
+        try? FileManager.default.removeItem(at: handler?.bodyFile ?? bodyFile(for: id))
         guard let handler = handler else { return }
         if let error = error {
             handler.done(.failure(error))

@@ -55,7 +55,7 @@ public class VideoUploadPlugin: CAPPlugin, CAPBridgedPlugin {
         request.setValue(body.contentType, forHTTPHeaderField: "Content-Type")
 
         work.async {
-            let bodyFile = self.uploads.bodyFolder.appendingPathComponent("\(UUID().uuidString).body")
+            let bodyFile = self.uploads.bodyFile(for: id)
             do {
                 try FileManager.default.createDirectory(at: self.uploads.bodyFolder, withIntermediateDirectories: true)
                 let size = (try FileManager.default.attributesOfItem(atPath: source.path)[.size] as? NSNumber)?.int64Value ?? -1
