@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, noticeTexts } from '../test/harness';
 import { HttpTestServer, type ReceivedRequest } from '../test/http_test_server';
+import { windowClock } from '../test/window_clock';
 import { navigator } from '../framework/navigator';
 import { config } from '../config';
 import { HttpClientService } from '../service/http';
@@ -68,14 +69,6 @@ async function loaded(logic: VideoDetailLogic): Promise<void> {
 }
 
 const texts = (l: VideoDetailLogic, which: 'originalSubtitles' | 'translatedSubtitles') => l[which].value.map((i) => [i.index, i.timeRange, i.text]);
-
-/** Waits on real turns of the event loop (not timers) until `cond` holds. */
-async function realTurnsUntil(cond: () => boolean): Promise<void> {
-  for (let turns = 0; !cond(); turns++) {
-    if (turns > 1_000_000) throw new Error('the condition never held');
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 describe('loading a record given in the arguments', () => {
   it('fetches both files at once, outside the service client, and parses them', async () => {
@@ -235,22 +228,20 @@ describe('fetchSubtitleFile', () => {
     };
     // The window's clock is the test's: each part comes 150 ms (of a 200 ms window) after the
     // last, 750 ms in all, however slow the machine is.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const window = windowClock(200);
     try {
-      const windows = vi.spyOn(globalThis, 'setTimeout');
-      const armed = () => windows.mock.calls.filter((c) => c[1] === 200).length;
       const reading = fetchSubtitleFile(`${server.origin}/x.srt`, 200);
       for (let i = 0; i < parts.length; i++) {
         // Armed once before the request, once before each read: part i has been read once
         // the window was armed for the read after it.
-        await realTurnsUntil(() => armed() >= i + 3);
-        await vi.advanceTimersByTimeAsync(150);
+        await window.armedTimes(i + 3);
+        window.advance(150);
         sendNext();
       }
       const reply = await reading;
       expect(new TextDecoder().decode(reply.bytes)).toBe(text);
     } finally {
-      vi.useRealTimers();
+      window.end();
     }
   });
 
