@@ -21,8 +21,8 @@ const qq = plugins.find((p) => p.jsName === 'QQSdk')!;
 const wechat = plugins.find((p) => p.jsName === 'WechatSdk')!;
 
 describe('native sources', () => {
-  it('the plugins are the three vendor SDKs and the phone plugin', () => {
-    expect(plugins.map((p) => p.jsName).sort()).toEqual(['MivoPhone', 'QQSdk', 'UmengAnalytics', 'WechatSdk']);
+  it('the plugins are the three vendor SDKs, the phone plugin and the video upload', () => {
+    expect(plugins.map((p) => p.jsName).sort()).toEqual(['MivoPhone', 'QQSdk', 'UmengAnalytics', 'VideoUpload', 'WechatSdk']);
   });
 
   it('QQ’s login starts on the UI thread (the SDK’s web fallback needs it), not on the plugin thread', async () => {

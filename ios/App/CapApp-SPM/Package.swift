@@ -28,6 +28,7 @@ let package = Package(
         .package(name: "MivoaiCapacitorPhone", path: "../../../native-plugins/phone"),
         .package(name: "MivoaiCapacitorQqSdk", path: "../../../native-plugins/qq-sdk"),
         .package(name: "MivoaiCapacitorUmeng", path: "../../../native-plugins/umeng"),
+        .package(name: "MivoaiCapacitorUploader", path: "../../../native-plugins/uploader"),
         .package(name: "MivoaiCapacitorWechatSdk", path: "../../../native-plugins/wechat-sdk"),
         .package(name: "CapacitorNativeSettings", path: "../../../node_modules/capacitor-native-settings")
     ],
@@ -53,6 +54,7 @@ let package = Package(
                 .product(name: "MivoaiCapacitorPhone", package: "MivoaiCapacitorPhone"),
                 .product(name: "MivoaiCapacitorQqSdk", package: "MivoaiCapacitorQqSdk"),
                 .product(name: "MivoaiCapacitorUmeng", package: "MivoaiCapacitorUmeng"),
+                .product(name: "MivoaiCapacitorUploader", package: "MivoaiCapacitorUploader"),
                 .product(name: "MivoaiCapacitorWechatSdk", package: "MivoaiCapacitorWechatSdk"),
                 .product(name: "CapacitorNativeSettings", package: "CapacitorNativeSettings")
             ]

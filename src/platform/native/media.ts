@@ -1,5 +1,6 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { MivoPhone } from '@mivoai/capacitor-phone';
+import { VideoUpload } from '@mivoai/capacitor-uploader';
 import type { MediaPickerPort, PickOptions, PickedAsset } from '../media_picker';
 import { BrowserVideo, BrowserVideoController, type VideoPlayerController, type VideoProbeResult } from '../video_probe';
 import type { GallerySaveResult, GallerySaver } from '../gallery_saver';
@@ -40,10 +41,22 @@ export class NativeVideo extends BrowserVideo {
     return new BrowserVideoController(async () => webAddressOf(path));
   }
 
+  /**
+   * A picked video's duration comes from the platform's media metadata, in milliseconds (the
+   * picker knows only whole seconds); its frame size from the picker. Where the metadata
+   * cannot be read the picker's seconds hold, and without them the WebView measures the file.
+   */
   override async probe(path: string): Promise<VideoProbeResult> {
     const known = pickedMeta.get(path);
-    if (known && known.durationMicros !== null) return { durationMicros: known.durationMicros, width: known.width, height: known.height };
-    return super.probe(path);
+    if (!known) return super.probe(path);
+    known.exactMicros ??= VideoUpload.duration({ path: known.uri }).then(
+      ({ milliseconds }) => (typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds >= 0 ? milliseconds * 1000 : null),
+      () => null,
+    );
+    const exact = await known.exactMicros;
+    const micros = exact ?? known.durationMicros;
+    if (micros === null) return super.probe(path);
+    return { durationMicros: micros, width: known.width, height: known.height };
   }
 }
 

@@ -360,6 +360,27 @@ describe('a download in the shell that is given up', () => {
   });
 });
 
+// The upload plugin's answers, as native-plugins/uploader emits them (VideoUploadPlugin.java
+// and VideoUploadPlugin.swift, @mivoai/capacitor-uploader 1.0.0): "progress" events
+// {id, sent, total} (total -1 when unknown; on iOS sent 0 while the body file is written);
+// the call resolves {status, body} for any reply
+// and rejects with the codes CANCELLED, UNREADABLE, NETWORK. scripts/native_upload.test.ts
+// checks both sources against these shapes.
+const uploadReply = (status: number, body: unknown) => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const progressOf = (id: unknown, sent: number, total: number) => ({ id, sent, total });
+
+/** Answers the plugin's upload with `answer`, and its cancel by rejecting the running upload with CANCELLED. */
+function uploadPlugin(answer: (options: Record<string, unknown>) => unknown) {
+  const running = new Map<unknown, (e: Error) => void>();
+  host.answer('VideoUpload', 'upload', (options) => {
+    const cancelled = new Promise<never>((_, reject) => running.set(options.id, reject));
+    return Promise.race([Promise.resolve(answer(options)), cancelled]);
+  });
+  host.answer('VideoUpload', 'cancel', ({ id }) => {
+    running.get(id)?.(pluginError('upload cancelled', 'CANCELLED'));
+  });
+}
+
 describe('an upload in the shell', () => {
   const PICKED = `${CACHE}/picked/我的视频.mp4`;
 
@@ -370,54 +391,93 @@ describe('an upload in the shell', () => {
     m.ctx.APP.token.value = 'tok-9';
   });
 
-  it('posts the file from disk natively, with the fields, the token and progress', async () => {
-    host.answer('FileTransfer', 'uploadFile', async ({ url }) => {
-      for (const bytes of [400, 1000]) {
-        host.emit('FileTransfer', 'progress', { type: 'upload', url, bytes, contentLength: 1000, lengthComputable: true });
+  it('posts the file from disk natively as a multipart form: the file part, the fields in order, the token, progress', async () => {
+    uploadPlugin(async ({ id }) => {
+      for (const [sent, total] of [
+        [400, 1000],
+        [1000, 1000],
+      ] as const) {
+        host.emit('VideoUpload', 'progress', progressOf('another-upload', 10, 20));
+        host.emit('VideoUpload', 'progress', progressOf(id, sent, total));
         await settle();
       }
-      return { bytesSent: 1000, responseCode: '200', response: JSON.stringify({ code: 200, message: 'ok', data: { video_id: 'v9' } }) };
+      return uploadReply(200, { code: 200, message: 'ok', data: { video_id: 'v9' } });
     });
     const progress: number[] = [];
-    const reply = await m.http.HttpClientService.instance.uploadFile(PICKED, { title: '我的视频', duration: 12 }, (f) => progress.push(f));
+    const reply = await m.http.HttpClientService.instance.uploadFile(
+      PICKED,
+      { action_video: 'kelvo', target_language: '', title: '我的视频', duration: 12 },
+      (f) => progress.push(f),
+    );
 
     expect(reply).toEqual({ video_id: 'v9' });
     expect(progress).toEqual([0.4, 1]);
-    expect(host.calls('FileTransfer', 'uploadFile').at(-1)?.options).toEqual({
+    expect(host.calls('VideoUpload', 'upload').at(-1)?.options).toEqual({
+      id: expect.stringMatching(/^upload-/),
       url: 'https://api.example.com/api/v1/carry/upload_video',
       path: `file://${encodeURI(PICKED)}`,
-      fileKey: 'video',
-      params: { title: '我的视频', duration: '12' },
+      fileField: 'video',
+      fileName: '我的视频.mp4',
+      mimeType: 'video/mp4',
+      fields: [
+        ['action_video', 'kelvo'],
+        ['target_language', ''],
+        ['title', '我的视频'],
+        ['duration', '12'],
+      ],
       headers: { token: 'tok-9' },
-      chunkedMode: true,
-      progress: true,
     });
     expect(host.calls('Filesystem', 'readFile')).toEqual([]);
+    expect(host.calls('FileTransfer', 'uploadFile')).toEqual([]);
   });
 
   it.each([
-    [
-      'an envelope with an error status',
-      pluginError('HTTP 413', 'OS-PLUG-FLTR-0010', { httpStatus: 413, body: '{"code":413}' }),
-      { error: true, code: 413 },
-    ],
+    ['a reply with an error status', () => uploadReply(413, '{"code":413}'), { error: true, code: 413 }],
+    ['a reply that is not JSON', () => uploadReply(502, '<html>bad gateway</html>'), { error: true, code: 502 }],
     [
       'a failure without a reply',
-      pluginError('connection refused', 'OS-PLUG-FLTR-0008'),
+      () => Promise.reject(pluginError('connection refused', 'NETWORK')),
       { error: true, code: -1, message: '上传失败: connection refused' },
     ],
-  ])('reports %s', async (_, failure, expected) => {
-    host.answer('FileTransfer', 'uploadFile', () => Promise.reject(failure));
+    [
+      'an unreadable file',
+      () => Promise.reject(pluginError('cannot read the file: ENOENT', 'UNREADABLE')),
+      { error: true, code: -1, message: '上传失败: cannot read the file: ENOENT' },
+    ],
+  ])('reports %s', async (_, answer, expected) => {
+    uploadPlugin(answer);
     expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toMatchObject(expected);
   });
 
-  it('gives up a stalled upload after the inactivity window, and a cancelled one at once', async () => {
-    host.answer('FileTransfer', 'uploadFile', () => new Promise(() => {}));
-    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toEqual({ error: true, code: -1, message: '请求超时' });
+  it('is kept alive by the progress at 0 that iOS sends while it writes the body file', async () => {
+    uploadPlugin(async ({ id }) => {
+      // Longer than the connect window (200 ms here) without a byte sent.
+      for (let i = 0; i < 6; i++) {
+        host.emit('VideoUpload', 'progress', progressOf(id, 0, 5000));
+        await new Promise((r) => setTimeout(r, 80));
+      }
+      host.emit('VideoUpload', 'progress', progressOf(id, 5000, 5000));
+      return uploadReply(200, { code: 200, data: { video_id: 'v5' } });
+    });
+    const progress: number[] = [];
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, (f) => progress.push(f))).toEqual({ video_id: 'v5' });
+    expect(progress.at(-1)).toBe(1);
+    expect(new Set(progress.slice(0, -1))).toEqual(new Set([0]));
+  });
+
+  it('cancels the native upload when the user cancels, and when the upload stalls', async () => {
+    uploadPlugin(() => new Promise(() => {}));
     const running = m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {});
-    await settle();
+    await vi.waitFor(() => expect(host.calls('VideoUpload', 'upload').length).toBeGreaterThan(0));
+    const id = host.calls('VideoUpload', 'upload').at(-1)!.options.id;
     m.http.HttpClientService.instance.cancel('video_upload');
     expect(await running).toBeNull();
+    expect(host.calls('VideoUpload', 'cancel').at(-1)?.options).toEqual({ id });
+
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toEqual({ error: true, code: -1, message: '请求超时' });
+    const stalled = host.calls('VideoUpload', 'upload').at(-1)!.options.id;
+    expect(stalled).not.toBe(id);
+    expect(host.calls('VideoUpload', 'cancel').at(-1)?.options).toEqual({ id: stalled });
   });
 });
 
@@ -426,7 +486,9 @@ describe('a video picked in the shell', () => {
 
   async function pick() {
     host.answer('FilePicker', 'pickVideos', () => ({
-      files: [{ name: '旅行.mp4', path: ORIGINAL, mimeType: 'video/mp4', size: 734_003_200, duration: 61.5, width: 1920, height: 1080 }],
+      // As file-picker 8.1.0 answers on Android: the duration in whole seconds, truncated
+      // (FilePicker.getDurationFromUri: durationMs / 1000).
+      files: [{ name: '旅行.mp4', path: ORIGINAL, mimeType: 'video/mp4', size: 734_003_200, duration: 61, width: 1920, height: 1080 }],
     }));
     const assets = await new m.media.NativeMediaPicker().pickAssets({ maxAssets: 1, requestType: 'video', locale: 'zh-CN', themeColor: '#FF534C' });
     return (await assets![0]!.originFile())!;
@@ -440,7 +502,14 @@ describe('a video picked in the shell', () => {
     const fs = new m.files.NativeFiles();
     expect(await fs.exists(path)).toBe(true);
     expect(await fs.length(path)).toBe(734_003_200);
-    expect(await new m.media.NativeVideo().probe(path)).toEqual({ durationMicros: 61_500_000, width: 1920, height: 1080 });
+    host.answer('VideoUpload', 'duration', ({ path: asked }) =>
+      asked === ORIGINAL ? { milliseconds: 61_937 } : Promise.reject(pluginError('no such file', 'UNREADABLE')),
+    );
+    const probe = new m.media.NativeVideo();
+    expect(await probe.probe(path)).toEqual({ durationMicros: 61_937_000, width: 1920, height: 1080 });
+    // Asked once.
+    expect(await probe.probe(path)).toEqual({ durationMicros: 61_937_000, width: 1920, height: 1080 });
+    expect(host.calls('VideoUpload', 'duration').slice(-1)).toEqual([expect.objectContaining({ options: { path: ORIGINAL } })]);
     // Forgetting it never deletes the user's original.
     await fs.delete(path);
     expect(
@@ -451,11 +520,16 @@ describe('a video picked in the shell', () => {
     ).toEqual([]);
   });
 
+  it('keeps the picker’s whole seconds where the metadata cannot be read', async () => {
+    host.answer('VideoUpload', 'duration', () => Promise.reject(pluginError('cannot read the video', 'UNREADABLE')));
+    expect(await new m.media.NativeVideo().probe(await pick())).toEqual({ durationMicros: 61_000_000, width: 1920, height: 1080 });
+  });
+
   it.each([
     ['reads the content address itself', null, [ORIGINAL]],
     [
       'cannot read it: a native copy in the cache goes instead',
-      'OS-PLUG-FLTR-0007',
+      'UNREADABLE',
       [ORIGINAL, expect.stringMatching(new RegExp(`^file://${CACHE}/upload_\\d+_`))],
     ],
   ])('uploads it when the plugin %s', async (_, refusal, sources) => {
@@ -464,20 +538,17 @@ describe('a video picked in the shell', () => {
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'deleteFile', () => ({}));
     host.answer('FilePicker', 'copyFile', () => ({}));
-    host.answer('FileTransfer', 'uploadFile', ({ path }) =>
+    uploadPlugin(({ path }) =>
       refusal && path === ORIGINAL
-        ? Promise.reject(pluginError('file does not exist', refusal))
-        : { responseCode: '200', response: '{"code":200,"data":{"video_id":"v1"}}' },
+        ? Promise.reject(pluginError('cannot read the file', refusal))
+        : uploadReply(200, '{"code":200,"data":{"video_id":"v1"}}'),
     );
     const path = await pick();
-    const before = host.calls('FileTransfer', 'uploadFile').length;
+    const before = host.calls('VideoUpload', 'upload').length;
     expect(await m.http.HttpClientService.instance.uploadFile(path, {}, () => {})).toEqual({ video_id: 'v1' });
-    expect(
-      host
-        .calls('FileTransfer', 'uploadFile')
-        .slice(before)
-        .map((c) => c.options.path),
-    ).toEqual(sources);
+    const calls = host.calls('VideoUpload', 'upload').slice(before);
+    expect(calls.map((c) => c.options.path)).toEqual(sources);
+    expect(calls.map((c) => c.options.fileName)).toEqual(sources.map(() => '旅行.mp4'));
     if (refusal) {
       const copy = host.calls('FilePicker', 'copyFile').at(-1)!.options;
       expect(copy.from).toBe(ORIGINAL);

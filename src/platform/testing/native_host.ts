@@ -98,6 +98,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
   UmengAnalytics: ['start', 'onEvent'],
   MivoPhone: ['checkGalleryAccess', 'requestGalleryAccess', 'saveVideo', 'probeClipboard'],
+  VideoUpload: ['upload', 'cancel', 'duration'],
 };
 
 export function createNativeHost(target: object, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {
