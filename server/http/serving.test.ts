@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing';
+import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE } from './static';
 
 const sample = fs.readFileSync(SAMPLE_MP4);
