@@ -134,6 +134,7 @@ describe('serving the client and the files', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).toMatch(/style-src 'self'(;|$)/);
     expect(csp).toContain(`img-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain(`media-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain("worker-src 'self'");
