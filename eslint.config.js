@@ -10,7 +10,21 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 /** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
-const PURE_UTILS = ['date_time', 'error_text', 'languages', 'logger_utils', 'map_utils', 'number_text', 'srt_parser', 'subtitle_style', 'type_utils'];
+const PURE_UTILS = [
+  'cue_text',
+  'cue_time',
+  'date_time',
+  'duration_text',
+  'error_text',
+  'file_name',
+  'languages',
+  'logger_utils',
+  'map_utils',
+  'number_text',
+  'srt_parser',
+  'subtitle_style',
+  'type_utils',
+];
 
 /**
  * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
