@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings';
-import { start, tempDataDir, type Running } from './testing';
+import { start, tempDataDir, type Running } from './testing/harness';
 
 describe('test hooks', () => {
   let s: Running;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type Running } from './testing';
+import { start, type Running } from './testing/harness';
 
 describe('the shells’ WebView origins', () => {
   let s: Running;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, start, type Running } from '../testing';
+import { linkTask, start, type Running } from '../testing/harness';
 
 let s: Running;
 let token: string;

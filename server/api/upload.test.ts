@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing/harness';
 import { FileStore, UploadFile } from '../store/files';
 
 const LIMIT = 256 * 1024;

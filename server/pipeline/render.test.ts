@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { subtitleLayout } from '../../src/utils/subtitle_style';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
-import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing';
+import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
 
 // The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
 const FROZEN = Date.parse('2026-03-05T10:00:00Z');

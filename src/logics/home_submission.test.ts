@@ -4,7 +4,7 @@ import http, { type ClientRequest, type IncomingMessage, type ServerResponse } f
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start, SAMPLE_MP4, type Running } from '../../server/testing';
+import { start, SAMPLE_MP4, type Running } from '../../server/testing/harness';
 import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PageEntry, type PopupEntry, type PopupHandle } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, DEFAULTS, type ServerOptions } from './app';
+import { buildServer, DEFAULTS, type ServerOptions } from '../app';
 
 export interface Running {
   app: FastifyInstance;
@@ -72,7 +72,7 @@ export async function start(options: Partial<ServerOptions> & { listenHost?: str
   };
 }
 
-export const SAMPLE_MP4 = fileURLToPath(new URL('./fixtures/public/sample.mp4', import.meta.url));
+export const SAMPLE_MP4 = fileURLToPath(new URL('../fixtures/public/sample.mp4', import.meta.url));
 
 /** The fields the client sends with an upload, before any test changes one. */
 export function uploadFields(overrides: Record<string, string | undefined> = {}): Record<string, string> {
