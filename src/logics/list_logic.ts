@@ -7,7 +7,7 @@ import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { VideoListReader, type VideoListUpdate } from '../models/video_list';
-import { ReceivedList, type ListPlace } from '../models/list_reply';
+import { ReceivedList, replyHead, type ListPlace } from '../models/list_reply';
 import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
@@ -20,6 +20,18 @@ const BOTTOM = { position: 'bottom' } as const;
 const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
 const READ_SLICE = 250;
+/** How much of a reply the console line shows. */
+const CONSOLE_HEAD_CHARS = 300;
+
+/**
+ * A reply as the console line shows it: its start and the length of its whole text.
+ * Written out whole, a list of thousands of records is more than a megabyte of text at
+ * every poll, and writing it holds the screen for longer than a frame.
+ */
+function consoleText(result: unknown): string {
+  const { head, size } = replyHead(result, CONSOLE_HEAD_CHARS);
+  return size > head.length ? `${head}… (${size} chars)` : head;
+}
 
 /**
  * The records list: the user's tasks in the order the service sends them, and the save
@@ -86,9 +98,7 @@ export class AppListLogic extends Logic {
     try {
       // Decoded away from the screen's thread; the records arrive as JSON texts.
       const result = await this._http.get('carry/video', { list: VIDEO_LIST });
-      // Writing out the whole reply takes longer than converting it, at every poll of a
-      // long list: development builds only.
-      if (AppLogger.enabled) console.log(`fetchVideos result: ${JSON.stringify(result)}`);
+      console.log(`fetchVideos result: ${consoleText(result)}`);
       loginChanged = APP.token.value !== token;
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const raw = (result as { video_list: unknown }).video_list;
