@@ -116,7 +116,7 @@ describe('fetchVideos', () => {
     const seen: number[] = [];
     logic.videos.listen((v) => seen.push(v.length));
     await logic.fetchVideos();
-    expect(get).toHaveBeenCalledWith('carry/video', { list: { path: ['data', 'video_list'], idKey: 'video_id' } });
+    expect(get).toHaveBeenCalledWith('carry/video', { list: { path: ['data', 'video_list'], idKey: 'video_id' }, unchangedSince: null });
     expect(logic.videos.value.map((v) => v.video_id)).toEqual(['b', 'a', 'c']);
     expect(seen).toEqual([3]);
     expect(logic.hasUnfinished).toBe(true);

@@ -2,7 +2,7 @@ import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';
-import { HttpClientService, isErrorResult } from '../service/http';
+import { HttpClientService, isErrorResult, NOT_MODIFIED, replyTag } from '../service/http';
 import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
@@ -67,6 +67,8 @@ export class AppListLogic extends Logic {
 
   /** The login whose records `videos` holds. */
   private _listToken: string | null = null;
+  /** The tag of the reply that `videos` shows: a poll asks only for a list that differs from it. */
+  private _shownTag: string | null = null;
   private readonly _reader = new VideoListReader();
 
   /**
@@ -97,9 +99,11 @@ export class AppListLogic extends Logic {
     let loginChanged = false;
     try {
       // Decoded away from the screen's thread; the records arrive as JSON texts.
-      const result = await this._http.get('carry/video', { list: VIDEO_LIST });
-      console.log(`fetchVideos result: ${consoleText(result)}`);
+      const result = await this._http.get('carry/video', { list: VIDEO_LIST, unchangedSince: this._shownTag });
       loginChanged = APP.token.value !== token;
+      // NOT_MODIFIED: the list shown is the service's list still, nothing to read or draw
+      // (and it holds no "video_list", so the step below passes it by).
+      if (result !== NOT_MODIFIED) console.log(`fetchVideos result: ${consoleText(result)}`);
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const raw = (result as { video_list: unknown }).video_list;
         if (raw === null || raw === undefined) return;
@@ -123,6 +127,7 @@ export class AppListLogic extends Logic {
         loginChanged = APP.token.value !== token;
         if (!loginChanged) {
           this._apply(update, token);
+          this._shownTag = replyTag(result);
           // The others are shown; the user hears once per fetch that some are missing.
           if (skipped > 0) notices.snackbar('Error', `An error occurred: ${skipped} 条记录无法显示 (${errorText(firstSkipped)})`);
         }
@@ -147,6 +152,7 @@ export class AppListLogic extends Logic {
   }
 
   private _clear(): void {
+    this._shownTag = null;
     this._reader.clear();
     if (this.videos.value.length > 0) this.videos.value = [];
   }
