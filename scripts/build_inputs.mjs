@@ -66,7 +66,12 @@ export function inputsHash(root, mode, env) {
 /** The hash of the build output: every file in `distDir`, so that another build written there since (a release build) is noticed. */
 export function outputHash(distDir) {
   if (!existsSync(join(distDir, 'index.html'))) return null;
-  return hashFiles(distDir, filesUnder(distDir, '.').map((f) => f.replace(/^\.\//, '')).sort());
+  return hashFiles(
+    distDir,
+    filesUnder(distDir, '.')
+      .map((f) => f.replace(/^\.\//, ''))
+      .sort(),
+  );
 }
 
 /** Whether dist/ holds the build of exactly these inputs, untouched since. */

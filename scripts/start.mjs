@@ -9,7 +9,9 @@ const MODE = 'counterpart';
 const root = process.cwd();
 
 if (isUpToDate(root, MODE, process.env)) {
-  console.log('The client in dist/ is up to date (sources and settings unchanged since its build): no build. Starting the local service counterpart...');
+  console.log(
+    'The client in dist/ is up to date (sources and settings unchanged since its build): no build. Starting the local service counterpart...',
+  );
 } else {
   const inputs = inputsHash(root, MODE, process.env);
   console.log(

@@ -21,7 +21,9 @@ describe('the shells’ WebView origins', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type', 'if-none-match']));
+    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['token', 'content-type', 'if-none-match']),
+    );
 
     const res = await fetch(`${s.base}/api/v1/carry/video`, { headers: { origin, token } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);

@@ -39,7 +39,8 @@ beforeAll(async () => {
   token = (await s.loginQq('etag-a')).token;
   otherToken = (await s.loginQq('etag-b')).token;
   // Enough records that the list is compressed (a few hundred bytes each).
-  for (let i = 0; i < 6; i++) await s.call('POST', 'carry/add_video_url', { token, body: linkTask({ url: `https://www.bilibili.com/video/BV1xx411c${i}` }) });
+  for (let i = 0; i < 6; i++)
+    await s.call('POST', 'carry/add_video_url', { token, body: linkTask({ url: `https://www.bilibili.com/video/BV1xx411c${i}` }) });
 });
 afterAll(() => s.stop());
 

@@ -144,14 +144,12 @@ describe('fetchVideos', () => {
     }
   });
 
-  it.each([
-    [{ video_list: [] }],
-    [{ error: true, code: 500, message: 'HTTP错误: 500' }],
-    [null],
-    [{ a: [1, 'x', null, { b: true }], c: '引号"' }],
-  ])('a short reply %j is written whole, as JSON', (reply) => {
-    expect(replyHead(reply, 300)).toEqual({ head: JSON.stringify(reply), size: JSON.stringify(reply).length });
-  });
+  it.each([[{ video_list: [] }], [{ error: true, code: 500, message: 'HTTP错误: 500' }], [null], [{ a: [1, 'x', null, { b: true }], c: '引号"' }]])(
+    'a short reply %j is written whole, as JSON',
+    (reply) => {
+      expect(replyHead(reply, 300)).toEqual({ head: JSON.stringify(reply), size: JSON.stringify(reply).length });
+    },
+  );
 
   it('a poll that brings one changed record swaps that record only; an unchanged one notifies nobody', async () => {
     get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });

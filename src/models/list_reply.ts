@@ -127,7 +127,10 @@ export function replyHead(value: unknown, maxChars: number): { head: string; siz
       let size = 2 + Math.max(0, v.length - 1);
       v.forEach((item, i) => {
         if (i > 0) write(',');
-        size += item === undefined || typeof item === 'function' ? (write('null'), 4) : walk(item);
+        if (item === undefined || typeof item === 'function') {
+          write('null');
+          size += 4;
+        } else size += walk(item);
       });
       write(']');
       return size;
@@ -139,7 +142,10 @@ export function replyHead(value: unknown, maxChars: number): { head: string; siz
       for (const [key, item] of Object.entries(v)) {
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
         const name = JSON.stringify(key) + ':';
-        if (!first) (write(','), size++);
+        if (!first) {
+          write(',');
+          size++;
+        }
         first = false;
         write(name);
         size += name.length + walk(item);
