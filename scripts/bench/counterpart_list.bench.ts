@@ -7,6 +7,7 @@
  * (31 against 5,847 requests/s), so the goal of 10× the throughput is 18.9×.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,18 +24,18 @@ const RECORDS = 500;
 const SECONDS = 5;
 
 /** A user with `count` tasks, half of them finished, written straight into a new store; returns the login token. */
-export function seed(dataDir: string, count: number): string {
+export function seed(dataDir: string, count: number, account = 'bench-list'): string {
   const db = openDb(dataDir);
   const now = Date.now();
   const users = new UserStore(db, 86_400_000);
-  const user = users.loginUser('qq', 'bench-list', now);
+  const user = users.loginUser('qq', account, now);
   const token = users.issueToken(user.id, now);
   const tasks = new TaskStore(db);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const done = i % 2 === 0;
       const row: TaskRow = {
-        id: (i.toString(16).padStart(8, '0') + 'ab'.repeat(8)).slice(0, 24),
+        id: (i.toString(16).padStart(8, '0') + createHash('sha256').update(account).digest('hex')).slice(0, 24),
         user_id: user.id,
         kind: 'link',
         video_url: `https://www.bilibili.com/video/BV${i}`,
