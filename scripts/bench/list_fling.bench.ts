@@ -7,8 +7,14 @@
  * cards the tab drew, copied as they are into one plain scroller as long as the whole list,
  * with the app's timers stopped. The goal is at most 2 a second more than the static list.
  *
+ * The fling is the wheel's smooth scroll at a steady speed (headless Chromium scrolls no
+ * synthetic touch drag here); the pointer resting over the list, the page also gets the
+ * hover events of the cards passing under it, which a finger does not cause.
+ *
  * The client is the build `npm start` serves, from the counterpart in this process (a free
- * port); BENCH_FLING_SIZES=500,2000 sets the sizes.
+ * port); BENCH_FLING_SIZES=500,2000 sets the sizes, BENCH_FLING_SCALE the device pixels per
+ * CSS pixel (2), BENCH_TRACE=<prefix> keeps a trace and a CPU profile of one more fling of
+ * each list (the build then unminified).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
