@@ -7,6 +7,7 @@ import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/link
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { receiveUpload } from './upload';
 import { RecordLists } from './record_list';
+import { ReplyCache } from '../http/reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
 import { createTask } from './new_task';
 
@@ -58,17 +59,22 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/carry/upload_video', { preHandler: login }, (request, reply) => receiveUpload(ctx, request, reply));
 
   const lists = new RecordLists(ctx);
-  app.get('/api/v1/carry/video', { preHandler: login }, async (request, reply) => {
-    const body = lists.replyBody(currentUser(request).id, origin(request));
-    return reply.type('application/json; charset=utf-8').send(body);
+  // The list and a record are polled: an unchanged reply is answered 304, or with the bytes
+  // compressed when it was first sent (so the compression hook stays out of these two).
+  const replies = new ReplyCache();
+  app.get('/api/v1/carry/video', { preHandler: login, compress: false }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    return replies.send(request, reply, `list\n${userId}`, lists.replyBody(userId, origin(request)));
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login, compress: false }, async (request, reply) => {
     const { id } = request.params;
     if (!VIDEO_ID_PATTERN.test(id)) return fail(Code.BAD_REQUEST, '视频ID格式错误');
+    const user = currentUser(request);
     const task = ctx.tasks.byId(id);
     // Someone else's task is answered exactly like one that does not exist.
-    if (!task || task.user_id !== currentUser(request).id) return fail(Code.NOT_FOUND, '视频不存在');
-    return ok({ video: toRecord(task, ctx.tracker.look(task), origin(request)) });
+    if (!task || task.user_id !== user.id) return fail(Code.NOT_FOUND, '视频不存在');
+    const body = Buffer.from(JSON.stringify(ok({ video: toRecord(task, ctx.tracker.look(task), origin(request)) })), 'utf8');
+    return replies.send(request, reply, `video\n${user.id}\n${id}`, body);
   });
 }
