@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_MP4, start, type Running } from '../server/testing';
+import { SAMPLE_MP4, start, type Running } from '../server/testing/harness';
 import { ROOT } from './native_sources';
 
 const JAVA = join(ROOT, 'native-plugins/uploader/android/src/main/java/com/mivoai/plugins/upload/MultipartUpload.java');

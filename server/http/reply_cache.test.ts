@@ -1,7 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, start, type Running } from '../testing';
+import { linkTask, start, type Running } from '../testing/harness';
 import { chooseEncoding, matchesEtag } from './reply_cache';
 
 interface Raw {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { linkTask, start, type Running } from '../../server/testing';
+import { linkTask, start, type Running } from '../../server/testing/harness';
 import { freshProcess } from '../test/harness';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
