@@ -25,7 +25,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const LOAD_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.SOAK_CONNECTIONS ?? 50);
 const UPLOADERS = 4;
-const UPLOAD_EVERY_MS = 2000;
 const UPLOAD_BYTES = 5 * 1024 * 1024;
 const BASELINE_SECONDS = 12;
 const WARM_UP_SECONDS = 5;
@@ -42,7 +41,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: process.env.SOAK_PORT ?? '0',
       SERVICE_DATA_DIR: dataDir,
       // No task finishes during the run: the load is the HTTP layer's, not the renderer's.
       SERVICE_TASK_SECONDS: '86400',
@@ -144,12 +143,12 @@ function noteError(t: Tally, what: string): void {
   if (t.firstErrors.length < 5) t.firstErrors.push(what);
 }
 
-/** Each uploader sends one video, waits for the reply, and starts the next one `UPLOAD_EVERY_MS` after the last began. */
+/** Each uploader sends one video after the other, as a phone with a queue of videos does: the next starts when the last reply came. */
 async function uploaders(base: string, token: string, form: { boundary: string; body: Buffer }, until: number, tally: Tally): Promise<number[]> {
   const speeds: number[] = [];
   await Promise.all(
     Array.from({ length: UPLOADERS }, async (_, i) => {
-      await sleep((i * UPLOAD_EVERY_MS) / UPLOADERS);
+      await sleep(i * 250);
       while (performance.now() < until) {
         const t0 = performance.now();
         try {
@@ -170,7 +169,6 @@ async function uploaders(base: string, token: string, form: { boundary: string; 
         } catch (e) {
           noteError(tally, `upload: ${(e as Error).message}`);
         }
-        await sleep(Math.max(0, UPLOAD_EVERY_MS - (performance.now() - t0)));
       }
     }),
   );
@@ -278,7 +276,7 @@ async function main() {
     const form = uploadForm(video);
 
     console.log(
-      `soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB every ${UPLOAD_EVERY_MS / 1000} s`,
+      `soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB back to back`,
     );
     const quiet: Tally = { errors: 0, firstErrors: [] };
     const alone = await uploaders(base, uploader, form, performance.now() + BASELINE_SECONDS * 1000, quiet);
