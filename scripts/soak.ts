@@ -46,6 +46,9 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       // No task finishes during the run: the load is the HTTP layer's, not the renderer's.
       SERVICE_TASK_SECONDS: '86400',
       SERVICE_MODE: 'default',
+      // The uploads come far faster than a person's: the per-user task limits would refuse them.
+      SERVICE_MAX_UNFINISHED_TASKS: '1000000',
+      SERVICE_MAX_TASKS_PER_MINUTE: '1000000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -13,6 +13,18 @@ export interface TextRule {
   /** Empty text allowed (it still has to be present). */
   allowEmpty?: boolean;
   maxLength?: number;
+  /** Line breaks and tabs allowed (a shared text); other control characters never are. */
+  multiline?: boolean;
+}
+
+/** C0 and C1 control characters and DEL: no text that is stored, shown or burnt into a video holds one. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** Refuses a text with a control character (a NUL, an escape, ...), naming the field. */
+export function noControlCharacters(key: string, value: string, multiline = false): string {
+  if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) throw new BadInput(Code.BAD_REQUEST, `参数含有控制字符: ${key}`);
+  return value;
 }
 
 /** A required text field. */
@@ -22,7 +34,7 @@ export function text(body: Record<string, unknown>, key: string, rule: TextRule 
   if (typeof value !== 'string') throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为文本`);
   if (!rule.allowEmpty && value.trim() === '') throw new BadInput(Code.BAD_REQUEST, `参数不能为空: ${key}`);
   if (value.length > (rule.maxLength ?? 4096)) throw new BadInput(Code.INVALID, `参数过长: ${key}`);
-  return value;
+  return noControlCharacters(key, value, rule.multiline);
 }
 
 /** An optional text field: absent gives `fallback`. */

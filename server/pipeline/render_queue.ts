@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { FileStore } from '../store/files';
 import { FILE, type TaskRow, type TaskStore } from '../store/tasks';
 import { buildAss } from './ass';
+import { isStorageFull } from '../api/envelope';
 import {
   checkRender,
   checkTools,
@@ -51,7 +52,7 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
 /** Why a render failed, as the task keeps it (the service's error text). */
 function reasonOf(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
-  if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT' || e?.code === 'SQLITE_FULL') return '服务器存储空间不足，视频未能生成';
+  if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
   if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
     if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';

@@ -106,6 +106,11 @@ export class TaskStore {
     return this.db.prepare("SELECT id FROM tasks WHERE render_state IN ('queued', 'running') ORDER BY created_at, rowid").pluck().all() as string[];
   }
 
+  /** A user's render jobs not finished yet (queued or running). */
+  unfinishedRenderCount(userId: string): number {
+    return this.db.prepare("SELECT COUNT(*) FROM tasks WHERE user_id = ? AND render_state IN ('queued', 'running')").pluck().get(userId) as number;
+  }
+
   setRenderState(id: string, state: RenderState, errMsg?: string): void {
     if (errMsg === undefined) this.db.prepare('UPDATE tasks SET render_state = ? WHERE id = ?').run(state, id);
     else this.db.prepare('UPDATE tasks SET render_state = ?, err_msg = ? WHERE id = ?').run(state, errMsg, id);
