@@ -278,9 +278,7 @@ async function main() {
     const video = Buffer.concat([sample, Buffer.alloc(UPLOAD_BYTES - sample.length, 7)]);
     const form = uploadForm(video);
 
-    console.log(
-      `soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB back to back`,
-    );
+    console.log(`soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB back to back`);
     const quiet: Tally = { errors: 0, firstErrors: [] };
     const alone = await uploaders(base, uploader, form, performance.now() + BASELINE_SECONDS * 1000, quiet);
     await sleep(1000);

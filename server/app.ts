@@ -89,7 +89,6 @@ function resolveSettings(options: ServerOptions): Settings {
   };
 }
 
-
 function isRequestShapeError(err: FastifyError): boolean {
   return typeof err.code === 'string' && (err.code.startsWith('FST_ERR_CTP_') || err.code === 'FST_ERR_VALIDATION');
 }

@@ -231,7 +231,8 @@ export async function checkRender(tools: MediaTools, file: string, expectedMs: n
   }
   const parsed = JSON.parse(out.toString('utf8')) as { format?: { duration?: string }; streams?: Record<string, string | undefined>[] };
   const streams = parsed.streams ?? [];
-  if (!streams.some((st) => st.codec_type === 'video' && st.codec_name === 'h264')) throw new IncompleteRender('the rendered file has no video stream');
+  if (!streams.some((st) => st.codec_type === 'video' && st.codec_name === 'h264'))
+    throw new IncompleteRender('the rendered file has no video stream');
   if (!streams.some((st) => st.codec_type === 'audio')) throw new IncompleteRender('the rendered file has no audio stream');
   for (const st of streams) {
     if (st.nb_frames !== undefined && st.nb_read_packets !== undefined && Number(st.nb_frames) !== Number(st.nb_read_packets)) {

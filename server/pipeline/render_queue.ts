@@ -120,8 +120,11 @@ export interface RenderQueueOptions {
  * with many jobs waits behind one job of every other user.
  */
 export class RenderQueue {
-  /** Waiting jobs by user, in the order each user's turn comes (a Map keeps insertion order). */
+  /** Waiting jobs by user (a Map keeps the order in which users came). */
   private readonly waiting = new Map<string, string[]>();
+  /** When each user with jobs was last given a slot (a running count). */
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
   /** Running jobs and their users. */
   private readonly active = new Map<string, string>();
   private readonly abort = new AbortController();
@@ -178,25 +181,31 @@ export class RenderQueue {
   }
 
   /**
-   * The next job: from the first user in turn who has nothing running (one who has waits
-   * while anyone else waits); that user's turn then goes to the back of the line.
+   * The next job: from the user served longest ago (one never served first) among those with
+   * nothing running; a user with a job running gets a second slot only when nobody else waits.
    */
   private takeNext(): [string, string] | undefined {
     const runningUsers = new Set(this.active.values());
     let chosen: string | undefined;
+    let best = Infinity;
     for (const userId of this.waiting.keys()) {
-      if (!runningUsers.has(userId)) {
+      const rank = (runningUsers.has(userId) ? 1e15 : 0) + (this.lastServed.get(userId) ?? -1);
+      if (rank < best) {
+        best = rank;
         chosen = userId;
-        break;
       }
     }
-    chosen ??= this.waiting.keys().next().value;
     if (chosen === undefined) return undefined;
     const queue = this.waiting.get(chosen)!;
     const id = queue.shift()!;
-    this.waiting.delete(chosen);
-    if (queue.length > 0) this.waiting.set(chosen, queue);
+    if (queue.length === 0) this.waiting.delete(chosen);
+    this.lastServed.set(chosen, ++this.served);
     return [id, chosen];
+  }
+
+  /** Forgets the turn of a user with nothing waiting or running. */
+  private forget(userId: string): void {
+    if (!this.waiting.has(userId) && ![...this.active.values()].includes(userId)) this.lastServed.delete(userId);
   }
 
   private pump(): void {
@@ -205,6 +214,7 @@ export class RenderQueue {
       this.active.set(id, userId);
       void this.runJob(id).finally(() => {
         this.active.delete(id);
+        this.forget(userId);
         this.pump();
         this.settle();
       });
@@ -308,7 +318,9 @@ export class RenderQueue {
         await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits }, { ...run, timeoutMs });
       }
       // Flushed, then checked as it is on the disk, and only then given its name.
-      const bytes = await files.adoptRender(task.id, temp, (file) => checkRender(tools, file, media.durationMs, { ...run, timeoutMs: PROBE_TIMEOUT_MS }));
+      const bytes = await files.adoptRender(task.id, temp, (file) =>
+        checkRender(tools, file, media.durationMs, { ...run, timeoutMs: PROBE_TIMEOUT_MS }),
+      );
       adopted = true;
       tasks.finishRender(task.id, upload ? undefined : bytes);
     } catch (err) {
