@@ -1,7 +1,8 @@
 /**
  * A bounded soak of the counterpart on 127.0.0.1: 50 keep-alive connections
  * read the records list and a record's detail without pause while 4
- * uploaders send a 5 MB video every 2 s each, for 60 s (after 5 s of the
+ * uploaders send a 5 MB video each, one after the other as a phone with a queue
+ * of videos does, for 60 s (after 5 s of the
  * reads alone, which warm the connections and the code up). The server runs as
  * its own process over a temporary data folder, as `npm start` runs it.
  *
@@ -10,7 +11,7 @@
  * with no other load (goal ≥ 0.5), and the server's resident memory before
  * and after the load (goal: flat). Not part of `npm test`.
  *
- * `SOAK_SECONDS` and `SOAK_CONNECTIONS` shorten or narrow a run; `SOAK_NODE_ARGS`
+ * `SOAK_SECONDS` and `SOAK_CONNECTIONS` shorten or narrow a run; `SOAK_PORT` is the server's port; `SOAK_NODE_ARGS`
  * passes options to the server's node (e.g. "--cpu-prof"); `SOAK_ENCODING`
  * is the readers' Accept-Encoding (empty for none).
  */

@@ -18,12 +18,16 @@ export interface TextRule {
 }
 
 /** C0 and C1 control characters and DEL: no text that is stored, shown or burnt into a video holds one. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+function isControl(code: number, multiline: boolean): boolean {
+  if (multiline && (code === 0x09 || code === 0x0a || code === 0x0d)) return false;
+  return code <= 0x1f || (code >= 0x7f && code <= 0x9f);
+}
 
 /** Refuses a text with a control character (a NUL, an escape, ...), naming the field. */
 export function noControlCharacters(key: string, value: string, multiline = false): string {
-  if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) throw new BadInput(Code.BAD_REQUEST, `参数含有控制字符: ${key}`);
+  for (let i = 0; i < value.length; i++) {
+    if (isControl(value.charCodeAt(i), multiline)) throw new BadInput(Code.BAD_REQUEST, `参数含有控制字符: ${key}`);
+  }
   return value;
 }
 

@@ -34,7 +34,7 @@ export class ChildProcesses implements ChildBook {
 
   /** Kills the process groups that the file names and that still run; returns their pids. */
   endLeftovers(): number[] {
-    let text = '';
+    let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
     } catch {
