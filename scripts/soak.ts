@@ -293,7 +293,11 @@ async function main() {
     const reading = readersElsewhere({ base, token: reader, ids, fromMs: WARM_UP_SECONDS * 1000, untilMs: (WARM_UP_SECONDS + LOAD_SECONDS) * 1000 });
     await sleep(from - performance.now());
     const rssBefore = rssMb(child.pid!);
+    // Memory along the load, each second: flat after the warm-up means the second half adds nothing.
+    const rssAlong: number[] = [];
+    const sampling = setInterval(() => rssAlong.push(rssMb(child.pid!)), 1000);
     const [loaded, reads] = await Promise.all([uploaders(base, uploader, form, until, tally), reading]);
+    clearInterval(sampling);
     tally.errors += reads.tally.errors;
     tally.firstErrors.push(...reads.tally.firstErrors);
     await sleep(3000);
@@ -314,6 +318,12 @@ async function main() {
     );
     console.log(
       `server memory (RSS): ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after: ${(rssAfter / rssBefore).toFixed(3)}× (goal: flat)`,
+    );
+    const half = rssAlong.slice(0, Math.floor(rssAlong.length / 2));
+    const late = rssAlong.slice(Math.floor(rssAlong.length / 2));
+    const peak = (v: number[]) => Math.max(...v);
+    console.log(
+      `server memory along the load: peak ${peak(half).toFixed(1)} MB in the first half, ${peak(late).toFixed(1)} MB in the second: ${(peak(late) / peak(half)).toFixed(3)}× (goal: flat after the warm-up)`,
     );
   } finally {
     agent.destroy();
