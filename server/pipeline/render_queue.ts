@@ -270,7 +270,8 @@ export class RenderQueue {
     const media = upload
       ? await probe(tools, task.format, files.uploadPath(task.id, task.format), { ...run, timeoutMs: PROBE_TIMEOUT_MS })
       : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
-    const size = this.bounded(media);
+    // The link clip is ours, of a fixed size: only an upload is bounded.
+    const size = upload ? this.bounded(media) : { width: LINK_CLIP.width, height: LINK_CLIP.height };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
     tasks.setMedia(task.id, {
       duration: durationSec,
@@ -318,9 +319,8 @@ export class RenderQueue {
         await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits }, { ...run, timeoutMs });
       }
       // Flushed, then checked as it is on the disk, and only then given its name.
-      const bytes = await files.adoptRender(task.id, temp, (file) =>
-        checkRender(tools, file, media.durationMs, { ...run, timeoutMs: PROBE_TIMEOUT_MS }),
-      );
+      const checkMs = Math.max(PROBE_TIMEOUT_MS, timeoutMs / 4); // it reads the whole file
+      const bytes = await files.adoptRender(task.id, temp, (file) => checkRender(tools, file, media.durationMs, { ...run, timeoutMs: checkMs }));
       adopted = true;
       tasks.finishRender(task.id, upload ? undefined : bytes);
     } catch (err) {
