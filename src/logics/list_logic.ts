@@ -205,7 +205,7 @@ export class AppListLogic extends Logic {
       const marker = await service.downloadVideo(video);
       if (marker !== null) {
         AppLogger.d(`下载成功: ${marker}`);
-        notices.snackbar('下载完成', '视频已保存到"相册" > "Mivo"文件夹中', BOTTOM);
+        notices.snackbar('下载完成', service.savedInAlbum(video.video_id) ? SAVED_IN_ALBUM : SAVED_IN_LIBRARY, BOTTOM);
         return;
       }
       const finalStatus = service.statusOf(video.video_id);
@@ -222,6 +222,11 @@ export class AppListLogic extends Logic {
     }
   }
 }
+
+/** The success message of a save into the album. */
+export const SAVED_IN_ALBUM = '视频已保存到"相册" > "Mivo"文件夹中';
+/** The success message when the gallery took the video without the album (iOS without full photo access). */
+export const SAVED_IN_LIBRARY = '视频已保存到"相册"的"最近项目"中（未获得完整的照片访问权限，无法放入"Mivo"文件夹）';
 
 // ---------------------------------------------------------------------------
 // The progress estimate of a card: pure functions of one record and the time now.

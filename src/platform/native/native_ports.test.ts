@@ -122,6 +122,16 @@ describe('NativeClipboard', () => {
     expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
   });
 
+  it('does not read a clipboard whose description holds no text (MivoPhonePlugin.java probeClipboard)', async () => {
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'none', changeCount: -1 }));
+    host.answer('Clipboard', 'read', () => ({ type: 'text/plain', value: 'https://v.douyin.com/abc/' }));
+    const before = host.calls('Clipboard', 'read').length;
+    expect(await new m.clip.NativeClipboard().readText()).toBeNull();
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'unknown', changeCount: -1 }));
+    expect(await new m.clip.NativeClipboard().readText()).toBe('https://v.douyin.com/abc/');
+    expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
+  });
+
   it('writes through the plugin', async () => {
     host.answer('Clipboard', 'write', () => ({}));
     await new m.clip.NativeClipboard().writeText('8001234567');
@@ -227,58 +237,57 @@ describe('NativeBackAction and NativeAppLifecycle', () => {
 describe('permissions by SDK level', () => {
   beforeEach(() => m.permHelper.PermissionHelper.resetForTests());
 
+  // The phone plugin's answers (native-plugins/phone: MivoPhonePlugin.java access(),
+  // MivoPhonePlugin.swift addAccess()) are `{ add: <state> }`.
   it.each([
-    ['android', 32, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'granted', 'Media'],
-    ['android', 32, 'video', { publicStorage: 'prompt', publicStorage13Plus: 'granted' }, 'denied', 'Media'],
-    ['android', 33, 'video', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'permanentlyDenied', 'Media'],
-    ['android', 34, 'video', { publicStorage13Plus: 'granted' }, 'granted', 'Media'],
-    // All-files access has no prompt and is not declared: never granted, and no plugin is asked.
-    ['android', 33, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'granted' }, 'denied', null],
-    ['ios', null, 'storage', { camera: 'prompt', photos: 'limited' }, 'granted', 'Camera'],
-    ['ios', null, 'video', { camera: 'prompt', photos: 'limited' }, 'limited', 'Camera'],
-    ['ios', null, 'storage', { camera: 'granted', photos: 'denied' }, 'permanentlyDenied', 'Camera'],
-  ] as const)('on %s %s the %s permission with %j is %s (asked: %s)', async (platform, sdk, type, states, expected, asked) => {
-    m.install.installNativePorts();
-    m.permHelper.PermissionHelper.resetForTests();
-    host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
-    for (const plugin of ['Media', 'Camera']) host.answer(plugin, 'checkPermissions', () => states);
-    const before = host.calls().filter((c) => c.method === 'checkPermissions').length;
-    const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
-    expect(result.name).toBe(expected);
-    const checks = host
-      .calls()
-      .filter((c) => c.method === 'checkPermissions')
-      .slice(before);
-    expect(checks.map((c) => c.plugin)).toEqual(asked ? [asked] : []);
-  });
+    ['android', 28, 'storage', 'granted', 'granted', true],
+    ['android', 28, 'video', 'prompt', 'denied', true],
+    ['android', 24, 'storage', 'denied', 'permanentlyDenied', true],
+    // From Android 10 the save needs no permission: nothing is asked, not even the plugin.
+    ['android', 29, 'storage', 'denied', 'granted', false],
+    ['android', 33, 'video', 'denied', 'granted', false],
+    ['ios', null, 'storage', 'granted', 'granted', true],
+    ['ios', null, 'storage', 'restricted', 'restricted', true],
+    ['ios', null, 'video', 'denied', 'permanentlyDenied', true],
+  ] as const)(
+    'on %s %s the %s permission with the plugin saying %s is %s (plugin asked: %s)',
+    async (platform, sdk, type, state, expected, asked) => {
+      m.install.installNativePorts();
+      m.permHelper.PermissionHelper.resetForTests();
+      host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
+      host.answer('MivoPhone', 'checkGalleryAccess', () => ({ add: state }));
+      const before = host.calls('MivoPhone', 'checkGalleryAccess').length;
+      const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
+      expect(result.name).toBe(expected);
+      expect(host.calls('MivoPhone', 'checkGalleryAccess').length - before).toBe(asked ? 1 : 0);
+    },
+  );
 
   it.each([
     ['prompt', 'denied'],
     ['prompt-with-rationale', 'denied'],
     ['denied', 'permanentlyDenied'],
     ['granted', 'granted'],
+    ['restricted', 'restricted'],
     ['limited', 'limited'],
     [undefined, 'denied'],
   ] as const)('maps the plugin state %s to %s', (state, expected) => {
     expect(m.perms.stateOf(state)).toBe(expected);
   });
 
-  it('asks Android 13 for the video media permission', async () => {
-    host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 33 }));
-    host.answer('Media', 'requestPermissions', () => ({ publicStorage13Plus: 'granted' }));
-    expect(await new m.perms.NativePermissions().request('videos')).toBe('granted');
-    expect(host.calls('Media', 'requestPermissions').at(-1)?.options).toEqual({ permissions: ['publicStorage13Plus'] });
+  it('asks iOS for add-only access through the phone plugin, nothing from the camera or the whole library', async () => {
+    host.answer('MivoPhone', 'requestGalleryAccess', () => ({ add: 'granted' }));
+    expect(await new m.perms.NativePermissions().request('photosAddOnly')).toBe('granted');
+    expect(host.calls('MivoPhone', 'requestGalleryAccess').at(-1)?.options).toEqual({});
   });
 });
 
 describe('a download in the shell', () => {
-  it('streams natively into the cache directory and saves into the album, creating it', async () => {
+  it('streams natively into the cache directory and saves into the album through the phone plugin', async () => {
     m.install.installNativePorts();
     m.permHelper.PermissionHelper.resetForTests();
     m.download.DownloadService.resetForTests();
-    const albums: Array<{ identifier: string; name: string }> = [{ identifier: 'cam', name: 'Camera' }];
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
-    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'stat', () => Promise.reject(new Error('File does not exist')));
     host.answer('FileTransfer', 'downloadFile', async ({ url, path }) => {
@@ -288,11 +297,11 @@ describe('a download in the shell', () => {
       await settle();
       return { path };
     });
-    host.answer('Media', 'getAlbums', () => ({ albums: [...albums] }));
-    host.answer('Media', 'createAlbum', ({ name }) => void albums.push({ identifier: 'album-1', name: String(name) }));
-    host.answer('Media', 'saveVideo', ({ path }) => ({ filePath: path }));
+    // MivoPhonePlugin.java saved(): the MediaStore item, the name it shows, the album.
+    host.answer('MivoPhone', 'saveVideo', ({ fileName, album }) => ({ identifier: 'content://media/external/video/media/31', fileName, album }));
 
     const service = m.download.DownloadService.instance;
+    const checksBefore = host.calls('MivoPhone', 'checkGalleryAccess').length;
     const progress: number[] = [];
     const video = m.video.VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example.com/r/v1.mp4', subtitle: {} });
     const stop = setInterval(() => {
@@ -308,10 +317,12 @@ describe('a download in the shell', () => {
     expect(dl!.options).toMatchObject({ url: 'https://cdn.example.com/r/v1.mp4', progress: true });
     expect(String(dl!.options.path)).toMatch(new RegExp(`^file://${CACHE}/.*_\\d+\\.mp4$`));
     expect(host.calls('Filesystem').map((c) => c.method)).not.toContain('appendFile');
-    expect(host.calls('Media', 'createAlbum').map((c) => c.options)).toEqual([{ name: 'MivoAI视频翻译' }]);
-    expect(host.calls('Media', 'saveVideo').map((c) => c.options)).toEqual([
-      { path: dl!.options.path, albumIdentifier: 'album-1', fileName: expect.stringMatching(/^.*_\d+$/) },
+    // Android 14 needs no permission for it: the plugin is not even asked.
+    expect(host.calls('MivoPhone', 'checkGalleryAccess')).toHaveLength(checksBefore);
+    expect(host.calls('MivoPhone', 'saveVideo').map((c) => c.options)).toEqual([
+      { path: dl!.options.path, album: 'MivoAI视频翻译', fileName: expect.stringMatching(/^我的_视频_\d+\.mp4$/) },
     ]);
+    expect(service.savedInAlbum('v1')).toBe(true);
   });
 });
 
@@ -326,7 +337,6 @@ describe('a download in the shell that is given up', () => {
     m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
     let finishNative: (v: unknown) => void = () => {};
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
-    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'stat', () => ({ size: 10 }));
     host.answer('Filesystem', 'deleteFile', () => ({}));
@@ -340,7 +350,7 @@ describe('a download in the shell that is given up', () => {
     if (how.startsWith('cancelled')) service.cancelDownload('v2');
     expect(await running).toBeNull();
     expect(service.statusOf('v2')?.name).toBe(status);
-    expect(host.calls('Media', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
+    expect(host.calls('MivoPhone', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
 
     const target = host.calls('FileTransfer', 'downloadFile').at(-1)!.options.path;
     finishNative(undefined);
