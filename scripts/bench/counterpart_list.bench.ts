@@ -85,7 +85,15 @@ export default async function (): Promise<BenchFigure[]> {
   const token = seed(dataDir, RECORDS);
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), SERVICE_DATA_DIR: dataDir, SERVICE_MODE: 'default', LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_MODE: 'default',
+      LOG_LEVEL: 'error',
+      SERVICE_MAX_UNFINISHED_TASKS: '1000000',
+      SERVICE_MAX_TASKS_PER_MINUTE: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

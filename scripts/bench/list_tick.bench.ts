@@ -265,7 +265,13 @@ export default async function (): Promise<BenchFigure[]> {
   await buildClient(releaseDir, true);
   await buildClient(devDir, false);
   // Tasks that take a day stay unfinished for the whole run; their render jobs are held.
-  const app = buildServer({ mode: 'test', dataDir: join(work, 'data'), taskSeconds: 86_400, pipeline: { paused: true } });
+  const app = buildServer({
+    mode: 'test',
+    dataDir: join(work, 'data'),
+    taskSeconds: 86_400,
+    pipeline: { paused: true },
+    taskLimits: { maxUnfinished: 1e9, maxPerMinute: 1e9 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const service = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const release = await frontServer(releaseDir, service, { tls: selfSignedCertificate(work, new URL(RELEASE_ORIGIN).hostname), wholeReplies: true });

@@ -26,13 +26,13 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   // No login here: a link is analysed before the user has to log in (at "翻译").
   app.post('/api/v1/carry/get_video_info_by_url', async (request) => {
     const body = field.bodyObject(request.body);
-    const { url, platform } = supportedLink(field.text(body, 'url'));
+    const { url, platform } = supportedLink(field.text(body, 'url', { multiline: true }));
     return ok({ title: titleFor(url, platform), image: coverUrl(origin(request), platform) });
   });
 
   app.post('/api/v1/carry/add_video_url', { preHandler: login }, async (request) => {
     const body = field.bodyObject(request.body);
-    const linkText = field.text(body, 'url');
+    const linkText = field.text(body, 'url', { multiline: true });
     const source = field.sourceLanguage(field.text(body, 'source_language'));
     const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
     const color = field.fontColor(field.text(body, 'font_color'));

@@ -420,6 +420,15 @@ describe.each([
     expect(pages()).toEqual(['/Tabs', '/Translate']);
   });
 
+  it("a refusal for the user's task limits shows the service's words", async () => {
+    const message = '提交过于频繁，每分钟最多 20 个任务，请稍后再试';
+    await counterpart.call('POST', '/dev/faults', { body: { path, envelope: { code: 429, message, data: null } } });
+    await submit();
+    expect(home.errorMessage.value).toBe(`${errorPrefix}${message}`);
+    expect(notices.pending.find((n) => n.position === 'bottom')).toMatchObject({ title: '上传失败', message: `${snackPrefix}${message}` });
+    expect(home.isUploading.value).toBe(false);
+  });
+
   it('a dialog handed to one submission is not closed by the next one', async () => {
     const first = uploadingDialog();
     home.uploadingDialog = first;
