@@ -1,10 +1,11 @@
 // Every test: the system packages the browser tests need, lint, unit and component tests
-// (Vitest), then the build and the browser tests (Playwright against the counterpart).
+// (Vitest), then the build and the browser journeys: Chromium (Playwright, a counterpart per
+// worker), then WebKit and Firefox (Vitest over their WebDriver, a counterpart per engine).
 // Ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 
-const RESULTS = ['test-results/vitest.json', 'test-results/playwright.json', 'test-results/lint.json'];
+const RESULTS = ['test-results/vitest.json', 'test-results/playwright.json', 'test-results/lint.json', 'test-results/engines.json'];
 mkdirSync('test-results', { recursive: true });
 for (const f of RESULTS) rmSync(f, { force: true });
 
@@ -25,6 +26,16 @@ writeFileSync('test-results/lint.json', JSON.stringify({ ok: linted }));
 let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && linted;
 if (run('npm', ['run', 'build'])) {
   ok = run('npx', ['playwright', 'test']) && ok;
+  ok =
+    run('npx', [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.engines.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=test-results/engines.json',
+    ]) && ok;
 } else {
   console.log('build failed: browser tests not run');
   ok = false;
