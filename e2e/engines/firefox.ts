@@ -52,10 +52,6 @@ export class FirefoxDriver {
     return new FirefoxDriver(browser, downloads);
   }
 
-  version(): Promise<string> {
-    return this._browser.version();
-  }
-
   /** A journey's browser: a fresh context on the counterpart at `origin`. */
   async session(origin: string): Promise<EngineSession> {
     const context = await this._browser.createBrowserContext();

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCounterpart, type Counterpart } from '../counterpart';
@@ -40,13 +41,9 @@ class Service {
   constructor(readonly counterpart: Counterpart) {}
 
   async call(method: string, path: string, body?: unknown, token?: string): Promise<any> {
-    const r = await fetch(new URL(path, this.counterpart.url), {
-      method,
-      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(r.ok, `${method} ${path}: HTTP ${r.status}`).toBe(true);
-    return r.json();
+    const r = await request(new URL(path, this.counterpart.url), method, body, token);
+    expect(r.status, `${method} ${path}: HTTP ${r.status}`).toBeLessThan(300);
+    return JSON.parse(r.body.toString('utf8'));
   }
 
   async reset(): Promise<void> {
@@ -84,10 +81,36 @@ class Service {
   }
 
   async bytes(path: string): Promise<Buffer> {
-    const r = await fetch(new URL(path, this.counterpart.url));
-    expect(r.ok, `GET ${path}: HTTP ${r.status}`).toBe(true);
-    return Buffer.from(await r.arrayBuffer());
+    const r = await request(new URL(path, this.counterpart.url), 'GET');
+    expect(r.status, `GET ${path}: HTTP ${r.status}`).toBe(200);
+    return r.body;
   }
+}
+
+/**
+ * One request on a connection of its own: a kept-alive connection that the counterpart
+ * closes as idle just as the next call goes out would fail that call.
+ */
+function request(url: URL, method: string, body?: unknown, token?: string): Promise<{ status: number; body: Buffer }> {
+  const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method,
+        agent: false,
+        headers: { ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}), ...(token ? { token } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 /** Waits for a finished download whose name matches; its bytes. */

@@ -1,4 +1,4 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,15 +16,6 @@ import { QUERY_SOURCE, type EngineSession } from './session';
 
 const BROWSER = fileURLToPath(new URL('./webkit_browser.py', import.meta.url));
 export const PHONE = { width: 390, height: 844 };
-
-/** The WebKitGTK version Debian installed, e.g. 2.50.6 (for the report). */
-export function webkitVersion(): string {
-  try {
-    return execFileSync('dpkg-query', ['-W', '-f=${Version}', 'webkit2gtk-driver'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'unknown';
-  }
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -65,6 +56,7 @@ export class WebKitDriver {
     private readonly _driver: ChildProcess,
     readonly display: string,
     readonly driverUrl: string,
+    private readonly _dir: string,
   ) {}
 
   static async start(): Promise<WebKitDriver> {
@@ -104,12 +96,14 @@ export class WebKitDriver {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    return new WebKitDriver(xvfb, driver, display, driverUrl);
+    return new WebKitDriver(xvfb, driver, display, driverUrl, mkdtempSync(join(tmpdir(), 'mivo-webkit-')));
   }
 
   /** A new browser on the counterpart at `origin`, with its own data, downloads folder and events file. */
   async session(origin: string): Promise<EngineSession> {
-    const dir = mkdtempSync(join(tmpdir(), 'mivo-webkit-'));
+    // Inside the driver's folder, removed with it once every browser process has ended: a
+    // browser's network and web processes may still write their caches after it quits.
+    const dir = mkdtempSync(join(this._dir, 'session-'));
     const downloads = join(dir, 'downloads');
     mkdirSync(downloads);
     const events = join(dir, 'events.log');
@@ -125,12 +119,13 @@ export class WebKitDriver {
         },
       })
       .build();
-    return new WebKitSession(driver, origin, dir, downloads, events);
+    return new WebKitSession(driver, origin, downloads, events);
   }
 
   async stop(): Promise<void> {
     await stopped(this._driver);
     await stopped(this._xvfb);
+    rmSync(this._dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
@@ -143,7 +138,6 @@ class WebKitSession implements EngineSession {
   constructor(
     private readonly _driver: WebDriver,
     private readonly _origin: string,
-    private readonly _dir: string,
     readonly downloads: string,
     private readonly _events: string,
   ) {}
@@ -186,11 +180,6 @@ class WebKitSession implements EngineSession {
   }
 
   async close(): Promise<void> {
-    try {
-      await within(15_000, this._driver.quit());
-    } finally {
-      // The browser's processes may still be writing their caches for a moment.
-      rmSync(this._dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    }
+    await within(15_000, this._driver.quit());
   }
 }
