@@ -149,6 +149,26 @@ export default tseslint.config(
     },
   },
   {
+    // A journey's `test` and `expect` come from the suite's fixtures, which give each worker
+    // its own counterpart and fail a journey on a policy violation; Playwright's bare `test`
+    // would run it against no counterpart at all.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './fixtures': each worker gets its own counterpart there.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The harness's `useFakesEverywhere` is a port switch, not a hook.
     files: ['src/test/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { resetCounterpart } from './support';
 
 test.beforeEach(async ({ request }) => {

@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import path from 'node:path';
 import { lastScreen, launchToTabs, resetCounterpart, withConsentStored } from './support';
 
@@ -86,7 +87,14 @@ test.describe('clipboard', () => {
     ['确认', 'the link is submitted'],
   ] as const) {
     test(`a copied link is offered once; after "${answer}" ${after}, and a reload does not offer it again`, async ({ page }) => {
+      // The worker's browser keeps its clipboard from journey to journey: emptied first.
+      await page.goto('/api/v1/latest_version?version=0');
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      // The launch's own look at the clipboard (2 s after the start) is over before the link is
+      // copied: the tap on 翻译 is what finds it, however slowly the machine starts the app.
+      const firstLook = Promise.race([logLine(page, '剪贴板为空，跳过'), logLine(page, '跳过剪贴板检测')]);
       await launchToTabs(page);
+      await firstLook;
       await page.evaluate((t) => navigator.clipboard.writeText(t), `复制的链接 ${LINK}`);
       await page.getByRole('tab', { name: '翻译' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: '检测到链接' });

@@ -1,6 +1,7 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { nativeHostScript, type NativeHost, type RecordedCall } from '../src/platform/testing/native_host';
-import { lastScreen, resetCounterpart } from './support';
+import { hasShown, lastScreen, recordTexts, resetCounterpart } from './support';
 
 // The built app in Chromium as an Android shell would run it: Capacitor's own bridge over a
 // recording native host, so the app picks its native ports and talks to plugins only.
@@ -75,9 +76,11 @@ test('a share that launched the app and one that arrives later both reach the ho
   request,
 }) => {
   const title = await titleOf(request, LINK);
+  const filled = '来自其他应用的链接已自动填入，1秒后将自动开始处理...';
+  await recordTexts(page, [filled]);
   await launchInShell(page, { consent: true, launchShare: `【哔哩哔哩】好看的视频 ${LINK}` });
-  await expect(page.getByText('来自其他应用的链接已自动填入，1秒后将自动开始处理...')).toBeVisible();
   await expect(translateScreen(page).getByText(title)).toBeVisible();
+  expect(await hasShown(page, filled)).toBe(true);
 
   // Start-up went through the plugins: portrait, a transparent status bar, no browser store.
   expect((await calls(page, 'ScreenOrientation', 'lock')).map((c) => c.options)).toContainEqual({ orientation: 'portrait' });
@@ -98,6 +101,14 @@ test('a share that launched the app and one that arrives later both reach the ho
 test('the consent dialog refuses the back button; a link on the clipboard is read through the plugin, and back closes its dialog', async ({
   page,
 }) => {
+  // The start-up look at the clipboard (2 s after the launch) finds the consent dialog up and
+  // skips; it is awaited before the consent, so that it cannot offer the link later, on a busy
+  // machine, beside the look after the return below.
+  const startupLook = new Promise<void>((resolve) => {
+    page.on('console', (m) => {
+      if (m.text().includes('跳过剪贴板检测')) resolve();
+    });
+  });
   await launchInShell(page, { consent: false, clipboard: `复制的链接 ${LINK}` });
   const consent = page.getByRole('dialog').filter({ hasText: '隐私政策和服务协议' });
   await expect(consent).toBeVisible();
@@ -108,12 +119,13 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   expect(await calls(page, 'App', 'exitApp')).toEqual([]);
   expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
 
+  await startupLook;
   await page.getByTestId('privacy-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await consent.getByRole('button', { name: '同意并开启服务' }).click();
   // Stored through the plugin, which answers asynchronously.
   await expect.poll(() => page.evaluate(() => (window as any).shellStores.prefs.get('privacy_accepted'))).toBe('true');
-  // The start-up check runs 2 s after launch, before the consent on a slow run; leaving the app
-  // and coming back checks again (a second check while the dialog is up is skipped).
+  // Leaving the app and coming back checks again (a second check while the dialog is up is
+  // skipped).
   await emit(page, 'App', 'pause', {});
   await emit(page, 'App', 'resume', {});
 

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { nativeHostScript, type NativeHost, type RecordedCall } from '../src/platform/testing/native_host';
 import { lastScreen, resetCounterpart } from './support';
 

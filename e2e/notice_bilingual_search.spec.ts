@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
 import { lastScreen, resetCounterpart, withConsentStored } from './support';
 

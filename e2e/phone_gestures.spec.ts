@@ -1,11 +1,11 @@
-import { test, expect, devices, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { injectFault, resetCounterpart } from './support';
 
-const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 8791}`;
 // The phone profiles' sizes, touch and agents, in the Chromium this machine has.
-const phone = (name: 'Pixel 7' | 'iPhone 13') => {
+const phone = (name: 'Pixel 7' | 'iPhone 13', baseURL: string) => {
   const { defaultBrowserType: _browser, ...profile } = devices[name];
-  return { ...profile, locale: 'zh-CN', baseURL: BASE };
+  return { ...profile, locale: 'zh-CN', baseURL };
 };
 
 async function loginToken(request: APIRequestContext): Promise<string> {
@@ -15,8 +15,13 @@ async function loginToken(request: APIRequestContext): Promise<string> {
 }
 
 /** The app opened from a blank page, consent stored and, with a token, logged in. */
-async function openApp(browser: Browser, name: 'Pixel 7' | 'iPhone 13', token?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phone(name));
+async function openApp(
+  browser: Browser,
+  baseURL: string,
+  name: 'Pixel 7' | 'iPhone 13',
+  token?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phone(name, baseURL));
   await context.addInitScript((t) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -48,37 +53,38 @@ test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
 
-test('back on 记录 and 我的 selects 翻译; back on 翻译 leaves the app', async ({ browser }) => {
-  const { context, page } = await openApp(browser, 'Pixel 7');
+test('back on 记录 and 我的 selects 翻译; back on 翻译 leaves the app', async ({ browser, baseURL }) => {
+  const { context, page } = await openApp(browser, baseURL!, 'Pixel 7');
   for (const name of ['记录', '我的']) {
     await page.getByRole('tab', { name }).tap();
     await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await expect(page.getByRole('tab', { name: '翻译' })).toHaveAttribute('aria-selected', 'true');
-    expect(page.url()).toBe(`${BASE}/`);
+    expect(page.url()).toBe(`${baseURL}/`);
   }
   await page.goBack().catch(() => null);
   await expect.poll(() => page.url()).toBe('about:blank');
   await context.close();
 });
 
-test('back on the translate screen still closes it, and the tab stays', async ({ browser, request }) => {
-  const { context, page } = await openApp(browser, 'Pixel 7', await loginToken(request));
+test('back on the translate screen still closes it, and the tab stays', async ({ browser, baseURL, request }) => {
+  const { context, page } = await openApp(browser, baseURL!, 'Pixel 7', await loginToken(request));
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=gesture');
   await page.getByRole('button', { name: '快速翻译' }).tap();
   await expect(page.getByTestId('source-language-box')).toBeVisible();
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   await expect(page.getByTestId('source-language-box')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '翻译' })).toHaveAttribute('aria-selected', 'true');
-  expect(page.url()).toBe(`${BASE}/`);
+  expect(page.url()).toBe(`${baseURL}/`);
   await context.close();
 });
 
 test('the index strip fits the screen and a tap or a drag jumps to the letter; letters without languages are dimmed', async ({
   browser,
+  baseURL,
   request,
 }) => {
-  const { context, page } = await openApp(browser, 'iPhone 13', await loginToken(request));
+  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request));
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=strip');
   await page.getByRole('button', { name: '快速翻译' }).tap();
   await page.getByTestId('target-language-box').tap();
@@ -128,8 +134,8 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
   await context.close();
 });
 
-test('a long touch on "ID:" copies at the release and only then says so', async ({ browser, request }) => {
-  const { context, page } = await openApp(browser, 'iPhone 13', await loginToken(request));
+test('a long touch on "ID:" copies at the release and only then says so', async ({ browser, baseURL, request }) => {
+  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('before'));
   await page.getByRole('tab', { name: '我的' }).tap();
@@ -146,7 +152,7 @@ test('a long touch on "ID:" copies at the release and only then says so', async 
   await context.close();
 });
 
-test('pull to refresh shows the refreshing state until the fetch has answered', async ({ browser, request }) => {
+test('pull to refresh shows the refreshing state until the fetch has answered', async ({ browser, baseURL, request }) => {
   const token = await loginToken(request);
   const add = await (
     await request.post('/api/v1/carry/add_video_url', {
@@ -161,7 +167,7 @@ test('pull to refresh shows the refreshing state until the fetch has answered', 
     })
   ).json();
   expect(add.code).toBe(200);
-  const { context, page } = await openApp(browser, 'Pixel 7', token);
+  const { context, page } = await openApp(browser, baseURL!, 'Pixel 7', token);
   await page.getByRole('tab', { name: '记录' }).tap();
   await expect(page.getByTestId('video-card')).toHaveCount(1);
   // Every fetch from here on is slow, the pull's own or a periodic one already running.

@@ -1,7 +1,7 @@
-import { test, expect, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { injectFault, resetCounterpart } from './support';
 
-const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 8791}`;
 const { defaultBrowserType: _browser, ...iPhone } = devices['iPhone 13'];
 
 test.beforeEach(async ({ request }) => {
@@ -15,8 +15,8 @@ async function launch(page: Page, consent = true): Promise<void> {
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
-test('with a notch and a home indicator, titles, the list end and the logo keep out of the insets', async ({ browser }) => {
-  const context = await browser.newContext({ ...iPhone, locale: 'zh-CN', baseURL: BASE });
+test('with a notch and a home indicator, titles, the list end and the logo keep out of the insets', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ ...iPhone, locale: 'zh-CN', baseURL });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const insets = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -58,10 +58,14 @@ test('with a notch and a home indicator, titles, the list end and the logo keep 
 });
 
 test('a snackbar is opaque: every pixel behind its text is its own colour, whatever lies under it', async ({ page }) => {
+  await page.clock.install();
   await launch(page);
   await page.getByRole('button', { name: '快速翻译' }).click();
   const bar = page.getByRole('status');
   await expect(bar).toHaveText('处理失败: 请输入视频链接');
+  // The page's clock stands still from here: the snackbar stays for the looks below, however
+  // slowly they come.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
   // It lies over the tab bar's icons and labels.
   const b = (await bar.boundingBox())!;
   const tabs = (await page.getByRole('tablist').boundingBox())!;
@@ -105,14 +109,15 @@ test('on a short viewport the focused link field comes out from under the tab ba
 
 test('reduced motion: page transitions and the glint are still, the ring turns slowly', async ({ page, request }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await injectFault(request, { path: 'carry/get_video_info_by_url', delayMs: 1000 });
+  // The analysis answers late, so that the dialog with the ring stays for the looks below.
+  await injectFault(request, { path: 'carry/get_video_info_by_url', delayMs: 3000 });
   await launch(page);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
   expect(await page.locator('.home-glint').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=motion');
   await page.getByRole('button', { name: '快速翻译' }).click();
   const ring = page.getByTestId('processing-dialog').locator('.motion-spin');
-  expect(await ring.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('8s');
+  await expect.poll(() => ring.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('8s');
   await expect(page.getByTestId('source-language-box')).toBeVisible();
   const slide = await page.locator('.page-slide').evaluate((el) => getComputedStyle(el).animationDuration);
   expect(parseFloat(slide)).toBeLessThanOrEqual(0.001);

@@ -1,7 +1,7 @@
-import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path';
 
@@ -12,8 +12,8 @@ export const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
-/** A phone-like context (touch, zh-CN) of the given size. */
-export async function phoneContext(browser: Browser, size: { width: number; height: number }): Promise<BrowserContext> {
+/** A phone-like context (touch, zh-CN) of the given size, on the counterpart at `baseURL`. */
+export async function phoneContext(browser: Browser, baseURL: string, size: { width: number; height: number }): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
     screen: size,
@@ -21,7 +21,7 @@ export async function phoneContext(browser: Browser, size: { width: number; heig
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
-    baseURL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8791}`,
+    baseURL,
   });
 }
 
@@ -29,14 +29,15 @@ export async function phoneContext(browser: Browser, size: { width: number; heig
  * A phone-like browser whose user has set large text: Chromium's minimum font size, set in
  * a fresh profile's preferences, lifts every smaller text to `minPx`.
  */
-export async function largeTextContext(size: { width: number; height: number }, minPx = 24): Promise<BrowserContext> {
-  const dir = mkdtempSync(join(tmpdir(), 'mivo-large-text-'));
+export async function largeTextContext(baseURL: string, size: { width: number; height: number }, minPx = 24): Promise<BrowserContext> {
+  // In the journey's output folder, which the next run clears.
+  const dir = test.info().outputPath('large-text-profile');
   mkdirSync(join(dir, 'Default'), { recursive: true });
   writeFileSync(
     join(dir, 'Default', 'Preferences'),
     JSON.stringify({ webkit: { webprefs: { minimum_font_size: minPx, minimum_logical_font_size: minPx } } }),
   );
-  return chromium.launchPersistentContext(dir, {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
     viewport: size,
@@ -45,8 +46,9 @@ export async function largeTextContext(size: { width: number; height: number }, 
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
-    baseURL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8791}`,
+    baseURL,
   });
+  return context;
 }
 
 export interface LayoutFault {

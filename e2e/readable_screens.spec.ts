@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { injectFault, resetCounterpart } from './support';
 import { checkScreen, largeTextContext, phoneContext, PHONE_SIZES } from './readability';
 
@@ -96,11 +97,13 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
   await expect(page.getByRole('status').filter({ hasText: '上传失败' })).toBeVisible();
   await shot('upload-error');
   await expect(page.getByRole('status').filter({ hasText: '上传失败' })).toHaveCount(0, { timeout: 10_000 });
-  await injectFault(request, { path: 'carry/add_video_url', delayMs: 2000 });
+  // The submission answers late enough that the checks of the dialog (screenshot, layout,
+  // axe: seconds on a busy machine) are over before the success notice comes.
+  await injectFault(request, { path: 'carry/add_video_url', delayMs: 8000 });
   await page.getByRole('button', { name: '翻译', exact: true }).last().click();
   await expect(dialog(page)).toBeVisible();
   await shot('upload-dialog');
-  await expect(tab(page, '记录')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+  await expect(tab(page, '记录')).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
   await expect(page.getByTestId('video-card')).toHaveCount(3);
   await shot('records');
 
@@ -187,21 +190,21 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
 
 for (const size of PHONE_SIZES) {
   const tag = `${size.width}x${size.height}`;
-  test(`every screen and dialog reads at ${tag}: no text clipped or overlapping, no serious axe finding`, async ({ browser, request }) => {
+  test(`every screen and dialog reads at ${tag}: no text clipped or overlapping, no serious axe finding`, async ({ browser, baseURL, request }) => {
     test.setTimeout(180_000);
     const token = await seed(request);
-    const context = await phoneContext(browser, size);
+    const context = await phoneContext(browser, baseURL!, size);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await tour(await context.newPage(), request, token, tag, size);
     await context.close();
   });
 }
 
-test('with large text (a minimum font size of 24 px, twice the small texts) every screen still reads at 390x844', async ({ request }) => {
+test('with large text (a minimum font size of 24 px, twice the small texts) every screen still reads at 390x844', async ({ baseURL, request }) => {
   test.setTimeout(180_000);
   const size = { width: 390, height: 844 };
   const token = await seed(request);
-  const context = await largeTextContext(size);
+  const context = await largeTextContext(baseURL!, size);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await tour(context.pages()[0] ?? (await context.newPage()), request, token, 'large-text', size);
   await context.close();

@@ -1,29 +1,5 @@
-import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
-
-/*
- * Every journey fails on a Content-Security-Policy violation, of any directive
- * (a script, a <style> element or a style attribute refused alike): the app must
- * run under the counterpart's policy as served. Declared here, the hooks
- * apply to each test of every file that imports this module.
- */
-let policyViolations: string[] = [];
-
-test.beforeEach(async ({ context }) => {
-  policyViolations = [];
-  const seen = policyViolations;
-  context.on('console', (msg) => {
-    if (/Refused to|Content Security Policy/i.test(msg.text())) seen.push(msg.text());
-  });
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`Refused to use ${e.blockedURI || '(inline)'}: Content Security Policy directive ${e.violatedDirective}`);
-    });
-  });
-});
-
-test.afterEach(() => {
-  expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
-});
+import type { Page, APIRequestContext } from '@playwright/test';
+import { expect } from './fixtures';
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
 export async function resetCounterpart(request: APIRequestContext): Promise<void> {
@@ -60,3 +36,22 @@ export async function injectFault(request: APIRequestContext, fault: Record<stri
 export async function lastScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/**
+ * Records, from the page's start, whether each text ever appeared in it: for a notice that
+ * is shown only briefly (a busy machine can miss it between two looks).
+ */
+export async function recordTexts(page: Page, texts: string[]): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => {
+      const now = document.body?.textContent ?? '';
+      for (const w of wanted) if (!seen.includes(w) && now.includes(w)) seen.push(w);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, texts);
+}
+
+/** Whether the page has shown the text since it started (see `recordTexts`). */
+export const hasShown = (page: Page, text: string): Promise<boolean> =>
+  page.evaluate((t) => (window as unknown as { seenTexts?: string[] }).seenTexts?.includes(t) ?? false, text);

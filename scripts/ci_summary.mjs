@@ -1,20 +1,25 @@
 // Sums the results of every test runner into the closing line "N passed, N failed".
 import { readFileSync, existsSync } from 'node:fs';
 
-const [vitestFile, playwrightFile, lintFile, nativeFile] = process.argv.slice(2);
+const [vitestFile, playwrightFile, lintFile, nativeFile, enginesFile] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-if (existsSync(vitestFile)) {
-  const v = JSON.parse(readFileSync(vitestFile, 'utf8'));
-  passed += v.numPassedTests ?? 0;
-  failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
-  skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
-} else {
-  failed += 1;
-  console.log('vitest wrote no results');
+/** A Vitest JSON report: the unit tests, and the journeys in the other engines. */
+function countVitest(file, what) {
+  if (existsSync(file)) {
+    const v = JSON.parse(readFileSync(file, 'utf8'));
+    passed += v.numPassedTests ?? 0;
+    failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
+    skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  } else {
+    failed += 1;
+    console.log(`${what} wrote no results`);
+  }
 }
+
+countVitest(vitestFile, 'vitest');
 
 if (existsSync(playwrightFile)) {
   const p = JSON.parse(readFileSync(playwrightFile, 'utf8'));
@@ -27,6 +32,9 @@ if (existsSync(playwrightFile)) {
   failed += 1;
   console.log('playwright wrote no results');
 }
+
+// The WebKit and Firefox journeys (when their report is asked for).
+if (enginesFile) countVitest(enginesFile, 'the WebKit and Firefox journeys');
 
 // Lint counts as one check.
 if (lintFile && existsSync(lintFile)) {

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# The system packages the tests need: Debian's chromium (browser tests), fonts-noto-cjk
-# (the Chinese texts in screenshots), ffmpeg (the counterpart's render) and a JDK (the parse
-# check of the phone plugins' Java sources). Installs what
+# The system packages the tests need: Debian's chromium, and for the journeys in the other
+# engines WebKitGTK's WebDriver (webkit2gtk-driver, with the GTK bindings for Python that
+# its bare browser window is written in) on a virtual display (xvfb) and Firefox ESR;
+# fonts-noto-cjk (the Chinese texts in screenshots), ffmpeg (the counterpart's render) and a
+# JDK (the parse check of the phone plugins' Java sources). Installs what
 # is missing with apt when run as root, else stops with the command to run. Shared by
 # .ci/run and npm test.
 set -uo pipefail
@@ -29,8 +31,27 @@ have_javac() {
   command -v javac >/dev/null 2>&1
 }
 
+# WebKit: the driver and the engine's GTK bindings for Debian's Python, which the bare browser
+# window (e2e/engines/webkit_browser.py) runs in.
+have_webkit() {
+  command -v WebKitWebDriver >/dev/null 2>&1 &&
+    "${WEBKIT_PYTHON:-/usr/bin/python3}" -c "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0'); from gi.repository import WebKit2, Gtk" >/dev/null 2>&1
+}
+
+have_xvfb() {
+  command -v Xvfb >/dev/null 2>&1
+}
+
+have_firefox() {
+  if [ -n "${FIREFOX_PATH:-}" ]; then [ -x "$FIREFOX_PATH" ]; return; fi
+  command -v firefox-esr >/dev/null 2>&1 || command -v firefox >/dev/null 2>&1
+}
+
 missing=()
 have_chromium || missing+=(chromium)
+have_webkit || missing+=(webkit2gtk-driver python3-gi gir1.2-webkit2-4.1 gir1.2-gtk-3.0)
+have_xvfb || missing+=(xvfb)
+have_firefox || missing+=(firefox-esr)
 have_cjk_fonts || missing+=(fonts-noto-cjk)
 have_ffmpeg || missing+=(ffmpeg)
 have_javac || missing+=(default-jdk-headless)
@@ -51,4 +72,5 @@ fi
 echo "Missing system packages for the tests: ${missing[*]}" >&2
 echo "Install them with: sudo sh -c '$command'" >&2
 [[ " ${missing[*]} " == *" chromium "* ]] && echo "(or point CHROMIUM_PATH at a Chromium binary)" >&2
+[[ " ${missing[*]} " == *" firefox-esr "* ]] && echo "(or point FIREFOX_PATH at a Firefox binary)" >&2
 exit 1

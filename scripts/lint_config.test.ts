@@ -20,6 +20,9 @@ const FILES: Record<string, string> = {
   'src/logics/me_logic.fixtures.ts': 'export const fixture = 1;\n',
   'src/platform/fakes/clipboard.ts': 'export const fakeClipboard = 1;\n',
   'server/testing/harness.ts': 'export const running = 1;\n',
+  'e2e/fixtures.ts': "import { test, expect } from '@playwright/test';\nexport { test, expect };\n",
+  'e2e/tabs.spec.ts':
+    "import type { Page } from '@playwright/test';\nimport { test } from './fixtures';\nexport const open = (page: Page) => test.step('open', () => page.goto('/'));\n",
 };
 
 const PLANTED: Array<[string, string, string, string]> = [
@@ -89,6 +92,12 @@ const PLANTED: Array<[string, string, string, string]> = [
     "import { detail } from './video_detail_logic';\nexport const list = detail;\nexport const listName = 'list';\n",
     'import-x/no-cycle',
   ],
+  [
+    "a journey taking Playwright's own test",
+    'e2e/login.spec.ts',
+    "import { test } from '@playwright/test';\ntest('opens', () => undefined);\n",
+    'no-restricted-imports',
+  ],
 ];
 
 // The other end of the planted circle.
@@ -111,7 +120,7 @@ beforeAll(() => {
     'tsconfig.json',
     JSON.stringify({
       compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', jsx: 'react-jsx', noEmit: true },
-      include: ['src', 'server'],
+      include: ['src', 'server', 'e2e'],
     }),
   );
   // The floors are matched on paths under the project's root: here, the small project's.

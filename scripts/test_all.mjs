@@ -1,11 +1,18 @@
 // Every test: the system packages the browser tests need, lint, the native sources check
 // (npm run check:native), unit and component tests (Vitest), then the build and the browser
-// tests (Playwright against the counterpart).
+// journeys: Chromium (Playwright, a counterpart per worker), then WebKit and Firefox (Vitest
+// over their WebDriver, a counterpart per engine).
 // Ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 
-const RESULTS = ['test-results/vitest.json', 'test-results/playwright.json', 'test-results/lint.json', 'test-results/native.json'];
+const RESULTS = [
+  'test-results/vitest.json',
+  'test-results/playwright.json',
+  'test-results/lint.json',
+  'test-results/native.json',
+  'test-results/engines.json',
+];
 mkdirSync('test-results', { recursive: true });
 for (const f of RESULTS) rmSync(f, { force: true });
 
@@ -28,6 +35,16 @@ const nativeOk = run('npm', ['run', '--silent', 'check:native']);
 let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && linted && nativeOk;
 if (run('npm', ['run', 'build'])) {
   ok = run('npx', ['playwright', 'test']) && ok;
+  ok =
+    run('npx', [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.engines.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=test-results/engines.json',
+    ]) && ok;
 } else {
   console.log('build failed: browser tests not run');
   ok = false;
