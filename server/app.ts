@@ -21,6 +21,7 @@ import { accountRoutes, purgeDueDeletions } from './api/account';
 import { carryRoutes } from './api/carry';
 import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
+import { correctionRoutes } from './api/corrections';
 import { vendorRoutes } from './api/vendor';
 import { versionRoutes } from './api/version';
 import { registerShellCors } from './cors';
@@ -140,6 +141,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (settings.mode === 'test') testHookRoutes(scope, ctx);
     vendorRoutes(scope, ctx);
     carryRoutes(scope, ctx);
+    correctionRoutes(scope, ctx);
     accountRoutes(scope, ctx);
     versionRoutes(scope, ctx);
     fileRoutes(scope, ctx);

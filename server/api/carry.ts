@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { BadInput, Code, fail, ok } from './envelope';
+import { BadInput, Code, ok } from './envelope';
 import * as field from './fields';
-import { coverUrl, toRecord } from './records';
+import { coverUrl } from './records';
 import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
-import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { receiveUpload } from './upload';
 import { RecordLists } from './record_list';
 import { LINK_CLIP } from '../pipeline/render_queue';
@@ -61,14 +60,5 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/carry/video', { preHandler: login }, async (request, reply) => {
     const body = lists.replyBody(currentUser(request).id, origin(request));
     return reply.type('application/json; charset=utf-8').send(body);
-  });
-
-  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login }, async (request) => {
-    const { id } = request.params;
-    if (!VIDEO_ID_PATTERN.test(id)) return fail(Code.BAD_REQUEST, '视频ID格式错误');
-    const task = ctx.tasks.byId(id);
-    // Someone else's task is answered exactly like one that does not exist.
-    if (!task || task.user_id !== currentUser(request).id) return fail(Code.NOT_FOUND, '视频不存在');
-    return ok({ video: toRecord(task, ctx.tracker.look(task), origin(request)) });
   });
 }

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FileStore } from '../store/files';
-import { FILE, type TaskRow, type TaskStore } from '../store/tasks';
+import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
+import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
 import { checkTools, probe, renderClip, renderUpload, ToolError, type MediaTools } from './ffmpeg';
-import { originCues, toSrt, translatedCues } from './subtitles';
+import { originCues, toSrt, translatedCues, type Cue } from './subtitles';
 
 /**
  * The clip rendered for a link task, whose video the counterpart cannot fetch: long enough
@@ -59,7 +60,17 @@ export interface RenderQueueOptions {
   paused?: boolean;
   /** The link clip's tone (`fixtures/link_tone.m4a`). */
   toneFile: string;
+  /** Keeps the last subtitle script of every task for `lastScript` (test mode). */
+  recordScripts?: boolean;
 }
+
+/** The subtitle file whose cues are burnt into a task's video. */
+export function burntKind(task: Pick<TaskRow, 'target_language'>): CorrectionKind {
+  return task.target_language ? 'translate' : 'origin';
+}
+
+/** The share of a task's estimate that a render asked for again is given. */
+export const RERENDER_SHARE = 0.15;
 
 /**
  * The render jobs: per task, probe the video, write its subtitle files, burn the cues into
@@ -72,6 +83,7 @@ export class RenderQueue {
   private readonly active = new Set<string>();
   private readonly abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
+  private readonly scripts = new Map<string, string>();
   private closed = false;
   /** The tool check at start; jobs wait for it. */
   readonly toolCheck: Promise<{ ok: true } | { ok: false; reason: string }>;
@@ -89,6 +101,11 @@ export class RenderQueue {
     if (this.closed || this.active.has(id) || this.waiting.includes(id)) return;
     this.waiting.push(id);
     this.pump();
+  }
+
+  /** The subtitle script of a task's last render, when `recordScripts` is on. */
+  lastScript(id: string): string | undefined {
+    return this.scripts.get(id);
   }
 
   /** Ids of the jobs running now. */
@@ -143,11 +160,23 @@ export class RenderQueue {
       const reason = reasonOf(err);
       this.o.log.error({ videoId: id, err, detail: (err as ToolError).detail }, `render failed: ${reason}`);
       try {
-        this.o.tasks.setRenderState(id, 'failed', reason);
+        // A render asked for again that fails leaves the task as it was: done, with its last video.
+        const again = task.rerenders > 0 && (this.o.tasks.byId(id)?.files ?? 0) & FILE.video;
+        this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }
     }
+  }
+
+  /** The user's corrected cues of the burnt-in file, when the task has them. */
+  private correctedCues(task: TaskRow): Cue[] | undefined {
+    const correction = this.o.tasks.correction(task.id);
+    if (!correction || correction.kind !== burntKind(task)) return undefined;
+    // Checked against the video's length when it was received.
+    const checked = checkCorrectedSrt(correction.srt, Number.MAX_SAFE_INTEGER);
+    if (!checked.ok) throw new Error(`校对后的字幕无法读取: ${checked.message}`);
+    return checked.cues;
   }
 
   private async render(task: TaskRow): Promise<void> {
@@ -161,11 +190,14 @@ export class RenderQueue {
       ? await probe(tools, task.format, files.uploadPath(task.id, task.format), signal)
       : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
-    tasks.setMedia(task.id, {
-      duration: durationSec,
-      resolution: `${media.width}x${media.height}`,
-      estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
-    });
+    // A render asked for again keeps the estimate it was given, which its progress runs on.
+    if (task.rerenders === 0) {
+      tasks.setMedia(task.id, {
+        duration: durationSec,
+        resolution: `${media.width}x${media.height}`,
+        estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
+      });
+    }
 
     // The subtitle files first: the timeline hands them out at their stages, the render needs them.
     const origin = originCues(task.source_language, task.platform_type, media.durationMs);
@@ -179,17 +211,17 @@ export class RenderQueue {
       tasks.addFile(task.id, FILE.translation);
     }
 
-    const script = await files.writeRenderScript(
-      task.id,
-      buildAss({
-        width: media.width,
-        height: media.height,
-        fontColor: task.font_color,
-        fontOpacity: task.font_opacity,
-        cues: shown,
-        title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
-      }),
-    );
+    const corrected = this.correctedCues(task);
+    const ass = buildAss({
+      width: media.width,
+      height: media.height,
+      fontColor: task.font_color,
+      fontOpacity: task.font_opacity,
+      cues: corrected ?? shown,
+      title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
+    });
+    if (this.o.recordScripts) this.scripts.set(task.id, ass);
+    const script = await files.writeRenderScript(task.id, ass);
     const temp = files.renderTempPath(task.id);
     const cwd = files.taskDir(task.id);
     try {
@@ -204,6 +236,8 @@ export class RenderQueue {
         await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile }, signal);
       }
       const size = await files.adoptRender(task.id, temp);
+      // The served file says what the video now shows.
+      if (corrected) await files.writeSubtitle(task.id, burntKind(task) === 'translate' ? 'translate.srt' : 'origin.srt', toSrt(corrected));
       tasks.finishRender(task.id, upload ? undefined : size);
     } catch (err) {
       await files.discard(temp).catch(() => {});

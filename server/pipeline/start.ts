@@ -35,6 +35,7 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     log: app.log,
     paused: options.paused ?? false,
     toneFile: path.join(ctx.fixturesDir, 'link_tone.m4a'),
+    recordScripts: ctx.settings.mode === 'test',
   });
   queue.resume();
   app.decorate('renders', queue);
