@@ -546,7 +546,12 @@ describe('NativeShareSheet', () => {
     await expect(sheet.shareFile({ path: `${CACHE}/视频 1.mp4`, name: '视频 1.mp4', type: 'video/mp4' }, '分享视频')).resolves.toBe('shared');
     await expect(sheet.shareLink({ url: 'https://example.com/v.mp4' }, '分享视频')).resolves.toBe('shared');
     await expect(sheet.shareLink({ text: '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n' }, '分享字幕')).resolves.toBe('shared');
-    expect(host.calls('Share', 'share').slice(before).map((c) => c.options)).toEqual([
+    expect(
+      host
+        .calls('Share', 'share')
+        .slice(before)
+        .map((c) => c.options),
+    ).toEqual([
       // The plugin turns the file URL into a FileProvider URI (Android) or a URL (iOS) itself.
       { title: '分享视频', dialogTitle: '分享视频', files: [`file://${CACHE}/%E8%A7%86%E9%A2%91%201.mp4`] },
       { title: '分享视频', dialogTitle: '分享视频', url: 'https://example.com/v.mp4' },
