@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
     AppLogger.init();
     window.addEventListener('error', (ev) => console.error('UI error:', ev.error ?? ev.message));
     window.addEventListener('unhandledrejection', (ev) => console.error('UI error (unhandled rejection):', ev.reason));
-    TaskDoneNotifier.instance.start((videoId) => void import('./pages/list_page').then((m) => m.openVideoDetailById(videoId)));
+    TaskDoneNotifier.instance.start((videoId) => void import('./pages/video_detail/open_video_detail').then((m) => m.openVideoDetailById(videoId)));
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
     // The first screen (the splash) is all that a launch downloads before it is drawn.

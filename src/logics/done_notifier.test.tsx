@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshProcess, type Fakes } from '../test/harness';
 import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
@@ -11,7 +11,7 @@ import { notifications } from '../platform/notifications';
 import { FakeNotifications } from '../platform/fakes/notifications';
 // Loaded up front, so that the notifier's on-demand import of it is quick.
 import '../components/done_notice_dialog';
-import { ANNOUNCED_KEY, ANNOUNCED_LIMIT, NOTICE_ASKED_KEY, TaskDoneNotifier } from './done_notifier';
+import { ANNOUNCED_KEY, ANNOUNCED_LIMIT, NOTICE_ASKED_KEY, SELF_POLL_MS, TaskDoneNotifier } from './done_notifier';
 
 let fakes: Fakes;
 let port: FakeNotifications;
@@ -124,6 +124,21 @@ describe('announcing finished tasks', () => {
     expect([kept.length, kept[0], kept[kept.length - 1]]).toEqual([ANNOUNCED_LIMIT, 'old1', 'new']);
   });
 
+  it('after a switch of login, what the new login already has done is not news', async () => {
+    const n = startNotifier();
+    n.observe([busy('a'), busy('b')], 'tok');
+    life.emit('paused');
+    await APP.saveToken('other');
+    // The new login's first look: its tasks (same ids, as a stale cache might have) done already.
+    n.observe([done('a'), done('b')], 'other');
+    await n.settled();
+    expect(port.shown).toEqual([]);
+    n.observe([done('a'), done('b'), busy('c')], 'other');
+    n.observe([done('a'), done('b'), done('c')], 'other');
+    await n.settled();
+    expect(port.shown.map((s) => s.videoId)).toEqual(['c']);
+  });
+
   it("only the current login's tasks: another login starts from its own first look, and a reply of an earlier login is dropped", async () => {
     const n = startNotifier();
     n.observe([busy('a')], 'tok');
@@ -137,6 +152,81 @@ describe('announcing finished tasks', () => {
     n.observe([done('c')], 'tok');
     await n.settled();
     expect(port.shown).toEqual([]);
+  });
+});
+
+describe('looking by itself while the records list does not', () => {
+  let fetches: number;
+  let lists: VideoModel[][];
+  /** The list last seen, as the records list would hold it. */
+  let shown: VideoModel[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fetches = 0;
+    lists = [];
+    shown = [];
+  });
+
+  const look = (n: TaskDoneNotifier, records: VideoModel[], token: string | null = 'tok') => {
+    shown = records;
+    n.observe(records, token);
+  };
+  afterEach(() => vi.useRealTimers());
+
+  function pollThrough(n: TaskDoneNotifier) {
+    return n.pollWith({
+      fetch: async () => {
+        fetches++;
+        const next = lists.shift();
+        if (next) look(n, next);
+      },
+      pending: () => shown.some((v) => v.status !== 'add_subtitles_done'),
+    });
+  }
+
+  it('left from another tab with a task unfinished: looks every 30 s and announces it once, then stops', async () => {
+    const n = startNotifier();
+    pollThrough(n);
+    look(n, [busy('a')]);
+    life.emit('paused');
+    lists.push([busy('a')], [done('a')]);
+    await vi.advanceTimersByTimeAsync(SELF_POLL_MS);
+    expect([fetches, port.shown.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(SELF_POLL_MS);
+    await n.settled();
+    // The list that answered "done" made nothing unfinished: no further look.
+    expect(port.shown.map((s) => s.videoId)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(5 * SELF_POLL_MS);
+    expect(fetches).toBe(2);
+  });
+
+  it('adds nothing while the records list looks by itself, and nothing without an unfinished task or a login', async () => {
+    const n = startNotifier();
+    pollThrough(n);
+    look(n, [busy('a')]);
+    // The list polls every 5 s while it is shown.
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      look(n, [busy('a')]);
+    }
+    expect(fetches).toBe(0);
+    look(n, [done('a')]);
+    await vi.advanceTimersByTimeAsync(3 * SELF_POLL_MS);
+    expect(fetches).toBe(0);
+    shown = [busy('a')];
+    n.observe([], null);
+    await vi.advanceTimersByTimeAsync(3 * SELF_POLL_MS);
+    expect(fetches).toBe(0);
+  });
+
+  it('stops looking when the list that lent itself leaves', async () => {
+    const n = startNotifier();
+    const stop = pollThrough(n);
+    look(n, [busy('a')]);
+    stop();
+    await vi.advanceTimersByTimeAsync(3 * SELF_POLL_MS);
+    expect(fetches).toBe(0);
   });
 });
 

@@ -16,6 +16,19 @@ export const NOTICE_ASKED_KEY = 'done_notice_asked';
 /** How many announced ids are remembered; tasks are kept 20 days, far fewer than this finish meanwhile. */
 export const ANNOUNCED_LIMIT = 200;
 export const NOTICE_TITLE = '视频翻译完成';
+/**
+ * How often the notifier looks at the list by itself while a task is unfinished and the
+ * records list is not looking (it polls every few seconds, but only while it is shown).
+ */
+export const SELF_POLL_MS = 30_000;
+
+/** What the notifier needs of the records list to look by itself. */
+export interface TaskPoller {
+  /** Fetches the list quietly; the fetched list reaches `observe` as usual. */
+  fetch(): Promise<void>;
+  /** Whether a task of the current login is still being processed (worth looking for). */
+  pending(): boolean;
+}
 
 /** A visible app counts as in the foreground, with or without focus. */
 const inForeground = (s: AppLifecycleState) => s === 'resumed' || s === 'inactive';
@@ -26,6 +39,10 @@ const inForeground = (s: AppLifecycleState) => s === 'resumed' || s === 'inactiv
  * earlier look and is done now is announced with a system notice, if the app has been out
  * of the foreground since that look. What is done at the first look of a login is not
  * news. A tap on a notice opens the task's detail screen.
+ *
+ * The records list looks only while it is shown; while a task is unfinished and the list
+ * has not looked for `SELF_POLL_MS` (another tab, or the app left from one), the notifier
+ * asks the list to look, so a task finishing meanwhile is still announced.
  */
 export class TaskDoneNotifier {
   private static _instance: TaskDoneNotifier | null = null;
@@ -40,6 +57,7 @@ export class TaskDoneNotifier {
 
   static resetForTests(): void {
     TaskDoneNotifier._instance?._stops.forEach((stop) => stop());
+    TaskDoneNotifier._instance?._stopPolling();
     TaskDoneNotifier._instance = null;
   }
 
@@ -56,6 +74,11 @@ export class TaskDoneNotifier {
   private _offering = false;
   private _open: ((videoId: string) => void) | null = null;
   private readonly _stops: Array<() => void> = [];
+  private _poller: TaskPoller | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the last list was observed (`Date.now()`). */
+  private _lastLookAt = 0;
+  private _polling = false;
 
   /** Follows the app's place in the foreground, and opens the task of a tapped notice with `open`. */
   start(open: (videoId: string) => void): void {
@@ -70,12 +93,59 @@ export class TaskDoneNotifier {
     if (this._inBackground) this._awaySinceLastLook = true;
   }
 
+  /**
+   * Lets the notifier look by itself through `poller` (the records list); null stops it.
+   * Returns what stops it again.
+   */
+  pollWith(poller: TaskPoller | null): () => void {
+    this._poller = poller;
+    this._schedulePolling();
+    return () => {
+      if (this._poller !== poller) return;
+      this._poller = null;
+      this._stopPolling();
+    };
+  }
+
+  /** Runs the timer only while something is worth looking for. */
+  private _schedulePolling(): void {
+    if (this._token === null || this._token === undefined || this._poller === null || !this._poller.pending()) {
+      this._stopPolling();
+      return;
+    }
+    this._pollTimer ??= setInterval(() => this._pollTick(), SELF_POLL_MS);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  private _pollTick(): void {
+    const poller = this._poller;
+    if (poller === null || APP.token.value !== this._token || !poller.pending()) {
+      this._stopPolling();
+      return;
+    }
+    // The list looked recently by itself (it is shown): nothing to add.
+    if (this._polling || Date.now() - this._lastLookAt < SELF_POLL_MS - 1000) return;
+    this._polling = true;
+    poller
+      .fetch()
+      .catch((e) => AppLogger.w(`后台查询任务状态失败: ${errorText(e)}`))
+      .finally(() => {
+        this._polling = false;
+      });
+  }
+
   /** A list of the login `token`'s tasks as the service sent it. */
   observe(records: readonly VideoModel[], token: string | null): void {
+    this._lastLookAt = Date.now();
     if (token !== this._token) {
       this._token = token;
       this._done = null;
     }
+    this._schedulePolling();
     if (token === null) return;
     const away = this._awaySinceLastLook || this._inBackground;
     this._awaySinceLastLook = this._inBackground;

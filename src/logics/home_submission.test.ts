@@ -14,6 +14,9 @@ import { shareChannel } from '../platform/share_channel';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { AppHomeLogic } from './home_logic';
+import { HomeSubmissions } from './home_submission';
+import { Observable } from '../framework/observable';
+import type { UploadService } from '../service/upload';
 import { AppTabsLogic } from './tabs_logic';
 import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
 import { appTabScreens } from '../pages/tab_screens';
@@ -427,5 +430,44 @@ describe.each([
     await APP.clearUserData();
     await submit();
     expect(first.isOpen).toBe(true);
+  });
+});
+
+describe('a cancelled upload that still reports', () => {
+  it('never moves the next upload’s progress, and its late reply is dropped', async () => {
+    // An upload layer that passes on everything it hears, however late: the submissions must
+    // tell their own uploads apart.
+    const transfers: Array<{ progress: (f: number) => void; resolve: (reply: unknown) => void }> = [];
+    const uploadService = {
+      uploadVideo: (_path: string, _fields: unknown, progress: (f: number) => void) =>
+        new Promise((resolve) => transfers.push({ progress, resolve })),
+      cancel: () => {},
+    } as unknown as UploadService;
+    const host = {
+      isUploading: new Observable(false),
+      uploadProgress: new Observable(0),
+      selectedVideoPath: new Observable<string | null>('/picked/1/clip.mp4'),
+      errorMessage: new Observable<string | null>(null),
+      uploadService,
+      uploadingDialog: null,
+      _dismissUploadingDialog: () => {},
+    };
+    const submissions = new HomeSubmissions(host);
+    const first = submissions.uploadSelectedVideo('#ff03fdac', 3, '自动检测', '中文（简体）', 1);
+    await until(() => transfers.length === 1, 'the first transfer');
+    transfers[0].progress(0.3);
+    submissions.cancelUpload();
+    const second = submissions.uploadSelectedVideo('#ff03fdac', 3, '自动检测', '中文（简体）', 1);
+    await until(() => transfers.length === 2, 'the second transfer');
+    transfers[1].progress(0.2);
+    transfers[0].progress(0.9);
+    expect(host.uploadProgress.value).toBe(0.2);
+    transfers[0].resolve({ video_id: 'late' });
+    await first;
+    expect([host.isUploading.value, pages()]).toEqual([true, ['/Tabs', '/Translate']]);
+    transfers[1].progress(1);
+    transfers[1].resolve({ video_id: 'v2' });
+    await second;
+    expect([host.uploadProgress.value, host.isUploading.value, pages()]).toEqual([1, false, ['/Tabs']]);
   });
 });

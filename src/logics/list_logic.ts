@@ -44,13 +44,27 @@ export class AppListLogic extends Logic {
     return PermissionHelper.instance;
   }
 
+  private _stopPolling: (() => void) | null = null;
+
   override onInit(): void {
     try {
       super.onInit();
+      // The done notice must come whatever tab the app was left from: the notifier looks
+      // through this list while the list itself is not shown.
+      this._stopPolling = TaskDoneNotifier.instance.pollWith({
+        fetch: () => this.fetchVideos({ quiet: true }),
+        pending: () => this.videos.value.some((v) => v.status !== STATUS_DONE && !RecordProgress._isProcessingFailed(v)),
+      });
     } catch (e) {
       AppLogger.e('AppListLogic 初始化失败', e);
       throw e;
     }
+  }
+
+  override onClose(): void {
+    this._stopPolling?.();
+    this._stopPolling = null;
+    super.onClose();
   }
 
   /** The login whose records `videos` holds. */
@@ -69,8 +83,11 @@ export class AppListLogic extends Logic {
    * What is kept is only ever the current login's: the records of an earlier login go as
    * soon as another (or none) is in place, and a reply that comes back after the login
    * changed is dropped, and the list fetched again for the login now in place.
+   *
+   * `quiet`: a look that the user did not ask for and does not see (from another tab)
+   * logs a failure instead of showing it.
    */
-  async fetchVideos(): Promise<void> {
+  async fetchVideos({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (this.isLoading.value) return;
     const token = APP.token.value;
     if (token !== this._listToken) {
@@ -118,11 +135,12 @@ export class AppListLogic extends Logic {
         }
       }
     } catch (e) {
-      notices.snackbar('Error', `An error occurred: ${errorText(e)}`);
+      if (quiet) AppLogger.w(`刷新记录失败: ${errorText(e)}`);
+      else notices.snackbar('Error', `An error occurred: ${errorText(e)}`);
     } finally {
       this.isLoading.value = false;
     }
-    if (loginChanged) await this.fetchVideos();
+    if (loginChanged) await this.fetchVideos({ quiet });
   }
 
   /**

@@ -217,6 +217,19 @@ describe('the vendor plugins in a shell', () => {
     expect(states[1]).not.toBe(states[0]);
   });
 
+  it('WeChat: one native listener however often the app listens, so each answer arrives once', async () => {
+    const sdk = m.ports.wechat.wechatSdk.get();
+    const before = host.listenerCount('WechatSdk', 'wechatResponse');
+    const heard: string[] = [];
+    const stops = [sdk.listen((r) => heard.push(`a:${r.code}`)), sdk.listen((r) => heard.push(`b:${r.code}`)), sdk.listen(() => {})];
+    await settle();
+    expect(host.listenerCount('WechatSdk', 'wechatResponse')).toBe(before + 1);
+    host.emit('WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: 'ONCE', state: 's' });
+    await settle();
+    expect(heard).toEqual(['a:ONCE', 'b:ONCE']);
+    stops.forEach((stop) => stop());
+  });
+
   it.each([
     ['started', () => ({}), [['onEvent', { name: 'clipboard_paste_cancel', properties: {} }]]],
     [

@@ -17,3 +17,13 @@ export function srtTimestamp(ms: number): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${p(Math.floor(t / 3_600_000))}:${p(Math.floor(t / 60_000) % 60)}:${p(Math.floor(t / 1000) % 60)},${p(t % 1000, 3)}`;
 }
+
+/** The position of the cue being spoken at `ms` (the latest one started, when they overlap), or -1. */
+export function activeCueAt(spans: ReadonlyArray<[number, number] | null>, ms: number): number {
+  let found = -1;
+  for (let i = 0; i < spans.length; i++) {
+    const s = spans[i];
+    if (s && s[0] <= ms && ms < s[1] && (found < 0 || s[0] >= spans[found]![0])) found = i;
+  }
+  return found;
+}

@@ -148,6 +148,23 @@ describe('NativeShareChannel', () => {
     await expect(channel.invokeMethod('other')).rejects.toThrow(/No implementation found for method other/);
   });
 
+  it('holds a share that arrives while no handler is set (logged out, say) for the next handler, once', async () => {
+    host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8' }));
+    const channel = new m.share.NativeShareChannel();
+    await channel.invokeMethod('getSharedText');
+    const first: unknown[] = [];
+    channel.setMethodCallHandler((call) => void first.push(call.arguments));
+    channel.setMethodCallHandler(null);
+    host.emit('CapacitorShareTarget', 'shareReceived', { title: '', texts: ['https://b23.tv/while-away'], files: [] });
+    await settle();
+    const next: unknown[] = [];
+    channel.setMethodCallHandler((call) => void next.push(call.arguments));
+    await settle();
+    channel.setMethodCallHandler((call) => void next.push(call.arguments));
+    await settle();
+    expect([first, next]).toEqual([[], ['https://b23.tv/while-away']]);
+  });
+
   it.each([
     [{ title: 'A title', texts: [] }, 'A title'],
     [{ title: '', texts: ['  https://a.b/c  ', 'words'] }, 'https://a.b/c words'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractOriginalFileName } from './translate_page';
+import { extractOriginalFileName } from './file_name';
 
 describe('extractOriginalFileName', () => {
   it.each([

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDuration, activeCueAt, cueCardLabel, cueSpan, SubtitleTextProcessor } from './video_detail_page';
+import { formatDuration as _formatDuration } from './duration_text';
+import { activeCueAt, cueSpan } from './cue_time';
+import { cueCardLabel, SubtitleTextProcessor } from './cue_text';
 
 describe('_formatDuration', () => {
   it.each([

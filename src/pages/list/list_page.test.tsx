@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { flush, freshProcess } from '../test/harness';
-import { LogicRegistry } from '../framework/registry';
-import { navigator } from '../framework/navigator';
-import { NavigatorHost } from '../framework/navigator_host';
-import { HttpClientService } from '../service/http';
-import { APP } from '../service/app_context';
-import { AppListLogic, RecordProgress } from '../logics/list_logic';
-import { VideoDetailLogic } from '../logics/video_detail_logic';
-import { toLocalIsoString } from '../utils/date_time';
-import { AppImage } from '../components/app_image';
-import { AppListPage, openVideoDetailById } from './list_page';
-import { appLifecycle } from '../platform/app_lifecycle';
-import type { FakeAppLifecycle } from '../platform/fakes';
+import { flush, freshProcess } from '../../test/harness';
+import { LogicRegistry } from '../../framework/registry';
+import { navigator } from '../../framework/navigator';
+import { NavigatorHost } from '../../framework/navigator_host';
+import { HttpClientService } from '../../service/http';
+import { APP } from '../../service/app_context';
+import { AppListLogic, RecordProgress } from '../../logics/list_logic';
+import { VideoDetailLogic } from '../../logics/video_detail_logic';
+import { toLocalIsoString } from '../../utils/date_time';
+import { AppImage } from '../../components/app_image';
+import { AppListPage } from './list_page';
+import { openVideoDetailById } from '../video_detail/open_video_detail';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import type { FakeAppLifecycle } from '../../platform/fakes';
 
 let get: Mock<(path: string) => Promise<unknown>>;
 

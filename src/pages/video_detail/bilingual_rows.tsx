@@ -1,0 +1,68 @@
+import { memo, useMemo } from 'react';
+import { useObservable } from '../../framework/use_observable';
+import { pairCues, type CuePair } from '../../utils/bilingual';
+import { cueCardLabel } from '../../utils/cue_text';
+import { CueList, type RowSource } from './cue_list';
+import { cardFrame, CardTop, cueText, Highlighted, type CardProps } from './cue_card';
+import { SubtitleContent, type TabProps } from './subtitle_tab';
+
+/**
+ * Both languages together: each original cue with the translated cues spoken during it.
+ * Until there is a translation it shows what the translated tab shows.
+ */
+export function BilingualContent(props: TabProps) {
+  const { logic, processor, active, positionMs, onCue } = props;
+  const isLoading = useObservable(logic.isLoading);
+  const pending = useObservable(logic.isTranslationPending);
+  const video = useObservable(logic.video);
+  const originals = useObservable(logic.originalSubtitles);
+  const translations = useObservable(logic.translatedSubtitles);
+  const rows = useMemo<RowSource>(() => {
+    const pairs = pairCues(originals, translations);
+    const texts = pairs.map((p) => [...(p.original ? [p.original] : []), ...p.translations].map((c) => processor._processSubtitleText(c.text)));
+    return {
+      spans: pairs.map((p) => p.span),
+      texts,
+      render: (i, query, spoken, startMs, hidden) => (
+        <PairCard
+          key={i}
+          position={i}
+          pair={pairs[i]!}
+          texts={texts[i]!}
+          query={query}
+          startMs={startMs}
+          spoken={spoken}
+          hidden={hidden}
+          onCue={onCue}
+        />
+      ),
+    };
+  }, [originals, translations, processor, onCue]);
+
+  if (isLoading || pending || video === null || translations.length === 0) return <SubtitleContent {...props} kind="translated" />;
+  return <CueList logic={logic} tab="bilingual" video={video} rows={rows} active={active} positionMs={positionMs} />;
+}
+
+/** An original cue above the translated cues spoken during it. */
+const PairCard = memo(function PairCard(props: CardProps & { pair: CuePair; texts: readonly string[] }) {
+  const { pair, texts, query } = props;
+  const head = pair.original ?? pair.translations[0]!;
+  const translated = pair.original ? texts.slice(1) : texts;
+  return cardFrame(
+    props,
+    cueCardLabel(pair.original ? pair.original.index : null, head.timeRange, texts),
+    <>
+      <CardTop index={pair.original ? pair.original.index : null} timeRange={head.timeRange} />
+      {pair.original && (
+        <div style={cueText}>
+          <Highlighted text={texts[0]!} query={query} />
+        </div>
+      )}
+      {translated.map((t, i) => (
+        <div key={i} data-translation="" style={{ ...cueText, fontSize: 15, color: '#666666', marginTop: pair.original || i > 0 ? 4 : 0 }}>
+          <Highlighted text={t} query={query} />
+        </div>
+      ))}
+    </>,
+  );
+});

@@ -1,0 +1,158 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FileDown } from 'lucide-react';
+import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
+import type { VideoModel } from '../../models/video_model';
+import { activeCueAt } from '../../utils/cue_time';
+import { matchesAny, normaliseQuery } from '../../utils/cue_search';
+import { ACCENT } from './detail_theme';
+import { SearchField } from './search_bar';
+import { InfoBox } from './info_box';
+
+/** Cue cards are built in steps of this many as the list scrolls. */
+const CUE_PAGE = 60;
+
+/** The rows of a tab's list: their times, their shown texts (searched), and how one is drawn. */
+export interface RowSource {
+  spans: ReadonlyArray<[number, number] | null>;
+  texts: ReadonlyArray<readonly string[]>;
+  render: (position: number, query: string, spoken: boolean, startMs: number | null, hidden: boolean) => ReactNode;
+}
+
+interface CueListProps {
+  logic: VideoDetailLogic;
+  tab: SubtitleTab;
+  video: VideoModel;
+  rows: RowSource;
+  active: boolean;
+  positionMs: number;
+}
+
+/** Where the list was when a search began: the first card in view and its distance from the top. */
+interface ScrollAnchor {
+  position: number | null;
+  offset: number;
+  scrollTop: number;
+}
+
+export function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) {
+  const { spans, texts } = rows;
+  const current = active && positionMs >= 0 ? activeCueAt(spans, positionMs) : -1;
+  const [shown, setShown] = useState(CUE_PAGE);
+  const [input, setInput] = useState('');
+  const query = normaliseQuery(input);
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastUserScroll = useRef(0);
+  const anchor = useRef<ScrollAnchor | null>(null);
+  const restoring = useRef(false);
+
+  // While searching every card is there and the others are hidden, not removed: the list
+  // keeps its layout (and the sizes its cards were drawn at) for the end of the search.
+  const matching = useMemo(() => (query === '' ? null : texts.map((t) => matchesAny(t, query))), [texts, query]);
+  const found = matching === null || matching.includes(true);
+  const count = matching !== null ? texts.length : Math.min(texts.length, Math.max(shown, current + CUE_PAGE / 2));
+
+  const onScroll = (el: HTMLDivElement) => {
+    if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < texts.length) setShown((n) => n + CUE_PAGE);
+  };
+
+  const onInput = (next: string) => {
+    const el = scroller.current;
+    const wasEmpty = query === '';
+    const willBeEmpty = normaliseQuery(next) === '';
+    if (el && wasEmpty && !willBeEmpty) anchor.current = anchorOf(el);
+    if (!wasEmpty && willBeEmpty) restoring.current = true;
+    // Searching is the user moving the list: following the spoken cue waits, as after a scroll.
+    lastUserScroll.current = Date.now();
+    setInput(next);
+  };
+
+  // A new search shows its results from the top; the end of one puts the list back where it was.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (query !== '') {
+      el.scrollTop = 0;
+      return;
+    }
+    if (!restoring.current) return;
+    restoring.current = false;
+    const a = anchor.current;
+    anchor.current = null;
+    if (a) restoreAnchor(el, a);
+  }, [query]);
+
+  // The spoken cue is kept in view, unless the user has just scrolled by hand.
+  useEffect(() => {
+    if (current < 0 || Date.now() - lastUserScroll.current < 3000) return;
+    const card = scroller.current?.querySelector<HTMLElement>(`[data-cue="${current}"]`);
+    if (card && typeof card.scrollIntoView === 'function') card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [current]);
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SearchField value={input} onChange={onInput} />
+      <div
+        ref={scroller}
+        onScroll={(e) => onScroll(e.currentTarget)}
+        onTouchMove={() => (lastUserScroll.current = Date.now())}
+        onWheel={() => (lastUserScroll.current = Date.now())}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
+          <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
+          {logic.hasSubtitleFile(tab) && (
+            <button
+              type="button"
+              onClick={() => void logic.saveSubtitleFile(tab)}
+              style={{
+                flexShrink: 0,
+                height: 28,
+                padding: '0 10px',
+                borderRadius: 14,
+                border: `1px solid ${ACCENT}`,
+                background: '#FFFFFF',
+                color: '#C9423C',
+                fontSize: 12,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+              }}
+            >
+              <FileDown size={14} color={ACCENT} />
+              保存字幕
+            </button>
+          )}
+        </div>
+        {tab === 'original' && <InfoBox video={video} />}
+        {!found && (
+          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#6B6B6B' }}>
+            没有找到
+          </div>
+        )}
+        {texts.slice(0, count).map((_, i) => {
+          const hidden = matching !== null && !matching[i];
+          return rows.render(i, hidden ? '' : query, i === current, spans[i]?.[0] ?? null, hidden);
+        })}
+      </div>
+    </div>
+  );
+}
+
+function anchorOf(el: HTMLElement): ScrollAnchor {
+  const top = el.getBoundingClientRect().top;
+  for (const card of el.querySelectorAll<HTMLElement>('[data-cue]')) {
+    const box = card.getBoundingClientRect();
+    if (box.bottom > top) return { position: Number(card.dataset['cue']), offset: box.top - top, scrollTop: el.scrollTop };
+  }
+  return { position: null, offset: 0, scrollTop: el.scrollTop };
+}
+
+/** Scrolls so that the anchor's card is where it was (card heights may be estimates until drawn). */
+function restoreAnchor(el: HTMLElement, a: ScrollAnchor): void {
+  const card = a.position === null ? null : el.querySelector<HTMLElement>(`[data-cue="${a.position}"]`);
+  if (!card) {
+    el.scrollTop = a.scrollTop;
+    return;
+  }
+  el.scrollTop += card.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
+}

@@ -1,0 +1,41 @@
+import { MonitorPlay, Timer } from 'lucide-react';
+import type { VideoModel } from '../../models/video_model';
+import { formatDuration } from '../../utils/duration_text';
+
+/** The original tab's line of facts: the platform and the duration, whichever are known. */
+export function InfoBox({ video }: { video: VideoModel }) {
+  const hasPlatform = video.platform !== '';
+  const hasDuration = video.duration !== 0;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 36,
+        padding: '8px 12px',
+        marginBottom: 12,
+        borderRadius: 8,
+        background: '#F5F5F5',
+        fontSize: 13,
+        color: '#666666',
+      }}
+    >
+      {hasPlatform && (
+        <>
+          <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <span data-ellipsis style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {video.platform}
+          </span>
+        </>
+      )}
+      {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
+      {hasDuration && (
+        <>
+          <Timer size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <span>{formatDuration(video.duration)}</span>
+        </>
+      )}
+    </div>
+  );
+}

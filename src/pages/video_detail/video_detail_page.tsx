@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Download } from 'lucide-react';
+import { useObservable } from '../../framework/use_observable';
+import type { VideoDetailLogic } from '../../logics/video_detail_logic';
+import type { VideoPlayerController } from '../../platform/video_probe';
+import { SubtitleTextProcessor } from '../../utils/cue_text';
+import { AppLogger } from '../../utils/logger_utils';
+import { errorText } from '../../utils/error_text';
+import { ACCENT } from './detail_theme';
+import { DetailHeader, PlayerArea } from './player_header';
+import { _downloadVideo } from './save_video';
+import { SubtitleContent } from './subtitle_tab';
+import { BilingualContent } from './bilingual_rows';
+
+const TAB_TITLES = ['原文', '译文', '双语'] as const;
+
+// ---------------------------------------------------------------------------
+// The player, as far as the cue list needs it
+
+/** Follows the prepared player's position while it is there. */
+function usePlayerTime(player: VideoPlayerController | null, onTime: (ms: number) => void): void {
+  useEffect(() => {
+    if (!player) return;
+    const listener = () => onTime(player.value.positionMs);
+    player.addListener(listener);
+    return () => player.removeListener(listener);
+  }, [player, onTime]);
+}
+
+/** Moves the player to `ms` and plays; false when no prepared player is there. */
+function seekPlayer(player: VideoPlayerController | null, ms: number): boolean {
+  if (!player) return false;
+  try {
+    player.seekTo(ms);
+    void player.play().catch(() => {});
+  } catch (e) {
+    AppLogger.w(`跳转到字幕时间失败: ${errorText(e)}`);
+    return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+/** One finished task: its video, its two subtitle tabs and the save button. */
+/** The detail screen; its logic object comes from the opener (see `openVideoDetail`), never from a render. */
+export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
+  const [processor] = useState(() => new SubtitleTextProcessor());
+  const [tab, setTab] = useState(0);
+  const [positionMs, setPositionMs] = useState(-1);
+  const pages = useRef<HTMLDivElement>(null);
+
+  const video = useObservable(logic.video);
+  const isLoading = useObservable(logic.isLoading);
+
+  useEffect(() => () => processor.clear(), [processor]);
+  const [player, setPlayer] = useState<VideoPlayerController | null>(null);
+  usePlayerTime(player, setPositionMs);
+
+  // The page a tapped tab is scrolling to. Until the scroll gets there, its positions
+  // on the way say nothing: read as a swipe, they would select the page it left for a
+  // moment, and the indicator would jump back and forth.
+  const scrollingTo = useRef<number | null>(null);
+
+  const selectTab = useCallback((i: number) => {
+    setTab(i);
+    const el = pages.current;
+    if (!el || typeof el.scrollTo !== 'function' || Math.abs(el.scrollLeft - i * el.clientWidth) < 1) return;
+    scrollingTo.current = i;
+    el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  }, []);
+
+  const pageInView = (el: HTMLDivElement): number | null => {
+    if (el.clientWidth === 0) return null;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    return i >= 0 && i < TAB_TITLES.length ? i : null;
+  };
+
+  const onSwipe = () => {
+    const el = pages.current;
+    if (!el) return;
+    if (scrollingTo.current !== null) {
+      if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) < 1) scrollingTo.current = null;
+      return;
+    }
+    const i = pageInView(el);
+    if (i !== null && i !== tab) setTab(i);
+  };
+
+  // However a scroll ended (a swipe may have cut the tab's scroll short), the page it
+  // came to rest on is the selected one.
+  const onScrollEnd = () => {
+    const el = pages.current;
+    scrollingTo.current = null;
+    const i = el ? pageInView(el) : null;
+    if (i !== null && i !== tab) setTab(i);
+  };
+
+  const onCue = useCallback(
+    (startMs: number) => {
+      if (seekPlayer(player, startMs)) setPositionMs(startMs);
+    },
+    [player],
+  );
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <DetailHeader />
+
+      <PlayerArea video={video} isLoading={isLoading} onController={setPlayer} />
+
+      <div role="tablist" style={{ display: 'flex', flexShrink: 0, borderBottom: '1px solid #EEEEEE' }}>
+        {TAB_TITLES.map((t, i) => (
+          <button
+            key={t}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            onClick={() => selectTab(i)}
+            style={{
+              flex: 1,
+              height: 44,
+              border: 'none',
+              background: 'transparent',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'stretch',
+              padding: 0,
+            }}
+          >
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                fontSize: 15,
+                color: tab === i ? '#C9423C' : '#666666',
+                fontWeight: tab === i ? 500 : 400,
+                borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
+              }}
+            >
+              {t}
+            </span>
+          </button>
+        ))}
+      </div>
+
+      <div
+        ref={pages}
+        onScroll={onSwipe}
+        onScrollEnd={onScrollEnd}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        <TabPage label="原文">
+          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
+        <TabPage label="译文">
+          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
+        <TabPage label="双语">
+          <BilingualContent logic={logic} processor={processor} active={tab === 2} positionMs={positionMs} onCue={onCue} />
+        </TabPage>
+      </div>
+
+      <div style={{ flexShrink: 0, padding: '8px 16px 12px', borderTop: '1px solid #F0F0F0' }}>
+        <button
+          type="button"
+          onClick={() => void _downloadVideo(logic)}
+          style={{
+            width: '100%',
+            height: 48,
+            borderRadius: 24,
+            border: 'none',
+            background: 'var(--button-gradient)',
+            color: '#FFFFFF',
+            fontSize: 16,
+            fontWeight: 500,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+          }}
+        >
+          <Download size={20} color="#FFFFFF" />
+          保存视频
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TabPage({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div
+      role="tabpanel"
+      aria-label={label}
+      style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}
+    >
+      {children}
+    </div>
+  );
+}
