@@ -10,7 +10,18 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 /** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
-const PURE_UTILS = ['date_time', 'error_text', 'languages', 'logger_utils', 'map_utils', 'number_text', 'srt_parser', 'srt_rules', 'subtitle_style', 'type_utils'];
+const PURE_UTILS = [
+  'date_time',
+  'error_text',
+  'languages',
+  'logger_utils',
+  'map_utils',
+  'number_text',
+  'srt_parser',
+  'srt_rules',
+  'subtitle_style',
+  'type_utils',
+];
 
 /**
  * The client's floors, lowest first. A file may import its own floor and the floors below.

@@ -17,6 +17,8 @@ import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rul
 import { SubtitleEditStore, submitCorrectedSubtitles } from '../service/subtitle_edits';
 import { LogicRegistry } from '../framework/registry';
 import { AppListLogic } from './list_logic';
+import { shareSubtitleFile, subtitleShareAbility } from '../service/share_files';
+import type { ShareAbility } from '../platform/share_sheet';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),
@@ -315,6 +317,33 @@ export class VideoDetailLogic extends Logic {
     }
     if (!this.hasEdits(tab)) return this._fileBytes[tab];
     return new TextEncoder().encode(writeSrt(this.shownSubtitles[tab].value));
+  }
+
+  /** How that tab's file can be shared here (as the file, as its text, or not at all). */
+  subtitleShareAbility(tab: SubtitleTab): ShareAbility {
+    const video = this.video.value;
+    if (video === null || !this.hasSubtitleFile(tab)) return 'none';
+    return subtitleShareAbility(this.subtitleFileName(video, tab));
+  }
+
+  /** Shares that tab's file (the same bytes "保存字幕" saves) through the system share sheet. */
+  async shareSubtitles(tab: SubtitleTab): Promise<void> {
+    const video = this.video.value;
+    const bytes = this.subtitleFileBytes(tab);
+    if (bytes === null || video === null) {
+      notices.snackbar('无法分享', '字幕文件尚未加载', { position: 'bottom' });
+      return;
+    }
+    try {
+      await shareSubtitleFile(this.subtitleFileName(video, tab), bytes);
+    } catch (e) {
+      AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
+      notices.snackbar('分享失败', `无法分享字幕文件: ${errorText(e)}`, {
+        position: 'bottom',
+        background: 'rgba(244, 67, 54, 0.8)',
+        color: '#FFFFFF',
+      });
+    }
   }
 
   subtitleFileName(video: VideoModel, tab: SubtitleTab): string {
