@@ -43,11 +43,13 @@ beforeEach(async () => {
     if (url.startsWith('/api/v1/carry/video/v1/subtitles')) {
       posted.push({ url, body: JSON.parse(req.body.toString('utf8')) });
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      return res.end(JSON.stringify(postReply));
+      res.end(JSON.stringify(postReply));
+      return;
     }
     if (url === '/api/v1/carry/video/v1') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      return res.end(JSON.stringify({ code: 200, message: 'success', data: { video: { video_id: 'v1', duration: 10, ...detailExtra } } }));
+      res.end(JSON.stringify({ code: 200, message: 'success', data: { video: { video_id: 'v1', duration: 10, ...detailExtra } } }));
+      return;
     }
     const name = url.slice(url.lastIndexOf('/') + 1);
     const body = files[name];
