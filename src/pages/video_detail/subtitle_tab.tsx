@@ -11,6 +11,8 @@ import { CueCard } from './cue_card';
 import { CueEditor, type ProofRow } from './proofreading';
 import { cueKey } from '../../utils/cue_edits';
 
+const TAB_LABEL: Record<SubtitleKind, string> = { original: '原文', translated: '译文' };
+
 const centred: CSSProperties = {
   height: '100%',
   display: 'flex',
@@ -88,7 +90,14 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
       texts,
       render: (i, query, spoken, startMs, hidden) => {
         const row = list[i]!;
-        if (row.key === editing) return <CueEditor key={row.key} logic={logic} kind={kind} row={row} onClose={() => setEditing(null)} />;
+        if (row.key === editing) {
+          const close = () => {
+            setEditing(null);
+            // The focus goes back to the card, drawn again in the editor's place.
+            setTimeout(() => document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${TAB_LABEL[kind]}"] [data-cue="${i}"]`)?.focus(), 0);
+          };
+          return <CueEditor key={row.key} logic={logic} kind={kind} row={row} onClose={close} />;
+        }
         return (
           <CueCard
             key={row.key}
