@@ -8,6 +8,7 @@ import { AppListLogic } from '../../logics/list_logic';
 import { VideoDetailLogic, type SubtitleReply } from '../../logics/video_detail_logic';
 import { VideoModel } from '../../models/video_model';
 import { DownloadService } from '../../service/download';
+import { HttpClientService } from '../../service/http';
 import { video as videoPort } from '../../platform/video_probe';
 import { openVideoDetail } from './open_video_detail';
 import { fileSaver } from '../../platform/file_saver';
@@ -36,6 +37,8 @@ beforeEach(() => {
     return l;
   });
   navigator.push(() => <div>records</div>);
+  // The detail reply (asked whether the service takes corrections) stays unanswered here.
+  vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(null);
 });
 afterEach(() => {
   vi.restoreAllMocks();
