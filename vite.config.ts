@@ -6,6 +6,8 @@ import { offlineShell } from './scripts/vite/offline_shell';
 
 const servicePort = process.env.PORT ?? '8787';
 const FIRST_SCREEN_IMAGES = ['src/assets/images/splash-bottom-label.svg'];
+// The page's own first script (src/boot.ts), under a name no other chunk takes.
+const BOOT_CHUNK = /^assets\/boot-[^/]+\.js$/;
 
 export default defineConfig({
   plugins: [react(), releaseOriginCheck(), offlineShell()],
@@ -27,5 +29,14 @@ export default defineConfig({
     // first script whether its screen is shown or not. The splash's one drawing is the
     // exception: it is on the first screen, and inlined it paints with the first paint.
     assetsInlineLimit: (file) => FIRST_SCREEN_IMAGES.some((f) => file.endsWith(f)),
+    modulePreload: {
+      // Every lazy chunk imports the preload helper from the boot script, which index.html
+      // has run already: preloading it again is no use, and Firefox fails such a preload
+      // with an error event on every load.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !BOOT_CHUNK.test(dep)),
+    },
+    rollupOptions: {
+      output: { entryFileNames: 'assets/boot-[hash].js' },
+    },
   },
 });

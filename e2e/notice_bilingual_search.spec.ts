@@ -124,6 +124,29 @@ test('a task that finishes while the page is hidden is announced once, and the n
   await lastScreen(page, 'notice-opened-detail');
 });
 
+test('left from 翻译 with a task unfinished, the app still announces it once when it is done', async ({ page, request }) => {
+  const token = await loginToken(request);
+  await addTask(request, token);
+  await stubNoticesAndVisibility(page);
+  // The page's timers run on a clock the test can move on: the notifier looks every 30 s.
+  await page.clock.install();
+  await openRecords(page, token);
+  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '翻译' }).click();
+  await expect(page.getByRole('tab', { name: '翻译' })).toHaveAttribute('aria-selected', 'true');
+  await setHidden(page, true);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  // Whatever the records list would do, it is not shown: nothing comes before the notifier looks.
+  await page.clock.runFor(10_000);
+  expect(await notices(page)).toEqual([]);
+  await page.clock.runFor(25_000);
+  await expect.poll(() => notices(page)).toHaveLength(1);
+  expect((await notices(page))[0]!.title).toBe('视频翻译完成');
+  // Nothing is unfinished any more: no further look, and never a second notice.
+  await page.clock.runFor(120_000);
+  expect(await notices(page)).toHaveLength(1);
+});
+
 test('a task already done at the first look is not announced', async ({ page, request }) => {
   const token = await loginToken(request);
   await addTask(request, token);

@@ -4,8 +4,11 @@
  * answers the app's own page addresses (the share target included) with the shell, so that
  * the app starts without a network. Nothing else is cached: service replies (/api/),
  * subtitle files and videos (/carry_data/) and the development endpoints (/dev/) always
- * go to the network. A new build's worker installs in the background and takes over once
- * no window of the old one is open, that is at the next launch.
+ * go to the network. The first worker takes the page that installed it at once, so that
+ * a first visit's later chunks (the screens that load when first shown) come from its
+ * copy too and a connection lost after the first screen takes nothing away. A new build's
+ * worker installs in the background and takes over once no window of the old one is open,
+ * that is at the next launch.
  *
  * The app registers the worker itself once its first screen is idle
  * (src/platform/offline_shell.ts), so the build injects no script into index.html.
@@ -46,6 +49,9 @@ export function offlineShell(): PluginOption {
       navigateFallbackDenylist: NOT_THE_SHELL,
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // Claims the open pages when it activates. Without skipWaiting that is at once only for
+      // the first worker (nothing to wait for); an update still waits for the next launch.
+      clientsClaim: true,
       inlineWorkboxRuntime: true,
       importScripts: EXTRA_WORKER_SCRIPTS.filter((name) => existsSync(publicFile(name))),
     },

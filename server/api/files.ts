@@ -6,6 +6,22 @@ import { VIDEO_ID_PATTERN } from '../store/secrets';
 
 const SRT_TYPE = 'application/x-subrip; charset=utf-8';
 
+// What file systems refuse or read as separators, and control characters.
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\p{Cc}]/gu;
+const MAX_NAME_CHARS = 80;
+
+/**
+ * `attachment` with the title as the file name: plain ASCII for old readers, the UTF-8
+ * name (RFC 8187) for every current browser. A title that cleans to nothing gives "video".
+ */
+export function attachmentDisposition(title: string): string {
+  const cleaned = Array.from(title.replace(UNSAFE_NAME_CHARS, '_').trim()).slice(0, MAX_NAME_CHARS).join('');
+  const base = cleaned.replace(/^\.+/, '') || 'video';
+  const ascii = base.replace(/[^ -~]/g, '_').replace(/[%\\"]/g, '_');
+  const encoded = encodeURIComponent(`${base}.mp4`).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}.mp4"; filename*=UTF-8''${encoded}`;
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }
@@ -36,6 +52,10 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     }
 
     if (name === RENDERED_NAME && progress.done) {
+      // A player ignores the disposition; a browser handed the address to save the video
+      // (from another origin, where a link's `download` does not count) keeps the app
+      // open and saves it under the task's title.
+      void reply.header('content-disposition', attachmentDisposition(task.title));
       // Ranges, conditional requests and the video's type are handled by sendFile.
       return reply.sendFile(RENDERED_NAME, ctx.files.taskDir(id));
     }

@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
  * The Content-Security-Policy of the app: scripts and workers only from files
  * of our own origin (the build has no inline script), images and
  * players also from the service's public origin and from `blob:`/`data:`
- * (a picked video plays from a blob URL), calls to the service only.
+ * (a picked video plays from a blob URL), calls to the service only. Only
+ * directives that every engine knows: one unknown to an engine is reported as
+ * a security error there on every load.
  */
 export function contentSecurityPolicy(publicOrigin: string): Record<string, string[]> {
   return {
@@ -20,7 +22,8 @@ export function contentSecurityPolicy(publicOrigin: string): Record<string, stri
     'connect-src': ["'self'", publicOrigin],
     'font-src': ["'self'", 'data:'],
     'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
+    // The manifest falls under default-src ('self'); WebKit reports a manifest-src of its
+    // own as an unknown directive, so the policy leaves it out.
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing';
 import { IMMUTABLE, REVALIDATE } from './static';
+import { attachmentDisposition } from '../api/files';
 
 const sample = fs.readFileSync(SAMPLE_MP4);
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `字幕第${i}行`))};\n`;
@@ -121,6 +122,23 @@ describe('serving the client and the files', () => {
     expect(part.body.equals(rendered.subarray(1000, 2000))).toBe(true);
   });
 
+  it('marks the video an attachment named by its title, so a browser handed its address saves it', async () => {
+    const res = await get(s.base, video);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="_______-2024-03-05T07_08_09.123.mp4"; filename*=UTF-8''${encodeURIComponent('来自手机的视频-2024-03-05T07_08_09.123.mp4')}`,
+    );
+  });
+
+  it.each([
+    ['a quote and a backslash', 'a"b\\c', `attachment; filename="a_b_c.mp4"; filename*=UTF-8''a_b_c.mp4`],
+    ['characters the extended form must escape', "it's (1)*", `attachment; filename="it's (1)_.mp4"; filename*=UTF-8''it%27s%20%281%29_.mp4`],
+    ['a path that climbs', '../..', `attachment; filename="_...mp4"; filename*=UTF-8''_...mp4`],
+    ['an empty title', '', `attachment; filename="video.mp4"; filename*=UTF-8''video.mp4`],
+    ['a line break', 'a\r\nb', `attachment; filename="a__b.mp4"; filename*=UTF-8''a__b.mp4`],
+  ])('the disposition of %s stays one safe header value', (_label, title, expected) => {
+    expect(attachmentDisposition(title)).toBe(expected);
+  });
+
   it.each([
     ['the start page', '/'],
     ['a script', '/assets/index-Ab12Cd.js'],
@@ -138,6 +156,8 @@ describe('serving the client and the files', () => {
     expect(csp).toContain(`media-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain("worker-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
+    // Directives WebKit does not know are reported there as errors on every load.
+    expect(csp).not.toMatch(/manifest-src|prefetch-src|navigate-to|require-trusted-types-for/);
   });
 
   it.each([

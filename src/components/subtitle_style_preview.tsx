@@ -28,44 +28,62 @@ function outlineShadow(opacity: number): string {
 /**
  * A sample caption over the video preview in the chosen colour at the chosen opacity, so
  * the user sees the style before submitting. It follows every swatch tap and slider move
- * and changes nothing that is submitted. It covers its (positioned) parent, and sizes and
- * places the line as shares of that box, exactly as the renderer does on the video frame.
+ * and changes nothing that is submitted. It covers its (positioned) parent; the picture is
+ * drawn there as large as it fits, centred (`aspect`, its width over its height: a portrait
+ * video in a landscape box has bars at its sides), and the line is sized and placed as
+ * shares of the picture's own box, exactly as the renderer does on the video frame. Without
+ * an aspect the picture fills the parent.
  */
-export function SubtitleStylePreview({ color, opacity }: { color: number; opacity: number }) {
+export function SubtitleStylePreview({ color, opacity, aspect }: { color: number; opacity: number; aspect?: number | null }) {
   const css = subtitleCssColor(color, opacity);
   const percent = (share: number) => `${round(share * 100)}%`;
+  const known = aspect !== undefined && aspect !== null && Number.isFinite(aspect) && aspect > 0;
   return (
     <div
       aria-hidden="true"
       data-testid="subtitle-style-box"
-      // A size container: the font size below is a share of this box's shorter side (cqmin).
+      // A size container, for the picture's box to be measured against.
       style={{ position: 'absolute', inset: 0, containerType: 'size', pointerEvents: 'none' }}
     >
       <div
+        data-testid="subtitle-style-picture"
         style={{
           position: 'absolute',
-          left: percent(SUBTITLE_STYLE.sideMarginShare),
-          right: percent(SUBTITLE_STYLE.sideMarginShare),
-          bottom: percent(SUBTITLE_STYLE.bottomMarginShare),
-          display: 'flex',
-          justifyContent: 'center',
+          inset: 0,
+          margin: 'auto',
+          // The picture contained in the parent: the smaller of filling its width or its height.
+          width: known ? `min(100cqw, ${round(aspect)} * 100cqh)` : '100%',
+          height: known ? `min(100cqh, 100cqw / ${round(aspect)})` : '100%',
+          // A size container too: the font size below is a share of the picture's shorter side (cqmin).
+          containerType: 'size',
         }}
       >
-        <span
-          data-testid="subtitle-style-preview"
-          data-color={css}
+        <div
           style={{
-            color: css,
-            fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
-            fontSize: `${round(SUBTITLE_STYLE.fontShare * 100)}cqmin`,
-            fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
-            lineHeight: SUBTITLE_STYLE.lineHeight,
-            textAlign: 'center',
-            textShadow: outlineShadow(opacity),
+            position: 'absolute',
+            left: percent(SUBTITLE_STYLE.sideMarginShare),
+            right: percent(SUBTITLE_STYLE.sideMarginShare),
+            bottom: percent(SUBTITLE_STYLE.bottomMarginShare),
+            display: 'flex',
+            justifyContent: 'center',
           }}
         >
-          {SUBTITLE_SAMPLE_TEXT}
-        </span>
+          <span
+            data-testid="subtitle-style-preview"
+            data-color={css}
+            style={{
+              color: css,
+              fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
+              fontSize: `${round(SUBTITLE_STYLE.fontShare * 100)}cqmin`,
+              fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
+              lineHeight: SUBTITLE_STYLE.lineHeight,
+              textAlign: 'center',
+              textShadow: outlineShadow(opacity),
+            }}
+          >
+            {SUBTITLE_SAMPLE_TEXT}
+          </span>
+        </div>
       </div>
     </div>
   );

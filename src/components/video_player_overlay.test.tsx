@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshProcess } from '../test/harness';
 import { navigator } from '../framework/navigator';
 import { NavigatorHost } from '../framework/navigator_host';
-import { video } from '../platform/video_probe';
+import { BrowserVideo, video } from '../platform/video_probe';
 import { APP_ORIENTATIONS, orientation, OrientationHelper } from '../platform/orientation';
 import { PLAYER_ORIENTATIONS, VideoPlayerOverlay } from './video_player_overlay';
 import { _VideoPlayerWithControls } from './video_player_with_controls';
@@ -43,6 +43,30 @@ describe('VideoPlayerOverlay', () => {
     expect(players.last!.controlsShown).toBe(true);
     expect(players.last!.playCalls).toBe(1);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the cover is the poster of the picture, which shows under the spinner while the video is prepared', async () => {
+    render(<VideoPlayerOverlay videoUrl="https://cdn.example/v.mp4" title="t" poster="https://cdn.example/cover.jpg" />);
+    const player = players.last!;
+    expect(player.options.poster).toBe('https://cdn.example/cover.jpg');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(player.view!.isConnected).toBe(true);
+    expect((player.view!.parentElement as HTMLElement).style.display).toBe('block');
+    player.fail(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await settle();
+    // An error hides the picture.
+    expect((player.view!.parentElement as HTMLElement).style.display).toBe('none');
+  });
+
+  it.each([
+    ['a web address', 'https://cdn.example/cover.jpg', 'https://cdn.example/cover.jpg'],
+    ['no cover', undefined, ''],
+    ['another scheme', 'javascript:alert(1)', ''],
+  ])('the browser player takes %s as its poster', (_label, poster, expected) => {
+    const player = new BrowserVideo().network('https://cdn.example/v.mp4', poster === undefined ? undefined : { poster });
+    expect((player.view as HTMLVideoElement).getAttribute('poster') ?? '').toBe(expected);
+    player.dispose();
   });
 
   it('a refused autoplay shows the video paused, not an error', async () => {

@@ -35,10 +35,13 @@ interface OverlayState {
 export function VideoPlayerOverlay({
   videoUrl,
   title,
+  poster,
   onController,
 }: {
   videoUrl: string;
   title: string;
+  /** The cover, shown until the video's first frame is there. */
+  poster?: string;
   /** Told the prepared player (to follow its position or move it), and null when it goes. */
   onController?: (controller: VideoPlayerController | null) => void;
 }) {
@@ -58,7 +61,7 @@ export function VideoPlayerOverlay({
     setPlaybackError(null);
     if (controller.current) onControllerRef.current?.(null);
     controller.current?.dispose();
-    const c = video.get().network(videoUrl);
+    const c = video.get().network(videoUrl, poster ? { poster } : undefined);
     controller.current = c;
     if (c.view) pictureHost.current?.replaceChildren(c.view);
     try {
@@ -79,7 +82,7 @@ export function VideoPlayerOverlay({
       console.log(`视频播放器初始化错误: ${errorText(e)}`);
       setState({ isLoading: false, errorMessage: `无法播放此视频: ${errorText(e)}` });
     }
-  }, [videoUrl]);
+  }, [videoUrl, poster]);
 
   useEffect(() => {
     restoreOrientation.current = OrientationHelper.widen(PLAYER_ORIENTATIONS);
@@ -120,7 +123,8 @@ export function VideoPlayerOverlay({
       data-testid="video-player-overlay"
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}
     >
-      <div ref={pictureHost} style={{ position: 'absolute', inset: 0, display: ready ? 'block' : 'none' }} />
+      {/* While it loads, the picture (its cover, where there is one) lies under the spinner. */}
+      <div ref={pictureHost} style={{ position: 'absolute', inset: 0, display: state.errorMessage === null ? 'block' : 'none' }} />
       {ready && playbackError !== null && (
         <div
           role="alert"

@@ -34,17 +34,50 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A screen that failed: centred, "显示内容时出错: " and the error; with `onRetry` (a screen
+ * whose code could not be fetched) a button under it tries again.
+ */
+export function ScreenErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        padding: 16,
+        textAlign: 'center',
+      }}
+    >
+      <span>显示内容时出错: {errorText(error)}</span>
+      {onRetry && (
+        <button
+          type="button"
+          onClick={onRetry}
+          style={{
+            minHeight: 44,
+            padding: '0 28px',
+            border: 'none',
+            borderRadius: 22,
+            background: 'var(--button-accent)',
+            color: '#FFFFFF',
+            fontSize: 15,
+          }}
+        >
+          重试
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** Every screen draws inside this: a failure shows, centred, the error instead of the screen. */
 export function ScreenBoundary({ children }: { children: ReactNode }) {
   return (
-    <DrawBoundary
-      onError={(error) => console.error('显示内容时出错: ', error)}
-      fallback={(error) => (
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 16, textAlign: 'center' }}>
-          <span>显示内容时出错: {errorText(error)}</span>
-        </div>
-      )}
-    >
+    <DrawBoundary onError={(error) => console.error('显示内容时出错: ', error)} fallback={(error) => <ScreenErrorView error={error} />}>
       {children}
     </DrawBoundary>
   );

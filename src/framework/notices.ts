@@ -10,6 +10,11 @@ export interface SnackbarOptions {
   color?: string;
   /** Milliseconds on screen. */
   duration?: number;
+  /**
+   * Shown at once, ending the notice on screen, instead of waiting for it: for a notice
+   * that announces what happens next, which must not come after it happened.
+   */
+  now?: boolean;
 }
 
 export interface Notice {
@@ -39,16 +44,19 @@ export class NoticeCenter {
   private _nextId = 1;
 
   snackbar(title: string, message: string, options: SnackbarOptions = {}): void {
-    this._enqueue({
-      id: this._nextId++,
-      kind: 'snackbar',
-      title,
-      message,
-      position: options.position ?? SNACKBAR_DEFAULTS.position,
-      background: options.background ?? SNACKBAR_DEFAULTS.background,
-      color: options.color ?? SNACKBAR_DEFAULTS.color,
-      duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
-    });
+    this._enqueue(
+      {
+        id: this._nextId++,
+        kind: 'snackbar',
+        title,
+        message,
+        position: options.position ?? SNACKBAR_DEFAULTS.position,
+        background: options.background ?? SNACKBAR_DEFAULTS.background,
+        color: options.color ?? SNACKBAR_DEFAULTS.color,
+        duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
+      },
+      options.now === true,
+    );
   }
 
   /** One line of text along the bottom edge; dark grey unless a colour is given. */
@@ -85,7 +93,13 @@ export class NoticeCenter {
     this.current.value = null;
   }
 
-  private _enqueue(n: Notice): void {
+  private _enqueue(n: Notice, now = false): void {
+    if (now) {
+      this._queue.unshift(n);
+      if (this.current.value) this.dismiss();
+      else this._showNext();
+      return;
+    }
     this._queue.push(n);
     if (!this.current.value) this._showNext();
   }

@@ -320,11 +320,14 @@ export class HomeIntake {
       }
       host.urlController.clear();
       host.resetClipboardCheck();
+      // Shown at once, 500 ms before the move it announces, even while the bar that
+      // announced the automatic start is still up.
       notices.snackbar('处理完成', '视频链接已成功解析，正在跳转...', {
         position: 'top',
         duration: 1000,
         background: GREEN_80,
         color: WHITE,
+        now: true,
       });
       // The flow lasts until the translate screen is open: no paste dialog in between.
       flowEnds = false;

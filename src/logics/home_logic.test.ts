@@ -322,7 +322,8 @@ describe('share intake', () => {
       await flush();
       expect(home.urlController.text).toBe('');
       expect(home.hasReceivedSharedContent.value).toBe(false);
-      expect(noticeTexts()).toContain('处理完成/视频链接已成功解析，正在跳转...');
+      // On screen at once, though the 1-second bar of the share came only 200 ms before.
+      expect(notices.current.value).toMatchObject({ title: '处理完成', message: '视频链接已成功解析，正在跳转...', duration: 1000 });
       expect(popups()).toEqual([]);
       await vi.advanceTimersByTimeAsync(499);
       expect(navigator.currentRoute).toBe('/Tabs');

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, noticeTexts } from '../test/harness';
 import { HttpTestServer, type ReceivedRequest } from '../test/http_test_server';
+import { windowClock } from '../test/window_clock';
 import { navigator } from '../framework/navigator';
 import { config } from '../config';
 import { HttpClientService } from '../service/http';
@@ -220,16 +221,33 @@ describe('fetchSubtitleFile', () => {
 
   it('a slow file that keeps sending for longer than the window is read whole', async () => {
     const text = '1\n00:00:01,000 --> 00:00:02,000\n你好\n\n';
+    const parts = text.match(/.{1,6}/gs)!;
+    let sendNext = () => {};
     server.handler = async (_req, res) => {
       res.writeHead(200);
-      for (const part of text.match(/.{1,6}/gs)!) {
+      for (const part of parts) {
         res.write(part);
-        await new Promise((r) => setTimeout(r, 60));
+        await new Promise<void>((r) => (sendNext = r));
       }
       res.end();
     };
-    const reply = await fetchSubtitleFile(`${server.origin}/x.srt`, 200);
-    expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    // The window's clock is the test's: each part comes 150 ms (of a 200 ms window) after the
+    // last, 750 ms in all, however slow the machine is.
+    const window = windowClock(200);
+    try {
+      const reading = fetchSubtitleFile(`${server.origin}/x.srt`, 200);
+      for (let i = 0; i < parts.length; i++) {
+        // Armed once before the request, once before each read: part i has been read once
+        // the window was armed for the read after it.
+        await window.armedTimes(i + 3);
+        window.advance(150);
+        sendNext();
+      }
+      const reply = await reading;
+      expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    } finally {
+      window.end();
+    }
   });
 
   it('an unreachable server fails', async () => {

@@ -61,7 +61,8 @@ const PICKED_ROOT = '/picked';
 
 /**
  * The browser's files: picked files are registered under a path that ends in their own
- * name; the temporary directory is the origin-private file system.
+ * name; the temporary directory is the origin-private file system. Where that is missing
+ * (WebKitGTK) or refused (Firefox's private windows) there is no temporary directory.
  */
 export class BrowserFiles implements FilesPort {
   // The origin-private file system's writer copies each chunk as it writes it.
@@ -77,6 +78,7 @@ export class BrowserFiles implements FilesPort {
   }
 
   async temporaryDirectory(): Promise<string> {
+    await privateRoot();
     return TEMP_ROOT;
   }
 
@@ -120,7 +122,7 @@ export class BrowserFiles implements FilesPort {
     const name = path.slice(TEMP_ROOT.length + 1);
     // Only plain names inside the temporary directory: no sub-paths.
     if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`无效的文件名: ${path}`);
-    const root = await navigator.storage.getDirectory();
+    const root = await privateRoot();
     const dir = await root.getDirectoryHandle('tmp', { create: true });
     return { dir, name };
   }
@@ -129,6 +131,13 @@ export class BrowserFiles implements FilesPort {
     const { dir, name } = await this._tempDir(path);
     return dir.getFileHandle(name, { create });
   }
+}
+
+/** The origin-private file system's root; fails where the browser has none. */
+async function privateRoot(): Promise<FileSystemDirectoryHandle> {
+  const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  if (typeof storage?.getDirectory !== 'function') throw new Error('此浏览器没有临时目录');
+  return storage.getDirectory();
 }
 
 export const files = new PortSlot<FilesPort>(() => new BrowserFiles());

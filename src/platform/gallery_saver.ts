@@ -8,6 +8,12 @@ export interface GallerySaver {
    * gallery access itself. Fails when access is refused or the gallery does not take the file.
    */
   saveVideo(path: string, album: string): Promise<void>;
+  /**
+   * Where the host can fetch the video itself: hands it the video's address to store under
+   * `fileName`. Used when there is no temporary directory to download into (a browser
+   * without the origin-private file system). Absent where the gallery takes files only.
+   */
+  saveVideoFrom?(url: string, fileName: string, album: string): Promise<void>;
 }
 
 /** Hands a file to the browser as a download under `name`. */
@@ -23,6 +29,22 @@ export function browserDownload(blob: Blob, name: string): void {
   a.remove();
   // The download has taken its own reference by the time a minute has passed; only the URL goes.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * Hands the browser a file's address to download under `name`. The address's own reply
+ * names the file too and, from another origin (where `download` is ignored), must mark
+ * itself an attachment, so that the browser saves it instead of leaving the app for it.
+ */
+export function browserDownloadFrom(url: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
 }
 
 /**
@@ -43,6 +65,11 @@ export class BrowserGallerySaver implements GallerySaver {
     const out = await fs.openWrite(holding);
     await copyInto(source, out, fs.consumesWrittenChunks);
     browserDownload(await fs.read(holding), fileNameOf(path));
+  }
+
+  /** Without a temporary directory, the browser downloads the video from its address. */
+  async saveVideoFrom(url: string, fileName: string, _album: string): Promise<void> {
+    browserDownloadFrom(url, fileName);
   }
 }
 

@@ -221,7 +221,11 @@ describe('the vendor plugins in a shell', () => {
     const sdk = m.ports.wechat.wechatSdk.get();
     const before = host.listenerCount('WechatSdk', 'wechatResponse');
     const heard: string[] = [];
-    const stops = [sdk.listen((r) => heard.push(`a:${r.code}`)), sdk.listen((r) => heard.push(`b:${r.code}`)), sdk.listen(() => {})];
+    const stops = [
+      sdk.listen((r) => heard.push(`a:${r.type === 'auth' ? r.code : r.type}`)),
+      sdk.listen((r) => heard.push(`b:${r.type === 'auth' ? r.code : r.type}`)),
+      sdk.listen(() => {}),
+    ];
     await settle();
     expect(host.listenerCount('WechatSdk', 'wechatResponse')).toBe(before + 1);
     host.emit('WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: 'ONCE', state: 's' });

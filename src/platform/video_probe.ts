@@ -1,5 +1,6 @@
 import { PortSlot } from './port';
 import { files } from './files';
+import { isHttpUrl } from './url_opener';
 
 /**
  * The video facility: players for a network address or a local file, and the probe that
@@ -45,8 +46,16 @@ export interface VideoProbeResult {
   height: number;
 }
 
+export interface NetworkVideoOptions {
+  /**
+   * The picture shown until the video's own frames are there (an engine that prepares the
+   * video slowly, or starts it only on a tap, shows it instead of a black box).
+   */
+  poster?: string;
+}
+
 export interface VideoPort {
-  network(url: string): VideoPlayerController;
+  network(url: string, options?: NetworkVideoOptions): VideoPlayerController;
   /** A player for a file of the `files` port, given by its path. */
   file(path: string): VideoPlayerController;
   /** Duration and frame size of a local file; fails when it cannot be opened. */
@@ -83,9 +92,14 @@ export class BrowserVideoController implements VideoPlayerController {
   private _objectUrl: string | null = null;
   private _playbackError: string | null = null;
 
-  constructor(private readonly _source: () => Promise<string>) {
+  constructor(
+    private readonly _source: () => Promise<string>,
+    options: NetworkVideoOptions = {},
+  ) {
     const el = document.createElement('video');
     el.preload = 'auto';
+    // Only a web address: the poster is fetched as an image of the page.
+    if (options.poster && isHttpUrl(options.poster)) el.setAttribute('poster', options.poster);
     el.playsInline = true;
     el.loop = false;
     el.controls = false;
@@ -198,8 +212,8 @@ function finiteOrZero(n: number): number {
 
 /** Players on HTMLVideoElements; local files are played from an object URL of their Blob. */
 export class BrowserVideo implements VideoPort {
-  network(url: string): VideoPlayerController {
-    return new BrowserVideoController(async () => url);
+  network(url: string, options?: NetworkVideoOptions): VideoPlayerController {
+    return new BrowserVideoController(async () => url, options);
   }
 
   file(path: string): VideoPlayerController {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
 import { HttpTestServer } from '../test/http_test_server';
+import { paced, realTurnsUntil, windowClock } from '../test/window_clock';
 import { navigator, type PopupEntry } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { DownloadService, DownloadStatus, GALLERY_ALBUM } from './download';
@@ -230,16 +231,30 @@ describe('DownloadService.downloadVideo', () => {
   });
 
   it('a slow transfer that keeps sending is not cut off', async () => {
+    // A byte 150 ms (of a 200 ms window) after the last, ten of them: 1.5 s in all.
     DownloadService.inactivityMs = 200;
+    const bytes = paced();
     server.handler = async (_req, res) => {
       res.writeHead(200, { 'Content-Length': '10' });
       for (let i = 0; i < 10; i++) {
         res.write(Buffer.from([i]));
-        await new Promise((r) => setTimeout(r, 60));
+        await bytes.next();
       }
       res.end();
     };
-    expect(await service().downloadVideo(video())).not.toBeNull();
+    const window = windowClock(200);
+    try {
+      const running = service().downloadVideo(video());
+      for (let i = 0; i < 10; i++) {
+        // Byte i is written: the window runs from there.
+        await realTurnsUntil(() => (service().progressOf('abc') ?? 0) >= (i + 1) / 10);
+        window.advance(150);
+        bytes.send();
+      }
+      expect(await running).not.toBeNull();
+    } finally {
+      window.end();
+    }
     expect(gallery.saved[0]!.size).toBe(10);
   });
 
@@ -247,28 +262,48 @@ describe('DownloadService.downloadVideo', () => {
     // Bytes 700 ms apart, each write 250 ms: never 600 ms without a byte or a write's end,
     // though more than that passes between two bytes, and between two writes' ends.
     DownloadService.inactivityMs = 600;
-    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const bytes = paced();
     server.handler = async (_req, res) => {
       res.writeHead(200, { 'Content-Length': '3' });
       for (let i = 0; i < 3; i++) {
-        if (i > 0) await pause(700);
+        if (i > 0) await bytes.next();
         res.write(Buffer.from([i]));
       }
       res.end();
     };
+    const window = windowClock(600);
+    const writes = paced();
+    let writesStarted = 0;
     const openWrite = fakes.files.openWrite.bind(fakes.files);
     fakes.files.openWrite = async (path) => {
       const inner = (await openWrite(path)).getWriter();
       return new WritableStream<Uint8Array>({
         write: async (chunk) => {
-          await pause(250);
+          writesStarted++;
+          await writes.next();
           await inner.write(chunk);
         },
         close: () => inner.close(),
         abort: (reason) => inner.abort(reason),
       });
     };
-    expect(await service().downloadVideo(video())).not.toBeNull();
+    try {
+      const running = service().downloadVideo(video());
+      for (let i = 0; i < 3; i++) {
+        // Byte i has arrived and its write takes 250 ms; then 450 ms to the next byte.
+        await realTurnsUntil(() => writesStarted === i + 1);
+        window.advance(250);
+        writes.send();
+        await realTurnsUntil(() => (service().progressOf('abc') ?? 0) >= (i + 1) / 3);
+        if (i < 2) {
+          window.advance(450);
+          bytes.send();
+        }
+      }
+      expect(await running).not.toBeNull();
+    } finally {
+      window.end();
+    }
     expect(gallery.saved[0]!.size).toBe(3);
   });
 

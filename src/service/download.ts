@@ -127,6 +127,9 @@ export class DownloadService {
     }
     const directory = await this._getDownloadDirectory();
     if (directory === null) {
+      // No file of ours can hold the video; a host that fetches it itself is given its address.
+      const saver = gallerySaver.get();
+      if (saver.saveVideoFrom) return this._handOver(video, saver.saveVideoFrom.bind(saver));
       console.log('无法获取下载目录，取消下载');
       this._setStatus(id, DownloadStatus.failed);
       return null;
@@ -183,6 +186,29 @@ export class DownloadService {
       this._removeCancelToken(id, controller);
       return null;
     }
+  }
+
+  /**
+   * Gives the host the video's address to save under the same name a downloaded file would
+   * have. The transfer is the host's from here on: no progress and nothing to cancel.
+   */
+  private async _handOver(video: VideoModel, saveFrom: (url: string, fileName: string, album: string) => Promise<void>): Promise<string | null> {
+    const id = video.video_id;
+    const fileName = `${this._generateFileName(video)}.${this._getFileExtension(video.local_video)}`;
+    console.log(`无法获取下载目录，交由系统下载: ${fileName}`);
+    this._setStatus(id, DownloadStatus.downloading);
+    try {
+      await saveFrom(video.local_video, fileName, GALLERY_ALBUM);
+    } catch (error) {
+      console.log(`下载失败: ${errorText(error)}`);
+      this._setStatus(id, DownloadStatus.failed);
+      return null;
+    }
+    console.log('视频已交由系统保存');
+    this._setStatus(id, DownloadStatus.completed);
+    const marker = GALLERY_MARKER + fileName;
+    this._downloadedFiles.set(id, marker);
+    return marker;
   }
 
   /** The marker of an earlier save, or the path of a temporary file of this video, or null. */

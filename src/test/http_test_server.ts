@@ -66,6 +66,10 @@ export class HttpTestServer {
         });
       });
     });
+    // Idle connections are closed by the client's agent (after 5 s) and never by this server:
+    // with equal time-outs on both ends, a request sent on a connection that the server is
+    // closing at that moment failed with ECONNRESET, more often the slower the machine.
+    server.keepAliveTimeout = 120_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     self = new HttpTestServer(server, `http://127.0.0.1:${port}`);

@@ -82,11 +82,20 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
     if (a) restoreAnchor(el, a);
   }, [query]);
 
-  // The spoken cue is kept in view, unless the user has just scrolled by hand.
+  // The spoken cue is kept in view, unless the user has just scrolled by hand. A tab that
+  // opens (or a player that starts) leaves its list where it is, at its top the first
+  // time, while any of the spoken card shows: the row with the title and "保存字幕" is not
+  // pushed away for a card that is in view already; later cues are followed.
+  const followed = useRef(-1);
   useEffect(() => {
+    const opening = followed.current < 0;
+    followed.current = current;
     if (current < 0 || Date.now() - lastUserScroll.current < 3000) return;
-    const card = scroller.current?.querySelector<HTMLElement>(`[data-cue="${current}"]`);
-    if (card && typeof card.scrollIntoView === 'function') card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    const el = scroller.current;
+    const card = el?.querySelector<HTMLElement>(`[data-cue="${current}"]`);
+    if (!el || !card || typeof card.scrollIntoView !== 'function') return;
+    if (opening && partlyInView(card, el)) return;
+    card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [current]);
 
   return (
@@ -138,6 +147,12 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
       </div>
     </div>
   );
+}
+
+function partlyInView(card: HTMLElement, el: HTMLElement): boolean {
+  const box = card.getBoundingClientRect();
+  const view = el.getBoundingClientRect();
+  return box.bottom > view.top && box.top < view.bottom;
 }
 
 function anchorOf(el: HTMLElement): ScrollAnchor {

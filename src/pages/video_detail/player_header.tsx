@@ -53,7 +53,7 @@ export function PlayerArea({
           <Spinner color={ACCENT} size={32} />
         </div>
       ) : playable ? (
-        <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} onController={onController} />
+        <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} poster={video.image || undefined} onController={onController} />
       ) : (
         <InvalidVideo />
       )}

@@ -82,9 +82,11 @@ const cards = (name: '原文' | '译文' | '双语') =>
 
 describe('the detail screen', () => {
   it('shows the record, both tabs of cue cards, and the player', async () => {
-    await openDetail();
+    await openDetail(record({ image: 'https://cdn.example/covers/bilibili.jpg' }));
     expect(screen.getByText('视频翻译')).toBeTruthy();
     expect(players.last!.source).toBe('https://cdn.example/v1/video.mp4');
+    // The cover stands in for the picture until the video's first frame is there.
+    expect(players.last!.options.poster).toBe('https://cdn.example/covers/bilibili.jpg');
     const original = panel('原文');
     expect(within(original).getByText('Bilibili')).toBeTruthy();
     expect(within(original).getByText('05:07')).toBeTruthy();
@@ -186,6 +188,47 @@ describe('cues and the player', () => {
     at(4);
     expect(cards('译文').map((c) => c.getAttribute('aria-current'))).toEqual([null, 'true']);
     expect(cards('原文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
+  });
+});
+
+describe('following the spoken cue', () => {
+  // happy-dom lays nothing out: each list is 0 to 300 px high, its cards 100 px apart from 0.
+  function layOut() {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const cue = this.getAttribute('data-cue');
+      const top = cue === null ? 0 : 60 + Number(cue) * 100 - (this.parentElement?.scrollTop ?? 0);
+      const height = cue === null ? 300 : 90;
+      return { top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    const scrolled: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(`${this.closest('[role=tabpanel]')?.getAttribute('aria-label')} #${this.getAttribute('data-cue')}`);
+    };
+    return scrolled;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLElement.prototype, 'scrollIntoView');
+  });
+
+  it('a tab opens at its top while the spoken card shows there, and follows the cues after that', async () => {
+    const CUES = Array.from({ length: 6 }, (_, i) => `${i + 1}\n00:00:0${i},000 --> 00:00:0${i},900\nline ${i}\n`).join('\n');
+    files = { 'origin.srt': reply(CUES), 'translate.srt': reply(CUES) };
+    const scrolled = layOut();
+    await openDetail();
+    const player = players.last!;
+    player.succeed();
+    await settle();
+    // The third card (260 to 350) is only partly in the 300 px list.
+    act(() => player.report({ positionMs: 2500 }));
+    fireEvent.click(screen.getByRole('tab', { name: '双语' }));
+    expect(scrolled).toEqual([]);
+    act(() => player.report({ positionMs: 3500 }));
+    expect(scrolled).toEqual(['双语 #3']);
+    // A spoken card out of view when a tab opens is brought into it.
+    act(() => player.report({ positionMs: 5500 }));
+    scrolled.length = 0;
+    fireEvent.click(screen.getByRole('tab', { name: '原文' }));
+    expect(scrolled).toEqual(['原文 #5']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { UNPREPARED, VideoPlayerController, VideoPort, VideoProbeResult, VideoValue } from '../video_probe';
+import { UNPREPARED, VideoPlayerController, VideoPort, VideoProbeResult, VideoValue, type NetworkVideoOptions } from '../video_probe';
 
 /** A player a test drives: preparation succeeds or fails when the test says so. */
 export class FakeVideoController implements VideoPlayerController {
@@ -12,7 +12,10 @@ export class FakeVideoController implements VideoPlayerController {
   private readonly _listeners = new Set<() => void>();
   private _settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
 
-  constructor(readonly source: string) {}
+  constructor(
+    readonly source: string,
+    readonly options: NetworkVideoOptions = {},
+  ) {}
 
   get value(): VideoValue {
     return this.state;
@@ -86,8 +89,8 @@ export class FakeVideo implements VideoPort {
   readonly probes = new Map<string, VideoProbeResult | Error>();
   probeCalls: string[] = [];
 
-  network(url: string): FakeVideoController {
-    const c = new FakeVideoController(url);
+  network(url: string, options?: NetworkVideoOptions): FakeVideoController {
+    const c = new FakeVideoController(url, options);
     this.controllers.push(c);
     return c;
   }

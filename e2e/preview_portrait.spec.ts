@@ -1,0 +1,101 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { frameAt, makeTestVideo } from '../server/testing';
+import { subtitleLayout } from '../src/utils/subtitle_style';
+import { lastScreen, launchToTabs, resetCounterpart } from './support';
+
+const TASK_SECONDS = 20;
+const [WIDTH, HEIGHT] = [360, 640];
+
+test.beforeEach(async ({ request }) => {
+  await resetCounterpart(request);
+});
+
+async function storeLogin(page: Page, request: APIRequestContext): Promise<string> {
+  const vendor = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'preview-e2e' } })).json();
+  const login = await (
+    await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })
+  ).json();
+  const token = login.data.token as string;
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('mivo.e2e.login')) {
+      localStorage.setItem('mivo.token', JSON.stringify(t));
+      sessionStorage.setItem('mivo.e2e.login', '1');
+    }
+  }, token);
+  return token;
+}
+
+/**
+ * The rows of a rendered frame that carry burnt-in text: rows in the lower half where some
+ * pixels differ clearly from the same frame of the source. Returns the topmost and lowest.
+ */
+function textRows(rendered: Buffer, source: Buffer): { top: number; bottom: number } {
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let y = HEIGHT / 2; y < HEIGHT; y++) {
+    let differing = 0;
+    for (let x = 0; x < WIDTH; x++) {
+      const i = (y * WIDTH + x) * 3;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
+    }
+    if (differing >= 3) {
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { top, bottom };
+}
+
+test('a portrait upload: the preview draws the sample line on the picture, at the size and place the render burns it', async ({ page, request }) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-preview-'));
+  const file = makeTestVideo(dir, { name: 'portrait_竖屏.mp4', seconds: 7, width: WIDTH, height: HEIGHT });
+  const token = await storeLogin(page, request);
+  await launchToTabs(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByText('竖屏.mp4')).toBeVisible();
+
+  const frame = (await page.getByTestId('subtitle-style-box').boundingBox())!;
+  const picture = page.getByTestId('subtitle-style-picture');
+  // The picture as the player draws it: as tall as the 16:9 box, centred, bars at its sides.
+  await expect.poll(async () => (await picture.boundingBox())!.height).toBeCloseTo(frame.height, 0);
+  const pic = (await picture.boundingBox())!;
+  expect(pic.width / pic.height).toBeCloseTo(WIDTH / HEIGHT, 2);
+  expect(pic.x - frame.x).toBeCloseTo((frame.width - pic.width) / 2, 0);
+
+  const line = (await page.getByTestId('subtitle-style-preview').boundingBox())!;
+  const fontPx = await page.getByTestId('subtitle-style-preview').evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  const scale = pic.width / WIDTH;
+  const layout = subtitleLayout(WIDTH, HEIGHT);
+  // Inside the picture, not across the bars; wrapped inside its side margins.
+  expect(line.x).toBeGreaterThanOrEqual(pic.x + layout.sidePx * scale - 1);
+  expect(line.x + line.width).toBeLessThanOrEqual(pic.x + pic.width - layout.sidePx * scale + 1);
+  expect(fontPx / scale).toBeCloseTo(layout.fontPx, 0);
+  await lastScreen(page, 'preview-portrait');
+
+  await page.getByRole('button', { name: '翻译', exact: true }).click();
+  await page.getByRole('button', { name: '暂不需要' }).click();
+  await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
+  const list = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list;
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: TASK_SECONDS } })).ok()).toBeTruthy();
+  const done = (await (await request.get(`/api/v1/carry/video/${list[0].video_id}`, { headers: { token } })).json()).data.video;
+  expect(done).toMatchObject({ status: 'add_subtitles_done', resolution: `${WIDTH}x${HEIGHT}` });
+  const rendered = path.join(dir, 'rendered.mp4');
+  fs.writeFileSync(rendered, Buffer.from(await (await request.get(done.local_video)).body()));
+
+  // Mid-cue: the burnt line's glyphs, in the render's own pixels.
+  const burnt = textRows(frameAt(rendered, 1.9), frameAt(file, 1.9));
+  const glyphs = burnt.bottom - burnt.top + 1;
+  // At the preview's scale the render's glyphs are as tall as the preview's font (within a
+  // fifth: glyph ink is a little shorter than the em) and end where the preview's line ends.
+  expect(glyphs / layout.fontPx).toBeGreaterThan(0.8);
+  expect(glyphs / layout.fontPx).toBeLessThan(1.25);
+  const previewBottom = (pic.y + pic.height - (line.y + line.height)) / scale;
+  const renderBottom = HEIGHT - 1 - burnt.bottom;
+  expect(Math.abs(previewBottom - renderBottom) / HEIGHT).toBeLessThan(0.03);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
