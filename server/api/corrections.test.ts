@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkTask, start, type Running } from '../testing';
 import { openDb } from '../store/db';
 import { MAX_RERENDERS } from './corrections';
+import { FileStore } from '../store/files';
 
 // The wall clock stands still: only /dev/clock moves the pipeline.
 const FROZEN = Date.parse('2026-03-05T10:00:00Z');
@@ -133,5 +134,37 @@ describe('carry/video/<id>/subtitles', () => {
     const record = (await detail(id)).data.video;
     expect(record).toMatchObject({ status: 'add_subtitles_done', subtitles_editable: false });
     expect((await correct(id, { srt })).code).toBe(409);
+  });
+});
+
+/** A file layer whose render scripts can no longer be written once `full` is set. */
+class FillingDisk extends FileStore {
+  static full = false;
+  override async writeRenderScript(id: string, content: string): Promise<string> {
+    if (FillingDisk.full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 });
+    return super.writeRenderScript(id, content);
+  }
+}
+
+describe('a render asked for again that fails', () => {
+  it('leaves the task done with its last video and its reason, and the corrections may be sent again', async () => {
+    const own = await start({ taskSeconds: 100, now: () => FROZEN, pipeline: { fileStore: (dir) => new FillingDisk(dir) } });
+    try {
+      const { token: t } = await own.loginQq();
+      const id = (await own.call('POST', 'carry/add_video_url', { token: t, body: linkTask() })).data.video_id as string;
+      await own.call('POST', '/dev/clock', { body: { advanceSeconds: 101 } });
+      const before = (await own.call('GET', `carry/video/${id}`, { token: t })).data.video;
+      const srt = await (await fetch(`${own.base}/carry_data/video_data/${id}/translate.srt`)).text();
+      FillingDisk.full = true;
+      expect((await own.call('POST', `carry/video/${id}/subtitles`, { token: t, body: { kind: 'translate', srt } })).code).toBe(200);
+      await own.call('POST', '/dev/clock', { body: { advanceSeconds: 60 } });
+      const after = (await own.call('GET', `carry/video/${id}`, { token: t })).data.video;
+      expect(after).toMatchObject({ status: 'add_subtitles_done', local_video: before.local_video, subtitles_editable: true });
+      expect(after.err_msg).toBe('服务器存储空间不足，视频未能生成');
+      expect((await fetch(after.local_video)).status).toBe(200);
+    } finally {
+      FillingDisk.full = false;
+      await own.stop();
+    }
   });
 });
