@@ -1,4 +1,4 @@
-import { Share } from '@capacitor/share';
+import type { ShareOptions } from '@capacitor/share';
 import type { ShareAbility, ShareFile, ShareOutcome, ShareSheet } from '../share_sheet';
 import { fileUri } from './files';
 
@@ -21,7 +21,9 @@ export class NativeShareSheet implements ShareSheet {
     return this._share({ title, dialogTitle: title, ...content });
   }
 
-  private async _share(options: Parameters<typeof Share.share>[0]): Promise<ShareOutcome> {
+  private async _share(options: ShareOptions): Promise<ShareOutcome> {
+    // Loaded at the first share: the plugin's proxy plays no part in the start-up.
+    const { Share } = await import('@capacitor/share');
     try {
       await Share.share(options);
       return 'shared';
