@@ -11,8 +11,12 @@ import globals from 'globals';
 
 /** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
 const PURE_UTILS = [
+  'cue_text',
+  'cue_time',
   'date_time',
+  'duration_text',
   'error_text',
+  'file_name',
   'languages',
   'logger_utils',
   'map_utils',
@@ -24,39 +28,49 @@ const PURE_UTILS = [
 ];
 
 /**
- * The client's floors, lowest first. A file may import its own floor and the floors below.
- * The first pattern that matches a file decides its element. Patterns match whole paths
- * ('full'), so that single files can be placed too.
+ * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
+ * test server, fixtures and the tests themselves. Only tests import them (the rule is off
+ * for these files below); a product file that imports one fails the floors' rule.
  */
-export const CLIENT_ELEMENTS = [
-  { type: 'ground', mode: 'full', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
-  { type: 'ground', mode: 'full', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
-  { type: 'platform', mode: 'full', pattern: ['src/platform/**'] },
+const TESTING = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testing/**', 'src/test/**', 'src/platform/fakes/**'];
+
+/**
+ * Every file's floor, lowest first. A file may import its own floor and the floors below.
+ * Patterns match a file's whole path from the project's root, and the first pattern that
+ * matches a file decides its floor, so that single files can be placed too.
+ */
+export const CLIENT_FILES = [
+  { category: 'testing', pattern: TESTING },
+  { category: 'ground', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
+  { category: 'ground', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
+  { category: 'platform', pattern: ['src/platform/**'] },
   // The HTTP, upload and download services, the helpers that stand beside them in utils/
   // (QQ, WeChat, permissions, dialogs, analytics, the SDK start) and the shared widgets and
   // dialogs in components/, which those helpers and the logic objects show.
-  { type: 'service', mode: 'full', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
-  { type: 'logic', mode: 'full', pattern: ['src/logics/**'] },
+  { category: 'service', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
+  { category: 'logic', pattern: ['src/logics/**'] },
   {
-    type: 'view',
-    mode: 'full',
+    category: 'view',
     pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'],
   },
-  { type: 'counterpart', mode: 'full', pattern: ['server/**'] },
+  { category: 'counterpart', pattern: ['server/**'] },
 ];
 
 const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
 
 const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
 
-/** Each floor may use its own and every floor below it; the counterpart uses only itself. */
+/**
+ * Each floor may use its own and every floor below it; the counterpart uses only itself.
+ * No floor may use the test helpers.
+ */
 export const FLOOR_POLICIES = [
-  ...FLOORS.map((type, i) => ({
-    from: { element: { type } },
-    allow: { to: { element: { types: FLOORS.slice(0, i + 1) } } },
+  ...FLOORS.map((category, i) => ({
+    from: { file: { categories: category } },
+    allow: { to: { file: { categories: FLOORS.slice(0, i + 1) } } },
   })),
   // The counterpart shares the client's pure catalogues (languages), never its screens.
-  { from: { element: { type: 'counterpart' } }, allow: { to: { element: { types: ['counterpart', 'ground'] } } } },
+  { from: { file: { categories: 'counterpart' } }, allow: { to: { file: { categories: ['counterpart', 'ground'] } } } },
 ];
 
 export default tseslint.config(
@@ -89,7 +103,8 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: TSCONFIGS, noWarnOnMultipleProjects: true })],
       'import/resolver': { typescript: { project: TSCONFIGS, noWarnOnMultipleProjects: true } },
-      'boundaries/elements': CLIENT_ELEMENTS,
+      'boundaries/files': CLIENT_FILES,
+      'boundaries/files-single-match': true,
       'boundaries/include': ['src/**', 'server/**'],
       'boundaries/root-path': import.meta.dirname,
     },
@@ -120,7 +135,7 @@ export default tseslint.config(
   },
   {
     // Tests and their helpers may reach any floor; circles are still faults there.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', '**/*.fixtures.ts', 'server/testing.ts', 'scripts/**', 'e2e/**'],
+    files: [...TESTING, 'scripts/**', 'e2e/**'],
     rules: {
       'boundaries/dependencies': 'off',
       // Tests read replies and bodies as they come (any) and let the assertion judge them;

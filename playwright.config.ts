@@ -49,6 +49,9 @@ export default defineConfig({
       SERVICE_MODE: 'test',
       SERVICE_DATA_DIR: dataDir,
       SERVICE_TASK_SECONDS: '20',
+      // Journeys share accounts across a worker's server: the per-user task limits are not what they test.
+      SERVICE_MAX_UNFINISHED_TASKS: '1000',
+      SERVICE_MAX_TASKS_PER_MINUTE: '1000',
     },
   },
 });

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { releaseOriginCheck } from './scripts/release_origin.ts';
-import { offlineShell } from './scripts/vite/offline_shell';
+import { offlineShell } from './scripts/vite/offline_shell.ts';
 
 const servicePort = process.env.PORT ?? '8787';
 const FIRST_SCREEN_IMAGES = ['src/assets/images/splash-bottom-label.svg'];

@@ -70,6 +70,9 @@ test.describe('without the worker’s copy', () => {
 
   test('a screen whose code cannot be fetched fails in its own place, and comes once the connection is back', async ({ page, context, request }) => {
     const { token, title } = await userWithTask(request);
+    // The connection goes before the app, idle, could fetch the screens' code ahead.
+    const lazyCode = /\/assets\/(list_page|me_page)-[^/]+\.js$/;
+    await page.route(lazyCode, (route) => route.abort('internetdisconnected'));
     await firstVisit(page, token);
     const tabBar = page.getByRole('tablist');
 
@@ -91,6 +94,7 @@ test.describe('without the worker’s copy', () => {
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
 
     await context.setOffline(false);
+    await page.unroute(lazyCode);
     // A tap on the retry brings the screen ...
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByText('常见问题')).toBeVisible();

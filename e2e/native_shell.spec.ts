@@ -33,6 +33,9 @@ async function launchInShell(page: Page, options: { consent: boolean; launchShar
         setup.clipboard ? { type: 'text/plain', value: setup.clipboard } : Promise.reject(new Error('There is no data on the clipboard')),
       );
       host.answer('Clipboard', 'write', ok);
+      // The phone plugin's probe as Android answers it (MivoPhonePlugin.java): a text clip cannot be
+      // told a link without reading it, no clip needs no read.
+      host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: setup.clipboard ? 'unknown' : 'none', changeCount: -1 }));
       host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
       host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
       host.answer('App', 'exitApp', ok);
@@ -125,6 +128,10 @@ test('the consent dialog refuses the back button; a link on the clipboard is rea
   await expect(found).toBeVisible();
   await expect(found).toContainText(LINK);
   expect(await calls(page, 'Clipboard', 'read')).toContainEqual({ plugin: 'Clipboard', method: 'read', options: {} });
+  // Each read came after the probe, which itself reads nothing.
+  const clipboardCalls = (await calls(page)).filter((c) => c.method === 'probeClipboard' || c.plugin === 'Clipboard').map((c) => c.method);
+  expect(clipboardCalls[0]).toBe('probeClipboard');
+  for (const [i, method] of clipboardCalls.entries()) if (method === 'read') expect(clipboardCalls[i - 1]).toBe('probeClipboard');
   await backButton(page);
   await expect(found).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();

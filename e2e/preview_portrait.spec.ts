@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { frameAt, makeTestVideo } from '../server/testing';
+import { frameAt, makeTestVideo } from '../server/testing/harness';
 import { subtitleLayout } from '../src/utils/subtitle_style';
 import { lastScreen, launchToTabs, resetCounterpart } from './support';
 

@@ -1,7 +1,8 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
 
 /*
- * Every journey fails on a Content-Security-Policy violation: the app must
+ * Every journey fails on a Content-Security-Policy violation, of any directive
+ * (a script, a <style> element or a style attribute refused alike): the app must
  * run under the counterpart's policy as served. Declared here, the hooks
  * apply to each test of every file that imports this module.
  */

@@ -1,7 +1,7 @@
 // Sums the results of every test runner into the closing line "N passed, N failed".
 import { readFileSync, existsSync } from 'node:fs';
 
-const [vitestFile, playwrightFile, lintFile] = process.argv.slice(2);
+const [vitestFile, playwrightFile, lintFile, nativeFile] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -34,6 +34,15 @@ if (lintFile && existsSync(lintFile)) {
   else {
     failed += 1;
     console.log('lint failed');
+  }
+}
+
+// The native sources check (npm run check:native) counts as one check.
+if (nativeFile) {
+  if (existsSync(nativeFile) && JSON.parse(readFileSync(nativeFile, 'utf8')).ok) passed += 1;
+  else {
+    failed += 1;
+    console.log(existsSync(nativeFile) ? 'check:native failed' : 'check:native wrote no results');
   }
 }
 

@@ -23,7 +23,8 @@ have_ffmpeg() {
   command -v ffmpeg >/dev/null 2>&1
 }
 
-# javac's parser checks the phone plugins' Java sources.
+# The JDK compiles the phone shells' Java against Capacitor (npm run check:native) and runs
+# the upload plugin's multipart writer against the counterpart.
 have_javac() {
   command -v javac >/dev/null 2>&1
 }

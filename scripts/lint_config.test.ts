@@ -1,4 +1,5 @@
-// The lint configuration itself: a planted upward import or import circle must fail it.
+// The lint configuration itself: a planted upward import, a product import of a test
+// helper or an import circle must fail it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,10 @@ const FILES: Record<string, string> = {
   'src/logics/home_logic.ts': "import { http } from '../service/http';\nexport const home = http;\n",
   'src/pages/home_page.tsx': "import { home } from '../logics/home_logic';\nexport const page = home;\n",
   'server/app.ts': 'export const app = 1;\n',
+  'src/test/harness.ts': 'export const harness = 1;\n',
+  'src/logics/me_logic.fixtures.ts': 'export const fixture = 1;\n',
+  'src/platform/fakes/clipboard.ts': 'export const fakeClipboard = 1;\n',
+  'server/testing/harness.ts': 'export const running = 1;\n',
 };
 
 const PLANTED: Array<[string, string, string, string]> = [
@@ -52,6 +57,30 @@ const PLANTED: Array<[string, string, string, string]> = [
     'the client importing the counterpart',
     'src/service/records.ts',
     "import { app } from '../../server/app';\nexport const records = app;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a screen importing the test harness',
+    'src/pages/me_page.tsx',
+    "import { harness } from '../test/harness';\nexport const me = harness;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a logic object importing a fixture beside its test',
+    'src/logics/me_logic.ts',
+    "import { fixture } from './me_logic.fixtures';\nexport const me = fixture;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a service importing a port fake',
+    'src/service/download.ts',
+    "import { fakeClipboard } from '../platform/fakes/clipboard';\nexport const download = fakeClipboard;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the counterpart importing its test server',
+    'server/api/account.ts',
+    "import { running } from '../testing/harness';\nexport const account = running;\n",
     'boundaries/dependencies',
   ],
   [

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,46 @@ function pbxproj() {
   return project;
 }
 
+/** The Swift of the app, its share extension and every plugin the iOS package links. */
+function linkedSwiftFiles(): string[] {
+  const spm = read('ios/App/CapApp-SPM/Package.swift');
+  const dirs = [...spm.matchAll(/path: "\.\.\/\.\.\/\.\.\/([^"]+)"/g)].map((m) => m[1]!);
+  expect(dirs.length).toBeGreaterThan(10);
+  const swift = (dir: string): string[] =>
+    readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? (e.name === 'Tests' ? [] : swift(path.join(dir, e.name))) : e.name.endsWith('.swift') ? [path.join(ROOT, dir, e.name)] : [],
+    );
+  return [...dirs.flatMap((d) => swift(path.join(d, 'ios'))), ...swift('ios/App/App'), ...swift('ios/App/ShareExtension')];
+}
+
+/** The required-reason API categories a Swift source uses, by the APIs Apple lists for each. */
+function requiredReasonCategories(source: string): string[] {
+  const categories: Array<[string, RegExp]> = [
+    ['NSPrivacyAccessedAPICategoryUserDefaults', /\bUserDefaults\b|\bNSUserDefaults\b/],
+    [
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      /\.(creationDate|modificationDate|contentModificationDate|creationDateKey|contentModificationDateKey)\b|\bgetattrlist\(|\bfstat\(/,
+    ],
+    ['NSPrivacyAccessedAPICategorySystemBootTime', /\bsystemUptime\b|\bmach_absolute_time\(/],
+    ['NSPrivacyAccessedAPICategoryDiskSpace', /volumeAvailableCapacity|systemFreeSize|NSFileSystemFreeSize|\bstatfs\(/],
+    ['NSPrivacyAccessedAPICategoryActiveKeyboards', /\bactiveInputModes\b/],
+  ];
+  return categories.filter(([, re]) => re.test(source)).map(([c]) => c);
+}
+
+/** The Info.plist purpose strings that the permission prompts a Swift source can show need. */
+function purposeKeysAsked(source: string): string[] {
+  const prompts: Array<[string, RegExp]> = [
+    ['NSCameraUsageDescription', /AVCaptureDevice\.requestAccess\(for: \.video|sourceType = \.camera/],
+    ['NSMicrophoneUsageDescription', /AVCaptureDevice\.requestAccess\(for: \.audio|requestRecordPermission/],
+    ['NSPhotoLibraryAddUsageDescription', /PHPhotoLibrary\.requestAuthorization\(for: \.addOnly/],
+    ['NSPhotoLibraryUsageDescription', /PHPhotoLibrary\.requestAuthorization(?!\(for: \.addOnly)/],
+    ['NSLocationWhenInUseUsageDescription', /requestWhenInUseAuthorization|requestAlwaysAuthorization/],
+    ['NSContactsUsageDescription', /CNContactStore\(\)\.requestAccess/],
+  ];
+  return prompts.filter(([, re]) => re.test(source)).map(([k]) => k);
+}
+
 describe('the Android shell', () => {
   it('opens one main activity that takes shared plain text', async () => {
     const app = (await manifest()).application[0] as Node;
@@ -54,17 +94,48 @@ describe('the Android shell', () => {
     expect(packages).toEqual(expect.arrayContaining(['com.tencent.mobileqq', 'com.tencent.mm']));
   });
 
-  it('declares the permissions the permission rules ask for, by SDK level', async () => {
+  it('declares only the permissions something asks for', async () => {
     const declared = new Map(((await manifest())['uses-permission'] as Node[]).map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion') ?? null]));
     expect(Object.fromEntries(declared)).toEqual({
       'android.permission.INTERNET': null,
-      // Below Android 13 only: storage.
+      // The shared storage up to Android 12: the phone plugin's save below Android 10, the
+      // Filesystem plugin's subtitle files in Documents.
       'android.permission.READ_EXTERNAL_STORAGE': '32',
       'android.permission.WRITE_EXTERNAL_STORAGE': '32',
-      // From Android 13: the media permissions, asked together by the media plugin.
-      'android.permission.READ_MEDIA_VIDEO': null,
-      'android.permission.READ_MEDIA_IMAGES': null,
     });
+    // Picking goes through the system picker, saving through MediaStore: no media permission.
+    for (const media of ['READ_MEDIA_VIDEO', 'READ_MEDIA_IMAGES', 'MANAGE_EXTERNAL_STORAGE'])
+      expect(declared.has(`android.permission.${media}`)).toBe(false);
+    const phone = read('native-plugins/phone/android/src/main/java/com/mivoai/plugins/phone/MivoPhonePlugin.java');
+    expect(phone).toContain('"android.permission.WRITE_EXTERNAL_STORAGE"');
+    expect(phone).toMatch(/ANDROID_10 = 29;[\s\S]*SDK_INT < ANDROID_10/);
+    expect(read('native-plugins/phone/android/src/main/AndroidManifest.xml')).not.toContain('uses-permission');
+  });
+
+  it('keeps what is personal out of backups and device transfers', async () => {
+    const app = (await manifest()).application[0] as Node;
+    expect(attr(app, 'allowBackup')).toBe('false');
+    const rulesFile = /^@xml\/(\w+)$/.exec(attr(app, 'dataExtractionRules') ?? '')?.[1];
+    const rules = (await parseStringPromise(read(`android/app/src/main/res/xml/${rulesFile}.xml`)))['data-extraction-rules'] as Node;
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = (rules[kind] as Node[])[0]!;
+      expect((section.include ?? []) as Node[], kind).toEqual([]);
+      const excluded = (section.exclude as Node[]).map((e) => `${e.$!.domain}:${e.$!.path}`).sort();
+      // The Preferences (shared preferences), the secure storage's and the WebView's files, all of it.
+      expect(excluded, kind).toEqual(['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.']);
+    }
+  });
+
+  it('shares through its file provider the app’s own cache only', async () => {
+    const app = (await manifest()).application[0] as Node;
+    const provider = (app.provider as Node[]).find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider')!;
+    expect(attr(provider, 'exported')).toBe('false');
+    const meta = (provider['meta-data'] as Node[]).find((d) => attr(d, 'name') === 'android.support.FILE_PROVIDER_PATHS')!;
+    const file = /^@xml\/(\w+)$/.exec(attr(meta, 'resource')!)![1];
+    const paths = (await parseStringPromise(read(`android/app/src/main/res/xml/${file}.xml`))).paths as Node;
+    const kinds = Object.keys(paths).filter((k) => k !== '$');
+    expect(kinds).toEqual(['cache-path']);
+    expect((paths['cache-path'] as Node[]).map((p) => p.$!.path)).toEqual(['.']);
   });
 
   it('may write saved subtitle files into the shared Documents folder on Android 10 too', async () => {
@@ -147,6 +218,67 @@ describe('the iOS shell', () => {
     for (const s of settings(app.t)) expect(s.CODE_SIGN_ENTITLEMENTS).toBe('App/App.entitlements');
   });
 
+  it.each([
+    [
+      'App',
+      'App/PrivacyInfo.xcprivacy',
+      ['NSPrivacyAccessedAPICategoryFileTimestamp:C617.1', 'NSPrivacyAccessedAPICategoryUserDefaults:1C8F.1,CA92.1'],
+    ],
+    ['ShareExtension', 'ShareExtension/PrivacyInfo.xcprivacy', ['NSPrivacyAccessedAPICategoryUserDefaults:1C8F.1']],
+  ])('the %s target carries its privacy manifest, with the reasons of the APIs it uses', (targetName, file, reasons) => {
+    const manifestPlist = plist.parse(read(`ios/App/${file}`)) as Record<string, any>;
+    expect(manifestPlist.NSPrivacyTracking).toBe(false);
+    expect(manifestPlist.NSPrivacyTrackingDomains).toEqual([]);
+    const declared = manifestPlist.NSPrivacyAccessedAPITypes.map(
+      (t: any) => `${t.NSPrivacyAccessedAPIType}:${[...t.NSPrivacyAccessedAPITypeReasons].sort().join(',')}`,
+    );
+    expect(declared.sort()).toEqual(reasons);
+
+    // In the target's resources phase, through a build file and a file reference at that path.
+    const objects = pbxproj().hash.project.objects as Record<string, Record<string, any>>;
+    const target = Object.entries(objects.PBXNativeTarget!).find(([k, t]) => !k.endsWith('_comment') && t.name === targetName)![1];
+    const phaseIds = target.buildPhases.map((p: { value: string }) => p.value);
+    const resources = Object.entries(objects.PBXResourcesBuildPhase!).find(([id]) => phaseIds.includes(id))![1];
+    const refs = resources.files.map((f: { value: string }) => objects.PBXFileReference![objects.PBXBuildFile![f.value].fileRef]);
+    const privacy = refs.filter((r: any) => r?.path === 'PrivacyInfo.xcprivacy');
+    expect(privacy).toHaveLength(1);
+    const refId = Object.entries(objects.PBXFileReference!).find(([, r]) => r === privacy[0])![0];
+    const group = Object.values(objects.PBXGroup!).find((g: any) => g.children?.some((c: { value: string }) => c.value === refId)) as any;
+    expect(`${group.path}/${privacy[0].path}`).toBe(file);
+  });
+
+  it('the reasons cover the required-reason APIs found in the app’s and its plugins’ Swift', () => {
+    const found = new Set<string>();
+    for (const f of linkedSwiftFiles()) for (const category of requiredReasonCategories(readFileSync(f, 'utf8'))) found.add(category);
+    const app = plist.parse(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, any>;
+    const declared = new Set(app.NSPrivacyAccessedAPITypes.map((t: any) => t.NSPrivacyAccessedAPIType));
+    expect([...found].sort()).toEqual(['NSPrivacyAccessedAPICategoryFileTimestamp', 'NSPrivacyAccessedAPICategoryUserDefaults']);
+    for (const category of found) expect(declared.has(category), category).toBe(true);
+    // The detector itself sees a planted use.
+    expect(requiredReasonCategories('let up = ProcessInfo.processInfo.systemUptime')).toEqual(['NSPrivacyAccessedAPICategorySystemBootTime']);
+  });
+
+  it('explains every permission a linked plugin can ask for, and links none it does not need', () => {
+    const keys = new Set<string>();
+    for (const f of linkedSwiftFiles()) for (const key of purposeKeysAsked(readFileSync(f, 'utf8'))) keys.add(key);
+    expect([...keys].sort()).toEqual(['NSPhotoLibraryAddUsageDescription']);
+    for (const key of keys) expect(info[key], key).toMatch(/相册|照片/);
+    // The camera plugin is gone (nothing used it), and with it the camera's purpose.
+    expect(pkg.dependencies['@capacitor/camera']).toBeUndefined();
+    expect(purposeKeysAsked('AVCaptureDevice.requestAccess(for: .video) { _ in }')).toEqual(['NSCameraUsageDescription']);
+    expect(purposeKeysAsked('PHPhotoLibrary.requestAuthorization { status in }')).toEqual(['NSPhotoLibraryUsageDescription']);
+  });
+
+  it('links the vendors’ static frameworks with -ObjC (their categories), in both configurations', () => {
+    const objects = pbxproj().hash.project.objects as Record<string, Record<string, any>>;
+    const app = Object.entries(objects.PBXNativeTarget!).find(([k, t]) => !k.endsWith('_comment') && t.name === 'App')![1];
+    const configs = objects.XCConfigurationList![app.buildConfigurationList].buildConfigurations.map(
+      (c: { value: string }) => objects.XCBuildConfiguration![c.value].buildSettings,
+    );
+    expect(configs).toHaveLength(2);
+    for (const s of configs) expect(s.OTHER_LDFLAGS.map((f: string) => f.replaceAll('"', ''))).toEqual(['$(inherited)', '-ObjC']);
+  });
+
   it('refers only to objects the project defines', () => {
     const objects = pbxproj().hash.project.objects as Record<string, Record<string, unknown>>;
     const defined = new Set(Object.values(objects).flatMap((section) => Object.keys(section).filter((k) => !k.endsWith('_comment'))));
@@ -200,7 +332,7 @@ describe('versions and plugins of both shells', () => {
       const meta = JSON.parse(read(`node_modules/${name}/package.json`));
       return meta.capacitor && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name);
     });
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capgo/capacitor-share-target', '@capacitor-community/media']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capgo/capacitor-share-target', '@mivoai/capacitor-phone']));
     const gradle = read('android/capacitor.settings.gradle');
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     for (const name of plugins) {

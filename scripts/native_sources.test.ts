@@ -21,8 +21,19 @@ const qq = plugins.find((p) => p.jsName === 'QQSdk')!;
 const wechat = plugins.find((p) => p.jsName === 'WechatSdk')!;
 
 describe('native sources', () => {
-  it('the plugins are the three vendor SDKs', () => {
-    expect(plugins.map((p) => p.jsName).sort()).toEqual(['QQSdk', 'UmengAnalytics', 'WechatSdk']);
+  it('the plugins are the three vendor SDKs, the phone plugin and the video upload', () => {
+    expect(plugins.map((p) => p.jsName).sort()).toEqual(['MivoPhone', 'QQSdk', 'UmengAnalytics', 'VideoUpload', 'WechatSdk']);
+  });
+
+  it('QQ’s login starts on the UI thread (the SDK’s web fallback needs it), not on the plugin thread', async () => {
+    const tree = await parse('java', read(qq.java));
+    const start = tree.rootNode.descendantsOfType('method_declaration').find((m) => m?.childForFieldName('name')?.text === 'startLogin')!;
+    const calls = start.descendantsOfType('method_invocation').map((c) => c!.childForFieldName('name')?.text);
+    expect(calls).toContain('executeOnMainThread');
+    const main = start.descendantsOfType('method_invocation').find((c) => c!.childForFieldName('name')?.text === 'executeOnMainThread')!;
+    expect(main.text).toMatch(/backend\.login\(getActivity\(\)[\s\S]*call\.resolve\(\)[\s\S]*call\.reject\(/);
+    // Nothing of the login runs outside it.
+    expect(start.text.replace(main.text, '')).not.toContain('backend.login');
   });
 
   it('every Java file passes javac’s parser', { timeout: 30_000 }, () => {

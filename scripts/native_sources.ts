@@ -55,6 +55,39 @@ export function nativeSourceFiles(root = ROOT): { java: string[]; swift: string[
   };
 }
 
+/**
+ * Where the types the app's Java uses but Capacitor does not bring are stubbed, minimally
+ * (only the members the app calls, with the SDK's own signatures): the Android SDK, AndroidX
+ * and JUnit types in android-stubs, the QQ, WeChat and Umeng SDK types (from the vendors'
+ * public documentation) in vendor-stubs. A new Android call in the app's Java fails the
+ * compile check until its stub is added there.
+ */
+export const JAVA_STUBS = [join(ROOT, 'scripts/native_check/android-stubs'), join(ROOT, 'scripts/native_check/vendor-stubs')];
+export const CAPACITOR_ANDROID_SOURCES = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java');
+
+/** Every Java source of the Android project and of the local plugins, tests included. */
+export function javaSourceFiles(root = ROOT): string[] {
+  const plugins = join(root, 'native-plugins');
+  const pluginJava = readdirSync(plugins)
+    .filter((d) => statSync(join(plugins, d)).isDirectory() && statSync(join(plugins, d, 'android/src'), { throwIfNoEntry: false })?.isDirectory())
+    .flatMap((d) => filesUnder(join(plugins, d, 'android/src'), '.java'));
+  return [...pluginJava, ...filesUnder(join(root, 'android/app/src'), '.java')];
+}
+
+/**
+ * Compiles the files with javac against Capacitor's Android sources and the stubs
+ * (scripts/NativeCompileCheck.java): `ok` false with javac's messages on any error in the
+ * files, an unknown Capacitor or Android member, or a type that nothing resolves.
+ */
+export function javacCompile(files: string[], stubs: string[] = JAVA_STUBS): { ok: boolean; output: string } {
+  const sourcePath = [...stubs, CAPACITOR_ANDROID_SOURCES].join(':');
+  // Quick start-up flags: a short run of javac gains nothing from the optimising compiler.
+  const jvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+  const r = spawnSync('java', [...jvm, join(ROOT, 'scripts/NativeCompileCheck.java'), sourcePath, ...files], { encoding: 'utf8' });
+  if (r.error) throw new Error(`java not found (${r.error.message}): install a JDK, e.g. apt-get install -y default-jdk-headless`);
+  return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };
+}
+
 /** javac's parser over the files; `ok` false with its messages on any syntax error. */
 export function javacParse(files: string[]): { ok: boolean; output: string } {
   const r = spawnSync('java', [join(ROOT, 'scripts/JavaParseCheck.java'), ...files], { encoding: 'utf8' });

@@ -1,7 +1,8 @@
 /**
  * A bounded soak of the counterpart on 127.0.0.1: 50 keep-alive connections
  * read the records list and a record's detail without pause while 4
- * uploaders send a 5 MB video every 2 s each, for 60 s (after 5 s of the
+ * uploaders send a 5 MB video each, one after the other as a phone with a queue
+ * of videos does, for 60 s (after 5 s of the
  * reads alone, which warm the connections and the code up). The server runs as
  * its own process over a temporary data folder, as `npm start` runs it.
  *
@@ -10,7 +11,7 @@
  * with no other load (goal ≥ 0.5), and the server's resident memory before
  * and after the load (goal: flat). Not part of `npm test`.
  *
- * `SOAK_SECONDS` and `SOAK_CONNECTIONS` shorten or narrow a run; `SOAK_NODE_ARGS`
+ * `SOAK_SECONDS` and `SOAK_CONNECTIONS` shorten or narrow a run; `SOAK_PORT` is the server's port; `SOAK_NODE_ARGS`
  * passes options to the server's node (e.g. "--cpu-prof"); `SOAK_ENCODING`
  * is the readers' Accept-Encoding (empty for none).
  */
@@ -25,7 +26,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const LOAD_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.SOAK_CONNECTIONS ?? 50);
 const UPLOADERS = 4;
-const UPLOAD_EVERY_MS = 2000;
 const UPLOAD_BYTES = 5 * 1024 * 1024;
 const BASELINE_SECONDS = 12;
 const WARM_UP_SECONDS = 5;
@@ -42,11 +42,14 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: process.env.SOAK_PORT ?? '0',
       SERVICE_DATA_DIR: dataDir,
       // No task finishes during the run: the load is the HTTP layer's, not the renderer's.
       SERVICE_TASK_SECONDS: '86400',
       SERVICE_MODE: 'default',
+      // The uploads come far faster than a person's: the per-user task limits would refuse them.
+      SERVICE_MAX_UNFINISHED_TASKS: '1000000',
+      SERVICE_MAX_TASKS_PER_MINUTE: '1000000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -144,12 +147,12 @@ function noteError(t: Tally, what: string): void {
   if (t.firstErrors.length < 5) t.firstErrors.push(what);
 }
 
-/** Each uploader sends one video, waits for the reply, and starts the next one `UPLOAD_EVERY_MS` after the last began. */
+/** Each uploader sends one video after the other, as a phone with a queue of videos does: the next starts when the last reply came. */
 async function uploaders(base: string, token: string, form: { boundary: string; body: Buffer }, until: number, tally: Tally): Promise<number[]> {
   const speeds: number[] = [];
   await Promise.all(
     Array.from({ length: UPLOADERS }, async (_, i) => {
-      await sleep((i * UPLOAD_EVERY_MS) / UPLOADERS);
+      await sleep(i * 250);
       while (performance.now() < until) {
         const t0 = performance.now();
         try {
@@ -170,7 +173,6 @@ async function uploaders(base: string, token: string, form: { boundary: string; 
         } catch (e) {
           noteError(tally, `upload: ${(e as Error).message}`);
         }
-        await sleep(Math.max(0, UPLOAD_EVERY_MS - (performance.now() - t0)));
       }
     }),
   );
@@ -277,9 +279,7 @@ async function main() {
     const video = Buffer.concat([sample, Buffer.alloc(UPLOAD_BYTES - sample.length, 7)]);
     const form = uploadForm(video);
 
-    console.log(
-      `soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB every ${UPLOAD_EVERY_MS / 1000} s`,
-    );
+    console.log(`soak: server at ${base}, ${LIST_RECORDS} records in the list, ${UPLOADERS} uploaders of ${UPLOAD_BYTES / 1048576} MB back to back`);
     const quiet: Tally = { errors: 0, firstErrors: [] };
     const alone = await uploaders(base, uploader, form, performance.now() + BASELINE_SECONDS * 1000, quiet);
     await sleep(1000);
@@ -293,7 +293,11 @@ async function main() {
     const reading = readersElsewhere({ base, token: reader, ids, fromMs: WARM_UP_SECONDS * 1000, untilMs: (WARM_UP_SECONDS + LOAD_SECONDS) * 1000 });
     await sleep(from - performance.now());
     const rssBefore = rssMb(child.pid!);
+    // Memory along the load, each second: flat after the warm-up means the second half adds nothing.
+    const rssAlong: number[] = [];
+    const sampling = setInterval(() => rssAlong.push(rssMb(child.pid!)), 1000);
     const [loaded, reads] = await Promise.all([uploaders(base, uploader, form, until, tally), reading]);
+    clearInterval(sampling);
     tally.errors += reads.tally.errors;
     tally.firstErrors.push(...reads.tally.firstErrors);
     await sleep(3000);
@@ -314,6 +318,12 @@ async function main() {
     );
     console.log(
       `server memory (RSS): ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after: ${(rssAfter / rssBefore).toFixed(3)}× (goal: flat)`,
+    );
+    const half = rssAlong.slice(0, Math.floor(rssAlong.length / 2));
+    const late = rssAlong.slice(Math.floor(rssAlong.length / 2));
+    const peak = (v: number[]) => Math.max(...v);
+    console.log(
+      `server memory along the load: peak ${peak(half).toFixed(1)} MB in the first half, ${peak(late).toFixed(1)} MB in the second: ${(peak(late) / peak(half)).toFixed(3)}× (goal: flat after the warm-up)`,
     );
   } finally {
     agent.destroy();

@@ -1,10 +1,11 @@
-// Every test: the system packages the browser tests need, lint, unit and component tests
-// (Vitest), then the build and the browser tests (Playwright against the counterpart).
+// Every test: the system packages the browser tests need, lint, the native sources check
+// (npm run check:native), unit and component tests (Vitest), then the build and the browser
+// tests (Playwright against the counterpart).
 // Ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 
-const RESULTS = ['test-results/vitest.json', 'test-results/playwright.json', 'test-results/lint.json'];
+const RESULTS = ['test-results/vitest.json', 'test-results/playwright.json', 'test-results/lint.json', 'test-results/native.json'];
 mkdirSync('test-results', { recursive: true });
 for (const f of RESULTS) rmSync(f, { force: true });
 
@@ -22,7 +23,9 @@ if (!run('bash', ['scripts/ensure_system_deps.sh'])) {
 
 const linted = run('npm', ['run', '--silent', 'lint']);
 writeFileSync('test-results/lint.json', JSON.stringify({ ok: linted }));
-let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && linted;
+// Writes test-results/native.json itself; a run that could not write it counts as failed.
+const nativeOk = run('npm', ['run', '--silent', 'check:native']);
+let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && linted && nativeOk;
 if (run('npm', ['run', 'build'])) {
   ok = run('npx', ['playwright', 'test']) && ok;
 } else {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings';
-import { start, tempDataDir, type Running } from './testing';
+import { start, tempDataDir, type Running } from './testing/harness';
 
 describe('test hooks', () => {
   let s: Running;
@@ -238,6 +238,11 @@ describe('settingsFromEnv', () => {
         SERVICE_REQUEST_TIMEOUT_SECONDS: '7200',
         SERVICE_FFMPEG: '/opt/ff/ffmpeg',
         SERVICE_RENDER_JOBS: '1',
+        SERVICE_MAX_VIDEO_MINUTES: '30',
+        SERVICE_MAX_FRAME_SIDE: '1920',
+        SERVICE_FFMPEG_THREADS: '4',
+        SERVICE_MAX_UNFINISHED_TASKS: '3',
+        SERVICE_MAX_TASKS_PER_MINUTE: '5',
       },
       '/repo',
     );
@@ -251,8 +256,13 @@ describe('settingsFromEnv', () => {
       publicOrigin: 'https://media.example.com',
       devLogin: 'off',
       limits: { idleMs: 30_000, requestMs: 7_200_000 },
+      taskLimits: { maxUnfinished: 3, maxPerMinute: 5 },
     });
-    expect(options.pipeline).toEqual({ tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' }, concurrency: 1 });
+    expect(options.pipeline).toEqual({
+      tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' },
+      concurrency: 1,
+      bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3 },
+    });
   });
 
   it.each([
@@ -268,6 +278,9 @@ describe('settingsFromEnv', () => {
     [{ SERVICE_PUBLIC_ORIGIN: 'ftp://media.example.com' }],
     [{ SERVICE_DEV_LOGIN: 'yes' }],
     [{ SERVICE_IDLE_TIMEOUT_SECONDS: '0' }],
+    [{ SERVICE_MAX_FRAME_SIDE: '100000' }],
+    [{ SERVICE_FFMPEG_THREADS: '0' }],
+    [{ SERVICE_MAX_TASKS_PER_MINUTE: 'many' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });

@@ -16,9 +16,10 @@ import { Clock } from './pipeline/clock';
 import { Tracker } from './pipeline/tracker';
 import { startPipeline, type PipelineOptions } from './pipeline/start';
 import type { Context, LatestVersion, Settings } from './api/context';
-import { BadInput, Code, fail } from './api/envelope';
+import { BadInput, Code, fail, isStorageFull } from './api/envelope';
 import { accountRoutes, purgeDueDeletions } from './api/account';
 import { carryRoutes } from './api/carry';
+import { TASK_LIMITS, TaskAllowance, type TaskLimits } from './api/new_task';
 import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { correctionRoutes } from './api/corrections';
@@ -51,8 +52,10 @@ export interface ServerOptions {
   /** Connection time-outs and header limits; see http/limits.ts. */
   limits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
-  /** The render pipeline: media tools, jobs at a time, and (tests) the file layer. */
+  /** The render pipeline: media tools, jobs at a time, bounds, and (tests) the file layer. */
   pipeline?: PipelineOptions;
+  /** Each user's limits of unfinished tasks and new tasks a minute. */
+  taskLimits?: Partial<TaskLimits>;
 }
 
 export const DEFAULTS = {
@@ -83,6 +86,7 @@ function resolveSettings(options: ServerOptions): Settings {
     publicOrigin: options.publicOrigin,
     devLogin: options.devLogin ?? 'loopback',
     limits: { ...LIMIT_DEFAULTS, ...options.limits },
+    taskLimits: { ...TASK_LIMITS, ...options.taskLimits },
   };
 }
 
@@ -103,12 +107,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tasks,
     files,
     clock,
-    tracker: new Tracker(tasks, clock),
     fixturesDir: FIXTURES_DIR,
   } as Context;
+  ctx.allowance = new TaskAllowance(ctx, settings.taskLimits);
   purgeDueDeletions(ctx);
 
   const app = Fastify({ logger: options.logger ?? false, ...limitOptions(settings.limits) });
+  // A read that moves a status on writes it; on a full disk that write is logged, never answered as a failure.
+  ctx.tracker = new Tracker(tasks, clock, (err) => app.log.warn({ err }, 'could not store a status change'));
   ctx.renders = startPipeline(app, ctx, options.pipeline);
   registerPublicOrigin(app, settings.publicOrigin);
   yieldToIo(app, REQUESTS_PER_TURN);
@@ -159,6 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message);
     }
     request.log.error({ err }, 'unexpected failure');
+    if (isStorageFull(err)) return reply.code(500).send(fail(Code.SERVER_ERROR, '服务器存储空间不足'));
     return reply.code(500).send(fail(Code.SERVER_ERROR, '服务器内部错误'));
   });
 

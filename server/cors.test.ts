@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type Running } from './testing';
+import { start, type Running } from './testing/harness';
 
 describe('the shells’ WebView origins', () => {
   let s: Running;
@@ -21,11 +21,16 @@ describe('the shells’ WebView origins', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type']));
+    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['token', 'content-type', 'if-none-match']),
+    );
 
     const res = await fetch(`${s.base}/api/v1/carry/video`, { headers: { origin, token } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('vary')).toMatch(/origin/i);
+    // The poll names the list's tag again: the app must be able to read it.
+    expect(res.headers.get('access-control-expose-headers')).toBe('etag');
+    expect(res.headers.get('etag')).toBeTruthy();
     expect((await res.json()).code).toBe(200);
 
     // A refusal is readable too: the app must see the "login expired" envelope.

@@ -9,8 +9,10 @@ import type { FastifyInstance } from 'fastify';
 export const SHELL_ORIGINS: ReadonlySet<string> = new Set(['https://localhost', 'capacitor://localhost']);
 
 const ALLOWED_METHODS = 'GET, HEAD, POST';
-/** "token" carries the login; the JSON calls and uploads name their content type. */
-const ALLOWED_HEADERS = 'token, content-type';
+/** "token" carries the login; the JSON calls and uploads name their content type; a poll names the reply it holds. */
+const ALLOWED_HEADERS = 'token, content-type, if-none-match';
+/** The tag of a reply, which the client names again when it polls. */
+const EXPOSED_HEADERS = 'etag';
 const PREFLIGHT_MAX_AGE_S = 600;
 
 export function registerShellCors(app: FastifyInstance): void {
@@ -20,6 +22,7 @@ export function registerShellCors(app: FastifyInstance): void {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !SHELL_ORIGINS.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply
         .code(204)

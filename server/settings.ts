@@ -3,6 +3,8 @@ import { DEFAULTS, type ServerOptions } from './app';
 import { VERSION_PATTERN } from './api/version';
 import { LIMIT_DEFAULTS } from './http/limits';
 import type { DevLoginPolicy } from './http/origin';
+import { TASK_LIMITS } from './api/new_task';
+import { RENDER_BOUNDS } from './pipeline/render_queue';
 
 export interface StartSettings {
   port: number;
@@ -68,6 +70,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
       pipeline: {
         tools: { ffmpeg: textSetting(env, 'SERVICE_FFMPEG', 'ffmpeg'), ffprobe: textSetting(env, 'SERVICE_FFPROBE', 'ffprobe') },
         concurrency: env.SERVICE_RENDER_JOBS ? integer(env, 'SERVICE_RENDER_JOBS', 1, 1, 2) : undefined,
+        bounds: {
+          maxDurationMs: integer(env, 'SERVICE_MAX_VIDEO_MINUTES', RENDER_BOUNDS.maxDurationMs / 60_000, 1, 24 * 60) * 60_000,
+          maxFrameSide: integer(env, 'SERVICE_MAX_FRAME_SIDE', RENDER_BOUNDS.maxFrameSide, 64, 8192),
+          threads: integer(env, 'SERVICE_FFMPEG_THREADS', RENDER_BOUNDS.threads, 1, 64),
+          renderSecondsPerSecond: integer(env, 'SERVICE_RENDER_TIME_FACTOR', RENDER_BOUNDS.renderSecondsPerSecond, 1, 100),
+        },
+      },
+      taskLimits: {
+        maxUnfinished: integer(env, 'SERVICE_MAX_UNFINISHED_TASKS', TASK_LIMITS.maxUnfinished, 1, 1_000_000),
+        maxPerMinute: integer(env, 'SERVICE_MAX_TASKS_PER_MINUTE', TASK_LIMITS.maxPerMinute, 1, 1_000_000),
       },
       latestVersion: {
         version: latestVersion,

@@ -31,12 +31,16 @@ export async function main(): Promise<void> {
     startNavigator();
     createRoot(document.getElementById('root')!).render(<MyApp />);
     // The first screen (the splash) is all that a launch downloads before it is drawn.
-    // Once the browser is idle: the permanent logic objects, the other routes' code, then
-    // the offline copy of the app (which finds most of its files fetched already).
+    // Once the browser is idle: the permanent logic objects, the other routes' code, the
+    // tab screens' code, then the offline copy of the app (which finds most of its files
+    // fetched already).
     whenIdle(() => {
       void loadPermanentLogics()
         .catch((e) => console.error('UI error:', e))
         .then(() => navigator.preload())
+        .then(() => import('./pages/tab_screens'))
+        .then((m) => m.preloadTabScreens())
+        .catch((e) => console.error('UI error:', e))
         .finally(() => offlineShell.get().install());
     });
     await _myAppSetting();

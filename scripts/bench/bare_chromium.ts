@@ -108,14 +108,14 @@ export class BareChromium {
 
 export class BarePage {
   constructor(
-    private readonly _browser: BareChromium,
+    readonly browser: BareChromium,
     private readonly _session: string,
     private readonly _target: string,
     private readonly _context: string,
   ) {}
 
   send(method: string, params: Params = {}): Promise<Params> {
-    return this._browser.send(method, params, this._session);
+    return this.browser.send(method, params, this._session);
   }
 
   /** Runs `source` in every document of the page before its own scripts. */
@@ -140,7 +140,7 @@ export class BarePage {
   }
 
   async close(): Promise<void> {
-    await this._browser.send('Target.closeTarget', { targetId: this._target });
-    await this._browser.send('Target.disposeBrowserContext', { browserContextId: this._context }).catch(() => {});
+    await this.browser.send('Target.closeTarget', { targetId: this._target });
+    await this.browser.send('Target.disposeBrowserContext', { browserContextId: this._context }).catch(() => {});
   }
 }

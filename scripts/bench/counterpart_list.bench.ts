@@ -1,12 +1,15 @@
 /**
- * The counterpart's records list under load: `GET carry/video` for a user with 500 records
- * against `GET latest_version` (a call that does nearly nothing), each for a few seconds
- * with 10 connections, from autocannon in this process against the counterpart in its own
- * process on 127.0.0.1. The figure is time per request (the inverse of requests/s) as a
- * multiple of latest_version's; before the list kept its state in the store it was 189×
- * (31 against 5,847 requests/s), so the goal of 10× the throughput is 18.9×.
+ * The counterpart's records list under load: `GET carry/video` for a user with 500 records,
+ * asked as a browser asks (`Accept-Encoding: br, gzip`), against `GET latest_version` (a
+ * call that does nearly nothing), each for a few seconds, first over one connection one
+ * request after another, then with 10 connections, from autocannon in this process against
+ * the counterpart in its own process on 127.0.0.1 (BENCH_PORT, default 8843). The figure is
+ * time per request (the inverse of requests/s) as a multiple of latest_version's. Sequential,
+ * the goal is 3×; at 10 connections it is 18.9× (before the list kept its state in the
+ * store it was 189×). The polls of an unchanged list, answered 304, are measured beside it.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,18 +26,18 @@ const RECORDS = 500;
 const SECONDS = 5;
 
 /** A user with `count` tasks, half of them finished, written straight into a new store; returns the login token. */
-export function seed(dataDir: string, count: number): string {
+export function seed(dataDir: string, count: number, account = 'bench-list'): string {
   const db = openDb(dataDir);
   const now = Date.now();
   const users = new UserStore(db, 86_400_000);
-  const user = users.loginUser('qq', 'bench-list', now);
+  const user = users.loginUser('qq', account, now);
   const token = users.issueToken(user.id, now);
   const tasks = new TaskStore(db);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const done = i % 2 === 0;
       const row: TaskRow = {
-        id: (i.toString(16).padStart(8, '0') + 'ab'.repeat(8)).slice(0, 24),
+        id: (i.toString(16).padStart(8, '0') + createHash('sha256').update(account).digest('hex')).slice(0, 24),
         user_id: user.id,
         kind: 'link',
         video_url: `https://www.bilibili.com/video/BV${i}`,
@@ -66,10 +69,16 @@ export function seed(dataDir: string, count: number): string {
   return token;
 }
 
-async function load(url: string, token: string) {
-  const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token }, workers: 2 });
-  if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+/** What a browser sends: the list is compressed for it. */
+const BROWSER_ENCODINGS = 'br, gzip';
+
+async function load(url: string, token: string, connections = 10, headers: Record<string, string> = {}) {
+  const result = await autocannon({ url, connections, duration: SECONDS, headers: { token, ...headers }, workers: connections > 1 ? 2 : 0 });
+  // A poll naming the list's tag must be answered 304 every time, any other request 2xx.
+  const wanted = headers['if-none-match'] ? ((result.statusCodeStats as Record<string, { count: number }>)['304']?.count ?? 0) : result.non2xx;
+  const unexpected = headers['if-none-match'] ? result.requests.sent - wanted : result.non2xx;
+  if (result.errors || unexpected > connections) throw new Error(`${url}: ${result.errors} errors, ${unexpected} unexpected replies`);
+  return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average / Math.max(1, result.requests.average) };
 }
 
 export default async function (): Promise<BenchFigure[]> {
@@ -77,7 +86,15 @@ export default async function (): Promise<BenchFigure[]> {
   const token = seed(dataDir, RECORDS);
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), SERVICE_DATA_DIR: dataDir, SERVICE_MODE: 'default', LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_MODE: 'default',
+      LOG_LEVEL: 'error',
+      SERVICE_MAX_UNFINISHED_TASKS: '1000000',
+      SERVICE_MAX_TASKS_PER_MINUTE: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -86,21 +103,45 @@ export default async function (): Promise<BenchFigure[]> {
       server.once('exit', (code) => reject(new Error(`the counterpart exited (${code})`)));
     });
     const base = `http://127.0.0.1:${PORT}/api/v1`;
-    const reply = (await (await fetch(`${base}/carry/video`, { headers: { token } })).json()) as { data: { video_list: unknown[] } };
+    const first = await fetch(`${base}/carry/video`, { headers: { token, 'accept-encoding': BROWSER_ENCODINGS } });
+    const reply = (await first.json()) as { data: { video_list: unknown[] } };
     if (reply.data.video_list.length !== RECORDS) throw new Error(`the list holds ${reply.data.video_list.length} records`);
-    await load(`${base}/latest_version?version=1.0.0`, token); // warm-up
-    const list = await load(`${base}/carry/video`, token);
-    const version = await load(`${base}/latest_version?version=1.0.0`, token);
-    return [
-      {
-        name: `counterpart_list: time per carry/video request with ${RECORDS} records vs latest_version (10 connections)`,
-        value: 1000 / list.rps,
-        baseline: 1000 / version.rps,
-        unit: 'ms',
-        goal: 18.9,
-        note: `${list.rps.toFixed(0)} vs ${version.rps.toFixed(0)} requests/s; p99 ${list.p99} ms vs ${version.p99} ms`,
-      },
-    ];
+    const etag = first.headers.get('etag');
+    const encoding = first.headers.get('content-encoding');
+    if (!etag) throw new Error('the list came without an ETag');
+    // A poll that holds the list: answered 304, no body.
+    const again = await fetch(`${base}/carry/video`, { headers: { token, 'accept-encoding': BROWSER_ENCODINGS, 'if-none-match': etag } });
+    const againBody = await again.arrayBuffer();
+    if (again.status !== 304 || againBody.byteLength !== 0)
+      throw new Error(`an unchanged list was answered ${again.status} with ${againBody.byteLength} bytes`);
+    const version = `${base}/latest_version?version=1.0.0`;
+    const browser = { 'accept-encoding': BROWSER_ENCODINGS };
+    await load(version, token); // warm-up
+    const figures: BenchFigure[] = [];
+    for (const connections of [1, 10]) {
+      const list = await load(`${base}/carry/video`, token, connections, browser);
+      const unchanged = await load(`${base}/carry/video`, token, connections, { ...browser, 'if-none-match': etag });
+      const plain = await load(version, token, connections, browser);
+      const how = connections === 1 ? 'one connection, one request after another' : '10 connections';
+      figures.push(
+        {
+          name: `counterpart_list: time per carry/video request with ${RECORDS} records, Accept-Encoding "${BROWSER_ENCODINGS}", vs latest_version (${how})`,
+          value: 1000 / list.rps,
+          baseline: 1000 / plain.rps,
+          unit: 'ms',
+          goal: connections === 1 ? 3 : 18.9,
+          note: `${list.rps.toFixed(0)} vs ${plain.rps.toFixed(0)} requests/s; ${encoding}, ${(list.bytes / 1024).toFixed(1)} KB a reply; p99 ${list.p99} ms vs ${plain.p99} ms`,
+        },
+        {
+          name: `counterpart_list: time per carry/video poll of an unchanged list (If-None-Match, answered 304), vs latest_version (${how})`,
+          value: 1000 / unchanged.rps,
+          baseline: 1000 / plain.rps,
+          unit: 'ms',
+          note: `${unchanged.rps.toFixed(0)} vs ${plain.rps.toFixed(0)} requests/s; p99 ${unchanged.p99} ms vs ${plain.p99} ms`,
+        },
+      );
+    }
+    return figures;
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));

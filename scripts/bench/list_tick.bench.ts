@@ -7,8 +7,11 @@
  * Measured on the release build, the one phones get. It talks to an HTTPS origin only, so
  * the page runs at https://mivo.bench: the browser context answers the build's files from
  * its folder and hands the service's paths to the counterpart. The development build
- * (what `npm start` serves), which also writes each reply to the console, is measured at
- * 2,000 for comparison, in the same way at http://mivo-dev.bench.
+ * (what `npm start` serves), which also writes the start of each reply to the console, is
+ * measured at 2,000 in the same way at http://mivo-dev.bench. The tasks never move, so the
+ * service would answer every poll 304; these front servers leave the poll's tag out, so that
+ * the whole list comes and is read at each refetch. The same build with its polls as they
+ * are (answered 304) is measured at http://mivo-dev-polls.bench.
  *
  * BENCH_TRACE=<prefix> keeps the Chromium traces; BENCH_LIST_SIZES=500,2000 sets the sizes.
  */
@@ -26,6 +29,7 @@ import { BareChromium } from './bare_chromium';
 const FRAME_MS = 1000 / 60;
 const RELEASE_ORIGIN = 'https://mivo.bench';
 const DEV_ORIGIN = 'http://mivo-dev.bench';
+const DEV_POLL_ORIGIN = 'http://mivo-dev-polls.bench';
 const SERVICE_PATHS = ['/api/', '/carry_data/', '/dev/'];
 const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [500, 2000];
 const TRACE_MS = 21_500;
@@ -145,18 +149,23 @@ interface Front {
  * The site as a phone meets it, over the network stack: the build's files from `dist`
  * (index.html for any other page) and the service's paths passed on to the counterpart.
  */
-async function frontServer(dist: string, service: string, tls?: { key: Buffer; cert: Buffer }): Promise<Front> {
+async function frontServer(
+  dist: string,
+  service: string,
+  options: { tls?: { key: Buffer; cert: Buffer }; wholeReplies?: boolean } = {},
+): Promise<Front> {
+  const { tls, wholeReplies = false } = options;
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://front');
     if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) {
-      const upstream = httpRequest(
-        service + url.pathname + url.search,
-        { method: req.method, headers: { ...req.headers, host: new URL(service).host } },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const headers = { ...req.headers, host: new URL(service).host };
+      // The tasks here never move, so every poll would be answered 304: without the tag the
+      // service sends the whole list each time, as it does whenever something moved.
+      if (wholeReplies) delete headers['if-none-match'];
+      const upstream = httpRequest(service + url.pathname + url.search, { method: req.method, headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
       upstream.on('error', () => res.destroy());
       req.pipe(upstream);
       return;
@@ -256,13 +265,24 @@ export default async function (): Promise<BenchFigure[]> {
   await buildClient(releaseDir, true);
   await buildClient(devDir, false);
   // Tasks that take a day stay unfinished for the whole run; their render jobs are held.
-  const app = buildServer({ mode: 'test', dataDir: join(work, 'data'), taskSeconds: 86_400, pipeline: { paused: true } });
+  const app = buildServer({
+    mode: 'test',
+    dataDir: join(work, 'data'),
+    taskSeconds: 86_400,
+    pipeline: { paused: true },
+    taskLimits: { maxUnfinished: 1e9, maxPerMinute: 1e9 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const service = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const release = await frontServer(releaseDir, service, selfSignedCertificate(work, new URL(RELEASE_ORIGIN).hostname));
-  const dev = await frontServer(devDir, service);
-  // Both made-up hosts lead to the front servers; the release site's certificate is our own.
-  const rules = [`MAP ${new URL(RELEASE_ORIGIN).hostname} 127.0.0.1:${release.port}`, `MAP ${new URL(DEV_ORIGIN).hostname} 127.0.0.1:${dev.port}`];
+  const release = await frontServer(releaseDir, service, { tls: selfSignedCertificate(work, new URL(RELEASE_ORIGIN).hostname), wholeReplies: true });
+  const dev = await frontServer(devDir, service, { wholeReplies: true });
+  const devPolls = await frontServer(devDir, service);
+  // The made-up hosts lead to the front servers; the release site's certificate is our own.
+  const rules = [
+    `MAP ${new URL(RELEASE_ORIGIN).hostname} 127.0.0.1:${release.port}`,
+    `MAP ${new URL(DEV_ORIGIN).hostname} 127.0.0.1:${dev.port}`,
+    `MAP ${new URL(DEV_POLL_ORIGIN).hostname} 127.0.0.1:${devPolls.port}`,
+  ];
   const browser = await BareChromium.launch([
     '--disable-gpu',
     '--no-first-run',
@@ -309,17 +329,28 @@ export default async function (): Promise<BenchFigure[]> {
     const n = SIZES[SIZES.length - 1]!;
     const d = await traceList(browser, DEV_ORIGIN, tokens.get(n)!, n, `dev-${n}`);
     figures.push({
-      name: `Records tab, ${n.toLocaleString('en')} unfinished tasks, tick with its refetch (development build, the reply on the console): longest task vs one frame`,
+      name: `Records tab, ${n.toLocaleString('en')} unfinished tasks, tick with its refetch (the build npm start serves, the reply's start on the console): longest task vs one frame`,
       value: Math.max(...d.longest),
       baseline: FRAME_MS,
       unit: 'ms',
+      goal: 1,
       note: `whole tick ${median(d.refetch).toFixed(1)} ms (median of ${d.refetch.length})`,
+    });
+    const p = await traceList(browser, DEV_POLL_ORIGIN, tokens.get(n)!, n, `dev-polls-${n}`);
+    figures.push({
+      name: `Records tab, ${n.toLocaleString('en')} unfinished tasks, tick with its refetch answered 304 (nothing moved; the build npm start serves): whole tick vs one frame`,
+      value: median(p.refetch),
+      baseline: FRAME_MS,
+      unit: 'ms',
+      goal: 1,
+      note: `longest task ${Math.max(...p.longest).toFixed(1)} ms; median of ${p.refetch.length}`,
     });
     return figures;
   } finally {
     await browser.close();
     await release.close();
     await dev.close();
+    await devPolls.close();
     await app.close();
     rmSync(work, { recursive: true, force: true });
   }

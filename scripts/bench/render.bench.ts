@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BenchFigure } from '../bench';
-import { makeTestVideo, probeFile, start, tempDataDir, uploadVideo } from '../../server/testing';
+import { makeTestVideo, probeFile, start, tempDataDir, uploadVideo } from '../../server/testing/harness';
 
 const SECONDS = 30;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../app';
-import { start, type Running } from '../testing';
+import { start, type Running } from '../testing/harness';
 
 const DAY = 24 * 3600 * 1000;
 let now = Date.UTC(2024, 2, 5, 7, 8, 9);

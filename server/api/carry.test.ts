@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, start, type Running } from '../testing';
+import { linkTask, start, type Running } from '../testing/harness';
 
 let s: Running;
 let token: string;
@@ -87,12 +87,22 @@ describe('carry/add_video_url', () => {
     ['opacity as text', { font_opacity: '1.0' }, 400],
     ['opacity above 1', { font_opacity: 1.5 }, 422],
     ['opacity missing', { font_opacity: undefined }, 400],
-  ])('rejects %s and creates nothing', async (_label, change, code) => {
+    ['a NUL in the shared text', { url: 'https://youtu.be/abc\u0000 看看' }, 400, '参数含有控制字符: url'],
+    ['a control character in a language', { target_language: '英文\u0007' }, 400, '参数含有控制字符: target_language'],
+  ])('rejects %s and creates nothing', async (_label, change, code, message?: string) => {
     const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;
     const reply = await s.call('POST', 'carry/add_video_url', { token, body: linkTask(change) });
     expect(reply.code).toBe(code);
-    expect(reply.message).toEqual(expect.any(String));
+    expect(reply.message).toEqual(message ?? expect.any(String));
     expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
+  });
+
+  it('takes a shared text over several lines, as apps share it', async () => {
+    const reply = await s.call('POST', 'carry/add_video_url', {
+      token,
+      body: linkTask({ url: '【好看的视频】\r\n\thttps://youtu.be/abc123\n复制打开' }),
+    });
+    expect(reply.code).toBe(200);
   });
 
   it('accepts an empty target language (no translation)', async () => {

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { BadInput, Code, ok } from './envelope';
+import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
-import { coverUrl } from './records';
+import { coverUrl, toRecord } from './records';
 import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
 import { receiveUpload } from './upload';
+import { VIDEO_ID_PATTERN } from '../store/secrets';
+import { subtitlesEditable } from './corrections';
 import { RecordLists } from './record_list';
+import { ReplyCache } from '../http/reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
 import { createTask } from './new_task';
 
@@ -24,13 +27,13 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   // No login here: a link is analysed before the user has to log in (at "翻译").
   app.post('/api/v1/carry/get_video_info_by_url', async (request) => {
     const body = field.bodyObject(request.body);
-    const { url, platform } = supportedLink(field.text(body, 'url'));
+    const { url, platform } = supportedLink(field.text(body, 'url', { multiline: true }));
     return ok({ title: titleFor(url, platform), image: coverUrl(origin(request), platform) });
   });
 
   app.post('/api/v1/carry/add_video_url', { preHandler: login }, async (request) => {
     const body = field.bodyObject(request.body);
-    const linkText = field.text(body, 'url');
+    const linkText = field.text(body, 'url', { multiline: true });
     const source = field.sourceLanguage(field.text(body, 'source_language'));
     const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
     const color = field.fontColor(field.text(body, 'font_color'));
@@ -57,8 +60,25 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/carry/upload_video', { preHandler: login }, (request, reply) => receiveUpload(ctx, request, reply));
 
   const lists = new RecordLists(ctx);
-  app.get('/api/v1/carry/video', { preHandler: login }, async (request, reply) => {
-    const body = lists.replyBody(currentUser(request).id, origin(request));
-    return reply.type('application/json; charset=utf-8').send(body);
+  // The list and a record are polled: an unchanged reply is answered 304, or with the bytes
+  // compressed when it was first sent (so the compression hook stays out of these two).
+  const replies = new ReplyCache();
+  app.get('/api/v1/carry/video', { preHandler: login, compress: false }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    return replies.send(request, reply, `list\n${userId}`, lists.replyBody(userId, origin(request)));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login, compress: false }, async (request, reply) => {
+    const { id } = request.params;
+    if (!VIDEO_ID_PATTERN.test(id)) return fail(Code.BAD_REQUEST, '视频ID格式错误');
+    const user = currentUser(request);
+    const task = ctx.tasks.byId(id);
+    // Someone else's task is answered exactly like one that does not exist.
+    if (!task || task.user_id !== user.id) return fail(Code.NOT_FOUND, '视频不存在');
+    const progress = ctx.tracker.look(task);
+    // The record, and whether the service takes corrected subtitles for it.
+    const video = { ...toRecord(task, progress, origin(request)), subtitles_editable: subtitlesEditable(task, progress.done) };
+    const body = Buffer.from(JSON.stringify(ok({ video })), 'utf8');
+    return replies.send(request, reply, `video\n${user.id}\n${id}`, body);
   });
 }

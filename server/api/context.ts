@@ -6,6 +6,7 @@ import type { User, UserStore } from '../store/users';
 import type { Clock } from '../pipeline/clock';
 import type { Tracker } from '../pipeline/tracker';
 import type { RenderQueue } from '../pipeline/render_queue';
+import type { TaskAllowance, TaskLimits } from './new_task';
 import { Code, fail } from './envelope';
 import type { ConnectionLimits } from '../http/limits';
 import type { DevLoginPolicy } from '../http/origin';
@@ -30,6 +31,7 @@ export interface Settings {
   publicOrigin?: string;
   devLogin: DevLoginPolicy;
   limits: ConnectionLimits;
+  taskLimits: TaskLimits;
 }
 
 /** Everything the route modules share. */
@@ -42,6 +44,7 @@ export interface Context {
   clock: Clock;
   tracker: Tracker;
   renders: RenderQueue;
+  allowance: TaskAllowance;
   fixturesDir: string;
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, start, type Running } from '../testing';
+import { linkTask, start, type Running } from '../testing/harness';
 import { openDb } from '../store/db';
 import { MAX_RERENDERS } from './corrections';
 import { FileStore } from '../store/files';

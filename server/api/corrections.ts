@@ -24,10 +24,7 @@ export function subtitlesEditable(task: TaskRow, done: boolean): boolean {
   return done && task.rerenders < MAX_RERENDERS;
 }
 
-/**
- * The task's detail reply (its record and whether it takes corrections), and the call that
- * takes a corrected SRT of the burnt-in subtitles and renders the video again with it.
- */
+/** The call that takes a corrected SRT of the burnt-in subtitles and renders the video again with it. */
 export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
   const login = requireLogin(ctx);
 
@@ -40,13 +37,6 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
     return task;
   };
 
-  app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login }, async (request) => {
-    const task = ownTask(request.params.id, currentUser(request).id);
-    if (!('id' in task)) return task;
-    const progress = ctx.tracker.look(task);
-    return ok({ video: { ...toRecord(task, progress, origin(request)), subtitles_editable: subtitlesEditable(task, progress.done) } });
-  });
-
   // The JSON of a long file of Chinese cues is larger than the default body limit.
   app.post<{ Params: { id: string } }>(
     '/api/v1/carry/video/:id/subtitles',
@@ -57,7 +47,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       const body = field.bodyObject(request.body);
       const kind = field.text(body, 'kind', { maxLength: 16 });
       if (!KINDS.includes(kind as CorrectionKind)) throw new BadInput(Code.BAD_REQUEST, 'kind 应为 origin 或 translate');
-      const srt = field.text(body, 'srt', { maxLength: CORRECTION_LIMITS.maxSrtChars });
+      const srt = field.text(body, 'srt', { maxLength: CORRECTION_LIMITS.maxSrtChars, multiline: true });
 
       const progress = ctx.tracker.look(task);
       if (!progress.done) return fail(Code.CONFLICT, '任务尚未完成，不能重新生成');

@@ -16,6 +16,8 @@ export const Code = {
   TOO_LARGE: 413,
   NOT_A_VIDEO: 415,
   INVALID: 422,
+  /** A user's limit of unfinished tasks or of new tasks a minute is reached. */
+  TOO_MANY_TASKS: 429,
   SERVER_ERROR: 500,
   /** The login token is missing, unknown or expired. */
   LOGIN_REQUIRED: 10001,
@@ -42,4 +44,16 @@ export class BadInput extends Error {
   ) {
     super(message);
   }
+}
+
+/** A write refused for want of room: a full disk or quota, or a full database file. */
+export function isStorageFull(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === 'SQLITE_FULL' ||
+    (code.startsWith('SQLITE_IOERR') && /disk is full|no space/i.test(String(e?.message)))
+  );
 }

@@ -13,6 +13,22 @@ export interface TextRule {
   /** Empty text allowed (it still has to be present). */
   allowEmpty?: boolean;
   maxLength?: number;
+  /** Line breaks and tabs allowed (a shared text); other control characters never are. */
+  multiline?: boolean;
+}
+
+/** C0 and C1 control characters and DEL: no text that is stored, shown or burnt into a video holds one. */
+function isControl(code: number, multiline: boolean): boolean {
+  if (multiline && (code === 0x09 || code === 0x0a || code === 0x0d)) return false;
+  return code <= 0x1f || (code >= 0x7f && code <= 0x9f);
+}
+
+/** Refuses a text with a control character (a NUL, an escape, ...), naming the field. */
+export function noControlCharacters(key: string, value: string, multiline = false): string {
+  for (let i = 0; i < value.length; i++) {
+    if (isControl(value.charCodeAt(i), multiline)) throw new BadInput(Code.BAD_REQUEST, `参数含有控制字符: ${key}`);
+  }
+  return value;
 }
 
 /** A required text field. */
@@ -22,7 +38,7 @@ export function text(body: Record<string, unknown>, key: string, rule: TextRule 
   if (typeof value !== 'string') throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为文本`);
   if (!rule.allowEmpty && value.trim() === '') throw new BadInput(Code.BAD_REQUEST, `参数不能为空: ${key}`);
   if (value.length > (rule.maxLength ?? 4096)) throw new BadInput(Code.INVALID, `参数过长: ${key}`);
-  return value;
+  return noControlCharacters(key, value, rule.multiline);
 }
 
 /** An optional text field: absent gives `fallback`. */

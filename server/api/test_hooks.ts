@@ -70,7 +70,7 @@ function parseFault(raw: unknown): Fault {
     fault.times = body.times as number;
   }
   if (body.envelope !== undefined) fault.envelope = body.envelope;
-  if (body.body !== undefined) fault.body = field.text(body, 'body', { allowEmpty: true, maxLength: 1 << 20 });
+  if (body.body !== undefined) fault.body = field.text(body, 'body', { allowEmpty: true, maxLength: 1 << 20, multiline: true });
   if (body.contentType !== undefined) fault.contentType = field.text(body, 'contentType', { maxLength: 200 });
   if (body.status !== undefined) {
     const s = body.status;

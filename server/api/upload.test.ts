@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing/harness';
 import { FileStore, UploadFile } from '../store/files';
 
 const LIMIT = 256 * 1024;
@@ -82,12 +82,22 @@ describe('carry/upload_video', () => {
     ['an unknown target language', { name: 'a.mp4', bytes: sample }, uploadFields({ target_language: 'Klingon' }), 422],
     ['a bad font colour', { name: 'a.mp4', bytes: sample }, uploadFields({ font_color: 'red' }), 422],
     ['a missing action_video', { name: 'a.mp4', bytes: sample }, uploadFields({ action_video: undefined }), 400],
-  ])('rejects an upload with %s, keeping nothing', async (_label, file, fields, code) => {
+    ['a field the client never sends', { name: 'a.mp4', bytes: sample }, { ...uploadFields(), gps: '40.7,-74.0' }, 400, '未知参数: gps'],
+    ['a NUL in the title', { name: 'a.mp4', bytes: sample }, uploadFields({ title: 'clip\u0000.mp4' }), 400, '参数含有控制字符: title'],
+    ['an escape in the title', { name: 'a.mp4', bytes: sample }, uploadFields({ title: '\u001b[31mred' }), 400, '参数含有控制字符: title'],
+    [
+      'a line break in a language',
+      { name: 'a.mp4', bytes: sample },
+      uploadFields({ source_language: '英文\n' }),
+      400,
+      '参数含有控制字符: source_language',
+    ],
+  ])('rejects an upload with %s, keeping nothing', async (_label, file, fields, code, message?: string) => {
     const before = (await s.call('GET', 'carry/video', { token })).data.video_list.length;
     const { status, json } = await upload(form(file, fields));
     expect(status).toBe(200);
     expect(json.code).toBe(code);
-    expect(json.message).toEqual(expect.any(String));
+    expect(json.message).toEqual(message ?? expect.any(String));
     expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
     expect(tempFiles()).toEqual([]);
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type Context } from './context';
-import { BadInput, Code, fail, ok, type Envelope } from './envelope';
+import { BadInput, Code, fail, isStorageFull, ok, type Envelope } from './envelope';
 import * as field from './fields';
 import { createTask } from './new_task';
 import { SNIFF_BYTES, sniffVideo, type VideoFormat } from '../pipeline/media';
@@ -25,8 +25,7 @@ class DiskFailure extends Error {
 
   /** No room left (a full disk or quota, or a full database file). */
   get full(): boolean {
-    const code = (this.cause as { code?: string })?.code;
-    return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+    return isStorageFull(this.cause);
   }
 }
 
@@ -204,6 +203,8 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
   const limit = ctx.settings.uploadLimitBytes;
   const serverWork = suspendingIdleCut(request, ctx.settings.limits.idleMs);
   if (!request.isMultipart()) return fail(Code.BAD_REQUEST, '请以 multipart/form-data 上传视频');
+  // At a limit the video is not even stored (and once stored, the task's insert checks again).
+  ctx.allowance.check(currentUser(request).id);
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit + FORM_OVERHEAD_BYTES) {
     return replyEarly(reply, 413, tooLarge(limit));
@@ -233,6 +234,8 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
         if (received.kind === 'too_large') return replyEarly(reply, 413, tooLarge(limit));
         if (received.kind === 'not_video') problem ??= fail(Code.NOT_A_VIDEO, '文件不是可识别的视频 (支持 MP4、MOV、WebM、MKV、AVI)');
       } else {
+        // A field the client never sends is a mistake to point out, not to ignore.
+        if (!TEXT_FIELDS.includes(part.fieldname)) problem ??= fail(Code.BAD_REQUEST, `未知参数: ${part.fieldname}`);
         if (part.valueTruncated) problem ??= fail(Code.INVALID, `参数过长: ${part.fieldname}`);
         if (Object.hasOwn(fields, part.fieldname)) problem ??= fail(Code.BAD_REQUEST, `参数重复: ${part.fieldname}`);
         fields[part.fieldname] = String(part.value);
@@ -251,7 +254,10 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
 
   let id: string | undefined;
   try {
-    for (const key of TEXT_FIELDS) if (!(key in fields)) throw new BadInput(Code.BAD_REQUEST, `缺少参数: ${key}`);
+    for (const key of TEXT_FIELDS) {
+      if (!(key in fields)) throw new BadInput(Code.BAD_REQUEST, `缺少参数: ${key}`);
+      field.noControlCharacters(key, fields[key]);
+    }
     if (fields.action_video.trim() === '') throw new BadInput(Code.BAD_REQUEST, '参数不能为空: action_video');
     const source = field.sourceLanguage(fields.source_language);
     const target = field.targetLanguage(fields.target_language);
@@ -261,7 +267,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
     const title = field.cutText(fields.title.trim(), TITLE_MAX_CHARS);
 
     const taskId = newVideoId();
-    await serverWork(() => onDisk(() => ctx.files.adoptUpload(taskId, video.path, video.format)));
+    await serverWork(() => onDisk(() => ctx.files.adoptUpload(taskId, video.path, video.format, video.size)));
     id = taskId;
     try {
       createTask(
@@ -284,6 +290,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
         taskId,
       );
     } catch (err) {
+      if (err instanceof BadInput) throw err;
       throw new DiskFailure(err);
     }
     return ok({ video_id: taskId });

@@ -2,8 +2,8 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The Content-Security-Policy of the app: scripts and workers only from files
- * of our own origin (the build has no inline script), images and
+ * The Content-Security-Policy of the app: scripts, workers and style sheets only
+ * from files of our own origin (the build has no inline script or style), images and
  * players also from the service's public origin and from `blob:`/`data:`
  * (a picked video plays from a blob URL), calls to the service only. Only
  * directives that every engine knows: one unknown to an engine is reported as
@@ -14,9 +14,9 @@ export function contentSecurityPolicy(publicOrigin: string): Record<string, stri
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    // A few screens draw their keyframes and slider looks from <style> elements;
-    // scripts stay strictly file-only.
-    'style-src': ["'self'", "'unsafe-inline'"],
+    // Style sheets are files too (no <style> element, no style attribute in the
+    // served HTML); the style properties that scripts set are not covered by it.
+    'style-src': ["'self'"],
     'img-src': ["'self'", publicOrigin, 'data:', 'blob:'],
     'media-src': ["'self'", publicOrigin, 'data:', 'blob:'],
     'connect-src': ["'self'", publicOrigin],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing';
+import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing/harness';
 import { UploadFile } from '../store/files';
 
 const sample = fs.readFileSync(SAMPLE_MP4);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing';
+import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE } from './static';
 import { attachmentDisposition } from '../api/files';
 
@@ -152,6 +152,7 @@ describe('serving the client and the files', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).toMatch(/style-src 'self'(;|$)/);
     expect(csp).toContain(`img-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain(`media-src 'self' ${s.base} data: blob:`);
     expect(csp).toContain("worker-src 'self'");

@@ -26,6 +26,11 @@ export function compression(app: FastifyInstance): void {
     encodings: ['br', 'gzip'],
     customTypes: (type: string) => COMPRESSIBLE.test(type),
     threshold: 1024,
+    // Up to this size a reply is compressed in one call (a 50-record list at this quality
+    // takes about 0.1 ms), not through a stream: a stream per reply costs the event loop
+    // some ten times that in set-up, callbacks and garbage, and waits for the thread pool
+    // behind the uploads' writes. Larger replies keep the stream.
+    syncThreshold: 256 * 1024,
     // Replies are compressed anew each time: a light setting keeps that cheap
     // on the one event loop and still takes most of the bytes off a JSON list.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TOOLS, probe } from './ffmpeg';
-import { makeTestVideo, probeFile, start, tempDataDir, uploadVideo } from '../testing';
+import { makeTestVideo, probeFile, start, tempDataDir, uploadVideo } from '../testing/harness';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const FROZEN = Date.parse('2026-03-05T10:00:00Z');

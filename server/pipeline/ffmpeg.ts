@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 
 /** The media tools the renderer runs (Debian's ffmpeg package; its libass burns the subtitles in). */
 export interface MediaTools {
@@ -18,30 +19,95 @@ export class ToolError extends Error {
   }
 }
 
+/** What a long-running tool (a probe, a render) is started with, and who keeps track of it. */
+export interface RunOptions {
+  cwd?: string;
+  /** Kills it (the server is closing); the promise then rejects with an AbortError. */
+  signal?: AbortSignal;
+  /** Kills it after this long; the promise rejects with a TimeoutError. */
+  timeoutMs?: number;
+  /**
+   * Where the process is recorded while it runs. Given, the tool runs in a process group of
+   * its own that is killed whole (a tool's own children included), and it dies with the
+   * server: the kernel kills it when the server's process ends, even by kill -9.
+   */
+  children?: ChildBook;
+}
+
+/** Records the tools that run, so that a server started after a crash can end the ones left. */
+export interface ChildBook {
+  started(pid: number): void;
+  ended(pid: number): void;
+}
+
+/** The tool ran past its time limit and was killed. */
+export class TimeoutError extends ToolError {}
+
+/**
+ * util-linux's setpriv sets a parent-death signal and then runs the tool in its place (the
+ * same process): when the server dies, however it dies, the kernel kills the tool.
+ */
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => fs.existsSync(p));
+
 /**
  * Runs a tool with an argument list (never through a shell), off the event loop. Resolves
- * with its standard output; rejects with a ToolError carrying the end of its error output.
- * `signal` kills it (the server is closing).
+ * with its standard output and error output; rejects with a ToolError carrying the end of
+ * its error output.
  */
-export function run(command: string, args: string[], options: { cwd?: string; signal?: AbortSignal } = {}): Promise<Buffer> {
+export function runTool(command: string, args: string[], options: RunOptions = {}): Promise<{ stdout: Buffer; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: options.cwd, signal: options.signal, stdio: ['ignore', 'pipe', 'pipe'], killSignal: 'SIGKILL' });
+    const book = options.children;
+    const [file, argv] = book && SETPRIV ? [SETPRIV, ['--pdeathsig', 'KILL', '--', command, ...args]] : [command, args];
+    if (options.signal?.aborted) return reject(new DOMException('stopped', 'AbortError'));
+    const child = spawn(file, argv, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: book !== undefined });
     const out: Buffer[] = [];
     let err = '';
+    let stopped: Error | undefined;
+    const kill = (why: Error) => {
+      stopped ??= why;
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        // The whole group: nothing the tool started stays behind.
+        if (book) process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
+    const onAbort = () => kill(new DOMException('stopped', 'AbortError'));
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => kill(new TimeoutError(`${command} ran longer than ${Math.round(options.timeoutMs! / 1000)} s`)), options.timeoutMs);
+    if (child.pid !== undefined) book?.started(child.pid);
+    const done = () => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      if (child.pid !== undefined) book?.ended(child.pid);
+    };
     child.stdout.on('data', (c: Buffer) => out.push(c));
     child.stderr.on('data', (c: Buffer) => {
       err = (err + c.toString('utf8')).slice(-4000);
     });
     child.on('error', (e: NodeJS.ErrnoException) => {
-      if (e.name === 'AbortError') reject(e);
-      else if (e.code === 'ENOENT') reject(new ToolError(`${command} is not installed`));
+      done();
+      if (e.code === 'ENOENT') reject(new ToolError(`${command} is not installed`));
       else reject(new ToolError(`${command} could not run: ${e.message}`));
     });
     child.on('close', (code, sig) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else if (!options.signal?.aborted) reject(new ToolError(`${command} failed (${sig ?? `exit ${code}`})`, err.trim()));
+      done();
+      if (stopped) reject(stopped);
+      else if (code === 127 && file === SETPRIV && /failed to execute/.test(err)) reject(new ToolError(`${command} is not installed`));
+      else if (code === 0) resolve({ stdout: Buffer.concat(out), stderr: err });
+      else reject(new ToolError(`${command} failed (${sig ?? `exit ${code}`})`, err.trim()));
     });
   });
+}
+
+/** `runTool`'s standard output. */
+export async function run(command: string, args: string[], options: RunOptions = {}): Promise<Buffer> {
+  return (await runTool(command, args, options)).stdout;
 }
 
 /** Whether both tools answer; the reason when not. */
@@ -80,7 +146,7 @@ export function uploadInput(format: string, file: string): string[] {
 }
 
 /** Duration, displayed frame size and streams of an uploaded video; a ToolError when it is none. */
-export async function probe(tools: MediaTools, format: string, file: string, signal?: AbortSignal): Promise<Probe> {
+export async function probe(tools: MediaTools, format: string, file: string, options: RunOptions = {}): Promise<Probe> {
   const out = await run(
     tools.ffprobe,
     [
@@ -92,7 +158,7 @@ export async function probe(tools: MediaTools, format: string, file: string, sig
       'json',
       ...uploadInput(format, file),
     ],
-    { signal },
+    options,
   );
   let parsed: { format?: { duration?: string }; streams?: Record<string, unknown>[] };
   try {
@@ -121,14 +187,96 @@ export async function probe(tools: MediaTools, format: string, file: string, sig
   };
 }
 
+/** The frame size of a render: the upright source size, scaled down to fit `maxSide`, even (yuv420p needs it). */
+export function outputSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const even = (n: number) => Math.max(2, 2 * Math.floor((n * scale) / 2));
+  return { width: even(width), height: even(height) };
+}
+
+/** The render's output check failed: the file is not a whole video of the expected length. */
+export class IncompleteRender extends ToolError {}
+
+/**
+ * Checks a written render before it is adopted: an H.264 video stream and an audio stream,
+ * every packet that the index lists really in the file (ffmpeg exits 0 on a disk that
+ * filled while it wrote the trailer, or the file may be cut short), and the expected
+ * duration within max(1 s, 2 %). Throws an IncompleteRender saying what is wrong.
+ */
+export async function checkRender(tools: MediaTools, file: string, expectedMs: number, options: RunOptions = {}): Promise<void> {
+  let out: Buffer;
+  try {
+    out = await run(
+      tools.ffprobe,
+      [
+        '-v',
+        'error',
+        '-count_packets',
+        '-show_entries',
+        'format=duration:stream=codec_type,codec_name,nb_frames,nb_read_packets',
+        '-of',
+        'json',
+        '-protocol_whitelist',
+        'file',
+        '-f',
+        'mp4',
+        '-i',
+        file,
+      ],
+      options,
+    );
+  } catch (e) {
+    if (e instanceof ToolError) throw new IncompleteRender('the rendered file is not a readable MP4', e.detail);
+    throw e;
+  }
+  const parsed = JSON.parse(out.toString('utf8')) as { format?: { duration?: string }; streams?: Record<string, string | undefined>[] };
+  const streams = parsed.streams ?? [];
+  if (!streams.some((st) => st.codec_type === 'video' && st.codec_name === 'h264'))
+    throw new IncompleteRender('the rendered file has no video stream');
+  if (!streams.some((st) => st.codec_type === 'audio')) throw new IncompleteRender('the rendered file has no audio stream');
+  for (const st of streams) {
+    if (st.nb_frames !== undefined && st.nb_read_packets !== undefined && Number(st.nb_frames) !== Number(st.nb_read_packets)) {
+      throw new IncompleteRender(`the rendered file is cut short (${st.codec_type}: ${st.nb_read_packets} of ${st.nb_frames} packets)`);
+    }
+  }
+  const durationMs = Number(parsed.format?.duration) * 1000;
+  const tolerance = Math.max(1000, expectedMs * 0.02);
+  if (!Number.isFinite(durationMs) || Math.abs(durationMs - expectedMs) > tolerance) {
+    throw new IncompleteRender(`the rendered file lasts ${(durationMs / 1000).toFixed(1)} s instead of ${(expectedMs / 1000).toFixed(1)} s`);
+  }
+}
+
+/** What bounds a render's work: encoder threads. */
+export interface RenderLimits {
+  threads: number;
+}
+
 /** Encoder settings of every rendered file: H.264 + AAC in MP4, index first, for phones' galleries. */
 const VIDEO_OUT = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
 const AUDIO_OUT = ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
-const CONTAINER_OUT = ['-movflags', '+faststart', '-f', 'mp4'];
+/**
+ * Nothing of the upload's container or streams is copied but the picture and the sound: no
+ * title, comment, location or device tags, no chapters. ffmpeg turns a rotated video upright
+ * before the filters, so the picture needs no rotation tag either.
+ */
+const NO_METADATA = ['-map_metadata', '-1', '-map_metadata:s', '-1', '-map_chapters', '-1'];
+const CONTAINER_OUT = [...NO_METADATA, '-movflags', '+faststart', '-f', 'mp4'];
 const OUTPUT_ARGS = [...VIDEO_OUT, ...AUDIO_OUT, ...CONTAINER_OUT];
 
-/** Keeps the frame size even (yuv420p needs it) and burns the subtitles in. */
-const SUBTITLE_FILTER = (assName: string) => `scale=trunc(iw/2)*2:trunc(ih/2)*2,ass=${assName}`;
+const threadArgs = (limits: RenderLimits) => ['-threads', String(limits.threads), '-filter_threads', String(limits.threads)];
+
+/** Scales to the render's frame size and burns the subtitles in. */
+const SUBTITLE_FILTER = (assName: string, size: { width: number; height: number }) => `scale=${size.width}:${size.height},ass=${assName}`;
+
+/**
+ * ffmpeg exits 0 after "Error writing trailer ...: No space left on device": its error
+ * output tells, whatever the exit code.
+ */
+function failedWrite(stderr: string): void {
+  if (/No space left on device|Disk quota exceeded|Error writing trailer/i.test(stderr)) {
+    throw new ToolError('ffmpeg could not write the render', stderr.trim());
+  }
+}
 
 /**
  * Burns the ASS file into an upload. Runs in `cwd` (the task's folder) with plain file
@@ -136,14 +284,23 @@ const SUBTITLE_FILTER = (assName: string) => `scale=trunc(iw/2)*2:trunc(ih/2)*2,
  */
 export async function renderUpload(
   tools: MediaTools,
-  args: { cwd: string; source: string; format: string; ass: string; output: string; hasAudio: boolean },
-  signal?: AbortSignal,
+  args: {
+    cwd: string;
+    source: string;
+    format: string;
+    ass: string;
+    output: string;
+    hasAudio: boolean;
+    size: { width: number; height: number };
+    limits: RenderLimits;
+  },
+  options: RunOptions = {},
 ): Promise<void> {
   const audio = args.hasAudio
     ? ['-map', '0:v:0', '-map', '0:a:0']
     : // A silent track, so that every rendered video has the same streams.
       ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100', '-map', '0:v:0', '-map', '1:a:0', '-shortest'];
-  await run(
+  const { stderr } = await runTool(
     tools.ffmpeg,
     [
       '-hide_banner',
@@ -151,15 +308,19 @@ export async function renderUpload(
       '-loglevel',
       'error',
       '-y',
+      '-threads',
+      String(args.limits.threads),
       ...uploadInput(args.format, args.source),
       ...audio,
       '-vf',
-      SUBTITLE_FILTER(args.ass),
+      SUBTITLE_FILTER(args.ass, args.size),
+      ...threadArgs(args.limits),
       ...OUTPUT_ARGS,
       args.output,
     ],
-    { cwd: args.cwd, signal },
+    { ...options, cwd: args.cwd },
   );
+  failedWrite(stderr);
 }
 
 /**
@@ -178,11 +339,12 @@ export async function renderClip(
     fps: number;
     background: string;
     tone: string;
+    limits: RenderLimits;
   },
-  signal?: AbortSignal,
+  options: RunOptions = {},
 ): Promise<void> {
   const seconds = (args.durationMs / 1000).toFixed(3);
-  await run(
+  const { stderr } = await runTool(
     tools.ffmpeg,
     [
       '-hide_banner',
@@ -201,15 +363,17 @@ export async function renderClip(
       '-map',
       '1:a:0',
       '-vf',
-      SUBTITLE_FILTER(args.ass),
+      SUBTITLE_FILTER(args.ass, { width: args.width, height: args.height }),
       '-t',
       seconds,
+      ...threadArgs(args.limits),
       ...VIDEO_OUT,
       '-c:a',
       'copy',
       ...CONTAINER_OUT,
       args.output,
     ],
-    { cwd: args.cwd, signal },
+    { ...options, cwd: args.cwd },
   );
+  failedWrite(stderr);
 }

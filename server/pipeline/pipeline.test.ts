@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { linkTask, start, type Running } from '../testing';
+import { linkTask, start, type Running } from '../testing/harness';
 
 const running: Running[] = [];
 afterEach(async () => {

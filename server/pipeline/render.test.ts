@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { subtitleLayout } from '../../src/utils/subtitle_style';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
-import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing';
+import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
 
 // The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
 const FROZEN = Date.parse('2026-03-05T10:00:00Z');
@@ -44,6 +44,36 @@ async function download(url: string, dir: string): Promise<string> {
   const file = path.join(dir, `${path.basename(path.dirname(new URL(url).pathname))}.mp4`);
   fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
   return file;
+}
+
+/** Whether a process runs (a zombie that nobody has reaped yet does not). */
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The ffmpeg processes at work in a task's folder. */
+function rendersIn(taskDir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (
+        fs.readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'ffmpeg' &&
+        fs.readlinkSync(`/proc/${entry}/cwd`) === taskDir &&
+        alive(Number(entry))
+      ) {
+        pids.push(Number(entry));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
 }
 
 const hex = (colour: string) => [1, 3, 5].map((i) => Number.parseInt(colour.slice(2 + i, 4 + i), 16));
@@ -215,27 +245,32 @@ describe('the render job across a restart', () => {
     expect(fs.readdirSync(taskDir).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt', 'video.mp4']);
   });
 
-  it('runs a job again after the server was killed in the middle of it', async () => {
+  it('leaves no ffmpeg behind when the server is killed mid-render, and runs the job once after the restart', async () => {
     const long = makeTestVideo(media, { name: 'long-kill.mp4', seconds: 10, width: 1280, height: 720 });
     const dataDir = tempDataDir();
-    const port = 8847;
-    const base = `http://127.0.0.1:${port}`;
+    let base = '';
     const launch = async () => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(port), SERVICE_MODE: 'test', SERVICE_DATA_DIR: dataDir, SERVICE_TASK_SECONDS: '100' },
+        env: { ...process.env, PORT: '0', SERVICE_MODE: 'test', SERVICE_DATA_DIR: dataDir, SERVICE_TASK_SECONDS: '100' },
         stdio: ['ignore', 'pipe', 'inherit'],
-        detached: true, // its own process group, so that the ffmpeg it leaves behind can be ended too
+        detached: true, // its own process group, so that the test can end it whatever happens
       });
       await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (c: Buffer) => c.toString().includes('counterpart:') && resolve());
+        child.stdout!.on('data', (c: Buffer) => {
+          const m = /counterpart: (http:\/\/127\.0\.0\.1:\d+)\//.exec(c.toString());
+          if (m) {
+            base = m[1];
+            resolve();
+          }
+        });
         child.once('exit', (code) => reject(new Error(`the counterpart exited (${code})`)));
       });
       return child;
     };
     const first = await launch();
     const children = [first];
+    const seen = new Set<number>();
     try {
-      const s = { base, dataDir } as Running;
       const post = async (url: string, body: unknown, token?: string) =>
         (
           await fetch(base + url, {
@@ -246,19 +281,37 @@ describe('the render job across a restart', () => {
         ).json();
       const grant = await post('/dev/qq/authorize', { app_id: '102045678', account: 'killed' });
       const { token } = (await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token })).data;
-      const id = (await uploadVideo(s, token, long)).data.video_id;
+      const id = (await uploadVideo({ base, dataDir } as Running, token, long)).data.video_id;
       const taskDir = path.join(dataDir, 'videos', id);
-      while (!fs.readdirSync(taskDir).some((f) => f.endsWith('.part'))) await new Promise((r) => setTimeout(r, 20));
+      let renders = rendersIn(taskDir);
+      while (renders.length === 0) {
+        await new Promise((r) => setTimeout(r, 20));
+        renders = rendersIn(taskDir);
+      }
+      expect(renders).toHaveLength(1);
+      const orphan = renders[0];
       process.kill(first.pid!, 'SIGKILL');
       await new Promise((r) => first.once('exit', r));
+      // The kernel ends it with its parent.
+      for (let i = 0; i < 100 && alive(orphan); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(alive(orphan)).toBe(false);
 
       children.push(await launch());
+      let most = 0;
+      const watching = setInterval(() => {
+        const now = rendersIn(taskDir);
+        now.forEach((pid) => seen.add(pid));
+        most = Math.max(most, now.length);
+      }, 10);
       const detail = async () => (await (await fetch(`${base}/api/v1/carry/video/${id}`, { headers: { token } })).json()).data.video;
-      const before = await detail();
-      if (before.status === 'add_subtitles_done') expect((await fetch(before.local_video)).status).toBe(200);
       await post('/dev/clock', { advanceSeconds: 1000 });
+      clearInterval(watching);
       const done = await detail();
       expect(done.status).toBe('add_subtitles_done');
+      // One render after the restart, never two at once, and not the killed server's.
+      expect(most).toBe(1);
+      expect(seen.size).toBe(1);
+      expect(seen.has(orphan)).toBe(false);
       const probe = probeFile(await download(done.local_video, dataDir));
       expect(probe).toMatchObject({ video: 'h264', audio: 'aac', width: 1280, height: 720 });
       expect(Math.abs(probe.duration - 10)).toBeLessThanOrEqual(0.1);
@@ -271,6 +324,7 @@ describe('the render job across a restart', () => {
           // already gone
         }
       }
+      for (const pid of seen) if (alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -4,7 +4,21 @@ import type { FileStore } from '../store/files';
 import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
 import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
-import { checkTools, probe, renderClip, renderUpload, ToolError, type MediaTools } from './ffmpeg';
+import { isStorageFull } from '../api/envelope';
+import {
+  checkRender,
+  checkTools,
+  IncompleteRender,
+  outputSize,
+  probe,
+  renderClip,
+  renderUpload,
+  TimeoutError,
+  ToolError,
+  type ChildBook,
+  type MediaTools,
+  type RunOptions,
+} from './ffmpeg';
 import { originCues, toSrt, translatedCues, type Cue } from './subtitles';
 
 /**
@@ -39,14 +53,47 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
 /** Why a render failed, as the task keeps it (the service's error text). */
 function reasonOf(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
-  if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT') return '服务器存储空间不足，视频未能生成';
+  if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
+  if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
     if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
+    if (err instanceof TimeoutError) return `视频处理超时，已停止: ${err.message}`;
+    if (err instanceof IncompleteRender) return `视频生成结果不完整，未能生成: ${err.message}`;
     if (/not installed|could not run|no libass/.test(err.message)) return `服务器缺少视频处理组件 (ffmpeg): ${err.message}`;
     return `视频无法解码或已损坏: ${err.message}`;
   }
   return `视频生成失败: ${e?.message ?? String(err)}`;
 }
+
+/** A video that the bounds refuse before ffmpeg runs; its message is the task's reason. */
+class Refused extends Error {}
+
+/** What a render may take. */
+export interface RenderBounds {
+  /** Longest probed duration accepted. */
+  maxDurationMs: number;
+  /**
+   * Longest side of a rendered frame: a larger source is scaled down to fit, and one of
+   * more than twice this a side is refused (decoding it alone would take gigabytes).
+   */
+  maxFrameSide: number;
+  /** Threads of each ffmpeg (decoder, filters, encoder). */
+  threads: number;
+  /** Wall-clock limit of a render, in seconds per second of video (at least `minRenderSeconds`). */
+  renderSecondsPerSecond: number;
+  minRenderSeconds: number;
+}
+
+export const RENDER_BOUNDS: RenderBounds = {
+  maxDurationMs: 2 * 3600_000,
+  maxFrameSide: 4096,
+  threads: 2,
+  renderSecondsPerSecond: 3,
+  minRenderSeconds: 120,
+};
+
+/** Time limit of a probe or an output check. */
+const PROBE_TIMEOUT_MS = 60_000;
 
 export interface RenderQueueOptions {
   tasks: TaskStore;
@@ -60,6 +107,9 @@ export interface RenderQueueOptions {
   paused?: boolean;
   /** The link clip's tone (`fixtures/link_tone.m4a`). */
   toneFile: string;
+  bounds?: Partial<RenderBounds>;
+  /** Where the tools that run are recorded (see children.ts). */
+  children?: ChildBook;
   /** Keeps the last subtitle script of every task for `lastScript` (test mode). */
   recordScripts?: boolean;
 }
@@ -75,21 +125,30 @@ export const RERENDER_SHARE = 0.15;
 /**
  * The render jobs: per task, probe the video, write its subtitle files, burn the cues into
  * it. The queue lives in the store (`render_state`), so a job that a stop interrupted runs
- * again at the next start. A job's result counts only once its file is completely written;
- * a job that fails marks the task failed, with its reason, and the task stops advancing.
+ * again at the next start. A job's result counts only once its file is completely written
+ * and checked; a job that fails marks the task failed, with its reason, and the task stops
+ * advancing. Each user has a queue of their own and the slots go round the users: a user
+ * with many jobs waits behind one job of every other user.
  */
 export class RenderQueue {
-  private readonly waiting: string[] = [];
-  private readonly active = new Set<string>();
+  /** Waiting jobs by user (a Map keeps the order in which users came). */
+  private readonly waiting = new Map<string, string[]>();
+  /** When each user with jobs was last given a slot (a running count). */
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
+  /** Running jobs and their users. */
+  private readonly active = new Map<string, string>();
   private readonly abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
   private readonly scripts = new Map<string, string>();
   private closed = false;
+  private readonly bounds: RenderBounds;
   /** The tool check at start; jobs wait for it. */
   readonly toolCheck: Promise<{ ok: true } | { ok: false; reason: string }>;
 
   constructor(private readonly o: RenderQueueOptions) {
     this.toolCheck = checkTools(o.tools);
+    this.bounds = { ...RENDER_BOUNDS, ...o.bounds };
   }
 
   /** Picks up every job the store says is unfinished (at start). */
@@ -97,9 +156,14 @@ export class RenderQueue {
     for (const id of this.o.tasks.unfinishedRenders()) this.enqueue(id);
   }
 
+  /** Queues the render of a stored task (once: a task queued or running already is left as it is). */
   enqueue(id: string): void {
-    if (this.closed || this.active.has(id) || this.waiting.includes(id)) return;
-    this.waiting.push(id);
+    if (this.closed || this.active.has(id) || this.isWaiting(id)) return;
+    const userId = this.o.tasks.byId(id)?.user_id;
+    if (userId === undefined) return;
+    const queue = this.waiting.get(userId);
+    if (queue) queue.push(id);
+    else this.waiting.set(userId, [id]);
     this.pump();
   }
 
@@ -108,32 +172,66 @@ export class RenderQueue {
     return this.scripts.get(id);
   }
 
+  private isWaiting(id: string): boolean {
+    for (const queue of this.waiting.values()) if (queue.includes(id)) return true;
+    return false;
+  }
+
   /** Ids of the jobs running now. */
   get running(): string[] {
-    return [...this.active];
+    return [...this.active.keys()];
   }
 
   /** Resolves once no job is waiting or running (tests, and the test clock hook). */
   idle(): Promise<void> {
-    if (this.o.paused || (this.active.size === 0 && this.waiting.length === 0)) return Promise.resolve();
+    if (this.o.paused || (this.active.size === 0 && this.waiting.size === 0)) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Stops: running tools are killed, their jobs stay unfinished in the store for the next start. */
   async close(): Promise<void> {
     this.closed = true;
-    this.waiting.length = 0;
+    this.waiting.clear();
     this.abort.abort();
     while (this.active.size > 0) await new Promise((r) => setTimeout(r, 10));
     this.settle();
   }
 
+  /**
+   * The next job: from the user served longest ago (one never served first) among those with
+   * nothing running; a user with a job running gets a second slot only when nobody else waits.
+   */
+  private takeNext(): [string, string] | undefined {
+    const runningUsers = new Set(this.active.values());
+    let chosen: string | undefined;
+    let best = Infinity;
+    for (const userId of this.waiting.keys()) {
+      const rank = (runningUsers.has(userId) ? 1e15 : 0) + (this.lastServed.get(userId) ?? -1);
+      if (rank < best) {
+        best = rank;
+        chosen = userId;
+      }
+    }
+    if (chosen === undefined) return undefined;
+    const queue = this.waiting.get(chosen)!;
+    const id = queue.shift()!;
+    if (queue.length === 0) this.waiting.delete(chosen);
+    this.lastServed.set(chosen, ++this.served);
+    return [id, chosen];
+  }
+
+  /** Forgets the turn of a user with nothing waiting or running. */
+  private forget(userId: string): void {
+    if (!this.waiting.has(userId) && ![...this.active.values()].includes(userId)) this.lastServed.delete(userId);
+  }
+
   private pump(): void {
-    while (!this.closed && !this.o.paused && this.active.size < this.o.concurrency && this.waiting.length > 0) {
-      const id = this.waiting.shift()!;
-      this.active.add(id);
+    while (!this.closed && !this.o.paused && this.active.size < this.o.concurrency && this.waiting.size > 0) {
+      const [id, userId] = this.takeNext()!;
+      this.active.set(id, userId);
       void this.runJob(id).finally(() => {
         this.active.delete(id);
+        this.forget(userId);
         this.pump();
         this.settle();
       });
@@ -141,18 +239,18 @@ export class RenderQueue {
   }
 
   private settle(): void {
-    if (this.active.size > 0 || this.waiting.length > 0) return;
+    if (this.active.size > 0 || this.waiting.size > 0) return;
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
   }
 
   private async runJob(id: string): Promise<void> {
-    const task = this.o.tasks.byId(id);
-    if (!task || task.render_state === 'done' || task.render_state === 'failed') return;
-    this.o.tasks.setRenderState(id, 'running');
     const started = Date.now();
     try {
+      const task = this.o.tasks.byId(id);
+      if (!task || task.render_state === 'done' || task.render_state === 'failed') return;
+      this.o.tasks.setRenderState(id, 'running');
       await this.render(task);
       this.o.log.info({ videoId: id, ms: Date.now() - started }, 'render done');
     } catch (err) {
@@ -161,7 +259,8 @@ export class RenderQueue {
       this.o.log.error({ videoId: id, err, detail: (err as ToolError).detail }, `render failed: ${reason}`);
       try {
         // A render asked for again that fails leaves the task as it was: done, with its last video.
-        const again = task.rerenders > 0 && (this.o.tasks.byId(id)?.files ?? 0) & FILE.video;
+        const now = this.o.tasks.byId(id);
+        const again = now !== undefined && now.rerenders > 0 && (now.files & FILE.video) !== 0;
         this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
@@ -179,22 +278,36 @@ export class RenderQueue {
     return checked.cues;
   }
 
+  /** Refuses, before ffmpeg runs, a video beyond the bounds; the frame size of its render otherwise. */
+  private bounded(media: { durationMs: number; width: number; height: number }): { width: number; height: number } {
+    const { maxDurationMs, maxFrameSide } = this.bounds;
+    if (media.durationMs > maxDurationMs) {
+      throw new Refused(`视频时长超过上限: ${formatDuration(media.durationMs)}，最长 ${formatDuration(maxDurationMs)}`);
+    }
+    if (Math.max(media.width, media.height) > 2 * maxFrameSide) {
+      throw new Refused(`视频画面过大: ${media.width}×${media.height}，每边最多 ${2 * maxFrameSide} 像素`);
+    }
+    return outputSize(media.width, media.height, maxFrameSide);
+  }
+
   private async render(task: TaskRow): Promise<void> {
     const { tasks, files, tools } = this.o;
-    const signal = this.abort.signal;
+    const run: RunOptions = { signal: this.abort.signal, children: this.o.children };
     const check = await this.toolCheck;
     if (!check.ok) throw new ToolError(check.reason);
 
     const upload = task.kind === 'upload';
     const media = upload
-      ? await probe(tools, task.format, files.uploadPath(task.id, task.format), signal)
+      ? await probe(tools, task.format, files.uploadPath(task.id, task.format), { ...run, timeoutMs: PROBE_TIMEOUT_MS })
       : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
+    // The link clip is ours, of a fixed size: only an upload is bounded.
+    const size = upload ? this.bounded(media) : { width: LINK_CLIP.width, height: LINK_CLIP.height };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
     // A render asked for again keeps the estimate it was given, which its progress runs on.
     if (task.rerenders === 0) {
       tasks.setMedia(task.id, {
         duration: durationSec,
-        resolution: `${media.width}x${media.height}`,
+        resolution: `${size.width}x${size.height}`,
         estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
       });
     }
@@ -213,8 +326,8 @@ export class RenderQueue {
 
     const corrected = this.correctedCues(task);
     const ass = buildAss({
-      width: media.width,
-      height: media.height,
+      width: size.width,
+      height: size.height,
       fontColor: task.font_color,
       fontOpacity: task.font_opacity,
       cues: corrected ?? shown,
@@ -224,26 +337,43 @@ export class RenderQueue {
     const script = await files.writeRenderScript(task.id, ass);
     const temp = files.renderTempPath(task.id);
     const cwd = files.taskDir(task.id);
+    const limits = { threads: this.bounds.threads };
+    const timeoutMs = Math.max(this.bounds.minRenderSeconds, (this.bounds.renderSecondsPerSecond * media.durationMs) / 1000) * 1000;
+    let adopted = false;
     try {
       if (upload) {
         await renderUpload(
           tools,
-          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio },
-          signal,
+          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio, size, limits },
+          { ...run, timeoutMs },
         );
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
-        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile }, signal);
+        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits }, { ...run, timeoutMs });
       }
-      const size = await files.adoptRender(task.id, temp);
-      // The served file says what the video now shows.
-      if (corrected) await files.writeSubtitle(task.id, burntKind(task) === 'translate' ? 'translate.srt' : 'origin.srt', toSrt(corrected));
-      tasks.finishRender(task.id, upload ? undefined : size);
+      // Flushed, then checked as it is on the disk, and only then given its name.
+      const checkMs = Math.max(PROBE_TIMEOUT_MS, timeoutMs / 4); // it reads the whole file
+      const bytes = await files.adoptRender(task.id, temp, (file) => checkRender(tools, file, media.durationMs, { ...run, timeoutMs: checkMs }));
+      adopted = true;
+      tasks.finishRender(task.id, upload ? undefined : bytes);
     } catch (err) {
       await files.discard(temp).catch(() => {});
+      // A render the store could not record is not left under its name (nothing would point at it).
+      if (adopted) await files.discard(files.renderedPath(task.id)).catch(() => {});
       throw err;
     } finally {
       await files.removeRenderScript(task.id).catch(() => {});
     }
+    // The served file says what the video now shows. A failure here leaves the new video in
+    // place and the job failed (a render asked for again then stays done).
+    if (corrected) await files.writeSubtitle(task.id, burntKind(task) === 'translate' ? 'translate.srt' : 'origin.srt', toSrt(corrected));
   }
+}
+
+function formatDuration(ms: number): string {
+  const total = Math.round(ms / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const sec = total % 60;
+  return h > 0 ? `${h} 小时 ${m} 分` : m > 0 ? `${m} 分 ${sec} 秒` : `${sec} 秒`;
 }

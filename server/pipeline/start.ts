@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../api/context';
 import type { FileStore } from '../store/files';
 import { DEFAULT_TOOLS, type MediaTools } from './ffmpeg';
-import { RenderQueue } from './render_queue';
+import { ChildProcesses } from './children';
+import { RenderQueue, type RenderBounds } from './render_queue';
 
 export interface PipelineOptions {
   tools?: Partial<MediaTools>;
@@ -14,6 +15,8 @@ export interface PipelineOptions {
   paused?: boolean;
   /** The file layer (tests put one that fails in its place). */
   fileStore?: (dataDir: string) => FileStore;
+  /** What a render may take (duration, frame size, threads, time); see render_queue.ts. */
+  bounds?: Partial<RenderBounds>;
 }
 
 /**
@@ -22,7 +25,11 @@ export interface PipelineOptions {
  * everything else runs on), and resumes the jobs that the last run did not finish. The server's close stops them.
  */
 export function startPipeline(app: FastifyInstance, ctx: Context, options: PipelineOptions = {}): RenderQueue {
-  const swept = ctx.files.sweep(ctx.tasks.allIds());
+  // First of all: no tool of the last run may still be at work on a job that runs again.
+  const children = new ChildProcesses(ctx.settings.dataDir, (err) => app.log.warn({ err }, 'could not record the running media tools'));
+  const leftovers = children.endLeftovers();
+  if (leftovers.length > 0) app.log.warn(`ended ${leftovers.length} media tool(s) left running by the last run: ${leftovers.join(', ')}`);
+  const swept = ctx.files.sweep(ctx.tasks.recordedFiles());
   if (swept.folders + swept.files > 0) {
     app.log.warn(`removed ${swept.folders} task folder(s) without a task and ${swept.files} unfinished file(s)`);
   }
@@ -35,6 +42,8 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     log: app.log,
     paused: options.paused ?? false,
     toneFile: path.join(ctx.fixturesDir, 'link_tone.m4a'),
+    bounds: options.bounds,
+    children,
     recordScripts: ctx.settings.mode === 'test',
   });
   queue.resume();

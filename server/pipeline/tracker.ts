@@ -12,6 +12,8 @@ export class Tracker {
   constructor(
     private readonly tasks: TaskStore,
     private readonly clock: Clock,
+    /** Told of a status that could not be stored (a full disk); the reply goes on with the worked-out status. */
+    private readonly onStoreFailure: (err: unknown) => void = () => {},
   ) {}
 
   look(task: TaskRow): Progress {
@@ -21,7 +23,12 @@ export class Tracker {
       pending: task.render_state === 'queued' || task.render_state === 'running',
     });
     if (progress.status !== task.status) {
-      this.tasks.updateStatus(task.id, task.status, progress.status);
+      try {
+        this.tasks.updateStatus(task.id, task.status, progress.status);
+      } catch (err) {
+        // Stored or not, the status follows from the clock and the job: a later look stores it.
+        this.onStoreFailure(err);
+      }
       task.status = progress.status;
     }
     return progress;

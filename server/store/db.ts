@@ -85,7 +85,25 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Every statement is compiled once and kept: the store's SQL texts are a fixed set, and
+ * compiling one again for each call costs the event loop more than running it.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<Db['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Columns added after the first stores were made: an older file gets them (its tasks render again). */

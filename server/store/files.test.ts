@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStore } from './files';
-import { tempDataDir } from '../testing';
+import { tempDataDir } from '../testing/harness';
 
 const ID = '0123456789abcdef01234567';
 

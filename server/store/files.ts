@@ -36,6 +36,26 @@ async function syncFolderAsync(dir: string): Promise<void> {
   }
 }
 
+/** A write that did not leave on the disk what was written. */
+export class WriteCheckFailed extends Error {}
+
+/**
+ * Writes a text file, flushes it and reads it back: only the same bytes count as written
+ * (a disk that fills or fails may leave a shorter file without a failed call).
+ */
+async function writeChecked(file: string, content: string): Promise<void> {
+  const bytes = Buffer.from(content, 'utf8');
+  await fs.promises.writeFile(file, bytes);
+  const fd = await openAsync(file, 'r+');
+  try {
+    await fsyncAsync(fd);
+  } finally {
+    await closeAsync(fd);
+  }
+  const back = await fs.promises.readFile(file);
+  if (!back.equals(bytes)) throw new WriteCheckFailed(`${path.basename(file)}: ${back.length} of ${bytes.length} bytes on disk`);
+}
+
 /**
  * A file arriving in tmp/, written a chunk at a time. Every failure of the
  * disk surfaces from these calls, so callers can tell it from a bad request.
@@ -112,7 +132,11 @@ export class FileStore {
    * folder; on disk, name included, before the task that points at it is
    * recorded. Runs off the event loop: an upload is handled among many requests.
    */
-  async adoptUpload(id: string, tempPath: string, ext: string): Promise<void> {
+  async adoptUpload(id: string, tempPath: string, ext: string, expectedBytes?: number): Promise<void> {
+    if (expectedBytes !== undefined) {
+      const size = (await fs.promises.stat(tempPath)).size;
+      if (size !== expectedBytes) throw new WriteCheckFailed(`upload: ${size} of ${expectedBytes} bytes on disk`);
+    }
     const dir = this.taskDir(id);
     const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
     await renameAsync(tempPath, path.join(dir, this.uploadName(ext)));
@@ -147,14 +171,13 @@ export class FileStore {
     const dir = path.dirname(target);
     const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
     const temp = target + PART;
-    await fs.promises.writeFile(temp, content, 'utf8');
-    const fd = await openAsync(temp, 'r+');
     try {
-      await fsyncAsync(fd);
-    } finally {
-      await closeAsync(fd);
+      await writeChecked(temp, content);
+      await renameAsync(temp, target);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      throw err;
     }
-    await renameAsync(temp, target);
     await this.syncTaskDirAsync(dir, madeDir);
   }
 
@@ -162,7 +185,7 @@ export class FileStore {
   async writeRenderScript(id: string, content: string): Promise<string> {
     const dir = this.taskDir(id);
     await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.writeFile(path.join(dir, RENDER_SCRIPT_NAME), content, 'utf8');
+    await writeChecked(path.join(dir, RENDER_SCRIPT_NAME), content);
     return RENDER_SCRIPT_NAME;
   }
 
@@ -180,10 +203,10 @@ export class FileStore {
   }
 
   /**
-   * Gives a finished render (written by ffmpeg under a temporary name) its
-   * place: flushed, renamed, its folder flushed. Returns its size.
+   * Gives a finished render (written by ffmpeg under a temporary name) its place: flushed,
+   * checked by `check` as it now is on the disk, renamed, its folder flushed. Returns its size.
    */
-  async adoptRender(id: string, tempPath: string): Promise<number> {
+  async adoptRender(id: string, tempPath: string, check?: (file: string) => Promise<void>): Promise<number> {
     const fd = await openAsync(tempPath, 'r+');
     try {
       await fsyncAsync(fd);
@@ -191,6 +214,7 @@ export class FileStore {
       await closeAsync(fd);
     }
     const size = (await fs.promises.stat(tempPath)).size;
+    await check?.(tempPath);
     const dir = this.taskDir(id);
     const madeDir = (await fs.promises.mkdir(dir, { recursive: true })) !== undefined;
     await renameAsync(tempPath, this.renderedPath(id));
@@ -203,22 +227,25 @@ export class FileStore {
   }
 
   /**
-   * At start: removes task folders that no task points at (a crash between
-   * an upload's rename and its task's insert) and files that no finished
-   * write left there. `tmp/` has been emptied already.
+   * At start: removes task folders that no task points at (a crash between an upload's
+   * rename and its task's insert), files that no finished write left there, and finished
+   * files that the store never recorded (a crash, or a full database, between a file's
+   * rename and its record). `tmp/` has been emptied already. `recorded` gives, per task,
+   * the names its row says are there.
    */
-  sweep(taskIds: Set<string>): { folders: number; files: number } {
+  sweep(recorded: Map<string, Set<string>>): { folders: number; files: number } {
     let folders = 0;
     let files = 0;
     for (const entry of fs.readdirSync(this.videosDir, { withFileTypes: true })) {
       const full = path.join(this.videosDir, entry.name);
-      if (!entry.isDirectory() || !taskIds.has(entry.name)) {
+      const names = recorded.get(entry.name);
+      if (!entry.isDirectory() || !names) {
         fs.rmSync(full, { recursive: true, force: true });
         folders++;
         continue;
       }
       for (const file of fs.readdirSync(full)) {
-        if (TASK_FILE.test(file)) continue;
+        if (TASK_FILE.test(file) && (file.startsWith('source.') || names.has(file))) continue;
         fs.rmSync(path.join(full, file), { recursive: true, force: true });
         files++;
       }

@@ -101,14 +101,25 @@ export class TaskStore {
     return this.byUserStatement.all(userId) as TaskRow[];
   }
 
-  /** Ids of every task (the start-up sweep keeps their folders). */
-  allIds(): Set<string> {
-    return new Set(this.db.prepare('SELECT id FROM tasks').pluck().all() as string[]);
+  /** Every task's recorded files, by name (the start-up sweep keeps these and the uploads). */
+  recordedFiles(): Map<string, Set<string>> {
+    const rows = this.db.prepare('SELECT id, files FROM tasks').all() as { id: string; files: number }[];
+    const names: [number, string][] = [
+      [FILE.origin, 'origin.srt'],
+      [FILE.translation, 'translate.srt'],
+      [FILE.video, 'video.mp4'],
+    ];
+    return new Map(rows.map((r) => [r.id, new Set(names.filter(([bit]) => (r.files & bit) !== 0).map(([, name]) => name))]));
   }
 
   /** Render jobs not finished: queued ones and those a stop interrupted, oldest first. */
   unfinishedRenders(): string[] {
     return this.db.prepare("SELECT id FROM tasks WHERE render_state IN ('queued', 'running') ORDER BY created_at, rowid").pluck().all() as string[];
+  }
+
+  /** A user's render jobs not finished yet (queued or running). */
+  unfinishedRenderCount(userId: string): number {
+    return this.db.prepare("SELECT COUNT(*) FROM tasks WHERE user_id = ? AND render_state IN ('queued', 'running')").pluck().get(userId) as number;
   }
 
   setRenderState(id: string, state: RenderState, errMsg?: string): void {

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2 } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
+import { afterNextFrame } from '../framework/schedule';
 import { notices } from '../framework/notices';
 import { config } from '../config';
 import { APP } from '../service/app_context';
@@ -10,6 +11,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { SdkStart } from '../utils/sdk_start';
 
 const READ_END_SLACK = 50;
+const PANEL_PADDING = 12;
 
 export const PRIVACY_TEXT_INTRO = '感谢您使用MivoAI视频翻译！Mivo非常重视对您的个人信息保护，在您使用MivoAI视频翻译提供的服务之前，请您仔细阅读';
 export const PRIVACY_LINK = '《MivoAI视频翻译用户隐私政策》';
@@ -117,10 +119,33 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
 
   const atEnd = (el: HTMLElement) => el.scrollTop >= el.scrollHeight - el.clientHeight - READ_END_SLACK;
 
-  // A panel whose whole text fits never scrolls: it counts as read at its first layout.
-  useLayoutEffect(() => {
+  // A panel whose whole text fits never scrolls: it counts as read once its end shows. An
+  // observer of a mark at the end tells, from the layout the browser makes anyway: asking
+  // for the text's height here would lay out the long text at once, ahead of the first
+  // frame. It then follows the end as the panel is scrolled or resized, as the scroll does.
+  const endMark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
     const el = panel.current;
-    if (el && el.scrollHeight - el.clientHeight <= READ_END_SLACK) setHasReadToEnd(true);
+    const mark = endMark.current;
+    if (!el || !mark) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      // Read after the first frame, when the layout is made already.
+      afterNextFrame(() => {
+        if (el.isConnected && el.scrollHeight - el.clientHeight <= READ_END_SLACK) setHasReadToEnd(true);
+      });
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) setHasReadToEnd(last.isIntersecting);
+      },
+      // The mark sits at the end of the content, inside the panel's padding: the end counts as
+      // reached 50 points before the last position, as the scroll reckons it.
+      { root: el, rootMargin: `0px 0px ${READ_END_SLACK - PANEL_PADDING}px 0px` },
+    );
+    io.observe(mark);
+    return () => io.disconnect();
   }, []);
 
   const _onScroll = () => {
@@ -159,7 +184,7 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           background: '#F8F8F8',
           border: '1px solid #E5E5E5',
           borderRadius: 8,
-          padding: 12,
+          padding: PANEL_PADDING,
         }}
       >
         {/*
@@ -211,6 +236,7 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           <CheckCircle2 size={16} color="#4CAF50" />
           <span>已阅读完整内容</span>
         </div>
+        <div ref={endMark} aria-hidden style={{ height: 0 }} />
       </div>
       <button
         type="button"

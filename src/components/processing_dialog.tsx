@@ -2,17 +2,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChartColumn, CircleCheck, ListVideo, Upload, Wifi, type LucideIcon } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { ACCENT, ACCENT_GRADIENT, dialogBox } from './home_dialogs';
+import './processing_dialog.css';
 
 const _steps = ['正在上传链接...', '正在连接服务器...', '正在解析视频地址...', '正在获取视频信息...', '处理完成，即将跳转...'];
 const _stepIcons: LucideIcon[] = [Upload, Wifi, ChartColumn, ListVideo, CircleCheck];
 
 const STEP_MS = 2000;
 const LAST_STEP = _steps.length - 1;
-
-const keyframes = `
-@keyframes pd-fade-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes pd-fade-out { from { opacity: 1; } to { opacity: 0; } }
-`;
 
 // The hooks rules know a component by its capitalised name.
 export const _ProcessingDialog = ProcessingDialogView;
@@ -46,7 +42,6 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
 
   return (
     <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog" data-dialog-label="正在解析视频链接">
-      <style>{keyframes}</style>
       <div style={{ position: 'relative', width: 88, height: 88 }}>
         <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '4px solid rgba(255, 83, 76, 0.3)' }} />
         <div

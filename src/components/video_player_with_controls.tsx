@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pause, Play } from 'lucide-react';
 import { video, type VideoPlayerController } from '../platform/video_probe';
 import { Spinner } from './spinner';
+import './accent_slider.css';
 
 const ACCENT = '#FF534C';
 
@@ -19,16 +20,6 @@ export function sliderValue(positionMs: number, durationMs: number): number {
   const max = Math.max(0, durationMs);
   return Math.min(max, Math.max(0, positionMs));
 }
-
-/** Thin accent-coloured range sliders (2-point track, accent thumb), shared by the screens that draw one. */
-export const ACCENT_SLIDER_CSS = `
-.accent-slider { -webkit-appearance: none; appearance: none; width: 100%; height: 20px; margin: 0; background: transparent; cursor: pointer; }
-.accent-slider::-webkit-slider-runnable-track { height: 2px; border-radius: 1px; background: linear-gradient(to right, ${ACCENT} var(--fill, 0%), #E0E0E0 var(--fill, 0%)); }
-.accent-slider::-moz-range-track { height: 2px; border-radius: 1px; background: #E0E0E0; }
-.accent-slider::-moz-range-progress { height: 2px; background: ${ACCENT}; }
-.accent-slider::-webkit-slider-thumb { -webkit-appearance: none; width: 14px; height: 14px; margin-top: -6px; border-radius: 50%; background: ${ACCENT}; border: none; }
-.accent-slider::-moz-range-thumb { width: 14px; height: 14px; border-radius: 50%; background: ${ACCENT}; border: none; }
-`;
 
 interface PlayerState {
   isInitialized: boolean;
@@ -95,7 +86,6 @@ function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <style>{ACCENT_SLIDER_CSS}</style>
       <div
         data-testid="local-video-box"
         style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', margin: '24px 0', background: '#000000', overflow: 'hidden' }}

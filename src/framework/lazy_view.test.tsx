@@ -88,6 +88,22 @@ describe('lazyView', () => {
     expect(state.calls).toBe(calls);
   });
 
+  it('preloaded code is drawn at once; a failed preload is not kept', async () => {
+    const { state, load } = flakyLoader();
+    const View = lazyView(load);
+    const preload = View.preload();
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0) + 10));
+    await expect(preload).resolves.toBeUndefined();
+    expect(state.calls).toBe(1 + LOAD_RETRY_DELAYS_MS.length);
+
+    state.offline = false;
+    await View.preload();
+    const calls = state.calls;
+    render(<Host View={View} />);
+    expect(screen.getByText('记录列表')).toBeTruthy();
+    expect(state.calls).toBe(calls);
+  });
+
   it('after a failure, the next showing of the view tries again without a tap', async () => {
     const { state, load } = flakyLoader();
     const View = lazyView(load);

@@ -30,7 +30,12 @@ async function withRetries<T>(load: () => Promise<T>): Promise<T> {
  * whatever surrounds it (the tab bar) stays usable and the screen comes once the
  * connection is back. A failed load is not kept: only the loaded code is.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): ComponentType<P> {
+export type LazyView<P> = ComponentType<P> & {
+  /** Fetches the code ahead of the first drawing; never fails (a drawing tries again). */
+  preload(): Promise<void>;
+};
+
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchCode = (): Promise<ComponentType<P>> =>
@@ -70,5 +75,11 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     if (failure !== null) return <ScreenErrorView error={failure.error} onRetry={() => setFailure(null)} />;
     return <>{fallback}</>;
   }
-  return LazyView;
+  return Object.assign(LazyView, {
+    preload: () =>
+      fetchCode().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }

@@ -10,11 +10,6 @@ export interface SnackbarOptions {
   color?: string;
   /** Milliseconds on screen. */
   duration?: number;
-  /**
-   * Shown at once, ending the notice on screen, instead of waiting for it: for a notice
-   * that announces what happens next, which must not come after it happened.
-   */
-  now?: boolean;
 }
 
 export interface Notice {
@@ -42,21 +37,20 @@ export class NoticeCenter {
   private readonly _queue: Notice[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
+  /** When the notice on screen came on (`Date.now()`). */
+  private _shownAt = 0;
 
   snackbar(title: string, message: string, options: SnackbarOptions = {}): void {
-    this._enqueue(
-      {
-        id: this._nextId++,
-        kind: 'snackbar',
-        title,
-        message,
-        position: options.position ?? SNACKBAR_DEFAULTS.position,
-        background: options.background ?? SNACKBAR_DEFAULTS.background,
-        color: options.color ?? SNACKBAR_DEFAULTS.color,
-        duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
-      },
-      options.now === true,
-    );
+    this._enqueue({
+      id: this._nextId++,
+      kind: 'snackbar',
+      title,
+      message,
+      position: options.position ?? SNACKBAR_DEFAULTS.position,
+      background: options.background ?? SNACKBAR_DEFAULTS.background,
+      color: options.color ?? SNACKBAR_DEFAULTS.color,
+      duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
+    });
   }
 
   /** One line of text along the bottom edge; dark grey unless a colour is given. */
@@ -81,6 +75,17 @@ export class NoticeCenter {
     this._showNext();
   }
 
+  /**
+   * Milliseconds until a notice queued now comes on screen: what is left of the one shown,
+   * then the whole time of each queued before it.
+   */
+  get waitMs(): number {
+    const shown = this.current.value;
+    if (!shown) return 0;
+    const left = Math.max(0, this._shownAt + shown.duration - Date.now());
+    return this._queue.reduce((total, n) => total + n.duration, left);
+  }
+
   /** Everything queued or shown, oldest first. For tests. */
   get pending(): readonly Notice[] {
     return this.current.value ? [this.current.value, ...this._queue] : [...this._queue];
@@ -93,13 +98,7 @@ export class NoticeCenter {
     this.current.value = null;
   }
 
-  private _enqueue(n: Notice, now = false): void {
-    if (now) {
-      this._queue.unshift(n);
-      if (this.current.value) this.dismiss();
-      else this._showNext();
-      return;
-    }
+  private _enqueue(n: Notice): void {
     this._queue.push(n);
     if (!this.current.value) this._showNext();
   }
@@ -107,6 +106,7 @@ export class NoticeCenter {
   private _showNext(): void {
     const next = this._queue.shift();
     if (!next) return;
+    this._shownAt = Date.now();
     this.current.value = next;
     this._timer = setTimeout(() => this.dismiss(), next.duration);
   }

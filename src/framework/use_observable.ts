@@ -12,3 +12,26 @@ export function useObservable<T>(obs: Observable<T>): T {
   void version;
   return obs.value;
 }
+
+/** What `useSelected` watches: any observable. */
+interface Listenable {
+  listen(watcher: () => void): () => void;
+}
+
+/**
+ * Redraws the calling view only when `select` gives another value (by `Object.is`) after
+ * one of `sources` notified: a view that depends on a flag only in some states (a spinner
+ * while a list is empty) is not drawn again each time the flag flips.
+ */
+export function useSelected<T>(sources: readonly Listenable[], select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stops = sources.map((s) => s.listen(onChange));
+      return () => stops.forEach((stop) => stop());
+    },
+    // The sources are compared one by one: a new array of the same observables subscribes nothing anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    sources,
+  );
+  return useSyncExternalStore(subscribe, select, select);
+}

@@ -320,18 +320,18 @@ export class HomeIntake {
       }
       host.urlController.clear();
       host.resetClipboardCheck();
-      // Shown at once, 500 ms before the move it announces, even while the bar that
-      // announced the automatic start is still up.
+      // The move comes 500 ms after this bar is on screen, which waits for the bar that
+      // announced the automatic start to have had its second.
+      const shownIn = notices.waitMs;
       notices.snackbar('处理完成', '视频链接已成功解析，正在跳转...', {
         position: 'top',
         duration: 1000,
         background: GREEN_80,
         color: WHITE,
-        now: true,
       });
       // The flow lasts until the translate screen is open: no paste dialog in between.
       flowEnds = false;
-      host.later(500, () => {
+      host.later(shownIn + 500, () => {
         try {
           navigator.toNamed(ROUTE_TRANSLATE, result);
           AppLogger.d('已跳转到翻译页面');

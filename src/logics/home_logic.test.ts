@@ -322,9 +322,11 @@ describe('share intake', () => {
       await flush();
       expect(home.urlController.text).toBe('');
       expect(home.hasReceivedSharedContent.value).toBe(false);
-      // On screen at once, though the 1-second bar of the share came only 200 ms before.
-      expect(notices.current.value).toMatchObject({ title: '处理完成', message: '视频链接已成功解析，正在跳转...', duration: 1000 });
       expect(popups()).toEqual([]);
+      // The share's bar keeps its second; the success bar follows it, 500 ms before the move.
+      expect(noticeTexts()).toEqual(['链接已填入/来自其他应用的链接已自动填入，1秒后将自动开始处理...', '处理完成/视频链接已成功解析，正在跳转...']);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(notices.current.value).toMatchObject({ title: '处理完成', message: '视频链接已成功解析，正在跳转...', duration: 1000 });
       await vi.advanceTimersByTimeAsync(499);
       expect(navigator.currentRoute).toBe('/Tabs');
       await vi.advanceTimersByTimeAsync(1);
@@ -340,7 +342,7 @@ describe('share intake', () => {
       await home.pasteFromClipboardToUrl();
       await flush();
       expect(popups()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(1300);
       expect(navigator.currentRoute).toBe('/Translate');
     });
 

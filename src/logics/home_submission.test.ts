@@ -4,7 +4,7 @@ import http, { type ClientRequest, type IncomingMessage, type ServerResponse } f
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start, SAMPLE_MP4, type Running } from '../../server/testing';
+import { start, SAMPLE_MP4, type Running } from '../../server/testing/harness';
 import { freshProcess, noticeTexts, type Fakes } from '../test/harness';
 import { navigator, type PageEntry, type PopupEntry, type PopupHandle } from '../framework/navigator';
 import { LogicRegistry } from '../framework/registry';
@@ -418,6 +418,15 @@ describe.each([
     });
     expect(home.isUploading.value).toBe(false);
     expect(pages()).toEqual(['/Tabs', '/Translate']);
+  });
+
+  it("a refusal for the user's task limits shows the service's words", async () => {
+    const message = '提交过于频繁，每分钟最多 20 个任务，请稍后再试';
+    await counterpart.call('POST', '/dev/faults', { body: { path, envelope: { code: 429, message, data: null } } });
+    await submit();
+    expect(home.errorMessage.value).toBe(`${errorPrefix}${message}`);
+    expect(notices.pending.find((n) => n.position === 'bottom')).toMatchObject({ title: '上传失败', message: `${snackPrefix}${message}` });
+    expect(home.isUploading.value).toBe(false);
   });
 
   it('a dialog handed to one submission is not closed by the next one', async () => {

@@ -2,7 +2,7 @@ import type { Observable } from '../framework/observable';
 import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
-import { HttpClientService, type FormValue } from '../service/http';
+import { HttpClientService, isErrorResult, type FormValue } from '../service/http';
 import { UploadCancelledError, type UploadService } from '../service/upload';
 import { APP } from '../service/app_context';
 import { ROUTE_TABS } from '../route_names';
@@ -13,6 +13,19 @@ import { errorText, show } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
 import { CODE_LOGIN_INVALID, GREEN_70, RED_70, WHITE, codeOf, isMap } from './home_analysis';
+
+/** The service's code for a user at the limit of unfinished tasks or of new tasks a minute. */
+export const CODE_TOO_MANY_TASKS = 429;
+
+/**
+ * What a submission without a "video_id" fails with: the service's own words when it
+ * refused the task for the user's limits (they say when to try again), otherwise
+ * "服务器返回数据格式不正确".
+ */
+function refusalText(reply: unknown): string {
+  if (isErrorResult(reply) && reply.code === CODE_TOO_MANY_TASKS && reply.message !== '') return reply.message;
+  return '服务器返回数据格式不正确';
+}
 
 const UPLOAD_BY_URL_KEY = 'upload_by_url';
 
@@ -106,7 +119,7 @@ export class HomeSubmissions {
       const id = isMap(result) ? result.video_id : undefined;
       if (typeof id !== 'string' || id === '') {
         AppLogger.e(`返回数据中没有有效的video_id: ${show(result)}`);
-        throw new Error('服务器返回数据格式不正确');
+        throw new Error(refusalText(result));
       }
       AppLogger.d(`获取到视频ID: ${id}，准备跳转到列表页`);
       this._showRecords(s);
@@ -162,7 +175,7 @@ export class HomeSubmissions {
       const id = isMap(reply) ? reply.video_id : undefined;
       if (typeof id !== 'string' || id === '') {
         AppLogger.e(`通过URL添加返回数据中没有video_id: ${show(reply)}`);
-        throw new Error('服务器返回数据格式不正确');
+        throw new Error(refusalText(reply));
       }
       AppLogger.d(`获取到视频ID: ${id}，准备跳转到列表页`);
       this._showRecords(s);

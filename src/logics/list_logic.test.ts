@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { freshProcess, flush, noticeTexts } from '../test/harness';
 import { AppListLogic, RecordProgress } from './list_logic';
 import { VideoModel } from '../models/video_model';
+import { ReceivedList, replyHead } from '../models/list_reply';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { toLocalIsoString } from '../utils/date_time';
@@ -115,7 +116,7 @@ describe('fetchVideos', () => {
     const seen: number[] = [];
     logic.videos.listen((v) => seen.push(v.length));
     await logic.fetchVideos();
-    expect(get).toHaveBeenCalledWith('carry/video', { list: { path: ['data', 'video_list'], idKey: 'video_id' } });
+    expect(get).toHaveBeenCalledWith('carry/video', { list: { path: ['data', 'video_list'], idKey: 'video_id' }, unchangedSince: null });
     expect(logic.videos.value.map((v) => v.video_id)).toEqual(['b', 'a', 'c']);
     expect(seen).toEqual([3]);
     expect(logic.hasUnfinished).toBe(true);
@@ -123,17 +124,32 @@ describe('fetchVideos', () => {
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result: \{"video_list":/));
   });
 
-  it('a release build writes no reply to the console', async () => {
-    AppLogger.enabled = false;
+  it.each([
+    ['a development build', true],
+    ['a release build', false],
+  ])('%s writes the start of the reply and its length to the console, never the whole of a long list', async (_name, dev) => {
+    AppLogger.enabled = dev;
     try {
-      get.mockResolvedValue({ video_list: [raw('a')] });
-      await logic.fetchVideos();
-      expect(logic.videos.value).toHaveLength(1);
-      expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^fetchVideos result/));
+      const long = Array.from({ length: 2000 }, (_, i) => raw(`id-${i}`));
+      get.mockResolvedValue({ video_list: ReceivedList.from(long, 'video_id') });
+      const fetching = logic.fetchVideos();
+      await vi.runAllTimersAsync(); // the records are read in slices, a task each
+      await fetching;
+      expect(logic.videos.value).toHaveLength(2000);
+      const whole = JSON.stringify({ video_list: long });
+      const lines = (console.log as unknown as Mock).mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('fetchVideos result: '));
+      expect(lines).toEqual([`fetchVideos result: ${whole.slice(0, 300)}… (${whole.length} chars)`]);
     } finally {
       AppLogger.enabled = true;
     }
   });
+
+  it.each([[{ video_list: [] }], [{ error: true, code: 500, message: 'HTTP错误: 500' }], [null], [{ a: [1, 'x', null, { b: true }], c: '引号"' }]])(
+    'a short reply %j is written whole, as JSON',
+    (reply) => {
+      expect(replyHead(reply, 300)).toEqual({ head: JSON.stringify(reply), size: JSON.stringify(reply).length });
+    },
+  );
 
   it('a poll that brings one changed record swaps that record only; an unchanged one notifies nobody', async () => {
     get.mockResolvedValueOnce({ video_list: [raw('a', 'translating'), raw('b', 'translating')] });

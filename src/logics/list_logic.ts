@@ -2,12 +2,12 @@ import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';
-import { HttpClientService, isErrorResult } from '../service/http';
+import { HttpClientService, isErrorResult, NOT_MODIFIED, replyTag } from '../service/http';
 import { APP } from '../service/app_context';
 import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { VideoListReader, type VideoListUpdate } from '../models/video_list';
-import { ReceivedList, type ListPlace } from '../models/list_reply';
+import { ReceivedList, replyHead, type ListPlace } from '../models/list_reply';
 import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
@@ -20,6 +20,18 @@ const BOTTOM = { position: 'bottom' } as const;
 const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
 const READ_SLICE = 250;
+/** How much of a reply the console line shows. */
+const CONSOLE_HEAD_CHARS = 300;
+
+/**
+ * A reply as the console line shows it: its start and the length of its whole text.
+ * Written out whole, a list of thousands of records is more than a megabyte of text at
+ * every poll, and writing it holds the screen for longer than a frame.
+ */
+function consoleText(result: unknown): string {
+  const { head, size } = replyHead(result, CONSOLE_HEAD_CHARS);
+  return size > head.length ? `${head}… (${size} chars)` : head;
+}
 
 /**
  * The records list: the user's tasks in the order the service sends them, and the save
@@ -69,6 +81,8 @@ export class AppListLogic extends Logic {
 
   /** The login whose records `videos` holds. */
   private _listToken: string | null = null;
+  /** The tag of the reply that `videos` shows: a poll asks only for a list that differs from it. */
+  private _shownTag: string | null = null;
   private readonly _reader = new VideoListReader();
 
   /**
@@ -102,11 +116,11 @@ export class AppListLogic extends Logic {
     let loginChanged = false;
     try {
       // Decoded away from the screen's thread; the records arrive as JSON texts.
-      const result = await this._http.get('carry/video', { list: VIDEO_LIST });
-      // Writing out the whole reply takes longer than converting it, at every poll of a
-      // long list: development builds only.
-      if (AppLogger.enabled) console.log(`fetchVideos result: ${JSON.stringify(result)}`);
+      const result = await this._http.get('carry/video', { list: VIDEO_LIST, unchangedSince: this._shownTag });
       loginChanged = APP.token.value !== token;
+      // NOT_MODIFIED: the list shown is the service's list still, nothing to read or draw
+      // (and it holds no "video_list", so the step below passes it by).
+      if (result !== NOT_MODIFIED) console.log(`fetchVideos result: ${consoleText(result)}`);
       if (!loginChanged && result !== null && typeof result === 'object' && !isErrorResult(result) && 'video_list' in result) {
         const raw = (result as { video_list: unknown }).video_list;
         if (raw === null || raw === undefined) return;
@@ -130,6 +144,7 @@ export class AppListLogic extends Logic {
         loginChanged = APP.token.value !== token;
         if (!loginChanged) {
           this._apply(update, token);
+          this._shownTag = replyTag(result);
           // The others are shown; the user hears once per fetch that some are missing.
           if (skipped > 0) notices.snackbar('Error', `An error occurred: ${skipped} 条记录无法显示 (${errorText(firstSkipped)})`);
         }
@@ -155,6 +170,7 @@ export class AppListLogic extends Logic {
   }
 
   private _clear(): void {
+    this._shownTag = null;
     this._reader.clear();
     if (this.videos.value.length > 0) this.videos.value = [];
   }
@@ -205,7 +221,7 @@ export class AppListLogic extends Logic {
       const marker = await service.downloadVideo(video);
       if (marker !== null) {
         AppLogger.d(`下载成功: ${marker}`);
-        notices.snackbar('下载完成', '视频已保存到"相册" > "Mivo"文件夹中', BOTTOM);
+        notices.snackbar('下载完成', service.savedInAlbum(video.video_id) ? SAVED_IN_ALBUM : SAVED_IN_LIBRARY, BOTTOM);
         return;
       }
       const finalStatus = service.statusOf(video.video_id);
@@ -222,6 +238,11 @@ export class AppListLogic extends Logic {
     }
   }
 }
+
+/** The success message of a save into the album. */
+export const SAVED_IN_ALBUM = '视频已保存到"相册" > "Mivo"文件夹中';
+/** The success message when the gallery took the video without the album (iOS without full photo access). */
+export const SAVED_IN_LIBRARY = '视频已保存到"相册"的"最近项目"中（未获得完整的照片访问权限，无法放入"Mivo"文件夹）';
 
 // ---------------------------------------------------------------------------
 // The progress estimate of a card: pure functions of one record and the time now.

@@ -7,7 +7,7 @@ import { APP } from '../service/app_context';
 import { video } from '../platform/video_probe';
 import { ROUTE_LOGIN, ROUTE_TRANSLATE } from '../route_names';
 import { AppTranslateLogic, colorWithOpacity, fontColorText, SUBTITLE_PALETTE } from './translate_logic';
-import { configureTestRoutes, installRecordingHome, openTranslate, type RecordingHome } from './translate_logic.fixtures';
+import { configureTestRoutes, installRecordingHome, openTranslate, type RecordingHome } from '../test/translate_fixtures';
 import { type FakeVideo } from '../platform/fakes';
 
 let fakes: Fakes;

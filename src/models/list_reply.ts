@@ -98,3 +98,65 @@ export function joinReply(split: SplitReply, place: ListPlace): unknown {
   }
   return split.body;
 }
+
+/**
+ * The start of a reply's JSON text, at most `maxChars` long, and the length of the whole
+ * text, without writing the whole: a long list is thousands of records, and a console line
+ * of all of them at every poll would hold the screen's thread for a frame or more. The
+ * items of a `ReceivedList` count as the texts they arrived as.
+ */
+export function replyHead(value: unknown, maxChars: number): { head: string; size: number } {
+  let head = '';
+  const write = (text: string) => {
+    if (head.length < maxChars) head += text.length <= maxChars - head.length ? text : text.slice(0, maxChars - head.length);
+  };
+  const walk = (v: unknown): number => {
+    if (v instanceof ReceivedList) {
+      write('[');
+      let size = 2 + Math.max(0, v.length - 1);
+      v.texts.forEach((t, i) => {
+        if (i > 0) write(',');
+        write(t);
+        size += t.length;
+      });
+      write(']');
+      return size;
+    }
+    if (Array.isArray(v)) {
+      write('[');
+      let size = 2 + Math.max(0, v.length - 1);
+      v.forEach((item, i) => {
+        if (i > 0) write(',');
+        if (item === undefined || typeof item === 'function') {
+          write('null');
+          size += 4;
+        } else size += walk(item);
+      });
+      write(']');
+      return size;
+    }
+    if (isRecord(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function') {
+      write('{');
+      let size = 2;
+      let first = true;
+      for (const [key, item] of Object.entries(v)) {
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+        const name = JSON.stringify(key) + ':';
+        if (!first) {
+          write(',');
+          size++;
+        }
+        first = false;
+        write(name);
+        size += name.length + walk(item);
+      }
+      write('}');
+      return size;
+    }
+    const text = JSON.stringify(v) ?? 'null';
+    write(text);
+    return text.length;
+  };
+  const size = walk(value);
+  return { head, size };
+}

@@ -3,16 +3,7 @@ import { useObservable } from '../framework/use_observable';
 import type { AppHomeLogic } from '../logics/home_logic';
 import { AppImage } from '../components/app_image';
 import { ACCENT_GRADIENT } from '../components/home_dialogs';
-
-const styles = `
-@keyframes home-glint {
-  0% { transform: translate(-44px, -20px) rotate(25deg); }
-  40% { transform: translate(86px, 10px) rotate(25deg); }
-  100% { transform: translate(86px, 10px) rotate(25deg); }
-}
-.home-link-input::placeholder { color: #6B7282; opacity: 1; }
-@media (prefers-reduced-motion: reduce) { .home-glint { animation: none !important; opacity: 0; } }
-`;
+import './home_page.css';
 
 const DOTTED = '#FFC2B8';
 
@@ -39,7 +30,6 @@ export function AppHomePage({ logic }: { logic: AppHomeLogic }) {
         paddingTop: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <style>{styles}</style>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 16px 24px', gap: 24 }}>
         <LabelCard />
         <div

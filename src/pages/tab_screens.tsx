@@ -7,9 +7,17 @@ import type { TabScreens } from '../logics/tabs_logic';
 import { AppHomePage } from './home_page';
 import { lazyView } from '../framework/lazy_view';
 
-// The home tab shows at launch; the other two load when first selected.
+// The home tab shows at launch; the other two load when the app is idle, or when first selected.
 const AppListPage = lazyView(() => import('./list/list_page').then((m) => m.AppListPage));
 const AppMePage = lazyView(() => import('./me_page').then((m) => m.AppMePage));
+
+/**
+ * Fetches the code of the records and Me screens ahead of their first showing, once the
+ * app is idle: a connection lost later then takes nothing from them, worker or not.
+ */
+export function preloadTabScreens(): Promise<void> {
+  return Promise.all([AppListPage.preload(), AppMePage.preload()]).then(() => undefined);
+}
 
 /** The three tab screens, each built afresh whenever its tab is shown. */
 export function tabScreens(home: AppHomeLogic): Array<() => ReactNode> {

@@ -133,10 +133,16 @@ export class BrowserFiles implements FilesPort {
   }
 }
 
-/** The origin-private file system's root; fails where the browser has none. */
+/**
+ * The origin-private file system's root; fails where the browser has none, or has one that
+ * a page cannot write to (Safari before writable file streams: only its workers can).
+ */
 async function privateRoot(): Promise<FileSystemDirectoryHandle> {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
-  if (typeof storage?.getDirectory !== 'function') throw new Error('此浏览器没有临时目录');
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (typeof storage?.getDirectory !== 'function' || !handle || !('createWritable' in handle.prototype)) {
+    throw new Error('此浏览器没有临时目录');
+  }
   return storage.getDirectory();
 }
 

@@ -15,11 +15,14 @@ function video(): VideoModel {
   return VideoModel.fromJson({ video_id: 'abc', title: '我的 视频', status: 'add_subtitles_done', local_video: VIDEO_URL, subtitle: {} });
 }
 
-/** The ways a browser offers no origin-private file system. */
-const withoutPrivateFiles: [string, unknown][] = [
-  ['no storage manager at all', undefined],
-  ['a storage manager without getDirectory (WebKitGTK)', { estimate: async () => ({}) }],
-  ['getDirectory that refuses (a private window)', { getDirectory: () => Promise.reject(new DOMException('Security error', 'SecurityError')) }],
+const aRoot = { getDirectory: async () => ({}) };
+
+/** The ways a browser offers no origin-private file system that a page can write to. */
+const withoutPrivateFiles: [string, unknown, boolean][] = [
+  ['no storage manager at all', undefined, true],
+  ['a storage manager without getDirectory (WebKitGTK)', { estimate: async () => ({}) }, true],
+  ['getDirectory that refuses (a private window)', { getDirectory: () => Promise.reject(new DOMException('Security error', 'SecurityError')) }, true],
+  ['getDirectory, but file handles without createWritable (Safari before writable streams)', aRoot, false],
 ];
 
 describe('saving a video in a browser without the origin-private file system', () => {
@@ -41,12 +44,21 @@ describe('saving a video in a browser without the origin-private file system', (
   });
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     Reflect.deleteProperty(globalThis.navigator, 'storage');
     DownloadService.resetForTests();
   });
 
-  it.each(withoutPrivateFiles)('with %s the browser downloads the video from its address', async (_name, storage) => {
+  it.each(withoutPrivateFiles)('with %s the browser downloads the video from its address', async (_name, storage, writable) => {
     Object.defineProperty(globalThis.navigator, 'storage', { value: storage, configurable: true });
+    vi.stubGlobal(
+      'FileSystemFileHandle',
+      writable
+        ? class WithWriter {
+            createWritable() {}
+          }
+        : class WithoutWriter {},
+    );
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
 
@@ -64,6 +76,17 @@ describe('saving a video in a browser without the origin-private file system', (
     await new AppListLogic().downloadVideo(video());
     expect(noticeTexts()).toEqual(['已下载/视频已经下载过了，文件位置: gallery://我的_视频_1700000000000.mp4']);
     expect(clicked).toHaveLength(1);
+  });
+
+  it('a private file system a page can write to is the temporary directory', async () => {
+    Object.defineProperty(globalThis.navigator, 'storage', { value: aRoot, configurable: true });
+    vi.stubGlobal(
+      'FileSystemFileHandle',
+      class WithWriter {
+        createWritable() {}
+      },
+    );
+    await expect(files.get().temporaryDirectory()).resolves.toBe('/tmp');
   });
 
   it('a gallery that takes files only still fails without a temporary directory', async () => {

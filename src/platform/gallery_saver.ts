@@ -1,13 +1,25 @@
 import { PortSlot } from './port';
 import { files, fileNameOf } from './files';
 
+/** Where a saved video went. */
+export interface GallerySaveResult {
+  /**
+   * The album it went into, or null when the gallery took it into its library only (iOS
+   * without full photo library access, under which no album can be found or made).
+   */
+  album: string | null;
+  /** The name the gallery shows it under, when it differs from the file's (a name already taken there). */
+  fileName: string;
+}
+
 /** Stores videos into the phone's gallery. */
 export interface GallerySaver {
   /**
-   * Stores the video file at `path` into the gallery album `album`, asking the system for
-   * gallery access itself. Fails when access is refused or the gallery does not take the file.
+   * Stores the video file at `path` into the gallery album `album` (made when missing), never
+   * over an earlier video of the same name. Fails when access is refused or the gallery does
+   * not take the file.
    */
-  saveVideo(path: string, album: string): Promise<void>;
+  saveVideo(path: string, album: string): Promise<GallerySaveResult>;
   /**
    * Where the host can fetch the video itself: hands it the video's address to store under
    * `fileName`. Used when there is no temporary directory to download into (a browser
@@ -58,13 +70,15 @@ export function browserDownloadFrom(url: string, name: string): void {
 export class BrowserGallerySaver implements GallerySaver {
   static readonly HOLDING_NAME = 'gallery_hold';
 
-  async saveVideo(path: string, _album: string): Promise<void> {
+  async saveVideo(path: string, album: string): Promise<GallerySaveResult> {
     const fs = files.get();
     const holding = `${await fs.temporaryDirectory()}/${BrowserGallerySaver.HOLDING_NAME}`;
     const source = await fs.read(path);
     const out = await fs.openWrite(holding);
     await copyInto(source, out, fs.consumesWrittenChunks);
     browserDownload(await fs.read(holding), fileNameOf(path));
+    // The download stands for the album here: the app tells the user as it does on a phone.
+    return { album, fileName: fileNameOf(path) };
   }
 
   /** Without a temporary directory, the browser downloads the video from its address. */

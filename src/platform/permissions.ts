@@ -1,17 +1,15 @@
 import { PortSlot } from './port';
 
-/** The system permissions the app may ask for, by what they grant. */
+/**
+ * The system permissions the app may ask for, by what they grant. Putting a video into the
+ * gallery needs one of them on some systems only: Android 10 and later add the app's own new
+ * items to the shared Movies collection without any permission, so nothing is asked there.
+ */
 export type SystemPermission =
-  /** Android below 13: read and write external storage. */
+  /** Android 7 to 9: write (and read) the shared storage. */
   | 'storage'
-  /** Android 13 and above: all-files access. */
-  | 'manageExternalStorage'
-  /** Android 13 and above: read the video media. */
-  | 'videos'
-  /** iOS: add to the photo library (write only). */
-  | 'photosAddOnly'
-  /** iOS: full photo library access. */
-  | 'photos';
+  /** iOS: add to the photo library (write only, never the user's photos). */
+  | 'photosAddOnly';
 
 /**
  * A permission's state as the system reports it. "provisional" is iOS's; a platform

@@ -30,8 +30,9 @@ beforeEach(async () => {
   fakes = freshProcess({ fakeTimers: false });
   DownloadService.resetForTests();
   PermissionHelper.resetForTests();
-  perms = FakePermissions.android(33);
-  perms.states.set('videos', 'granted');
+  // Android 9: the one Android whose gallery save needs a permission (the storage one).
+  perms = FakePermissions.android(28);
+  perms.states.set('storage', 'granted');
   permissions.use(perms);
   gallery = new KeepingGallery();
   gallerySaver.use(gallery);
@@ -56,9 +57,10 @@ class KeepingMemoryFiles extends MemoryFiles {
 /** What the gallery received, read back (the fake saver keeps files in place: test files only). */
 class KeepingGallery extends FakeGallerySaver {
   readonly contents: Buffer[] = [];
-  override async saveVideo(path: string, album: string): Promise<void> {
-    await super.saveVideo(path, album);
+  override async saveVideo(path: string, album: string) {
+    const saved = await super.saveVideo(path, album);
     this.contents.push(Buffer.from(await (await files.get().read(path)).arrayBuffer()));
+    return saved;
   }
 }
 
@@ -172,8 +174,8 @@ describe('DownloadService.downloadVideo', () => {
   });
 
   it('fails without asking when the permission is refused inside the service', async () => {
-    perms.states.set('videos', 'restricted');
-    perms.answers.set('videos', 'denied');
+    perms.states.set('storage', 'restricted');
+    perms.answers.set('storage', 'denied');
     serveVideo();
     expect(await service().downloadVideo(video())).toBeNull();
     expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
@@ -414,6 +416,22 @@ describe('AppListLogic.downloadVideo', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a video the gallery took without the album (iOS without full photo access) says where it went', async () => {
+    serveVideo();
+    gallery.libraryOnly = true;
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual(['下载完成/视频已保存到"相册"的"最近项目"中（未获得完整的照片访问权限，无法放入"Mivo"文件夹）']);
+    expect(service().savedInAlbum('abc')).toBe(false);
+    // A later save that reaches the album (full access given meanwhile) says so again.
+    DownloadService.resetForTests();
+    gallery.libraryOnly = false;
+    notices.reset();
+    serveVideo();
+    await logic().downloadVideo(video());
+    expect(noticeTexts()).toEqual(['下载完成/视频已保存到"相册" > "Mivo"文件夹中']);
+    expect(service().savedInAlbum('abc')).toBe(true);
+  });
+
   it.each(['', 'ftp://host/video.mp4'])('a record with the link "%s" cannot be downloaded', async (local_video) => {
     await logic().downloadVideo(video({ local_video }));
     expect(noticeTexts()).toEqual(['无法下载/视频链接无效，请稍后再试']);
@@ -421,7 +439,7 @@ describe('AppListLogic.downloadVideo', () => {
   });
 
   it('a refused permission shows the 3-second snackbar and leaves the status untouched', async () => {
-    perms.states.set('videos', 'denied');
+    perms.states.set('storage', 'denied');
     const flow = logic().downloadVideo(video());
     await until(() => popups().length === 1);
     popups()[0]!.handle.close(false);

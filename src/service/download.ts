@@ -82,6 +82,8 @@ export class DownloadService {
   /** Per video id; refreshed in place on every change. */
   readonly downloadStatus = new Observable<Map<string, DownloadStatus>>(new Map());
   private readonly _downloadedFiles = new Map<string, string>();
+  /** The videos the gallery took into its library without the album (iOS without full access). */
+  private readonly _outsideAlbum = new Set<string>();
 
   private constructor() {}
 
@@ -149,12 +151,15 @@ export class DownloadService {
       await this._downloadFile(video.local_video, path, controller, (received, total) => this._onProgress(id, received, total));
 
       console.log('下载完成，保存到相册...');
-      await gallerySaver.get().saveVideo(path, GALLERY_ALBUM);
+      const saved = await gallerySaver.get().saveVideo(path, GALLERY_ALBUM);
       console.log('视频已成功保存到相册');
 
       this._setStatus(id, DownloadStatus.completed);
-      const marker = GALLERY_MARKER + fileName;
+      // The name the gallery shows: another one when this one was taken there already.
+      const marker = GALLERY_MARKER + (saved.fileName || fileName);
       this._downloadedFiles.set(id, marker);
+      if (saved.album === null) this._outsideAlbum.add(id);
+      else this._outsideAlbum.delete(id);
       // The video is in the gallery now: a temporary file left behind does not undo that.
       try {
         if (await files.get().exists(path)) {
@@ -208,6 +213,7 @@ export class DownloadService {
     this._setStatus(id, DownloadStatus.completed);
     const marker = GALLERY_MARKER + fileName;
     this._downloadedFiles.set(id, marker);
+    this._outsideAlbum.delete(id);
     return marker;
   }
 
@@ -219,6 +225,14 @@ export class DownloadService {
     if (directory === null) return null;
     const path = `${directory}/${this._sanitizeFileName(video.video_id)}.${this._getFileExtension(video.local_video)}`;
     return (await files.get().exists(path)) ? path : null;
+  }
+
+  /**
+   * Whether the video's save went into the album; false when the gallery took it into its
+   * library only (iOS with add-only or limited photo access, where no album can be made).
+   */
+  savedInAlbum(videoId: string): boolean {
+    return this._downloadedFiles.has(videoId) && !this._outsideAlbum.has(videoId);
   }
 
   /** Stops that video's running transfer; nothing happens before the transfer has started. */

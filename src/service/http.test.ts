@@ -5,7 +5,7 @@ import { freshProcess, type Fakes } from '../test/harness';
 import { HttpTestServer } from '../test/http_test_server';
 import { FormReal } from '../utils/number_text';
 import { APP, AppContext } from './app_context';
-import { HttpClientService, isErrorResult } from './http';
+import { HttpClientService, isErrorResult, NOT_MODIFIED, replyTag } from './http';
 
 let server: HttpTestServer;
 let fakes: Fakes;
@@ -193,6 +193,45 @@ describe('requests', () => {
     }
     expect(logs.length).toBeGreaterThan(5);
     expect(logs.join('\n')).not.toContain('secret-token-7f3a');
+  });
+});
+
+describe('a poll that names the reply it holds', () => {
+  const LIST = { path: ['data', 'video_list'], idKey: 'video_id' };
+
+  it.each([
+    ['a plain reply', {}],
+    ['a list reply', { list: LIST }],
+  ])('%s: a tagged reply hands its tag on, which the next request names; a 304 then completes with NOT_MODIFIED', async (_name, options) => {
+    server.reply(200, { code: 200, data: { video_list: [{ video_id: 'a' }] } }, { ETag: 'W/"one"' });
+    const first = await http.get('carry/video', options);
+    expect(replyTag(first)).toBe('W/"one"');
+    expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
+
+    server.reply(304, '', { ETag: 'W/"one"' });
+    expect(await http.get('carry/video', { ...options, unchangedSince: replyTag(first) })).toBe(NOT_MODIFIED);
+    expect(server.requests[1]!.headers['if-none-match']).toBe('W/"one"');
+
+    server.reply(200, { code: 200, data: { video_list: [] } }, { ETag: 'W/"two"' });
+    const changed = await http.get('carry/video', { ...options, unchangedSince: 'W/"one"' });
+    expect(replyTag(changed)).toBe('W/"two"');
+  });
+
+  it.each([
+    ['an error envelope', { code: 500, message: 'x' }],
+    ['a 10011 envelope', { code: 10011, message: 'x' }],
+    ['a null "data"', { code: 200, data: null }],
+    ['a text "data"', { code: 200, data: 'text' }],
+  ])('%s carries no tag', async (_name, body) => {
+    server.reply(200, body, { ETag: 'W/"e"' });
+    expect(replyTag(await http.get('carry/video'))).toBeNull();
+  });
+
+  it('a 304 to a request that named no tag is a failure like any other status outside 2xx', async () => {
+    server.reply(304);
+    const r = await http.get('carry/video', { unchangedSince: null });
+    expect(r).toMatchObject({ error: true, code: 304 });
+    expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
   });
 });
 

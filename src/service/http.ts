@@ -27,6 +27,24 @@ export interface ErrorResult {
 /** A value of an upload's extra form fields; a `FormReal` goes out with a point ("1.0"). */
 export type FormValue = string | number | FormReal;
 
+/**
+ * What a poll completes with when the service says that the reply it would send is the one
+ * the caller already holds (HTTP 304): nothing was read, and nothing need change.
+ */
+export const NOT_MODIFIED: Readonly<{ notModified: true }> = Object.freeze({ notModified: true as const });
+
+/** The tags of replies, by the value a request completed with. */
+const replyTags = new WeakMap<object, string>();
+
+/**
+ * The tag (ETag) of the reply that `value` was read from, when the service gave one. A
+ * caller that keeps what it showed from that reply hands the tag back as `unchangedSince`
+ * at its next request of the same path.
+ */
+export function replyTag(value: unknown): string | null {
+  return value !== null && typeof value === 'object' ? (replyTags.get(value) ?? null) : null;
+}
+
 export function isErrorResult(v: unknown): v is ErrorResult {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
@@ -63,6 +81,7 @@ const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CODE_LOGIN_INVALID = 10001;
 const CODE_URL_UNSUPPORTED = 10011;
 const LOGIN_DELAY_MS = 300;
+const NOT_MODIFIED_STATUS = 304;
 
 function errorResult(code: number, message: string): ErrorResult {
   return { error: true, code, message };
@@ -217,17 +236,23 @@ export class HttpClientService {
    * With `list`: the reply carries a long list there, which arrives as a `ReceivedList`
    * (its items' JSON texts), the reply decoded by the JSON reader, off the screen's thread
    * where the platform can.
+   *
+   * With `unchangedSince` (the `replyTag` of what the caller holds from this path): the
+   * service is asked for the reply only if it differs from that one, and when it does not
+   * the request completes with `NOT_MODIFIED`, without a body to read.
    */
-  async get(path: string, options: { cancelKey?: string; list?: ListPlace } = {}): Promise<unknown> {
+  async get(path: string, options: { cancelKey?: string; list?: ListPlace; unchangedSince?: string | null } = {}): Promise<unknown> {
     const cancelToken = options.cancelKey === undefined ? undefined : this.getCancelToken(options.cancelKey);
-    const { list } = options;
+    const { list, unchangedSince } = options;
+    const conditional = typeof unchangedSince === 'string' && unchangedSince !== '';
     return this._send(
       {
         method: 'get',
         url: path,
         cancelToken,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, ...(conditional ? { 'If-None-Match': unchangedSince } : {}) },
         ...(list ? { responseType: 'arraybuffer' as const } : {}),
+        ...(conditional ? { validateStatus: (status: number) => (status >= 200 && status < 300) || status === NOT_MODIFIED_STATUS } : {}),
       },
       HttpClientService.timeouts.receiveMs,
       undefined,
@@ -366,15 +391,20 @@ export class HttpClientService {
         },
         onDownloadProgress: () => watchdog.touch(),
       });
+      // Only a request that named a tag lets a 304 through (see `get`).
+      if (response.status === NOT_MODIFIED_STATUS) return NOT_MODIFIED;
+      let reply: Reply = response;
       if (decode && isBytes(response.data)) {
         try {
-          return this._handleResponse({ ...response, data: await decode(response.data) });
+          reply = { ...response, data: await decode(response.data) };
         } catch (e) {
           console.log(`处理响应时出错: ${e}`);
           return errorResult(-1, `处理响应时出错: ${e}`);
         }
       }
-      return this._handleResponse(response);
+      const result = this._handleResponse(reply);
+      this._keepTag(reply, response.headers, result);
+      return result;
     } catch (e) {
       if (cancelToken?.aborted) return this._cancelled(cancelToken);
       if (watchdog.timedOut) {
@@ -386,6 +416,14 @@ export class HttpClientService {
       watchdog.stop();
       cancelToken?.removeEventListener('abort', onCancel);
     }
+  }
+
+  /** Remembers the tag of a successful reply with the data it carried. */
+  private _keepTag(reply: Reply, headers: unknown, result: unknown): void {
+    if (reply.status !== 200 || !isObject(reply.data) || reply.data.code !== 200) return;
+    if (result === null || typeof result !== 'object' || isErrorResult(result)) return;
+    const etag = isObject(headers) ? headers['etag'] : undefined;
+    if (typeof etag === 'string' && etag !== '') replyTags.set(result, etag);
   }
 
   private _cancelled(token: CancelToken): null {

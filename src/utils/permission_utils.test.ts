@@ -19,7 +19,8 @@ function use(p: FakePermissions): FakePermissions {
 beforeEach(() => {
   freshProcess();
   PermissionHelper.resetForTests();
-  use(FakePermissions.android(33));
+  // Android 9: the gallery save needs the storage permission there.
+  use(FakePermissions.android(28));
 });
 
 const dialogs = () => navigator.entries.filter((e): e is PopupEntry => e.kind === 'popup');
@@ -39,9 +40,8 @@ async function answering<T>(request: Promise<T>, answer: boolean | undefined): P
 
 describe('the system permission for each platform', () => {
   it.each<[string, () => FakePermissions, SystemPermission]>([
-    ['Android 12 (SDK 32)', () => FakePermissions.android(32), 'storage'],
-    ['Android 13 (SDK 33)', () => FakePermissions.android(33), 'videos'],
-    ['Android 14 (SDK 34)', () => FakePermissions.android(34), 'videos'],
+    ['Android 7 (SDK 24)', () => FakePermissions.android(24), 'storage'],
+    ['Android 9 (SDK 28)', () => FakePermissions.android(28), 'storage'],
     ['iOS', () => FakePermissions.ios(), 'photosAddOnly'],
   ])('on %s the storage request asks for %s', async (_name, make, expected) => {
     const p = use(make());
@@ -52,19 +52,30 @@ describe('the system permission for each platform', () => {
     expect(p.requests).toEqual([expected]);
   });
 
-  it.each<[number, AppPermissionType, SystemPermission]>([
-    [32, AppPermissionType.storage, 'storage'],
-    [32, AppPermissionType.video, 'storage'],
-    [33, AppPermissionType.storage, 'manageExternalStorage'],
-    [33, AppPermissionType.video, 'videos'],
-  ])('Android SDK %i maps %s to %s', async (sdk, type, expected) => {
+  it.each([29, 32, 33, 34])('on Android SDK %i saving needs no permission: granted at once, no dialog, nothing asked', async (sdk) => {
     const p = use(FakePermissions.android(sdk));
+    for (const type of [AppPermissionType.storage, AppPermissionType.video]) {
+      expect(await PermissionHelper.instance.checkPermissionStatus(type)).toBe(PermissionResult.granted);
+      expect(await PermissionHelper.instance.requestPermission(type, MESSAGE)).toBe(PermissionResult.granted);
+    }
+    expect(await PermissionHelper.instance.requestStoragePermission(MESSAGE)).toBe(PermissionResult.granted);
+    expect(dialogs()).toHaveLength(0);
+    expect(p.requests).toEqual([]);
+  });
+
+  it.each<[AppPermissionType, SystemPermission]>([
+    [AppPermissionType.storage, 'storage'],
+    [AppPermissionType.video, 'storage'],
+  ])('Android SDK 28 maps %s to %s', async (type, expected) => {
+    const p = use(FakePermissions.android(28));
     p.states.set(expected, 'granted');
     expect(await PermissionHelper.instance.checkPermissionStatus(type)).toBe(PermissionResult.granted);
+    p.states.clear();
+    expect(await PermissionHelper.instance.checkPermissionStatus(type)).toBe(PermissionResult.denied);
   });
 
   it('reads the device information once', async () => {
-    fake.states.set('videos', 'granted');
+    fake.states.set('storage', 'granted');
     await PermissionHelper.instance.requestStoragePermission(MESSAGE);
     await PermissionHelper.instance.requestStoragePermission(MESSAGE);
     expect(fake.deviceInfoReads).toBe(1);
@@ -81,7 +92,7 @@ describe('the system permission for each platform', () => {
     fake.deviceInfoError = new Error('no device info');
     await expect(PermissionHelper.instance.requestStoragePermission(MESSAGE)).rejects.toThrow('no device info');
     fake.deviceInfoError = null;
-    fake.states.set('videos', 'granted');
+    fake.states.set('storage', 'granted');
     expect(await PermissionHelper.instance.requestStoragePermission(MESSAGE)).toBe(PermissionResult.granted);
   });
 });
@@ -90,7 +101,7 @@ describe('requestPermission', () => {
   const type = AppPermissionType.video;
 
   it('granted already: no dialog, no system prompt', async () => {
-    fake.states.set('videos', 'granted');
+    fake.states.set('storage', 'granted');
     const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), undefined);
     expect(result).toBe(PermissionResult.granted);
     expect(shown).toBe(0);
@@ -98,14 +109,14 @@ describe('requestPermission', () => {
   });
 
   it('denied: the rationale dialog with the message, then on "继续" the system prompt', async () => {
-    fake.answers.set('videos', 'granted');
+    fake.answers.set('storage', 'granted');
     const request = PermissionHelper.instance.requestPermission(type, MESSAGE);
     await flush(20);
     expect(dialogs()).toHaveLength(1);
     expect(fake.requests).toEqual([]);
     dialogs()[0]!.handle.close(true);
     expect(await request).toBe(PermissionResult.granted);
-    expect(fake.requests).toEqual(['videos']);
+    expect(fake.requests).toEqual(['storage']);
   });
 
   it.each([
@@ -126,19 +137,19 @@ describe('requestPermission', () => {
     ['provisional', PermissionResult.denied],
     ['somethingNew', PermissionResult.denied],
   ])('the system answering %s gives %s, without the settings dialog', async (answer, expected) => {
-    fake.answers.set('videos', answer);
+    fake.answers.set('storage', answer);
     const { result } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), true);
     expect(result).toBe(expected);
     expect(dialogs()).toHaveLength(0);
   });
 
   it.each(['restricted', 'limited'])('%s goes straight to the system prompt', async (state) => {
-    fake.states.set('videos', state);
-    fake.answers.set('videos', 'granted');
+    fake.states.set('storage', state);
+    fake.answers.set('storage', 'granted');
     const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), undefined);
     expect(shown).toBe(0);
     expect(result).toBe(PermissionResult.granted);
-    expect(fake.requests).toEqual(['videos']);
+    expect(fake.requests).toEqual(['storage']);
   });
 
   it.each([
@@ -146,7 +157,7 @@ describe('requestPermission', () => {
     ['"取消"', false, PermissionResult.permanentlyDenied, 0],
     ['a tap outside', undefined, PermissionResult.permanentlyDenied, 0],
   ])('refused for good: the settings dialog; %s gives %s', async (_how, answer, expected, visits) => {
-    fake.states.set('videos', 'permanentlyDenied');
+    fake.states.set('storage', 'permanentlyDenied');
     const settings = new FakeAppSettings();
     appSettings.use(settings);
     const { result, dialogs: shown } = await answering(PermissionHelper.instance.requestPermission(type, MESSAGE), answer);

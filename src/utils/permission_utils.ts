@@ -32,6 +32,8 @@ export class PermissionResult {
 }
 
 const ANDROID_13_SDK = 33;
+/** From Android 10 the app adds its own items to the shared media collections without a permission. */
+const ANDROID_10_SDK = 29;
 
 /** The system's state as the app's result; "provisional" and anything unknown count as denied. */
 export function toPermissionResult(state: SystemPermissionState): PermissionResult {
@@ -54,9 +56,12 @@ export function toPermissionResult(state: SystemPermissionState): PermissionResu
  * system permission for the platform, an explanation before asking, the way to the system
  * settings after a refusal for good.
  *
- * On iOS writing into the gallery needs the photo library's add permission; a browser needs
- * none (its port reports every permission granted). Neither has an Android level, which
- * counts as "not Android 13".
+ * What the system asks for is what saving into the gallery really needs there, whichever
+ * kind the caller names: below Android 10 the storage permission; from Android 10 on nothing
+ * (the app adds its own new items to the shared Movies collection without a permission, so
+ * the result is `granted` at once, without a dialog); on iOS add-only access to the photo
+ * library. A browser needs none (its port reports every permission granted). Neither iOS nor
+ * a browser has an Android level, which counts as "not Android 13".
  */
 export class PermissionHelper {
   private static _instance: PermissionHelper | null = null;
@@ -94,6 +99,7 @@ export class PermissionHelper {
     }
     // Restricted and limited go straight to the system's prompt.
     const permission = await this._systemPermission(type);
+    if (permission === null) return PermissionResult.granted;
     const answer = toPermissionResult(await permissions.get().request(permission));
     AppLogger.d(`权限请求 ${permission}: ${answer}`);
     return answer;
@@ -101,6 +107,7 @@ export class PermissionHelper {
 
   async checkPermissionStatus(type: AppPermissionType): Promise<PermissionResult> {
     const permission = await this._systemPermission(type);
+    if (permission === null) return PermissionResult.granted;
     return toPermissionResult(await permissions.get().status(permission));
   }
 
@@ -134,12 +141,11 @@ export class PermissionHelper {
     return PermissionResult.denied;
   }
 
-  private async _systemPermission(type: AppPermissionType): Promise<SystemPermission> {
+  /** The permission that saving into the gallery needs on this device; null where none is. */
+  private async _systemPermission(_type: AppPermissionType): Promise<SystemPermission | null> {
     const info = await this._readDeviceInfo();
-    if (info.platform === 'ios') return type === AppPermissionType.video ? 'photos' : 'photosAddOnly';
-    if (info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_13_SDK) {
-      return type === AppPermissionType.video ? 'videos' : 'manageExternalStorage';
-    }
+    if (info.platform === 'ios') return 'photosAddOnly';
+    if (info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_10_SDK) return null;
     return 'storage';
   }
 

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import VideoUploadPlugin
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -16,6 +17,14 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     func application(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow?) -> UIInterfaceOrientationMask {
         guard let bridge = window?.rootViewController as? CAPBridgeViewController else { return .all }
         return bridge.supportedInterfaceOrientations
+    }
+
+    /// An upload of the background session ended (or needs the app) while the app was suspended
+    /// or not running: the session takes the events and calls the handler when done.
+    func application(_ application: UIApplication, handleEventsForBackgroundURLSession identifier: String, completionHandler: @escaping () -> Void) {
+        if !BackgroundUploads.shared.handleEvents(forSession: identifier, completionHandler: completionHandler) {
+            completionHandler()
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -13,10 +13,8 @@ let package = Package(
     dependencies: [
         .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "8.6.2"),
         .package(name: "AparajitaCapacitorSecureStorage", path: "../../../node_modules/@aparajita/capacitor-secure-storage"),
-        .package(name: "CapacitorCommunityMedia", path: "../../../node_modules/@capacitor-community/media"),
         .package(name: "CapacitorApp", path: "../../../node_modules/@capacitor/app"),
         .package(name: "CapacitorAppLauncher", path: "../../../node_modules/@capacitor/app-launcher"),
-        .package(name: "CapacitorCamera", path: "../../../node_modules/@capacitor/camera"),
         .package(name: "CapacitorClipboard", path: "../../../node_modules/@capacitor/clipboard"),
         .package(name: "CapacitorDevice", path: "../../../node_modules/@capacitor/device"),
         .package(name: "CapacitorFileTransfer", path: "../../../node_modules/@capacitor/file-transfer"),
@@ -28,8 +26,10 @@ let package = Package(
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapawesomeCapacitorFilePicker", path: "../../../node_modules/@capawesome/capacitor-file-picker"),
         .package(name: "CapgoCapacitorShareTarget", path: "../../../node_modules/@capgo/capacitor-share-target"),
+        .package(name: "MivoaiCapacitorPhone", path: "../../../native-plugins/phone"),
         .package(name: "MivoaiCapacitorQqSdk", path: "../../../native-plugins/qq-sdk"),
         .package(name: "MivoaiCapacitorUmeng", path: "../../../native-plugins/umeng"),
+        .package(name: "MivoaiCapacitorUploader", path: "../../../native-plugins/uploader"),
         .package(name: "MivoaiCapacitorWechatSdk", path: "../../../native-plugins/wechat-sdk"),
         .package(name: "CapacitorNativeSettings", path: "../../../node_modules/capacitor-native-settings")
     ],
@@ -40,10 +40,8 @@ let package = Package(
                 .product(name: "Capacitor", package: "capacitor-swift-pm"),
                 .product(name: "Cordova", package: "capacitor-swift-pm"),
                 .product(name: "AparajitaCapacitorSecureStorage", package: "AparajitaCapacitorSecureStorage"),
-                .product(name: "CapacitorCommunityMedia", package: "CapacitorCommunityMedia"),
                 .product(name: "CapacitorApp", package: "CapacitorApp"),
                 .product(name: "CapacitorAppLauncher", package: "CapacitorAppLauncher"),
-                .product(name: "CapacitorCamera", package: "CapacitorCamera"),
                 .product(name: "CapacitorClipboard", package: "CapacitorClipboard"),
                 .product(name: "CapacitorDevice", package: "CapacitorDevice"),
                 .product(name: "CapacitorFileTransfer", package: "CapacitorFileTransfer"),
@@ -55,8 +53,10 @@ let package = Package(
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapawesomeCapacitorFilePicker", package: "CapawesomeCapacitorFilePicker"),
                 .product(name: "CapgoCapacitorShareTarget", package: "CapgoCapacitorShareTarget"),
+                .product(name: "MivoaiCapacitorPhone", package: "MivoaiCapacitorPhone"),
                 .product(name: "MivoaiCapacitorQqSdk", package: "MivoaiCapacitorQqSdk"),
                 .product(name: "MivoaiCapacitorUmeng", package: "MivoaiCapacitorUmeng"),
+                .product(name: "MivoaiCapacitorUploader", package: "MivoaiCapacitorUploader"),
                 .product(name: "MivoaiCapacitorWechatSdk", package: "MivoaiCapacitorWechatSdk"),
                 .product(name: "CapacitorNativeSettings", package: "CapacitorNativeSettings")
             ]

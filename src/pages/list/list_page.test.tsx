@@ -1,10 +1,11 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flush, freshProcess } from '../../test/harness';
 import { LogicRegistry } from '../../framework/registry';
 import { navigator } from '../../framework/navigator';
 import { NavigatorHost } from '../../framework/navigator_host';
-import { HttpClientService } from '../../service/http';
+import { HttpClientService, NOT_MODIFIED } from '../../service/http';
 import { APP } from '../../service/app_context';
 import { AppListLogic, RecordProgress } from '../../logics/list_logic';
 import { VideoDetailLogic } from '../../logics/video_detail_logic';
@@ -113,6 +114,28 @@ describe('the records list', () => {
     expect(get).toHaveBeenCalledTimes(4);
   });
 
+  it('a poll answered "unchanged" draws nothing: the screen commits once a second, for the clock only', async () => {
+    let commits = 0;
+    get.mockResolvedValue({ video_list: [task('a', { status: 'transcribing', create_time: ago(100) })] });
+    render(
+      <Profiler id="list" onRender={() => commits++}>
+        <NavigatorHost />
+      </Profiler>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+      await flush();
+    });
+    get.mockResolvedValue(NOT_MODIFIED);
+    const shown = screen.getByTestId('video-card');
+    commits = 0;
+    await seconds(10);
+    expect(get).toHaveBeenCalledTimes(3);
+    expect(commits).toBe(10);
+    expect(screen.getByTestId('video-card')).toBe(shown);
+    expect(screen.getByText('AI生成中，预计还需要08分10秒完成')).toBeTruthy();
+  });
+
   it('a poll that changes one record redraws that card only; the clock redraws no card', async () => {
     const cover = (id: string) => `http://127.0.0.1/covers/${id}.jpg`;
     const tasks = ['a', 'b', 'c'].map((id) => task(id, { status: 'translating', image: cover(id) }));
@@ -211,34 +234,86 @@ describe('the records list', () => {
     expect(get).toHaveBeenCalledTimes(2);
   });
 
-  it('draws only the cards in and near the view, and follows the scrolling', async () => {
-    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.dataset.testid === 'records-list' ? 500 : 0;
-      },
-    });
-    try {
-      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
-      const titles = () => screen.getAllByTestId('video-card').map((c) => c.textContent!.match(/视频(\d+)/)![1]);
-      // 500 px show rows 0 to 5; two more on either side are drawn ahead.
-      expect(titles()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
-      const list = screen.getByTestId('records-list');
-      act(() => {
-        list.scrollTop = 98 * 50;
-        fireEvent.scroll(list);
+  describe('the window of drawn cards', () => {
+    /** The scroller's size as a ResizeObserver reports it, after the layout. */
+    let observed: { cb: ResizeObserverCallback; el: Element }[];
+    let scrollReads: number;
+
+    beforeEach(() => {
+      observed = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly cb: ResizeObserverCallback) {}
+          observe(el: Element) {
+            observed.push({ cb: this.cb, el });
+          }
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      // The height known before any layout: the window's.
+      vi.stubGlobal('innerHeight', 500);
+      scrollReads = 0;
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        if (this.dataset.testid === 'records-list') scrollReads++;
+        return own.get!.call(this) as number;
       });
-      expect(titles()[0]).toBe('48');
-      expect(titles()).toContain('55');
-      expect(titles()).not.toContain('47');
-      expect(titles()).not.toContain('58');
+    });
+
+    const report = (height: number) =>
+      act(() => {
+        for (const o of observed) o.cb([{ target: o.el, contentRect: { height } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      });
+    const titles = () => screen.getAllByTestId('video-card').map((c) => c.textContent!.match(/视频(\d+)/)![1]!);
+    const frame = () =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(16);
+      });
+    /** Scrolls the list to `top` with `events` scroll events in one frame. */
+    const scrollTo = async (top: number, events = 1) => {
+      const list = screen.getByTestId('records-list');
+      list.scrollTop = top;
+      for (let i = 0; i < events; i++) fireEvent.scroll(list);
+      await frame();
+    };
+
+    it('draws the rows in view and four on either side, from the height the observer reports, and follows the scrolling', async () => {
+      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
+      // 500 px show rows 0 to 5; four more below are drawn ahead.
+      expect(titles()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      // The scroller is shorter than the window: what is drawn covers it still.
+      report(300);
+      expect(titles()).toHaveLength(10);
+      await scrollTo(98 * 50);
+      // 300 px from row 50 show rows 50 to 53.
+      expect(titles()).toEqual(['46', '47', '48', '49', '50', '51', '52', '53', '54', '55', '56', '57']);
       await seconds(1);
       expect(screen.getAllByText(/^AI生成中，预计还需要08分59秒完成$/)).toHaveLength(titles().length);
-    } finally {
-      if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
-      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-    }
+    });
+
+    it('reads the position once a frame, however many scroll events came, and draws only when the rows to draw change', async () => {
+      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
+      report(500);
+      const cards = () => screen.getAllByTestId('video-card');
+      const before = cards();
+      expect(scrollReads).toBe(0); // nothing read before the first scroll
+      await scrollTo(30, 12);
+      expect(scrollReads).toBe(1);
+      // Small moves, down and back, inside the rows drawn: the very same cards stay mounted.
+      for (const top of [60, 98 * 2 + 10, 98 * 3, 40, 0]) await scrollTo(top, 3);
+      expect(scrollReads).toBe(6);
+      expect(cards()).toEqual(before);
+      expect(cards()[0]).toBe(before[0]);
+      // Past the rows drawn ahead: the window moves on, by more than a row at a time.
+      await scrollTo(98 * 4);
+      expect(titles()[0]).toBe('0');
+      expect(titles().at(-1)).toBe('13');
+      const moved = cards();
+      await scrollTo(98 * 4 + 50);
+      expect(cards()).toEqual(moved);
+    });
   });
 
   it('a card that fails to draw replaces the list with the error, and says so on the console', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LogicRegistry } from '../../framework/registry';
 import { Observable } from '../../framework/observable';
-import { useObservable } from '../../framework/use_observable';
+import { useObservable, useSelected } from '../../framework/use_observable';
 import { afterNextFrame } from '../../framework/schedule';
 import { DrawBoundary } from '../../framework/error_view';
 import { AppListLogic } from '../../logics/list_logic';
@@ -90,9 +90,13 @@ function _refreshData(logic: AppListLogic): void {
 
 function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observable<number>; settled: Observable<boolean> }) {
   const videos = useObservable(logic.videos);
-  const isLoading = useObservable(logic.isLoading);
-  const firstAnswered = useObservable(settled);
-  if ((isLoading || !firstAnswered) && videos.length === 0) {
+  // Whether a fetch runs matters only while nothing is shown: a poll that changes nothing
+  // (the service's 304) draws nothing.
+  const waiting = useSelected(
+    [logic.isLoading, settled, logic.videos],
+    () => (logic.isLoading.value || !settled.value) && logic.videos.value.length === 0,
+  );
+  if (waiting) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner color={ACCENT} size={32} />
@@ -103,10 +107,10 @@ function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observa
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <RetentionBanner />
       <PullToRefresh logic={logic} onRefresh={() => logic.fetchVideos()}>
-        {(view) =>
+        {(viewport) =>
           videos.length > 0 ? (
             <>
-              <WindowedCards videos={videos} tick={tick} view={view} />
+              <WindowedCards videos={videos} tick={tick} viewport={viewport} />
               <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#6B6B6B' }}>没有更多了</div>
             </>
           ) : (

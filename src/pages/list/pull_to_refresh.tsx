@@ -1,13 +1,17 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Observable } from '../../framework/observable';
 import type { AppListLogic } from '../../logics/list_logic';
 import { Spinner } from '../../components/spinner';
 import { ACCENT } from './list_theme';
 
 const PULL_TRIGGER_PX = 64;
 
+/** The height of the window: known without a layout. */
+const windowHeight = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844);
+
 export interface Viewport {
   scrollTop: number;
-  /** 0 when the height is not known (nothing laid out yet): then every card is drawn. */
+  /** The scroller's height; before it has been laid out, the window's. */
   height: number;
 }
 
@@ -34,7 +38,7 @@ export function PullToRefresh({
 }: {
   logic: AppListLogic;
   onRefresh: () => Promise<void>;
-  children: (view: Viewport) => ReactNode;
+  children: (viewport: Observable<Viewport>) => ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -47,23 +51,46 @@ export function PullToRefresh({
     },
     [],
   );
-  const [view, setView] = useState<Viewport>({ scrollTop: logic.listScroll.offset, height: 0 });
+  // Told at most once a frame; the cards draw anew only when the rows in view change.
+  const [viewport] = useState(() => new Observable<Viewport>({ scrollTop: logic.listScroll.offset, height: windowHeight() }));
+  const frame = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     if (logic.listScroll.offset > 0) el.scrollTop = logic.listScroll.offset;
-    const measure = () => setView({ scrollTop: el.scrollTop, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    // The height comes from the layout the browser makes anyway: reading it here would lay the
+    // page out before its first frame.
+    if (typeof ResizeObserver === 'undefined') {
+      const id = requestAnimationFrame(() => (viewport.value = { ...viewport.value, height: el.clientHeight }));
+      return () => cancelAnimationFrame(id);
+    }
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box && box.height !== viewport.value.height) viewport.value = { ...viewport.value, height: box.height };
+    });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [logic]);
+  }, [logic, viewport]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
 
-  const onScroll = (el: HTMLDivElement) => {
-    logic.listScroll.offset = el.scrollTop;
-    setView({ scrollTop: el.scrollTop, height: el.clientHeight });
+  // A scroll event only asks for a frame: the position is read once in it, before anything of
+  // this frame is drawn, so the read finds the layout made already.
+  const onScroll = () => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const el = scroller.current;
+      if (!el) return;
+      const scrollTop = el.scrollTop;
+      logic.listScroll.offset = scrollTop;
+      if (scrollTop !== viewport.value.scrollTop) viewport.value = { ...viewport.value, scrollTop };
+    });
   };
   const begin = (y: number) => {
     start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
@@ -91,7 +118,7 @@ export function PullToRefresh({
     <div
       ref={scroller}
       data-testid="records-list"
-      onScroll={(e) => onScroll(e.currentTarget)}
+      onScroll={onScroll}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}
       onTouchMove={(e) => move(e.touches[0]!.clientY)}
       onTouchEnd={end}
@@ -120,7 +147,7 @@ export function PullToRefresh({
           </div>
         )
       )}
-      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(view)}</div>
+      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(viewport)}</div>
     </div>
   );
 }

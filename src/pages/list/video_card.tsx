@@ -1,35 +1,15 @@
-import { memo, type CSSProperties } from 'react';
-import { ChevronRight, CircleAlert } from 'lucide-react';
+import { memo } from 'react';
+import { CircleAlert } from 'lucide-react';
+import './video_card.css';
 import type { Observable } from '../../framework/observable';
 import { useObservable } from '../../framework/use_observable';
 import { RecordProgress, PROCESSING_FAILED } from '../../logics/list_logic';
 import { STATUS_DONE, type VideoModel } from '../../models/video_model';
 import { AppImage } from '../../components/app_image';
 import { openVideoDetail } from '../video_detail/open_video_detail';
-import { ACCENT } from './list_theme';
 
 /** Every card takes this much height, its gap included, so rows can be placed by arithmetic. */
 export const ROW_HEIGHT = 98;
-const CARD_HEIGHT = 88;
-
-const cardStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  height: CARD_HEIGHT,
-  margin: `0 0 ${ROW_HEIGHT - CARD_HEIGHT}px`,
-  padding: '0 12px',
-  background: '#FFFFFF',
-  borderRadius: 12,
-  border: 'none',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-  // A card's size never depends on its content: what changes inside it each second is
-  // laid out and painted without touching the rest of the list.
-  contain: 'strict',
-};
 
 export const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
   const finished = video.status === STATUS_DONE;
@@ -49,57 +29,21 @@ export const VideoCard = memo(function VideoCard({ video, tick }: { video: Video
           openVideoDetail(video);
         }
       }}
-      style={{ ...cardStyle, cursor: finished ? 'pointer' : 'default' }}
+      className={finished ? 'rc-card rc-done' : 'rc-card'}
     >
-      {/* The veil has the cover's corners; the label may reach past them with very large text. */}
-      <div style={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: 8 }}>
+      <div className="rc-thumb">
         {AppImage.network(video.image, 8)}
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: 8,
-            background: finished ? 'rgba(0,0,0,0.05)' : 'rgba(0,0,0,0.3)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {/* A backing of its own keeps the label and icon readable over any cover's lettering. */}
-          {finished ? (
-            <span style={{ display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.55)', padding: 4 }}>
-              {AppImage.local('play_icon', 24, 24)}
-            </span>
-          ) : (
-            <span
-              style={{
-                color: '#FFFFFF',
-                fontSize: 12,
-                fontWeight: 500,
-                lineHeight: 1.5,
-                padding: '0 6px',
-                borderRadius: 9,
-                background: 'rgba(0,0,0,0.72)',
-                maxWidth: '100%',
-                textAlign: 'center',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              生成中
-            </span>
-          )}
+        <div className="rc-veil">
+          {finished ? <span className="rc-play">{AppImage.local('play_icon', 24, 24)}</span> : <span className="rc-label">生成中</span>}
         </div>
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div
-          data-ellipsis
-          style={{ fontSize: 15, fontWeight: 500, color: '#1F1F1F', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+      <div className="rc-body">
+        <div data-ellipsis className="rc-title">
           {title}
         </div>
-        {finished ? <div style={{ fontSize: 12, color: '#6B6B6B' }}>{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
+        {finished ? <div className="rc-time">{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
       </div>
-      <ChevronRight size={16} color="#BBBBBB" style={{ flexShrink: 0 }} />
+      <span className="rc-arrow" aria-hidden="true" />
     </div>
   );
 });
@@ -110,31 +54,17 @@ function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<num
   const failed = RecordProgress._isProcessingFailed(video, now);
   const progress = RecordProgress._getProcessProgress(video, now);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div
-        role="progressbar"
-        aria-label="翻译进度"
-        aria-valuemin={0}
-        aria-valuemax={1}
-        aria-valuenow={progress}
-        style={{ height: 3, borderRadius: 2, background: '#FFD3C6', overflow: 'hidden' }}
-      >
-        <div
-          style={{
-            height: '100%',
-            transform: `scaleX(${progress})`,
-            transformOrigin: 'left center',
-            background: failed ? '#FF0000' : ACCENT,
-          }}
-        />
+    <div className={failed ? 'rc-progress rc-failed' : 'rc-progress'}>
+      <div role="progressbar" aria-label="翻译进度" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress} className="rc-track">
+        <div className="rc-fill" style={{ transform: `scaleX(${progress})` }} />
       </div>
       {failed ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#FF0000', fontSize: 12 }}>
+        <div className="rc-fail-row">
           <CircleAlert size={14} color="#FF0000" />
           <span>{PROCESSING_FAILED}</span>
         </div>
       ) : (
-        <div data-ellipsis style={{ fontSize: 12, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-ellipsis className="rc-line">
           {RecordProgress._getRemainingTimeText(video, now)}
         </div>
       )}

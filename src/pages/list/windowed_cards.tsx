@@ -1,24 +1,76 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../../framework/observable';
 import type { VideoModel } from '../../models/video_model';
 import type { Viewport } from './pull_to_refresh';
 import { ROW_HEIGHT, VideoCard } from './video_card';
 
-const OVERSCAN_ROWS = 2;
+/** Rows drawn beyond the view on either side when the window moves. */
+const OVERSCAN_ROWS = 4;
+/** The window moves once fewer rows than this are left drawn beyond the view on the side it is scrolled to. */
+const MIN_AHEAD_ROWS = 1;
+
+/** Rows `first` (included) to `last` (excluded). */
+export interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The rows that the viewport shows, at least partly, of `count` rows. */
+export function visibleRows(view: Viewport, count: number): RowRange {
+  const first = Math.min(count, Math.max(0, Math.floor(view.scrollTop / ROW_HEIGHT)));
+  const last = Math.min(count, Math.max(first, Math.ceil((view.scrollTop + view.height) / ROW_HEIGHT)));
+  return { first, last };
+}
+
+/**
+ * The rows to draw: the ones drawn now, for as long as they cover the view with a row to
+ * spare on either side (a small move, or one back and forth, mounts and unmounts nothing);
+ * else the view and `OVERSCAN_ROWS` on either side.
+ */
+export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: number): RowRange {
+  if (drawn && drawn.last <= count) {
+    const aheadAbove = visible.first - drawn.first;
+    const aheadBelow = drawn.last - visible.last;
+    const enoughAbove = aheadAbove >= Math.min(MIN_AHEAD_ROWS, visible.first);
+    const enoughBelow = aheadBelow >= Math.min(MIN_AHEAD_ROWS, count - visible.last);
+    const notTooMany = aheadAbove <= 2 * OVERSCAN_ROWS && aheadBelow <= 2 * OVERSCAN_ROWS;
+    if (enoughAbove && enoughBelow && notTooMany) return drawn;
+  }
+  return { first: Math.max(0, visible.first - OVERSCAN_ROWS), last: Math.min(count, visible.last + OVERSCAN_ROWS) };
+}
 
 /**
  * Only the cards in and near the view are drawn; spacers stand in for the rest. A list of
- * hundreds of unfinished tasks then costs a tick no more than a screenful does.
+ * hundreds of unfinished tasks then costs a tick no more than a screenful does, and a fling
+ * draws anew only when the rows to draw change: not at every scroll event, and at most
+ * once a frame (the viewport is told once a frame).
  */
-export function WindowedCards({ videos, tick, view }: { videos: readonly VideoModel[]; tick: Observable<number>; view: Viewport }) {
-  const first = view.height > 0 ? Math.max(0, Math.floor(view.scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS) : 0;
-  const last = view.height > 0 ? Math.min(videos.length, Math.ceil((view.scrollTop + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS) : videos.length;
+export function WindowedCards({
+  videos,
+  tick,
+  viewport,
+}: {
+  videos: readonly VideoModel[];
+  tick: Observable<number>;
+  viewport: Observable<Viewport>;
+}) {
+  const drawn = useRef<RowRange | null>(null);
+  const count = videos.length;
+  const subscribe = useCallback((onChange: () => void) => viewport.listen(onChange), [viewport]);
+  // The same range object for as long as the rows do not change, so that React draws nothing.
+  const snapshot = () => {
+    const next = rowsToDraw(drawn.current, visibleRows(viewport.value, count), count);
+    if (next !== drawn.current && (next.first !== drawn.current?.first || next.last !== drawn.current?.last)) drawn.current = next;
+    return drawn.current!;
+  };
+  const { first, last } = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (
     <>
       <div style={{ height: first * ROW_HEIGHT }} />
       {videos.slice(first, last).map((v, i) => (
         <VideoCard key={v.video_id === '' ? `#${first + i}` : v.video_id} video={v} tick={tick} />
       ))}
-      <div style={{ height: (videos.length - last) * ROW_HEIGHT }} />
+      <div style={{ height: (count - last) * ROW_HEIGHT }} />
     </>
   );
 }

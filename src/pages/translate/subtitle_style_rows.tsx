@@ -1,6 +1,7 @@
 import { useObservable } from '../../framework/use_observable';
 import { colorWithOpacity, SUBTITLE_PALETTE, type AppTranslateLogic } from '../../logics/translate_logic';
 import { subtitleCssColor } from '../../components/subtitle_style_preview';
+import '../../components/accent_slider.css';
 
 /** Names of the swatches, for the accessibility tree only. */
 const SWATCH_NAMES = ['青绿色', '白色', '深灰色', '蓝色', '橙黄色', '红色'];

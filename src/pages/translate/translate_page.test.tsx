@@ -8,7 +8,7 @@ import { APP } from '../../service/app_context';
 import { AppTranslateBinding } from '../../bindings/translate_binding';
 import { AppHomeLogic } from '../../logics/home_logic';
 import { AppTranslateLogic } from '../../logics/translate_logic';
-import { installRecordingHome, type RecordingHome } from '../../logics/translate_logic.fixtures';
+import { installRecordingHome, type RecordingHome } from '../../test/translate_fixtures';
 import { LanguageBottomSheet } from '../../components/language_bottomsheet';
 import { video } from '../../platform/video_probe';
 import { TARGET_LANGUAGES } from '../../utils/languages';

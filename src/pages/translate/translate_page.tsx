@@ -5,7 +5,6 @@ import { APP } from '../../service/app_context';
 import type { AppHomeLogic } from '../../logics/home_logic';
 import type { AppTranslateLogic, TranslateUploads } from '../../logics/translate_logic';
 import { AppImage } from '../../components/app_image';
-import { ACCENT_SLIDER_CSS } from '../../components/video_player_with_controls';
 import { Spinner, WHITE_TRACK } from '../../components/spinner';
 import { extractOriginalFileName } from '../../utils/file_name';
 import { PreviewArea } from './preview_area';
@@ -37,7 +36,6 @@ export function AppTranslatePage({ logic, home }: { logic: AppTranslateLogic; ho
         paddingBottom: 'max(0px, calc(env(safe-area-inset-bottom, 0px) - 16px))',
       }}
     >
-      <style>{ACCENT_SLIDER_CSS}</style>
       <div style={{ height: 44, flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
         <button
           type="button"

@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { DownloadOptions, FilesPort, UploadOptions } from '../files';
+import { VideoUpload } from '@mivoai/capacitor-uploader';
+import { fileNameOf, type DownloadOptions, type FilesPort, type UploadOptions } from '../files';
 import type { FileSaver } from '../file_saver';
 import { removeLater } from './app';
 
@@ -11,7 +12,13 @@ export interface PickedMeta {
   /** Where the file is: a file path (iOS hands out a copy) or a content:// address (Android's original). */
   uri: string;
   size: number;
+  /**
+   * The picker's duration: whole seconds only (file-picker 8.1.0 truncates the milliseconds
+   * on Android, FilePicker.getDurationFromUri, and rounds on iOS, FilePicker.getDurationFromUrl).
+   */
   durationMicros: number | null;
+  /** The exact duration, asked of the upload plugin's metadata reader once. */
+  exactMicros?: Promise<number | null>;
   width: number;
   height: number;
 }
@@ -52,8 +59,7 @@ export function fileUri(path: string): string {
   return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
 }
 
-/** The file-transfer plugin's answers for a source it cannot open: invalid parameters, no such file. */
-const UNREADABLE_CODES = new Set(['OS-PLUG-FLTR-0004', 'OS-PLUG-FLTR-0007']);
+let nextUpload = 1;
 
 class UnreadableSource extends Error {}
 
@@ -158,21 +164,23 @@ export class NativeFiles implements FilesPort {
   }
 
   /**
-   * The file-transfer plugin posts the file from disk natively, with progress events; the
-   * WebView never holds it. Like downloads, an upload given up here runs on natively.
+   * The upload plugin posts the file from disk natively as a multipart form (the file part
+   * first, then the fields in their order), with progress events; the WebView never holds
+   * the file, and the upload goes on in the background. Giving it up cancels it natively.
    */
   async uploadFrom(url: string, path: string, options: UploadOptions): Promise<{ status: number; body: string }> {
     const location = locationOf(path);
+    const name = fileNameOf(path);
     try {
-      return await this._upload(url, location, options);
+      return await this._upload(url, location, name, options);
     } catch (e) {
       // Where the plugin cannot read a content address itself, a copy in the cache
       // directory (made natively) goes instead, and goes away afterwards.
       if (!location.startsWith('content://') || !(e instanceof UnreadableSource) || options.signal.aborted) throw e;
-      const copy = `${await this.temporaryDirectory()}/upload_${Date.now()}_${path.slice(path.lastIndexOf('/') + 1)}`;
+      const copy = `${await this.temporaryDirectory()}/upload_${Date.now()}_${name}`;
       await FilePicker.copyFile({ from: location, to: copy, overwrite: true });
       try {
-        return await this._upload(url, fileUri(copy), options);
+        return await this._upload(url, fileUri(copy), name, options);
       } finally {
         void Filesystem.deleteFile({ path: fileUri(copy) }).catch(() => {});
       }
@@ -182,14 +190,15 @@ export class NativeFiles implements FilesPort {
   private _upload(
     url: string,
     location: string,
+    fileName: string,
     { fileKey, fields, headers, signal, onProgress }: UploadOptions,
   ): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
+      const id = `upload-${Date.now()}-${nextUpload++}`;
       let settled = false;
       const stopListening = removeLater(
-        FileTransfer.addListener('progress', (p) => {
-          if (settled || p.type !== 'upload' || p.url !== url) return;
-          onProgress(p.bytes, p.lengthComputable && p.contentLength > 0 ? p.contentLength : -1);
+        VideoUpload.addListener('progress', (p) => {
+          if (!settled && p.id === id) onProgress(p.sent, p.total);
         }),
       );
       const finish = (outcome: { status: number; body: string } | { error: unknown }) => {
@@ -200,20 +209,46 @@ export class NativeFiles implements FilesPort {
         if ('error' in outcome) reject(asError(outcome.error));
         else resolve(outcome);
       };
-      const onAbort = () => finish({ error: signal.reason ?? new Error('aborted') });
+      const onAbort = () => {
+        void VideoUpload.cancel({ id }).catch(() => {});
+        finish({ error: signal.reason ?? new Error('aborted') });
+      };
+      if (signal.aborted) return onAbort();
       signal.addEventListener('abort', onAbort);
-      FileTransfer.uploadFile({ url, path: location, fileKey, params: fields, headers, chunkedMode: true, progress: true }).then(
-        (r) => finish({ status: Number(r.responseCode), body: r.response ?? '' }),
-        (e: { message?: string; code?: string; data?: { httpStatus?: number; body?: string } }) => {
-          // A reply with an error status is still a reply: the caller reads its envelope.
-          const status = e?.data?.httpStatus;
-          if (typeof status === 'number' && status > 0) finish({ status, body: e.data?.body ?? '' });
-          else if (UNREADABLE_CODES.has(String(e?.code))) finish({ error: new UnreadableSource(`上传失败: ${e?.message ?? ''}`) });
+      VideoUpload.upload({
+        id,
+        url,
+        path: location,
+        fileField: fileKey,
+        fileName,
+        mimeType: videoMimeType(fileName),
+        fields: Object.entries(fields),
+        headers,
+      }).then(
+        (r) => finish({ status: Number(r.status), body: r.body ?? '' }),
+        (e: { message?: string; code?: string }) => {
+          if (e?.code === 'UNREADABLE') finish({ error: new UnreadableSource(`上传失败: ${e?.message ?? ''}`) });
           else finish({ error: new Error(`上传失败: ${e?.message ?? JSON.stringify(e)}`) });
         },
       );
     });
   }
+}
+
+const MIME_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  '3gp': 'video/3gpp',
+};
+
+/** The file part's type, from the file name's extension. */
+export function videoMimeType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
 /**

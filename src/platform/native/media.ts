@@ -1,8 +1,9 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { Media } from '@capacitor-community/media';
+import { MivoPhone } from '@mivoai/capacitor-phone';
+import { VideoUpload } from '@mivoai/capacitor-uploader';
 import type { MediaPickerPort, PickOptions, PickedAsset } from '../media_picker';
 import { BrowserVideo, BrowserVideoController, type VideoPlayerController, type VideoProbeResult } from '../video_probe';
-import type { GallerySaver } from '../gallery_saver';
+import type { GallerySaveResult, GallerySaver } from '../gallery_saver';
 import { fileNameOf } from '../files';
 import { fileUri, pickedMeta, plainPath, registerPicked, webAddressOf } from './files';
 
@@ -40,29 +41,35 @@ export class NativeVideo extends BrowserVideo {
     return new BrowserVideoController(async () => webAddressOf(path));
   }
 
+  /**
+   * A picked video's duration comes from the platform's media metadata, in milliseconds (the
+   * picker knows only whole seconds); its frame size from the picker. Where the metadata
+   * cannot be read the picker's seconds hold, and without them the WebView measures the file.
+   */
   override async probe(path: string): Promise<VideoProbeResult> {
     const known = pickedMeta.get(path);
-    if (known && known.durationMicros !== null) return { durationMicros: known.durationMicros, width: known.width, height: known.height };
-    return super.probe(path);
+    if (!known) return super.probe(path);
+    known.exactMicros ??= VideoUpload.duration({ path: known.uri }).then(
+      ({ milliseconds }) => (typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds >= 0 ? milliseconds * 1000 : null),
+      () => null,
+    );
+    const exact = await known.exactMicros;
+    const micros = exact ?? known.durationMicros;
+    if (micros === null) return super.probe(path);
+    return { durationMicros: micros, width: known.width, height: known.height };
   }
 }
 
-/** Saves into the named album of the gallery, which is created when it is missing. */
+/**
+ * Saves into the named album of the public gallery through the local phone plugin
+ * (native-plugins/phone): Android's Movies/<album> through MediaStore, which outlives the app
+ * and gives a name already taken a new one; iOS's photo library, in the album when the app has
+ * full library access and in the library alone otherwise (the result's `album` is then null).
+ */
 export class NativeGallerySaver implements GallerySaver {
-  async saveVideo(path: string, album: string): Promise<void> {
-    const albumIdentifier = await this._album(album);
-    const name = fileNameOf(path);
-    const dot = name.lastIndexOf('.');
-    await Media.saveVideo({ path: fileUri(path), albumIdentifier, fileName: dot > 0 ? name.slice(0, dot) : name });
-  }
-
-  private async _album(name: string): Promise<string> {
-    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === name)?.identifier;
-    const existing = await find();
-    if (existing) return existing;
-    await Media.createAlbum({ name });
-    const created = await find();
-    if (!created) throw new Error(`无法创建相册: ${name}`);
-    return created;
+  async saveVideo(path: string, album: string): Promise<GallerySaveResult> {
+    const fileName = fileNameOf(path);
+    const saved = await MivoPhone.saveVideo({ path: fileUri(path), album, fileName });
+    return { album: typeof saved.album === 'string' && saved.album !== '' ? saved.album : null, fileName: saved.fileName || fileName };
   }
 }

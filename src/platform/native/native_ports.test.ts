@@ -124,6 +124,16 @@ describe('NativeClipboard', () => {
     expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
   });
 
+  it('does not read a clipboard whose description holds no text (MivoPhonePlugin.java probeClipboard)', async () => {
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'none', changeCount: -1 }));
+    host.answer('Clipboard', 'read', () => ({ type: 'text/plain', value: 'https://v.douyin.com/abc/' }));
+    const before = host.calls('Clipboard', 'read').length;
+    expect(await new m.clip.NativeClipboard().readText()).toBeNull();
+    host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'unknown', changeCount: -1 }));
+    expect(await new m.clip.NativeClipboard().readText()).toBe('https://v.douyin.com/abc/');
+    expect(host.calls('Clipboard', 'read')).toHaveLength(before + 1);
+  });
+
   it('writes through the plugin', async () => {
     host.answer('Clipboard', 'write', () => ({}));
     await new m.clip.NativeClipboard().writeText('8001234567');
@@ -229,58 +239,57 @@ describe('NativeBackAction and NativeAppLifecycle', () => {
 describe('permissions by SDK level', () => {
   beforeEach(() => m.permHelper.PermissionHelper.resetForTests());
 
+  // The phone plugin's answers (native-plugins/phone: MivoPhonePlugin.java access(),
+  // MivoPhonePlugin.swift addAccess()) are `{ add: <state> }`.
   it.each([
-    ['android', 32, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'granted', 'Media'],
-    ['android', 32, 'video', { publicStorage: 'prompt', publicStorage13Plus: 'granted' }, 'denied', 'Media'],
-    ['android', 33, 'video', { publicStorage: 'granted', publicStorage13Plus: 'denied' }, 'permanentlyDenied', 'Media'],
-    ['android', 34, 'video', { publicStorage13Plus: 'granted' }, 'granted', 'Media'],
-    // All-files access has no prompt and is not declared: never granted, and no plugin is asked.
-    ['android', 33, 'storage', { publicStorage: 'granted', publicStorage13Plus: 'granted' }, 'denied', null],
-    ['ios', null, 'storage', { camera: 'prompt', photos: 'limited' }, 'granted', 'Camera'],
-    ['ios', null, 'video', { camera: 'prompt', photos: 'limited' }, 'limited', 'Camera'],
-    ['ios', null, 'storage', { camera: 'granted', photos: 'denied' }, 'permanentlyDenied', 'Camera'],
-  ] as const)('on %s %s the %s permission with %j is %s (asked: %s)', async (platform, sdk, type, states, expected, asked) => {
-    m.install.installNativePorts();
-    m.permHelper.PermissionHelper.resetForTests();
-    host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
-    for (const plugin of ['Media', 'Camera']) host.answer(plugin, 'checkPermissions', () => states);
-    const before = host.calls().filter((c) => c.method === 'checkPermissions').length;
-    const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
-    expect(result.name).toBe(expected);
-    const checks = host
-      .calls()
-      .filter((c) => c.method === 'checkPermissions')
-      .slice(before);
-    expect(checks.map((c) => c.plugin)).toEqual(asked ? [asked] : []);
-  });
+    ['android', 28, 'storage', 'granted', 'granted', true],
+    ['android', 28, 'video', 'prompt', 'denied', true],
+    ['android', 24, 'storage', 'denied', 'permanentlyDenied', true],
+    // From Android 10 the save needs no permission: nothing is asked, not even the plugin.
+    ['android', 29, 'storage', 'denied', 'granted', false],
+    ['android', 33, 'video', 'denied', 'granted', false],
+    ['ios', null, 'storage', 'granted', 'granted', true],
+    ['ios', null, 'storage', 'restricted', 'restricted', true],
+    ['ios', null, 'video', 'denied', 'permanentlyDenied', true],
+  ] as const)(
+    'on %s %s the %s permission with the plugin saying %s is %s (plugin asked: %s)',
+    async (platform, sdk, type, state, expected, asked) => {
+      m.install.installNativePorts();
+      m.permHelper.PermissionHelper.resetForTests();
+      host.answer('Device', 'getInfo', () => ({ platform, androidSDKVersion: sdk ?? undefined }));
+      host.answer('MivoPhone', 'checkGalleryAccess', () => ({ add: state }));
+      const before = host.calls('MivoPhone', 'checkGalleryAccess').length;
+      const result = await m.permHelper.PermissionHelper.instance.checkPermissionStatus(m.permHelper.AppPermissionType[type]);
+      expect(result.name).toBe(expected);
+      expect(host.calls('MivoPhone', 'checkGalleryAccess').length - before).toBe(asked ? 1 : 0);
+    },
+  );
 
   it.each([
     ['prompt', 'denied'],
     ['prompt-with-rationale', 'denied'],
     ['denied', 'permanentlyDenied'],
     ['granted', 'granted'],
+    ['restricted', 'restricted'],
     ['limited', 'limited'],
     [undefined, 'denied'],
   ] as const)('maps the plugin state %s to %s', (state, expected) => {
     expect(m.perms.stateOf(state)).toBe(expected);
   });
 
-  it('asks Android 13 for the video media permission', async () => {
-    host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 33 }));
-    host.answer('Media', 'requestPermissions', () => ({ publicStorage13Plus: 'granted' }));
-    expect(await new m.perms.NativePermissions().request('videos')).toBe('granted');
-    expect(host.calls('Media', 'requestPermissions').at(-1)?.options).toEqual({ permissions: ['publicStorage13Plus'] });
+  it('asks iOS for add-only access through the phone plugin, nothing from the camera or the whole library', async () => {
+    host.answer('MivoPhone', 'requestGalleryAccess', () => ({ add: 'granted' }));
+    expect(await new m.perms.NativePermissions().request('photosAddOnly')).toBe('granted');
+    expect(host.calls('MivoPhone', 'requestGalleryAccess').at(-1)?.options).toEqual({});
   });
 });
 
 describe('a download in the shell', () => {
-  it('streams natively into the cache directory and saves into the album, creating it', async () => {
+  it('streams natively into the cache directory and saves into the album through the phone plugin', async () => {
     m.install.installNativePorts();
     m.permHelper.PermissionHelper.resetForTests();
     m.download.DownloadService.resetForTests();
-    const albums: Array<{ identifier: string; name: string }> = [{ identifier: 'cam', name: 'Camera' }];
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
-    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'stat', () => Promise.reject(new Error('File does not exist')));
     host.answer('FileTransfer', 'downloadFile', async ({ url, path }) => {
@@ -290,11 +299,11 @@ describe('a download in the shell', () => {
       await settle();
       return { path };
     });
-    host.answer('Media', 'getAlbums', () => ({ albums: [...albums] }));
-    host.answer('Media', 'createAlbum', ({ name }) => void albums.push({ identifier: 'album-1', name: String(name) }));
-    host.answer('Media', 'saveVideo', ({ path }) => ({ filePath: path }));
+    // MivoPhonePlugin.java saved(): the MediaStore item, the name it shows, the album.
+    host.answer('MivoPhone', 'saveVideo', ({ fileName, album }) => ({ identifier: 'content://media/external/video/media/31', fileName, album }));
 
     const service = m.download.DownloadService.instance;
+    const checksBefore = host.calls('MivoPhone', 'checkGalleryAccess').length;
     const progress: number[] = [];
     const video = m.video.VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example.com/r/v1.mp4', subtitle: {} });
     const stop = setInterval(() => {
@@ -310,10 +319,12 @@ describe('a download in the shell', () => {
     expect(dl!.options).toMatchObject({ url: 'https://cdn.example.com/r/v1.mp4', progress: true });
     expect(String(dl!.options.path)).toMatch(new RegExp(`^file://${CACHE}/.*_\\d+\\.mp4$`));
     expect(host.calls('Filesystem').map((c) => c.method)).not.toContain('appendFile');
-    expect(host.calls('Media', 'createAlbum').map((c) => c.options)).toEqual([{ name: 'MivoAI视频翻译' }]);
-    expect(host.calls('Media', 'saveVideo').map((c) => c.options)).toEqual([
-      { path: dl!.options.path, albumIdentifier: 'album-1', fileName: expect.stringMatching(/^.*_\d+$/) },
+    // Android 14 needs no permission for it: the plugin is not even asked.
+    expect(host.calls('MivoPhone', 'checkGalleryAccess')).toHaveLength(checksBefore);
+    expect(host.calls('MivoPhone', 'saveVideo').map((c) => c.options)).toEqual([
+      { path: dl!.options.path, album: 'MivoAI视频翻译', fileName: expect.stringMatching(/^我的_视频_\d+\.mp4$/) },
     ]);
+    expect(service.savedInAlbum('v1')).toBe(true);
   });
 });
 
@@ -328,7 +339,6 @@ describe('a download in the shell that is given up', () => {
     m.download.DownloadService.inactivityMs = how.startsWith('cancelled') ? 30_000 : 100;
     let finishNative: (v: unknown) => void = () => {};
     host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34 }));
-    host.answer('Media', 'checkPermissions', () => ({ publicStorage13Plus: 'granted' }));
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'stat', () => ({ size: 10 }));
     host.answer('Filesystem', 'deleteFile', () => ({}));
@@ -342,7 +352,7 @@ describe('a download in the shell that is given up', () => {
     if (how.startsWith('cancelled')) service.cancelDownload('v2');
     expect(await running).toBeNull();
     expect(service.statusOf('v2')?.name).toBe(status);
-    expect(host.calls('Media', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
+    expect(host.calls('MivoPhone', 'saveVideo').filter((c) => String(c.options.path).includes('/t_'))).toEqual([]);
 
     const target = host.calls('FileTransfer', 'downloadFile').at(-1)!.options.path;
     finishNative(undefined);
@@ -351,6 +361,27 @@ describe('a download in the shell that is given up', () => {
     m.download.DownloadService.inactivityMs = 30_000;
   });
 });
+
+// The upload plugin's answers, as native-plugins/uploader emits them (VideoUploadPlugin.java
+// and VideoUploadPlugin.swift, @mivoai/capacitor-uploader 1.0.0): "progress" events
+// {id, sent, total} (total -1 when unknown; on iOS sent 0 while the body file is written);
+// the call resolves {status, body} for any reply
+// and rejects with the codes CANCELLED, UNREADABLE, NETWORK. scripts/native_upload.test.ts
+// checks both sources against these shapes.
+const uploadReply = (status: number, body: unknown) => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const progressOf = (id: unknown, sent: number, total: number) => ({ id, sent, total });
+
+/** Answers the plugin's upload with `answer`, and its cancel by rejecting the running upload with CANCELLED. */
+function uploadPlugin(answer: (options: Record<string, unknown>) => unknown) {
+  const running = new Map<unknown, (e: Error) => void>();
+  host.answer('VideoUpload', 'upload', (options) => {
+    const cancelled = new Promise<never>((_, reject) => running.set(options.id, reject));
+    return Promise.race([Promise.resolve(answer(options)), cancelled]);
+  });
+  host.answer('VideoUpload', 'cancel', ({ id }) => {
+    running.get(id)?.(pluginError('upload cancelled', 'CANCELLED'));
+  });
+}
 
 describe('an upload in the shell', () => {
   const PICKED = `${CACHE}/picked/我的视频.mp4`;
@@ -362,54 +393,93 @@ describe('an upload in the shell', () => {
     m.ctx.APP.token.value = 'tok-9';
   });
 
-  it('posts the file from disk natively, with the fields, the token and progress', async () => {
-    host.answer('FileTransfer', 'uploadFile', async ({ url }) => {
-      for (const bytes of [400, 1000]) {
-        host.emit('FileTransfer', 'progress', { type: 'upload', url, bytes, contentLength: 1000, lengthComputable: true });
+  it('posts the file from disk natively as a multipart form: the file part, the fields in order, the token, progress', async () => {
+    uploadPlugin(async ({ id }) => {
+      for (const [sent, total] of [
+        [400, 1000],
+        [1000, 1000],
+      ] as const) {
+        host.emit('VideoUpload', 'progress', progressOf('another-upload', 10, 20));
+        host.emit('VideoUpload', 'progress', progressOf(id, sent, total));
         await settle();
       }
-      return { bytesSent: 1000, responseCode: '200', response: JSON.stringify({ code: 200, message: 'ok', data: { video_id: 'v9' } }) };
+      return uploadReply(200, { code: 200, message: 'ok', data: { video_id: 'v9' } });
     });
     const progress: number[] = [];
-    const reply = await m.http.HttpClientService.instance.uploadFile(PICKED, { title: '我的视频', duration: 12 }, (f) => progress.push(f));
+    const reply = await m.http.HttpClientService.instance.uploadFile(
+      PICKED,
+      { action_video: 'kelvo', target_language: '', title: '我的视频', duration: 12 },
+      (f) => progress.push(f),
+    );
 
     expect(reply).toEqual({ video_id: 'v9' });
     expect(progress).toEqual([0.4, 1]);
-    expect(host.calls('FileTransfer', 'uploadFile').at(-1)?.options).toEqual({
+    expect(host.calls('VideoUpload', 'upload').at(-1)?.options).toEqual({
+      id: expect.stringMatching(/^upload-/),
       url: 'https://api.example.com/api/v1/carry/upload_video',
       path: `file://${encodeURI(PICKED)}`,
-      fileKey: 'video',
-      params: { title: '我的视频', duration: '12' },
+      fileField: 'video',
+      fileName: '我的视频.mp4',
+      mimeType: 'video/mp4',
+      fields: [
+        ['action_video', 'kelvo'],
+        ['target_language', ''],
+        ['title', '我的视频'],
+        ['duration', '12'],
+      ],
       headers: { token: 'tok-9' },
-      chunkedMode: true,
-      progress: true,
     });
     expect(host.calls('Filesystem', 'readFile')).toEqual([]);
+    expect(host.calls('FileTransfer', 'uploadFile')).toEqual([]);
   });
 
   it.each([
-    [
-      'an envelope with an error status',
-      pluginError('HTTP 413', 'OS-PLUG-FLTR-0010', { httpStatus: 413, body: '{"code":413}' }),
-      { error: true, code: 413 },
-    ],
+    ['a reply with an error status', () => uploadReply(413, '{"code":413}'), { error: true, code: 413 }],
+    ['a reply that is not JSON', () => uploadReply(502, '<html>bad gateway</html>'), { error: true, code: 502 }],
     [
       'a failure without a reply',
-      pluginError('connection refused', 'OS-PLUG-FLTR-0008'),
+      () => Promise.reject(pluginError('connection refused', 'NETWORK')),
       { error: true, code: -1, message: '上传失败: connection refused' },
     ],
-  ])('reports %s', async (_, failure, expected) => {
-    host.answer('FileTransfer', 'uploadFile', () => Promise.reject(failure));
+    [
+      'an unreadable file',
+      () => Promise.reject(pluginError('cannot read the file: ENOENT', 'UNREADABLE')),
+      { error: true, code: -1, message: '上传失败: cannot read the file: ENOENT' },
+    ],
+  ])('reports %s', async (_, answer, expected) => {
+    uploadPlugin(answer);
     expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toMatchObject(expected);
   });
 
-  it('gives up a stalled upload after the inactivity window, and a cancelled one at once', async () => {
-    host.answer('FileTransfer', 'uploadFile', () => new Promise(() => {}));
-    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toEqual({ error: true, code: -1, message: '请求超时' });
+  it('is kept alive by the progress at 0 that iOS sends while it writes the body file', async () => {
+    uploadPlugin(async ({ id }) => {
+      // Longer than the connect window (200 ms here) without a byte sent.
+      for (let i = 0; i < 6; i++) {
+        host.emit('VideoUpload', 'progress', progressOf(id, 0, 5000));
+        await new Promise((r) => setTimeout(r, 80));
+      }
+      host.emit('VideoUpload', 'progress', progressOf(id, 5000, 5000));
+      return uploadReply(200, { code: 200, data: { video_id: 'v5' } });
+    });
+    const progress: number[] = [];
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, (f) => progress.push(f))).toEqual({ video_id: 'v5' });
+    expect(progress.at(-1)).toBe(1);
+    expect(new Set(progress.slice(0, -1))).toEqual(new Set([0]));
+  });
+
+  it('cancels the native upload when the user cancels, and when the upload stalls', async () => {
+    uploadPlugin(() => new Promise(() => {}));
     const running = m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {});
-    await settle();
+    await vi.waitFor(() => expect(host.calls('VideoUpload', 'upload').length).toBeGreaterThan(0));
+    const id = host.calls('VideoUpload', 'upload').at(-1)!.options.id;
     m.http.HttpClientService.instance.cancel('video_upload');
     expect(await running).toBeNull();
+    expect(host.calls('VideoUpload', 'cancel').at(-1)?.options).toEqual({ id });
+
+    expect(await m.http.HttpClientService.instance.uploadFile(PICKED, {}, () => {})).toEqual({ error: true, code: -1, message: '请求超时' });
+    const stalled = host.calls('VideoUpload', 'upload').at(-1)!.options.id;
+    expect(stalled).not.toBe(id);
+    expect(host.calls('VideoUpload', 'cancel').at(-1)?.options).toEqual({ id: stalled });
   });
 });
 
@@ -418,7 +488,9 @@ describe('a video picked in the shell', () => {
 
   async function pick() {
     host.answer('FilePicker', 'pickVideos', () => ({
-      files: [{ name: '旅行.mp4', path: ORIGINAL, mimeType: 'video/mp4', size: 734_003_200, duration: 61.5, width: 1920, height: 1080 }],
+      // As file-picker 8.1.0 answers on Android: the duration in whole seconds, truncated
+      // (FilePicker.getDurationFromUri: durationMs / 1000).
+      files: [{ name: '旅行.mp4', path: ORIGINAL, mimeType: 'video/mp4', size: 734_003_200, duration: 61, width: 1920, height: 1080 }],
     }));
     const assets = await new m.media.NativeMediaPicker().pickAssets({ maxAssets: 1, requestType: 'video', locale: 'zh-CN', themeColor: '#FF534C' });
     return (await assets![0]!.originFile())!;
@@ -432,7 +504,14 @@ describe('a video picked in the shell', () => {
     const fs = new m.files.NativeFiles();
     expect(await fs.exists(path)).toBe(true);
     expect(await fs.length(path)).toBe(734_003_200);
-    expect(await new m.media.NativeVideo().probe(path)).toEqual({ durationMicros: 61_500_000, width: 1920, height: 1080 });
+    host.answer('VideoUpload', 'duration', ({ path: asked }) =>
+      asked === ORIGINAL ? { milliseconds: 61_937 } : Promise.reject(pluginError('no such file', 'UNREADABLE')),
+    );
+    const probe = new m.media.NativeVideo();
+    expect(await probe.probe(path)).toEqual({ durationMicros: 61_937_000, width: 1920, height: 1080 });
+    // Asked once.
+    expect(await probe.probe(path)).toEqual({ durationMicros: 61_937_000, width: 1920, height: 1080 });
+    expect(host.calls('VideoUpload', 'duration').slice(-1)).toEqual([expect.objectContaining({ options: { path: ORIGINAL } })]);
     // Forgetting it never deletes the user's original.
     await fs.delete(path);
     expect(
@@ -443,11 +522,16 @@ describe('a video picked in the shell', () => {
     ).toEqual([]);
   });
 
+  it('keeps the picker’s whole seconds where the metadata cannot be read', async () => {
+    host.answer('VideoUpload', 'duration', () => Promise.reject(pluginError('cannot read the video', 'UNREADABLE')));
+    expect(await new m.media.NativeVideo().probe(await pick())).toEqual({ durationMicros: 61_000_000, width: 1920, height: 1080 });
+  });
+
   it.each([
     ['reads the content address itself', null, [ORIGINAL]],
     [
       'cannot read it: a native copy in the cache goes instead',
-      'OS-PLUG-FLTR-0007',
+      'UNREADABLE',
       [ORIGINAL, expect.stringMatching(new RegExp(`^file://${CACHE}/upload_\\d+_`))],
     ],
   ])('uploads it when the plugin %s', async (_, refusal, sources) => {
@@ -456,20 +540,17 @@ describe('a video picked in the shell', () => {
     host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
     host.answer('Filesystem', 'deleteFile', () => ({}));
     host.answer('FilePicker', 'copyFile', () => ({}));
-    host.answer('FileTransfer', 'uploadFile', ({ path }) =>
+    uploadPlugin(({ path }) =>
       refusal && path === ORIGINAL
-        ? Promise.reject(pluginError('file does not exist', refusal))
-        : { responseCode: '200', response: '{"code":200,"data":{"video_id":"v1"}}' },
+        ? Promise.reject(pluginError('cannot read the file', refusal))
+        : uploadReply(200, '{"code":200,"data":{"video_id":"v1"}}'),
     );
     const path = await pick();
-    const before = host.calls('FileTransfer', 'uploadFile').length;
+    const before = host.calls('VideoUpload', 'upload').length;
     expect(await m.http.HttpClientService.instance.uploadFile(path, {}, () => {})).toEqual({ video_id: 'v1' });
-    expect(
-      host
-        .calls('FileTransfer', 'uploadFile')
-        .slice(before)
-        .map((c) => c.options.path),
-    ).toEqual(sources);
+    const calls = host.calls('VideoUpload', 'upload').slice(before);
+    expect(calls.map((c) => c.options.path)).toEqual(sources);
+    expect(calls.map((c) => c.options.fileName)).toEqual(sources.map(() => '旅行.mp4'));
     if (refusal) {
       const copy = host.calls('FilePicker', 'copyFile').at(-1)!.options;
       expect(copy.from).toBe(ORIGINAL);

@@ -1,19 +1,19 @@
-import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
-import { Media } from '@capacitor-community/media';
-import type { PermissionState } from '@capacitor/core';
+import { MivoPhone, type GalleryAccessState } from '@mivoai/capacitor-phone';
 import type { DeviceInfo, PermissionsPort, SystemPermission, SystemPermissionState } from '../permissions';
 
 /**
  * A plugin's permission state as the app's: "prompt" (never asked, or asked once on
  * Android) is denied, a plain "denied" is for good (the system no longer asks).
  */
-export function stateOf(state: PermissionState | 'limited' | undefined): SystemPermissionState {
+export function stateOf(state: GalleryAccessState | 'limited' | undefined): SystemPermissionState {
   switch (state) {
     case 'granted':
       return 'granted';
     case 'limited':
       return 'limited';
+    case 'restricted':
+      return 'restricted';
     case 'denied':
       return 'permanentlyDenied';
     default:
@@ -21,16 +21,11 @@ export function stateOf(state: PermissionState | 'limited' | undefined): SystemP
   }
 }
 
-type MediaAlias = 'publicStorage' | 'publicStorage13Plus';
-type MediaPermissions = {
-  checkPermissions(): Promise<Partial<Record<MediaAlias, PermissionState>>>;
-  requestPermissions(options: { permissions: MediaAlias[] }): Promise<Partial<Record<MediaAlias, PermissionState>>>;
-};
-
 /**
- * Android: the storage permissions below 13 and the media permissions from 13 on, as the
- * media plugin groups them. iOS: the photo library, whose add access comes with the
- * library access that the camera plugin asks for (a limited library still takes new videos).
+ * Both permissions the app asks for are the access that the local phone plugin's gallery save
+ * needs on the device it runs on (native-plugins/phone): Android 7 to 9 its storage
+ * permission, iOS add-only access to the photo library. (From Android 10 the permission helper
+ * asks nothing at all.)
  */
 export class NativePermissions implements PermissionsPort {
   private _info: Promise<DeviceInfo> | null = null;
@@ -44,33 +39,11 @@ export class NativePermissions implements PermissionsPort {
     return this._info;
   }
 
-  status(permission: SystemPermission): Promise<SystemPermissionState> {
-    return this._ask(permission, false);
+  async status(_permission: SystemPermission): Promise<SystemPermissionState> {
+    return stateOf((await MivoPhone.checkGalleryAccess()).add);
   }
 
-  request(permission: SystemPermission): Promise<SystemPermissionState> {
-    return this._ask(permission, true);
-  }
-
-  private async _ask(permission: SystemPermission, request: boolean): Promise<SystemPermissionState> {
-    switch (permission) {
-      case 'storage':
-      case 'videos': {
-        const alias: MediaAlias = permission === 'videos' ? 'publicStorage13Plus' : 'publicStorage';
-        const media = Media as unknown as MediaPermissions;
-        const states = request ? await media.requestPermissions({ permissions: [alias] }) : await media.checkPermissions();
-        return stateOf(states[alias]);
-      }
-      case 'photos':
-      case 'photosAddOnly': {
-        const { photos } = request ? await Camera.requestPermissions({ permissions: ['photos'] }) : await Camera.checkPermissions();
-        const state = stateOf(photos);
-        return permission === 'photosAddOnly' && state === 'limited' ? 'granted' : state;
-      }
-      case 'manageExternalStorage':
-        // All-files access is granted only on its own system page, never by a prompt; the
-        // app does not declare it (the media permissions cover saving a video).
-        return 'denied';
-    }
+  async request(_permission: SystemPermission): Promise<SystemPermissionState> {
+    return stateOf((await MivoPhone.requestGalleryAccess()).add);
   }
 }

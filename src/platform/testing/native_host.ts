@@ -81,19 +81,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   FilePicker: ['copyFile', 'pickDirectory', 'pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy'],
   FileTransfer: ['downloadFile', 'uploadFile'],
-  Media: [
-    'getMedias',
-    'getMediaByIdentifier',
-    'getAlbums',
-    'savePhoto',
-    'saveVideo',
-    'createAlbum',
-    'getAlbumsPath',
-    'checkPermissions',
-    'requestPermissions',
-  ],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
-  Camera: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos', 'checkPermissions', 'requestPermissions'],
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
@@ -110,6 +98,8 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
   QQSdk: ['setPermissionGranted', 'registerApp', 'isQQInstalled', 'isTIMInstalled', 'login', 'loginServerSide'],
   WechatSdk: ['isInstalled', 'registerApp', 'handleInitialRequest', 'sendAuth'],
   UmengAnalytics: ['start', 'onEvent'],
+  MivoPhone: ['checkGalleryAccess', 'requestGalleryAccess', 'saveVideo', 'probeClipboard'],
+  VideoUpload: ['upload', 'cancel', 'duration'],
 };
 
 export function createNativeHost(target: object, options: NativeHostOptions = {}, defaults: Record<string, string[]> = {}): NativeHost {

@@ -75,15 +75,21 @@ public class QQSdkPlugin extends Plugin {
         startLogin(call, true);
     }
 
+    /**
+     * The SDK starts its login (an activity, or its web page when QQ is missing) from the UI
+     * thread only; plugin methods run on Capacitor's plugin thread, so the start moves there.
+     */
     private void startLogin(PluginCall call, boolean serverSide) {
         String scope = call.getString("scope", "get_simple_userinfo");
         boolean qrcode = Boolean.TRUE.equals(call.getBoolean("qrcode", false));
-        try {
-            backend.login(getActivity(), scope, qrcode, serverSide, this::emit);
-            call.resolve();
-        } catch (Exception e) {
-            call.reject(e.getMessage(), e);
-        }
+        getBridge().executeOnMainThread(() -> {
+            try {
+                backend.login(getActivity(), scope, qrcode, serverSide, this::emit);
+                call.resolve();
+            } catch (Exception e) {
+                call.reject(e.getMessage(), e);
+            }
+        });
     }
 
     /** The SDK's login activity answers through the host activity's result. */

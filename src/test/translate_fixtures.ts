@@ -4,8 +4,8 @@ import { Logic } from '../framework/logic';
 import { Observable } from '../framework/observable';
 import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle, type RouteArgs } from '../framework/navigator';
-import { AppHomeLogic } from './home_logic';
-import { AppTranslateLogic, type TranslateUploads } from './translate_logic';
+import { AppHomeLogic } from '../logics/home_logic';
+import { AppTranslateLogic, type TranslateUploads } from '../logics/translate_logic';
 import { AppTranslateBinding } from '../bindings/translate_binding';
 import { ROUTE_LOGIN, ROUTE_TABS, ROUTE_TRANSLATE } from '../route_names';
 

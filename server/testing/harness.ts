@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, DEFAULTS, type ServerOptions } from './app';
+import { buildServer, DEFAULTS, type ServerOptions } from '../app';
 
 export interface Running {
   app: FastifyInstance;
@@ -72,7 +72,7 @@ export async function start(options: Partial<ServerOptions> & { listenHost?: str
   };
 }
 
-export const SAMPLE_MP4 = fileURLToPath(new URL('./fixtures/public/sample.mp4', import.meta.url));
+export const SAMPLE_MP4 = fileURLToPath(new URL('../fixtures/public/sample.mp4', import.meta.url));
 
 /** The fields the client sends with an upload, before any test changes one. */
 export function uploadFields(overrides: Record<string, string | undefined> = {}): Record<string, string> {
@@ -171,4 +171,42 @@ export async function uploadVideo(s: Running, token: string, file: string, overr
   for (const [k, v] of Object.entries(uploadFields(overrides))) data.append(k, v);
   const res = await fetch(`${s.base}/api/v1/carry/upload_video`, { method: 'POST', headers: { token }, body: data });
   return res.json();
+}
+
+/** A small tmpfs of its own (root only, as in CI's container); undefined where mounting is refused. */
+export function mountTmpfs(sizeMb: number): { dir: string; unmount(): void } | undefined {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'counterpart-tmpfs-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    fs.rmdirSync(dir);
+    return undefined;
+  }
+  return {
+    dir,
+    unmount: () => {
+      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fills the file system of `dir` until `leaveBytes` (or less) are free; returns the filler's path. */
+export function fillDisk(dir: string, leaveBytes = 0): string {
+  const filler = path.join(dir, 'filler.bin');
+  const fd = fs.openSync(filler, 'a');
+  try {
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    for (;;) {
+      const { bavail, bsize } = fs.statfsSync(dir);
+      const free = bavail * bsize - leaveBytes;
+      if (free <= 0) break;
+      fs.writeSync(fd, chunk, 0, Math.min(chunk.length, free));
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
 }

@@ -1,0 +1,228 @@
+package com.mivoai.plugins.phone;
+
+import android.annotation.TargetApi;
+import android.content.ClipDescription;
+import android.content.ClipboardManager;
+import android.content.ContentResolver;
+import android.content.ContentValues;
+import android.content.Context;
+import android.database.Cursor;
+import android.media.MediaScannerConnection;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Environment;
+import android.provider.MediaStore;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.HashSet;
+import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * Saves videos into an album of the public gallery and tells whether the clipboard holds
+ * text, for the web view.
+ *
+ * Android 10 (API 29) and later: the video goes into MediaStore's video collection under
+ * Movies/<album>, which needs no permission for the app's own new items and outlives the app.
+ * Android 7 to 9: the file is written into the public Movies/<album> folder (the storage
+ * permission) and handed to the media scanner. Either way a name already taken gets
+ * " (n)" (GalleryNames), never an overwrite.
+ */
+@CapacitorPlugin(
+    name = "MivoPhone",
+    permissions = { @Permission(strings = { "android.permission.WRITE_EXTERNAL_STORAGE" }, alias = MivoPhonePlugin.STORAGE) }
+)
+public class MivoPhonePlugin extends Plugin {
+
+    static final String STORAGE = "storage";
+    static final String ACCESS_DENIED = "accessDenied";
+    private static final int ANDROID_10 = 29;
+    private static final int COPY_BUFFER = 1 << 16;
+
+    /** Copies run here, off the plugin thread, so that other plugin calls are not held up by a large video. */
+    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+
+    @PluginMethod
+    public void checkGalleryAccess(PluginCall call) {
+        call.resolve(access());
+    }
+
+    @PluginMethod
+    public void requestGalleryAccess(PluginCall call) {
+        if (!needsStoragePermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
+            call.resolve(access());
+            return;
+        }
+        requestPermissionForAlias(STORAGE, call, "galleryAccessAnswered");
+    }
+
+    @PermissionCallback
+    private void galleryAccessAnswered(PluginCall call) {
+        call.resolve(access());
+    }
+
+    @PluginMethod
+    public void saveVideo(PluginCall call) {
+        String path = call.getString("path");
+        String album = call.getString("album");
+        if (path == null || album == null || album.isEmpty()) {
+            call.reject("path and album are required");
+            return;
+        }
+        File source = new File(Uri.parse(path).getPath());
+        if (!source.isFile()) {
+            call.reject("No video file at " + path);
+            return;
+        }
+        if (needsStoragePermission() && getPermissionState(STORAGE) != PermissionState.GRANTED) {
+            call.reject("Storage permission not granted", ACCESS_DENIED);
+            return;
+        }
+        String albumName = GalleryNames.clean(album);
+        String fileName = GalleryNames.clean(call.getString("fileName", source.getName()));
+        worker.execute(() -> {
+            try {
+                if (Build.VERSION.SDK_INT >= ANDROID_10) call.resolve(saveIntoMediaStore(source, albumName, fileName));
+                else saveIntoFolder(call, source, albumName, fileName);
+            } catch (IOException | RuntimeException e) {
+                call.reject("Could not save the video: " + e.getMessage(), e instanceof SecurityException ? ACCESS_DENIED : null, e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void probeClipboard(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("changeCount", -1);
+        ClipboardManager clipboard = (ClipboardManager) getContext().getSystemService(Context.CLIPBOARD_SERVICE);
+        // The description tells the content's type without reading the content itself.
+        ClipDescription description = clipboard == null ? null : clipboard.getPrimaryClipDescription();
+        boolean text =
+            description != null &&
+            (description.hasMimeType(ClipDescription.MIMETYPE_TEXT_PLAIN) || description.hasMimeType("text/*"));
+        result.put("webUrl", text ? "unknown" : "none");
+        call.resolve(result);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        worker.shutdown();
+    }
+
+    private static boolean needsStoragePermission() {
+        return Build.VERSION.SDK_INT < ANDROID_10;
+    }
+
+    private JSObject access() {
+        JSObject result = new JSObject();
+        PermissionState state = needsStoragePermission() ? getPermissionState(STORAGE) : PermissionState.GRANTED;
+        result.put("add", state == null ? PermissionState.PROMPT.toString() : state.toString());
+        return result;
+    }
+
+    private static JSObject saved(String identifier, String fileName, String album) {
+        JSObject result = new JSObject();
+        result.put("identifier", identifier);
+        result.put("fileName", fileName);
+        result.put("album", album);
+        return result;
+    }
+
+    /** Android 10 and later: a pending MediaStore item, filled, then published. */
+    @TargetApi(ANDROID_10)
+    private JSObject saveIntoMediaStore(File source, String album, String wanted) throws IOException {
+        ContentResolver resolver = getContext().getContentResolver();
+        Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+        String relativePath = Environment.DIRECTORY_MOVIES + "/" + album + "/";
+        Set<String> taken = namesIn(resolver, collection, relativePath);
+        String name = GalleryNames.free(wanted, n -> taken.contains(GalleryNames.key(n)));
+
+        ContentValues values = new ContentValues();
+        values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
+        values.put(MediaStore.MediaColumns.MIME_TYPE, GalleryNames.mimeOf(name));
+        values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath);
+        values.put(MediaStore.MediaColumns.IS_PENDING, 1);
+        Uri item = resolver.insert(collection, values);
+        if (item == null) throw new IOException("The gallery refused a new video");
+        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item, "w")) {
+            if (out == null) throw new IOException("The gallery gave no place to write the video");
+            copy(in, out);
+        } catch (IOException | RuntimeException e) {
+            resolver.delete(item, null, null);
+            throw e;
+        }
+        ContentValues published = new ContentValues();
+        published.put(MediaStore.MediaColumns.IS_PENDING, 0);
+        resolver.update(item, published, null, null);
+        // The provider may still have renamed it (a file of an earlier install that this one cannot see).
+        return saved(item.toString(), displayNameOf(resolver, item, name), album);
+    }
+
+    /** The names of the app's own items in the album (others are not visible without a read permission). */
+    @TargetApi(ANDROID_10)
+    private static Set<String> namesIn(ContentResolver resolver, Uri collection, String relativePath) {
+        Set<String> names = new HashSet<>();
+        String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME };
+        try (
+            Cursor cursor = resolver.query(collection, projection, MediaStore.MediaColumns.RELATIVE_PATH + "=?", new String[] { relativePath }, null)
+        ) {
+            while (cursor != null && cursor.moveToNext()) {
+                String name = cursor.getString(0);
+                if (name != null) names.add(GalleryNames.key(name));
+            }
+        }
+        return names;
+    }
+
+    private static String displayNameOf(ContentResolver resolver, Uri item, String fallback) {
+        try (Cursor cursor = resolver.query(item, new String[] { MediaStore.MediaColumns.DISPLAY_NAME }, null, null, null)) {
+            if (cursor != null && cursor.moveToFirst() && cursor.getString(0) != null) return cursor.getString(0);
+        }
+        return fallback;
+    }
+
+    /** Android 7 to 9: a new file in the public Movies/<album> folder, then the media scanner. */
+    private void saveIntoFolder(PluginCall call, File source, String album, String wanted) throws IOException {
+        File folder = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_MOVIES), album);
+        if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
+        File target = null;
+        // createNewFile is the atomic claim: a name taken between the check and the claim is passed over.
+        for (int attempt = 0; attempt < 3 && target == null; attempt++) {
+            File candidate = new File(folder, GalleryNames.free(wanted, n -> new File(folder, n).exists()));
+            if (candidate.createNewFile()) target = candidate;
+        }
+        if (target == null) throw new IOException("No free file name in " + folder);
+        try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(target)) {
+            copy(in, out);
+        } catch (IOException | RuntimeException e) {
+            if (!target.delete()) target.deleteOnExit();
+            throw e;
+        }
+        String name = target.getName();
+        MediaScannerConnection.scanFile(
+            getContext(),
+            new String[] { target.getAbsolutePath() },
+            new String[] { GalleryNames.mimeOf(name) },
+            (scanned, uri) -> call.resolve(saved(uri != null ? uri.toString() : Uri.fromFile(new File(scanned)).toString(), name, album))
+        );
+    }
+
+    private static void copy(InputStream in, OutputStream out) throws IOException {
+        byte[] buffer = new byte[COPY_BUFFER];
+        for (int read; (read = in.read(buffer)) != -1; ) out.write(buffer, 0, read);
+        out.flush();
+    }
+}

@@ -1,0 +1,199 @@
+/**
+ * A fling through the records tab with 500 and with 2,000 tasks (half of them unfinished,
+ * so their cards tick every second), in Chromium at phone size with the CPU slowed four
+ * times: 4,000 px upwards in 1.2 s, three times each. The figure is the frames dropped per
+ * second of fling (a frame the page's own frame callbacks did not get, counted from the
+ * gaps between them at 60 Hz), against a static list of the same cards in the same run: the
+ * cards the tab drew, copied as they are into one plain scroller as long as the whole list,
+ * with the app's timers stopped. The goal is at most 2 a second more than the static list.
+ *
+ * The fling is the wheel's smooth scroll at a steady speed (headless Chromium scrolls no
+ * synthetic touch drag here); the pointer resting over the list, the page also gets the
+ * hover events of the cards passing under it, which a finger does not cause.
+ *
+ * The client is the build `npm start` serves, from the counterpart in this process (a free
+ * port); BENCH_FLING_SIZES=500,2000 sets the sizes, BENCH_FLING_SCALE the device pixels per
+ * CSS pixel (2), BENCH_TRACE=<prefix> keeps a trace and a CPU profile of one more fling of
+ * each list (the build then unminified).
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BenchFigure } from '../bench';
+import { BareChromium, type BarePage } from './bare_chromium';
+import { seed } from './counterpart_list.bench';
+
+const SIZES = process.env.BENCH_FLING_SIZES ? process.env.BENCH_FLING_SIZES.split(',').map(Number) : [500, 2000];
+const FLINGS = 3;
+const DISTANCE_PX = 4000;
+const FLING_MS = 1200;
+const FRAME_MS = 1000 / 60;
+const CPU_SLOWDOWN = 4;
+const ALLOWED_PER_SECOND = 2;
+const DEVICE_SCALE = Number(process.env.BENCH_FLING_SCALE ?? 2);
+
+/** Waits in the page until `test` (a function's source) gives a true value, at most a minute. */
+const waitInPage = (test: string) => `(async () => {
+  const test = ${test};
+  for (const until = Date.now() + 60000; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    if (test()) return true;
+  }
+  throw new Error('timed out waiting for ' + ${JSON.stringify(test)});
+})()`;
+
+interface Fling {
+  dropped: number;
+  seconds: number;
+  moved: number;
+}
+
+/**
+ * One fling of the scroller `selector` from its top: the page's frame callbacks are counted
+ * from the gesture's start to its end.
+ */
+async function fling(page: BarePage, selector: string): Promise<Fling> {
+  const el = `document.querySelector(${JSON.stringify(selector)})`;
+  const box = (await page.evaluate(`(() => {
+    const el = ${el};
+    el.scrollTop = 0;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height * 0.8 };
+  })()`)) as { x: number; y: number };
+  await new Promise((r) => setTimeout(r, 500));
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__counting = true;
+    const step = (t) => {
+      window.__frames.push(t);
+      if (window.__counting) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+  await page.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x),
+    y: Math.round(box.y),
+    yDistance: -DISTANCE_PX,
+    speed: Math.round(DISTANCE_PX / (FLING_MS / 1000)),
+    // Headless Chromium scrolls a touch gesture only in a mobile emulation; the wheel's smooth
+    // scroll moves the list at the same steady speed.
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const { frames, moved } = (await page.evaluate(`(() => {
+    window.__counting = false;
+    return { frames: window.__frames, moved: ${el}.scrollTop };
+  })()`)) as { frames: number[]; moved: number };
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) dropped += Math.max(0, Math.round((frames[i]! - frames[i - 1]!) / FRAME_MS) - 1);
+  const seconds = (frames[frames.length - 1]! - frames[0]!) / 1000;
+  return { dropped, seconds, moved };
+}
+
+async function flings(page: BarePage, selector: string, label: string): Promise<{ perSecond: number; note: string }> {
+  const runs: Fling[] = [];
+  for (let i = 0; i < FLINGS; i++) runs.push(await fling(page, selector));
+  if (process.env.BENCH_TRACE) {
+    const events = await page.browser.trace(
+      ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink', 'cc'],
+      async () => {
+        await fling(page, selector);
+      },
+    );
+    writeFileSync(`${process.env.BENCH_TRACE}-${label.replace(/\W+/g, '_')}.json`, JSON.stringify({ traceEvents: events }));
+    await page.send('Profiler.enable');
+    await page.send('Profiler.start');
+    await fling(page, selector);
+    const { profile } = await page.send('Profiler.stop');
+    writeFileSync(`${process.env.BENCH_TRACE}-${label.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile));
+  }
+  for (const r of runs) if (r.moved < DISTANCE_PX * 0.8) throw new Error(`${label}: the fling moved the list by ${r.moved} px only`);
+  const dropped = runs.reduce((a, r) => a + r.dropped, 0);
+  const seconds = runs.reduce((a, r) => a + r.seconds, 0);
+  return {
+    perSecond: dropped / seconds,
+    note: `${label}: ${runs.map((r) => r.dropped).join(', ')} frames dropped in flings of ${runs.map((r) => r.seconds.toFixed(2)).join(', ')} s`,
+  };
+}
+
+/**
+ * Replaces the app by a plain scroller where the records list was, holding `count` copies
+ * of the cards the list drew, and stops the app's timers (its clock and polls).
+ */
+const staticList = (count: number) => `(() => {
+  const list = document.querySelector('[data-testid="records-list"]');
+  const cards = [...list.querySelectorAll('[data-testid="video-card"]')].map((c) => c.outerHTML);
+  const r = list.getBoundingClientRect();
+  const inner = list.lastElementChild.getAttribute('style');
+  const last = setTimeout(() => {}, 0);
+  for (let id = 0; id <= last; id++) { clearTimeout(id); clearInterval(id); }
+  const parts = [];
+  for (let i = 0; i < ${count}; i++) parts.push(cards[i % cards.length]);
+  document.body.innerHTML = '<div id="static-list" style="position:fixed;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px;overflow-y:auto;overscroll-behavior:contain"><div style="' + inner + '">' + parts.join('') + '</div></div>';
+  return cards.length;
+})()`;
+
+export default async function (): Promise<BenchFigure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'mivo-list-fling-'));
+  const dist = join(work, 'dist');
+  await build({ mode: 'counterpart', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true, minify: !process.env.BENCH_TRACE } });
+  const dataDir = join(work, 'data');
+  const tokens = new Map(SIZES.map((n) => [n, seed(dataDir, n, `bench-fling-${n}`)]));
+  const { buildServer } = await import('../../server/app');
+  const app = buildServer({ mode: 'test', dataDir, staticDir: dist, taskSeconds: 86_400, pipeline: { paused: true } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const site = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await BareChromium.launch([
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]);
+  const figures: BenchFigure[] = [];
+  try {
+    for (const n of SIZES) {
+      const page = await browser.newPage(390, 844);
+      try {
+        // A phone's screen has two or three device pixels to the CSS pixel.
+        await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: DEVICE_SCALE, mobile: false });
+        await page.beforeEachDocument(
+          `localStorage.setItem('mivo.privacy_accepted', 'true'); localStorage.setItem('mivo.token', ${JSON.stringify(JSON.stringify(tokens.get(n)))});`,
+        );
+        await page.goto(site + '/');
+        await page.evaluate(
+          waitInPage(
+            "() => { const t = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('记录')); t?.click(); return t; }",
+          ),
+        );
+        await page.evaluate(waitInPage(`() => (document.querySelector('[data-testid="records-list"]')?.scrollHeight ?? 0) >= ${n * 98}`));
+        await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await new Promise((r) => setTimeout(r, 1500));
+        const appList = await flings(page, '[data-testid="records-list"]', 'records tab');
+        await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(`document.querySelector('[data-testid="records-list"]').scrollTop = 0`);
+        await new Promise((r) => setTimeout(r, 500));
+        await page.evaluate(staticList(n));
+        await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await new Promise((r) => setTimeout(r, 1000));
+        const plain = await flings(page, '#static-list', 'static list');
+        figures.push({
+          name: `Records tab, ${n.toLocaleString('en')} tasks, fling at 4× CPU slowdown: frames dropped per second of fling, vs the static list's + ${ALLOWED_PER_SECOND}`,
+          value: appList.perSecond,
+          baseline: plain.perSecond + ALLOWED_PER_SECOND,
+          unit: 'frames/s',
+          goal: 1,
+          note: `static list ${plain.perSecond.toFixed(2)}/s; ${appList.note}; ${plain.note}`,
+        });
+      } finally {
+        await page.close();
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,15 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.Intent;
+import android.os.Bundle;
+
+public class Activity extends ContextWrapper {
+    protected void onCreate(Bundle savedInstanceState) {}
+    protected void onNewIntent(Intent intent) {}
+    public Intent getIntent() { throw new UnsupportedOperationException(); }
+    public void setIntent(Intent intent) {}
+    public void finish() {}
+    public final void runOnUiThread(Runnable action) {}
+    public final Application getApplication() { throw new UnsupportedOperationException(); }
+}

@@ -1,0 +1,11 @@
+package android.database;
+
+import java.io.Closeable;
+
+public interface Cursor extends Closeable {
+    boolean moveToNext();
+    boolean moveToFirst();
+    String getString(int columnIndex);
+    @Override
+    void close();
+}

@@ -1,0 +1,7 @@
+package androidx.test.platform.app;
+
+import android.app.Instrumentation;
+
+public final class InstrumentationRegistry {
+    public static Instrumentation getInstrumentation() { throw new UnsupportedOperationException(); }
+}

@@ -1,0 +1,223 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+
+// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
+const FROZEN = Date.parse('2026-03-05T10:00:00Z');
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+const media = tempDataDir();
+const running: Running[] = [];
+let clip: string;
+
+beforeAll(() => {
+  clip = makeTestVideo(media, { seconds: 3, width: 320, height: 240 });
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+});
+
+async function server(options: Parameters<typeof start>[0] = {}) {
+  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
+  running.push(s);
+  return s;
+}
+
+const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
+const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
+const videoUrl = (s: Running, id: string) => `${s.base}/carry_data/video_data/${id}/video.mp4`;
+
+/** ffmpeg through a wrapper script (the media tools are a setting), for faults of the tool itself. */
+function wrappedFfmpeg(name: string, script: string): string {
+  const file = path.join(media, name);
+  fs.writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+  return file;
+}
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+describe('a render is adopted only once its file checks out', () => {
+  it.each([
+    [
+      // What a disk that fills while ffmpeg writes the trailer leaves: exit 0, the file cut short.
+      'ffmpeg exits 0 but leaves the file cut short',
+      'ffmpeg "$@" || exit $?; for last; do :; done; truncate -s 40000 "$last"; exit 0',
+      /^视频生成结果不完整，未能生成: the rendered file (is cut short|is not a readable MP4)/,
+    ],
+    [
+      'ffmpeg exits 0 and reports the full disk',
+      'ffmpeg "$@"; echo "Error writing trailer of x.part: No space left on device" >&2; exit 0',
+      /^服务器存储空间不足/,
+    ],
+    [
+      'ffmpeg writes a video of the wrong length',
+      'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=1 -f lavfi -i sine=d=1 -c:v libx264 -c:a aac -f mp4 "$last"',
+      /^视频生成结果不完整，未能生成: the rendered file lasts 1\.0 s instead of 3\.0 s/,
+    ],
+  ])('fails the task when %s, leaving nothing under the final name', async (_label, script, reason) => {
+    const s = await server({ pipeline: { tools: { ffmpeg: wrappedFfmpeg(`ffmpeg-${running.length}.sh`, script) } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    const failed = await record(s, token, id);
+    expect(failed.status).not.toBe('add_subtitles_done');
+    expect(failed.local_video).toBe('');
+    expect(failed.err_msg).toMatch(reason);
+    expect((await fetch(videoUrl(s, id))).status).toBe(404);
+    expect(fs.readdirSync(path.join(s.dataDir, 'videos', id)).sort()).toEqual(['origin.srt', 'source.mp4', 'translate.srt']);
+  });
+});
+
+describe('bounds of a render, refused before ffmpeg runs', () => {
+  it('refuses a small file that declares ten hours (a gap in its timestamps), without holding a slot', async () => {
+    const gap = path.join(media, 'gap.mkv');
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=1:duration=2',
+      '-vf',
+      "setpts='if(eq(N,1),36000/TB,PTS)'",
+      '-fps_mode',
+      'passthrough',
+      '-c:v',
+      'libx264',
+      gap,
+    );
+    expect(fs.statSync(gap).size).toBeLessThan(20_000);
+    const s = await server({ pipeline: { concurrency: 1 } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, gap)).data.video_id;
+    const otherToken = (await s.loginQq('other')).token;
+    const other = (await uploadVideo(s, otherToken, clip)).data.video_id;
+    const started = Date.now();
+    await finish(s);
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect(await record(s, token, id)).toMatchObject({ local_video: '', err_msg: '视频时长超过上限: 10 小时 0 分，最长 2 小时 0 分' });
+    expect((await record(s, otherToken, other)).status).toBe('add_subtitles_done');
+  });
+
+  it.each([
+    ['a frame within the bound is rendered as it is', 240, 180, { width: 240, height: 180 }, ''],
+    ['a larger frame is scaled down to fit', 480, 360, { width: 256, height: 192 }, ''],
+    ['a frame over twice the bound is refused', 640, 360, undefined, '视频画面过大: 640×360，每边最多 512 像素'],
+  ])('%s', async (_label, width, height, rendered, reason) => {
+    const source = makeTestVideo(media, { name: `frame-${width}x${height}.mp4`, seconds: 2, width, height });
+    const s = await server({ pipeline: { bounds: { maxFrameSide: 256 } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, source)).data.video_id;
+    await finish(s);
+    const done = await record(s, token, id);
+    expect(done.err_msg).toBe(reason);
+    if (!rendered) return expect(done.local_video).toBe('');
+    expect(done.resolution).toBe(`${rendered.width}x${rendered.height}`);
+    const file = path.join(s.dataDir, 'out.mp4');
+    fs.writeFileSync(file, Buffer.from(await (await fetch(done.local_video)).arrayBuffer()));
+    expect(probeFile(file)).toMatchObject(rendered);
+  });
+
+  it('stops a render that runs past its time limit and fails the task with the reason', async () => {
+    const s = await server({ pipeline: { bounds: { renderSecondsPerSecond: 0.01, minRenderSeconds: 0.05 } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ local_video: '', err_msg: expect.stringMatching(/^视频处理超时，已停止/) });
+    expect(fs.readdirSync(path.join(s.dataDir, 'videos', id)).filter((f) => f.includes('video.mp4'))).toEqual([]);
+  });
+});
+
+describe('render slots', () => {
+  it('go round the users: one with many jobs waits behind the others', async () => {
+    const s = await server({ pipeline: { concurrency: 1 } });
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((account) => s.loginQq(account)));
+    const add = async (token: string) => (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id as string;
+    const ids = [await add(a.token), await add(a.token), await add(a.token), await add(b.token), await add(c.token)];
+    const order: string[] = [];
+    const sampling = (async () => {
+      while (order.length < ids.length) {
+        for (const id of s.app.renders.running) if (!order.includes(id)) order.push(id);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    await finish(s);
+    await sampling;
+    expect(order).toEqual([ids[0], ids[3], ids[4], ids[1], ids[2]]);
+  });
+});
+
+describe("a rendered video keeps nothing of the upload's metadata", () => {
+  it('has no title, comment, location or handler of the phone, and a rotated video stands upright without a rotation tag', async () => {
+    const plain = path.join(media, 'tagged-plain.mp4');
+    const tagged = path.join(media, 'tagged.mp4');
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=25:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=2',
+      '-c:v',
+      'libx264',
+      '-c:a',
+      'aac',
+      plain,
+    );
+    ffmpeg(
+      '-i',
+      plain,
+      '-c',
+      'copy',
+      '-metadata',
+      'title=SecretTitle',
+      '-metadata',
+      'comment=SecretComment',
+      '-metadata',
+      'location=+40.7128-074.0060/',
+      '-metadata:s:v:0',
+      'handler_name=PhoneCam',
+      '-metadata:s:v:0',
+      'rotate=90',
+      tagged,
+    );
+    const tagsOf = (file: string) =>
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags:stream_tags:stream_side_data', '-of', 'json', file]).toString('utf8');
+    expect(tagsOf(tagged)).toMatch(/SecretTitle[\s\S]*/);
+    const s = await server();
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, tagged)).data.video_id;
+    await finish(s);
+    const done = await record(s, token, id);
+    expect(done).toMatchObject({ status: 'add_subtitles_done', resolution: '240x320' });
+    const file = path.join(s.dataDir, 'out.mp4');
+    fs.writeFileSync(file, Buffer.from(await (await fetch(done.local_video)).arrayBuffer()));
+    const tags = tagsOf(file);
+    for (const leaked of ['SecretTitle', 'SecretComment', '40.7128', 'location', 'PhoneCam', 'rotation', 'Display Matrix'])
+      expect(tags).not.toContain(leaked);
+    expect(probeFile(file)).toMatchObject({ width: 240, height: 320 });
+  });
+});
+
+describe('per-user task limits', () => {
+  it.each([
+    ['unfinished tasks', { maxUnfinished: 2, maxPerMinute: 100 }, '未完成的任务过多 (最多 2 个)，请等待已有任务完成后再提交'],
+    ['new tasks a minute', { maxUnfinished: 100, maxPerMinute: 2 }, '提交过于频繁，每分钟最多 2 个任务，请稍后再试'],
+  ])('refuse a new task past the limit of %s with code 429, for that user only', async (_label, taskLimits, message) => {
+    // Paused: every job stays unfinished.
+    const s = await server({ taskLimits, pipeline: { paused: true } });
+    const { token } = await s.loginQq();
+    const add = (t: string) => s.call('POST', 'carry/add_video_url', { token: t, body: linkTask() });
+    expect((await add(token)).code).toBe(200);
+    expect((await add(token)).code).toBe(200);
+    expect(await add(token)).toEqual({ code: 429, message, data: null });
+    expect(await uploadVideo(s, token, clip)).toEqual({ code: 429, message, data: null });
+    expect(fs.readdirSync(path.join(s.dataDir, 'tmp'))).toEqual([]);
+    expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(2);
+    expect((await add((await s.loginQq('someone else')).token)).code).toBe(200);
+  });
+});
