@@ -22,6 +22,7 @@ const PURE_UTILS = [
   'map_utils',
   'number_text',
   'srt_parser',
+  'srt_rules',
   'subtitle_style',
   'type_utils',
 ];

@@ -50,6 +50,11 @@ async function seed(request: APIRequestContext): Promise<string> {
 /** Opens every screen and dialog of the app in turn, checking each. */
 async function tour(page: Page, request: APIRequestContext, token: string, tag: string, size: { width: number; height: number }): Promise<void> {
   const shot = (name: string) => test.step(name, () => checkScreen(page, `${tag}-${name}`));
+  // A share sheet that takes files (a phone's), answering at once: the share controls are drawn.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => {} });
+  });
 
   // First launch: the terms, then the tabs logged out, the login screen.
   await page.goto('/');
@@ -131,6 +136,28 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
   await finished.click();
   await expect(page.getByRole('tabpanel', { name: '原文' }).locator('[data-cue]').first()).toBeVisible();
   await shot('detail');
+  // Proofreading: the mode, a cue open for editing, an edited cue with the render offered.
+  await tab(page, '译文').click();
+  const translated = page.getByRole('tabpanel', { name: '译文' });
+  await translated.getByRole('button', { name: '校对' }).click();
+  await expect(translated.getByRole('button', { name: '完成' })).toBeVisible();
+  await shot('detail-proofreading');
+  await translated.locator('[data-cue]').first().click();
+  const editor = translated.getByRole('group', { name: '修改第1条字幕' });
+  await expect(editor).toBeVisible();
+  await shot('detail-cue-editor');
+  await editor.getByRole('textbox').fill('Hello everyone, and welcome back to the channel.');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(translated.getByRole('button', { name: '按校对结果重新生成' })).toBeVisible();
+  await shot('detail-proofread-edited');
+  await translated.getByRole('button', { name: '全部恢复' }).click();
+  await translated.getByRole('button', { name: '完成' }).click();
+  // Sharing the video: its download under the progress dialog.
+  await injectFault(request, { path: '/carry_data/video_data/*', delayMs: 2500 });
+  await page.getByRole('button', { name: '分享视频' }).click();
+  await expect(page.getByText(/^正在准备分享的视频/)).toBeVisible();
+  await shot('share-preparing-dialog');
+  await expect(page.getByText(/^正在准备分享的视频/)).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole('button', { name: '返回' }).click();
 
   await tab(page, '我的').click();

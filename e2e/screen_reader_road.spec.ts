@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { resetCounterpart } from './support';
 
@@ -9,11 +9,11 @@ test.beforeEach(async ({ request }) => {
 const focused = (page: Page) => page.locator(':focus');
 
 /** Tab until the control with this role and name has the focus (a screen reader's swipe, here by keyboard). */
-async function tabTo(page: Page, role: 'button' | 'textbox', name: string | RegExp): Promise<void> {
-  const target = page.getByRole(role, { name, exact: true });
+async function tabTo(page: Page, role: 'button' | 'textbox', name: string | RegExp, within: Page | Locator = page, key = 'Tab'): Promise<void> {
+  const target = within.getByRole(role, { name, exact: true });
   for (let i = 0; i < 120; i++) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   throw new Error(`never reached ${role} "${name}"`);
 }
@@ -55,4 +55,53 @@ test('the road of a link by keyboard and accessible names alone: field, 快速�
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: '记录', selected: true })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('progressbar', { name: '翻译进度' })).toBeVisible();
+});
+
+test('proofreading by keyboard and accessible names alone: 校对, a cue opened, its text changed, 保存, 完成', async ({ page, request }) => {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'reader' } })).json();
+  const token = (
+    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
+  ).data.token;
+  await request.post('/api/v1/carry/add_video_url', {
+    headers: { token },
+    data: {
+      url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+      source_language: '中文',
+      target_language: '英文',
+      font_color: '#ff03fdac',
+      font_opacity: 1,
+    },
+  });
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: 30 } })).ok()).toBeTruthy();
+  await page.addInitScript((t) => {
+    localStorage.setItem('mivo.privacy_accepted', 'true');
+    localStorage.setItem('mivo.token', JSON.stringify(t));
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => {} });
+  }, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '记录' }).click();
+  await page.getByTestId('video-card').click();
+  const original = page.getByRole('tabpanel', { name: '原文' });
+  await expect(original.locator('[data-cue]')).toHaveCount(40);
+  await expect(page.getByRole('button', { name: '分享视频' })).toBeVisible();
+  await expect(original.getByRole('button', { name: '分享字幕' })).toBeVisible();
+
+  await tabTo(page, 'button', '校对', original);
+  await page.keyboard.press('Enter');
+  const first = /^第1条字幕 00:00:00,500 至 00:00:03,300：大家好，欢迎回到我的频道。$/;
+  await tabTo(page, 'button', first, original);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('group', { name: '修改第1条字幕' })).toBeVisible();
+  await expect(focused(page)).toHaveAccessibleName('第1条字幕的文字');
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('大家好，欢迎回来。');
+  await tabTo(page, 'button', '保存', original);
+  await page.keyboard.press('Enter');
+  // Back on the card, which now says it was corrected.
+  await expect(focused(page)).toHaveAccessibleName('第1条字幕 00:00:00,500 至 00:00:03,300：大家好，欢迎回来。（已校对）');
+  // "完成" stands above the cards: a swipe back.
+  await tabTo(page, 'button', '完成', original, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(original.getByRole('button', { name: '校对', exact: true })).toBeVisible();
 });

@@ -22,6 +22,7 @@ import { carryRoutes } from './api/carry';
 import { TASK_LIMITS, TaskAllowance, type TaskLimits } from './api/new_task';
 import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
+import { correctionRoutes } from './api/corrections';
 import { vendorRoutes } from './api/vendor';
 import { versionRoutes } from './api/version';
 import { registerShellCors } from './cors';
@@ -146,6 +147,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (settings.mode === 'test') testHookRoutes(scope, ctx);
     vendorRoutes(scope, ctx);
     carryRoutes(scope, ctx);
+    correctionRoutes(scope, ctx);
     accountRoutes(scope, ctx);
     versionRoutes(scope, ctx);
     fileRoutes(scope, ctx);

@@ -60,6 +60,7 @@ export function seed(dataDir: string, count: number, account = 'bench-list'): st
         // No render job runs during the measurement: the unfinished ones wait for a video that never comes.
         render_state: 'done',
         files: done ? FILE.origin | FILE.translation | FILE.video : FILE.origin,
+        rerenders: 0,
       };
       tasks.insert(row);
     }

@@ -152,7 +152,8 @@ describe('carry/video and carry/video/<id>', () => {
     expect(typeof record.size_in_mb).toBe('number');
 
     const detail = await s.call('GET', `carry/video/${first.data.video_id}`, { token: other.token });
-    expect(detail.data.video).toEqual(record);
+    // The detail is the list's record, and whether the service takes corrected subtitles for it.
+    expect(detail.data.video).toEqual({ ...record, subtitles_editable: false });
 
     // The first user sees neither the list entries nor the detail.
     const mine = (await s.call('GET', 'carry/video', { token })).data.video_list;

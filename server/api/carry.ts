@@ -4,8 +4,9 @@ import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
 import { coverUrl, toRecord } from './records';
 import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
-import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { receiveUpload } from './upload';
+import { VIDEO_ID_PATTERN } from '../store/secrets';
+import { subtitlesEditable } from './corrections';
 import { RecordLists } from './record_list';
 import { ReplyCache } from '../http/reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
@@ -74,7 +75,10 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
     const task = ctx.tasks.byId(id);
     // Someone else's task is answered exactly like one that does not exist.
     if (!task || task.user_id !== user.id) return fail(Code.NOT_FOUND, '视频不存在');
-    const body = Buffer.from(JSON.stringify(ok({ video: toRecord(task, ctx.tracker.look(task), origin(request)) })), 'utf8');
+    const progress = ctx.tracker.look(task);
+    // The record, and whether the service takes corrected subtitles for it.
+    const video = { ...toRecord(task, progress, origin(request)), subtitles_editable: subtitlesEditable(task, progress.done) };
+    const body = Buffer.from(JSON.stringify(ok({ video })), 'utf8');
     return replies.send(request, reply, `video\n${user.id}\n${id}`, body);
   });
 }

@@ -11,6 +11,8 @@ export const Code = {
   /** A vendor credential (QQ access token, WeChat code) that does not check out. */
   VENDOR_REJECTED: 401,
   NOT_FOUND: 404,
+  /** The task is not in a state that allows the call (not finished, or out of re-renders). */
+  CONFLICT: 409,
   TOO_LARGE: 413,
   NOT_A_VIDEO: 415,
   INVALID: 422,

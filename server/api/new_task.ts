@@ -87,6 +87,7 @@ export function createTask(ctx: Context, user: User, fields: NewTask, id = newVi
     err_msg: '',
     render_state: 'queued',
     files: 0,
+    rerenders: 0,
   };
   ctx.tasks.insert(task);
   ctx.allowance.record(user.id);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { BadInput, Code, ok } from './envelope';
+import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
 import { wipeDb } from '../store/db';
 
@@ -17,7 +17,7 @@ export interface Fault {
 }
 
 const API_PREFIX = '/api/v1/';
-const TEST_HOOK_PATHS = ['/dev/faults', '/dev/events', '/dev/clock', '/dev/reset'];
+const TEST_HOOK_PATHS = ['/dev/faults', '/dev/events', '/dev/clock', '/dev/reset', '/dev/render_script'];
 const MAX_EVENTS = 10_000;
 
 /**
@@ -161,6 +161,12 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ offset_seconds: ctx.clock.offsetSeconds });
   });
   app.get('/dev/clock', async () => ok({ offset_seconds: ctx.clock.offsetSeconds }));
+
+  // The subtitle script of a task's last render, as ffmpeg was given it: what the video burns in.
+  app.get<{ Params: { id: string } }>('/dev/render_script/:id', async (request) => {
+    const script = ctx.renders.lastScript(request.params.id);
+    return script === undefined ? fail(Code.NOT_FOUND, '没有这个任务的渲染脚本') : ok({ script });
+  });
 
   app.post('/dev/reset', async () => {
     await Promise.race([ctx.renders.idle(), sleep(120_000)]);

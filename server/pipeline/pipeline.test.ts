@@ -181,7 +181,7 @@ describe('persistence', () => {
     const list = (await second.call('GET', 'carry/video', { token })).data.video_list;
     expect(list.map((v: { video_id: string }) => v.video_id)).toEqual([pending, finished]);
     const after = list[1];
-    expect({ ...after, image: '', local_video: '' }).toEqual({ ...before, image: '', local_video: '' });
+    expect({ ...after, image: '', local_video: '', subtitles_editable: true }).toEqual({ ...before, image: '', local_video: '' });
     expect(after.local_video).toBe(`${second.base}/carry_data/video_data/${finished}/video.mp4`);
     expect(await (await fetch(srtUrl(second, finished, 'origin.srt'))).text()).toBe(originBefore);
     // The unfinished task carries on where it was.

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FileStore } from '../store/files';
-import { FILE, type TaskRow, type TaskStore } from '../store/tasks';
+import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
+import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
 import { isStorageFull } from '../api/envelope';
 import {
@@ -18,7 +19,7 @@ import {
   type MediaTools,
   type RunOptions,
 } from './ffmpeg';
-import { originCues, toSrt, translatedCues } from './subtitles';
+import { originCues, toSrt, translatedCues, type Cue } from './subtitles';
 
 /**
  * The clip rendered for a link task, whose video the counterpart cannot fetch: long enough
@@ -109,7 +110,17 @@ export interface RenderQueueOptions {
   bounds?: Partial<RenderBounds>;
   /** Where the tools that run are recorded (see children.ts). */
   children?: ChildBook;
+  /** Keeps the last subtitle script of every task for `lastScript` (test mode). */
+  recordScripts?: boolean;
 }
+
+/** The subtitle file whose cues are burnt into a task's video. */
+export function burntKind(task: Pick<TaskRow, 'target_language'>): CorrectionKind {
+  return task.target_language ? 'translate' : 'origin';
+}
+
+/** The share of a task's estimate that a render asked for again is given. */
+export const RERENDER_SHARE = 0.15;
 
 /**
  * The render jobs: per task, probe the video, write its subtitle files, burn the cues into
@@ -129,6 +140,7 @@ export class RenderQueue {
   private readonly active = new Map<string, string>();
   private readonly abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
+  private readonly scripts = new Map<string, string>();
   private closed = false;
   private readonly bounds: RenderBounds;
   /** The tool check at start; jobs wait for it. */
@@ -153,6 +165,11 @@ export class RenderQueue {
     if (queue) queue.push(id);
     else this.waiting.set(userId, [id]);
     this.pump();
+  }
+
+  /** The subtitle script of a task's last render, when `recordScripts` is on. */
+  lastScript(id: string): string | undefined {
+    return this.scripts.get(id);
   }
 
   private isWaiting(id: string): boolean {
@@ -241,11 +258,24 @@ export class RenderQueue {
       const reason = reasonOf(err);
       this.o.log.error({ videoId: id, err, detail: (err as ToolError).detail }, `render failed: ${reason}`);
       try {
-        this.o.tasks.setRenderState(id, 'failed', reason);
+        // A render asked for again that fails leaves the task as it was: done, with its last video.
+        const now = this.o.tasks.byId(id);
+        const again = now !== undefined && now.rerenders > 0 && (now.files & FILE.video) !== 0;
+        this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }
     }
+  }
+
+  /** The user's corrected cues of the burnt-in file, when the task has them. */
+  private correctedCues(task: TaskRow): Cue[] | undefined {
+    const correction = this.o.tasks.correction(task.id);
+    if (!correction || correction.kind !== burntKind(task)) return undefined;
+    // Checked against the video's length when it was received.
+    const checked = checkCorrectedSrt(correction.srt, Number.MAX_SAFE_INTEGER);
+    if (!checked.ok) throw new Error(`校对后的字幕无法读取: ${checked.message}`);
+    return checked.cues;
   }
 
   /** Refuses, before ffmpeg runs, a video beyond the bounds; the frame size of its render otherwise. */
@@ -273,11 +303,14 @@ export class RenderQueue {
     // The link clip is ours, of a fixed size: only an upload is bounded.
     const size = upload ? this.bounded(media) : { width: LINK_CLIP.width, height: LINK_CLIP.height };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
-    tasks.setMedia(task.id, {
-      duration: durationSec,
-      resolution: `${size.width}x${size.height}`,
-      estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
-    });
+    // A render asked for again keeps the estimate it was given, which its progress runs on.
+    if (task.rerenders === 0) {
+      tasks.setMedia(task.id, {
+        duration: durationSec,
+        resolution: `${size.width}x${size.height}`,
+        estimated_sec: estimateSeconds(this.o.taskSeconds, durationSec, task.kind),
+      });
+    }
 
     // The subtitle files first: the timeline hands them out at their stages, the render needs them.
     const origin = originCues(task.source_language, task.platform_type, media.durationMs);
@@ -291,17 +324,17 @@ export class RenderQueue {
       tasks.addFile(task.id, FILE.translation);
     }
 
-    const script = await files.writeRenderScript(
-      task.id,
-      buildAss({
-        width: size.width,
-        height: size.height,
-        fontColor: task.font_color,
-        fontOpacity: task.font_opacity,
-        cues: shown,
-        title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
-      }),
-    );
+    const corrected = this.correctedCues(task);
+    const ass = buildAss({
+      width: size.width,
+      height: size.height,
+      fontColor: task.font_color,
+      fontOpacity: task.font_opacity,
+      cues: corrected ?? shown,
+      title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
+    });
+    if (this.o.recordScripts) this.scripts.set(task.id, ass);
+    const script = await files.writeRenderScript(task.id, ass);
     const temp = files.renderTempPath(task.id);
     const cwd = files.taskDir(task.id);
     const limits = { threads: this.bounds.threads };
@@ -331,6 +364,9 @@ export class RenderQueue {
     } finally {
       await files.removeRenderScript(task.id).catch(() => {});
     }
+    // The served file says what the video now shows. A failure here leaves the new video in
+    // place and the job failed (a render asked for again then stays done).
+    if (corrected) await files.writeSubtitle(task.id, burntKind(task) === 'translate' ? 'translate.srt' : 'origin.srt', toSrt(corrected));
   }
 }
 

@@ -54,7 +54,7 @@ export function progressAt(
   estimatedSec: number,
   hasTarget: boolean,
   storedStatus: string,
-  job: { files: number; failed: boolean },
+  job: { files: number; failed: boolean; pending?: boolean },
 ): Progress {
   const has = (bit: number) => (job.files & bit) !== 0;
   const share = estimatedSec <= 0 ? 1 : Math.max(0, elapsedMs) / (estimatedSec * 1000);
@@ -62,8 +62,9 @@ export function progressAt(
   let status = stages[0][0];
   let nextMoveMs = Infinity;
   for (const [name, startsAt] of stages) {
-    // Done only once the rendered video is completely written.
-    if (name === DONE && !has(FILE.video)) break;
+    // Done only once the rendered video is completely written, and no render of it is
+    // still to come (a render asked for again keeps the last video until it is through).
+    if (name === DONE && (!has(FILE.video) || job.pending === true)) break;
     if (share < startsAt) {
       nextMoveMs = startsAt * estimatedSec * 1000;
       break;

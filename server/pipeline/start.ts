@@ -44,6 +44,7 @@ export function startPipeline(app: FastifyInstance, ctx: Context, options: Pipel
     toneFile: path.join(ctx.fixturesDir, 'link_tone.m4a'),
     bounds: options.bounds,
     children,
+    recordScripts: ctx.settings.mode === 'test',
   });
   queue.resume();
   app.decorate('renders', queue);

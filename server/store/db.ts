@@ -56,9 +56,18 @@ CREATE TABLE IF NOT EXISTS tasks (
   status           TEXT NOT NULL,
   err_msg          TEXT NOT NULL DEFAULT '',
   render_state     TEXT NOT NULL DEFAULT 'queued',
-  files            INTEGER NOT NULL DEFAULT 0
+  files            INTEGER NOT NULL DEFAULT 0,
+  rerenders        INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tasks_user ON tasks(user_id, created_at);
+-- The subtitles a user corrected for a finished task, burnt in by its next render; the
+-- latest one per task.
+CREATE TABLE IF NOT EXISTS subtitle_corrections (
+  task_id      TEXT PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  kind         TEXT NOT NULL CHECK (kind IN ('origin', 'translate')),
+  srt          TEXT NOT NULL,
+  received_at  INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key    TEXT PRIMARY KEY,
   value  TEXT NOT NULL
@@ -101,6 +110,7 @@ function keepStatements(db: Db): void {
 const ADDED_TASK_COLUMNS: [string, string][] = [
   ['render_state', "TEXT NOT NULL DEFAULT 'queued'"],
   ['files', 'INTEGER NOT NULL DEFAULT 0'],
+  ['rerenders', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -122,7 +132,7 @@ export function writeMeta(db: Db, key: string, value: string): void {
 /** Empties every table (test hook `/dev/reset`). */
 export function wipeDb(db: Db): void {
   db.transaction(() => {
-    for (const table of ['tokens', 'vendor_grants', 'deletions', 'tasks', 'users', 'meta']) {
+    for (const table of ['tokens', 'vendor_grants', 'deletions', 'subtitle_corrections', 'tasks', 'users', 'meta']) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

@@ -35,6 +35,16 @@ export interface TaskRow {
   render_state: RenderState;
   /** Which of the task's files are completely written: a sum of `FILE` bits. */
   files: number;
+  /** Renders asked for again with corrected subtitles. */
+  rerenders: number;
+}
+
+/** The subtitle file a correction replaces: the transcript or the translation. */
+export type CorrectionKind = 'origin' | 'translate';
+
+export interface Correction {
+  kind: CorrectionKind;
+  srt: string;
 }
 
 export type RenderState = 'queued' | 'running' | 'done' | 'failed';
@@ -65,6 +75,7 @@ const COLUMNS: (keyof TaskRow)[] = [
   'err_msg',
   'render_state',
   'files',
+  'rerenders',
 ];
 
 export class TaskStore {
@@ -133,6 +144,31 @@ export class TaskStore {
     this.db.transaction(() => {
       if (sizeBytes !== undefined) this.db.prepare('UPDATE tasks SET size_bytes = ? WHERE id = ?').run(sizeBytes, id);
       this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done' WHERE id = ?").run(FILE.video, id);
+    })();
+  }
+
+  /** The latest corrected subtitles of a task, if any. */
+  correction(id: string): Correction | undefined {
+    return this.db.prepare('SELECT kind, srt FROM subtitle_corrections WHERE task_id = ?').get(id) as Correction | undefined;
+  }
+
+  /**
+   * A finished task goes back to rendering with corrected subtitles, all at once: the
+   * correction stored, the count raised, the job queued, the status set back to `status` and
+   * the estimate stretched to `estimatedSec`. The rendered video stays where it is until the
+   * new one takes its place.
+   */
+  requestRerender(id: string, correction: Correction, change: { status: string; estimatedSec: number; now: number }): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO subtitle_corrections (task_id, kind, srt, received_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(task_id) DO UPDATE SET kind = excluded.kind, srt = excluded.srt, received_at = excluded.received_at`,
+        )
+        .run(id, correction.kind, correction.srt, change.now);
+      this.db
+        .prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '', status = ?, estimated_sec = ? WHERE id = ?")
+        .run(change.status, change.estimatedSec, id);
     })();
   }
 

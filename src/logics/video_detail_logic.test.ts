@@ -38,6 +38,8 @@ beforeEach(async () => {
     res.writeHead(file.status, { 'Content-Type': 'application/x-subrip' });
     res.end(file.body ?? 'Not Found');
   };
+  // The service's calls (the detail reply's check) go to this server too, which has no API.
+  HttpClientService.resetForTests({ baseUrl: `${server.origin}/api/v1/` });
   await APP.saveToken('secret-token');
 });
 afterEach(() => {
@@ -150,7 +152,10 @@ describe('loading a record given in the arguments', () => {
     serveBoth(id);
     const logic = open({ video: record({ video_id: id }) });
     await loaded(logic);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    // The files, and the detail reply asked whether the service takes corrections.
     expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/v1/carry/video/a%2F..%2Fb%3Fc%23d',
       '/carry_data/video_data/a%2F..%2Fb%3Fc%23d/origin.srt',
       '/carry_data/video_data/a%2F..%2Fb%3Fc%23d/translate.srt',
     ]);

@@ -12,6 +12,13 @@ import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
 import { errorText } from '../utils/error_text';
 import { bilingualSrt, pairCues } from '../utils/bilingual';
+import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
+import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rules';
+import { SubtitleEditStore, submitCorrectedSubtitles } from '../service/subtitle_edits';
+import { LogicRegistry } from '../framework/registry';
+import { AppListLogic } from './list_logic';
+import { shareSubtitleFile, subtitleShareAbility } from '../service/share_files';
+import type { ShareAbility } from '../platform/share_sheet';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),
@@ -98,6 +105,26 @@ export class VideoDetailLogic extends Logic {
   readonly originalSubtitles = new Observable<readonly SubtitleItem[]>([]);
   readonly translatedSubtitles = new Observable<readonly SubtitleItem[]>([]);
 
+  /** The cues as the screen shows and exports them: the service's, with the user's edits applied. */
+  readonly shownSubtitles: Record<SubtitleKind, Observable<readonly ShownCue[]>> = {
+    original: new Observable<readonly ShownCue[]>([]),
+    translated: new Observable<readonly ShownCue[]>([]),
+  };
+  /** The user's edits that apply to each file, by cue key. */
+  readonly edits: Record<SubtitleKind, Observable<Readonly<Record<string, CueEdit>>>> = {
+    original: new Observable<Readonly<Record<string, CueEdit>>>({}),
+    translated: new Observable<Readonly<Record<string, CueEdit>>>({}),
+  };
+  /** The file being proofread (校对), or null. */
+  readonly proofreading = new Observable<SubtitleKind | null>(null);
+  /** The service renders the video again with corrected subtitles for this task (its detail reply says so). */
+  readonly subtitlesEditable = new Observable(false);
+  /** Corrected subtitles are on their way to the service. */
+  readonly isSubmitting = new Observable(false);
+  /** The edits as read from the store, before they are matched to the loaded cues. */
+  private readonly _storedEdits: Record<SubtitleKind, Readonly<Record<string, CueEdit>>> = { original: {}, translated: {} };
+  private _editsOf: string | null = null;
+
   /** The bodies of the files as they were fetched, for saving them as they are. */
   private readonly _fileBytes: Record<SubtitleKind, Uint8Array | null> = { original: null, translated: null };
   private _args: RouteArgs | undefined;
@@ -130,7 +157,10 @@ export class VideoDetailLogic extends Logic {
       const given = args?.['video'];
       if (given instanceof VideoModel) {
         this.video.value = given;
-        if (given.video_id !== '') await this._loadSubtitlesFromRemote(given.video_id);
+        if (given.video_id !== '') {
+          void this._checkEditable(given.video_id);
+          await this._loadSubtitlesFromRemote(given.video_id);
+        }
         this.isLoading.value = false;
         return;
       }
@@ -158,6 +188,7 @@ export class VideoDetailLogic extends Logic {
       if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${result.message}`);
       const entry = (result as Record<string, unknown>)['video'];
       this.video.value = VideoModel.fromJson(entry);
+      this.subtitlesEditable.value = (entry as Record<string, unknown>)['subtitles_editable'] === true;
     } catch (e) {
       AppLogger.e(`获取视频详情失败: ${errorText(e)}`);
       throw e;
@@ -169,7 +200,13 @@ export class VideoDetailLogic extends Logic {
     try {
       // The id goes into the URL as one path segment, whatever it holds.
       const base = config.subtitleBaseUrl + encodeURIComponent(videoId);
-      await Promise.all([this._loadOriginalSubtitle(`${base}/origin.srt`), this._loadTranslatedSubtitle(`${base}/translate.srt`)]);
+      await Promise.all([
+        this._loadOriginalSubtitle(`${base}/origin.srt`),
+        this._loadTranslatedSubtitle(`${base}/translate.srt`),
+        this._loadEdits(videoId),
+      ]);
+      this._applyEdits('original');
+      this._applyEdits('translated');
     } catch (e) {
       AppLogger.e(`加载远程字幕失败: ${errorText(e)}`);
     }
@@ -206,6 +243,7 @@ export class VideoDetailLogic extends Logic {
         const items = this._parseSrtToItems(text);
         this._fileBytes[target.translated ? 'translated' : 'original'] = reply.bytes;
         target.list.value = items;
+        this._applyEdits(target.translated ? 'translated' : 'original');
         if (target.translated) this.isTranslationPending.value = false;
         AppLogger.d(`${target.resultLabel}${items.length} 个字幕项`);
       } else if (reply.status === 404 && target.translated) {
@@ -248,12 +286,7 @@ export class VideoDetailLogic extends Logic {
    */
   async saveSubtitleFile(tab: SubtitleTab): Promise<void> {
     const video = this.video.value;
-    const bytes =
-      tab === 'bilingual'
-        ? this.hasSubtitleFile(tab)
-          ? new TextEncoder().encode(bilingualSrt(pairCues(this.originalSubtitles.value, this.translatedSubtitles.value)))
-          : null
-        : this._fileBytes[tab];
+    const bytes = this.subtitleFileBytes(tab);
     if (bytes === null || video === null) {
       notices.snackbar('无法保存', '字幕文件尚未加载', { position: 'bottom' });
       return;
@@ -272,9 +305,226 @@ export class VideoDetailLogic extends Logic {
     }
   }
 
+  /**
+   * The bytes of that tab's file: as fetched while the file has no edits; once it has,
+   * written from the shown cues, numbered from 1. Both languages are always written from
+   * the shown cues. Null while there is nothing to write.
+   */
+  subtitleFileBytes(tab: SubtitleTab): Uint8Array | null {
+    if (!this.hasSubtitleFile(tab)) return null;
+    if (tab === 'bilingual') {
+      return new TextEncoder().encode(bilingualSrt(pairCues(this.shownSubtitles.original.value, this.shownSubtitles.translated.value)));
+    }
+    if (!this.hasEdits(tab)) return this._fileBytes[tab];
+    return new TextEncoder().encode(writeSrt(this.shownSubtitles[tab].value));
+  }
+
+  /** How that tab's file can be shared here (as the file, as its text, or not at all). */
+  subtitleShareAbility(tab: SubtitleTab): ShareAbility {
+    const video = this.video.value;
+    if (video === null || !this.hasSubtitleFile(tab)) return 'none';
+    return subtitleShareAbility(this.subtitleFileName(video, tab));
+  }
+
+  /** Shares that tab's file (the same bytes "保存字幕" saves) through the system share sheet. */
+  async shareSubtitles(tab: SubtitleTab): Promise<void> {
+    const video = this.video.value;
+    const bytes = this.subtitleFileBytes(tab);
+    if (bytes === null || video === null) {
+      notices.snackbar('无法分享', '字幕文件尚未加载', { position: 'bottom' });
+      return;
+    }
+    try {
+      await shareSubtitleFile(this.subtitleFileName(video, tab), bytes);
+    } catch (e) {
+      AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
+      notices.snackbar('分享失败', `无法分享字幕文件: ${errorText(e)}`, {
+        position: 'bottom',
+        background: 'rgba(244, 67, 54, 0.8)',
+        color: '#FFFFFF',
+      });
+    }
+  }
+
   subtitleFileName(video: VideoModel, tab: SubtitleTab): string {
     const service = DownloadService.instance;
     const base = video.title !== '' ? service._sanitizeFileName(video.title) : service._sanitizeFileName(video.video_id);
     return `${base}_${TAB_SUFFIX[tab]}.srt`;
+  }
+
+  // -------------------------------------------------------------------------
+  // Proofreading
+
+  hasEdits(kind: SubtitleKind): boolean {
+    return Object.keys(this.edits[kind].value).length > 0;
+  }
+
+  startProofreading(kind: SubtitleKind): void {
+    this.proofreading.value = kind;
+  }
+
+  finishProofreading(): void {
+    this.proofreading.value = null;
+  }
+
+  /**
+   * Puts `text` in place of that cue's text (lines trimmed, empty ones dropped). The
+   * service's own text takes the edit away; an empty text or one past the bounds the
+   * service takes changes nothing and says why. True when the text was taken.
+   */
+  async editCue(kind: SubtitleKind, key: string, text: string): Promise<boolean> {
+    const base = this._serviceCue(kind, key);
+    if (base === null) return false;
+    const clean = cleanCueText(text);
+    const problem =
+      clean === ''
+        ? '字幕文字不能为空，不需要这条字幕请删除'
+        : clean.split('\n').length > CORRECTION_LIMITS.maxCueLines
+          ? `每条字幕最多 ${CORRECTION_LIMITS.maxCueLines} 行`
+          : [...clean.replace(/\n/g, '')].length > CORRECTION_LIMITS.maxCueChars
+            ? `每条字幕最多 ${CORRECTION_LIMITS.maxCueChars} 个字`
+            : null;
+    if (problem !== null) {
+      notices.snackbar('无法保存', problem, { position: 'bottom' });
+      return false;
+    }
+    await this._changeEdit(kind, key, clean === base.text ? null : { base: base.text, text: clean });
+    return true;
+  }
+
+  deleteCue(kind: SubtitleKind, key: string): Promise<void> {
+    const base = this._serviceCue(kind, key);
+    return base === null ? Promise.resolve() : this._changeEdit(kind, key, { base: base.text, text: null });
+  }
+
+  /** The service's text back for that cue ("恢复"). */
+  restoreCue(kind: SubtitleKind, key: string): Promise<void> {
+    return this._changeEdit(kind, key, null);
+  }
+
+  /** The service's text back for the whole file ("全部恢复"). */
+  async restoreAll(kind: SubtitleKind): Promise<void> {
+    this.edits[kind].value = {};
+    this._refreshShown(kind);
+    await this._storeEdits(kind);
+  }
+
+  /** The file whose cues the video burns in: the translation when there is one. */
+  burntKind(): SubtitleKind {
+    return this.hasSubtitleFile('translated') ? 'translated' : 'original';
+  }
+
+  /** Whether "按校对结果重新生成" is offered: the service takes corrections and the burnt-in file has edits. */
+  canRenderAgain(): boolean {
+    return this.subtitlesEditable.value && this.hasEdits(this.burntKind());
+  }
+
+  /**
+   * Sends the burnt-in file as its shown cues for the video to be rendered again. On success
+   * the task is unfinished again: the records list is fetched anew (it follows the task's
+   * progress from there) and the screen closes. The edits stay on the device until the
+   * service's new file replaces them.
+   */
+  async renderAgain(): Promise<void> {
+    const video = this.video.value;
+    if (video === null || this.isSubmitting.value || !this.canRenderAgain()) return;
+    const kind = this.burntKind();
+    const srt = writeSrt(this.shownSubtitles[kind].value);
+    // The service rounds the duration to whole seconds; the same half second is allowed here.
+    const check = checkCorrectedSrt(srt, video.duration > 0 ? video.duration * 1000 + 500 : Number.MAX_SAFE_INTEGER);
+    if (!check.ok) {
+      notices.snackbar('无法重新生成', check.message, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+      return;
+    }
+    this.isSubmitting.value = true;
+    try {
+      const reply = await submitCorrectedSubtitles(video.video_id, kind, srt);
+      if (reply === null || reply === undefined || isErrorResult(reply)) {
+        const why = isErrorResult(reply) ? reply.message : '请求已取消';
+        notices.snackbar('重新生成失败', why, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+        return;
+      }
+      this.subtitlesEditable.value = false;
+      this.proofreading.value = null;
+      notices.snackbar('已开始重新生成', '新视频生成后将替换原视频，可在翻译记录中查看进度', {
+        position: 'bottom',
+        background: 'rgba(76, 175, 80, 0.8)',
+        color: '#FFFFFF',
+      });
+      if (LogicRegistry.isRegistered(AppListLogic)) void LogicRegistry.find(AppListLogic).fetchVideos();
+      navigator.back();
+    } finally {
+      this.isSubmitting.value = false;
+    }
+  }
+
+  /** Asks the service's detail reply whether it takes corrected subtitles for the task. */
+  async _checkEditable(videoId: string): Promise<void> {
+    try {
+      const result = await this._http.get(`carry/video/${encodeURIComponent(videoId)}`);
+      const entry = result !== null && typeof result === 'object' && !isErrorResult(result) ? (result as Record<string, unknown>)['video'] : null;
+      this.subtitlesEditable.value = entry !== null && typeof entry === 'object' && (entry as Record<string, unknown>)['subtitles_editable'] === true;
+    } catch (e) {
+      AppLogger.w(`获取视频详情失败: ${errorText(e)}`);
+    }
+  }
+
+  private _serviceList(kind: SubtitleKind): readonly SubtitleItem[] {
+    return kind === 'original' ? this.originalSubtitles.value : this.translatedSubtitles.value;
+  }
+
+  /** The service's cue of that key. */
+  private _serviceCue(kind: SubtitleKind, key: string): SubtitleItem | null {
+    const position = Number(key.slice(0, key.indexOf('|')));
+    const cue = this._serviceList(kind)[position];
+    return cue !== undefined && cueKey(position, cue) === key ? cue : null;
+  }
+
+  private async _changeEdit(kind: SubtitleKind, key: string, edit: CueEdit | null): Promise<void> {
+    const next = { ...this.edits[kind].value };
+    if (edit === null) delete next[key];
+    else next[key] = edit;
+    this.edits[kind].value = next;
+    this._refreshShown(kind);
+    await this._storeEdits(kind);
+  }
+
+  private async _loadEdits(videoId: string): Promise<void> {
+    if (this._editsOf === videoId) return;
+    try {
+      const [original, translated] = await Promise.all([SubtitleEditStore.read(videoId, 'original'), SubtitleEditStore.read(videoId, 'translated')]);
+      this._storedEdits.original = original;
+      this._storedEdits.translated = translated;
+      this._editsOf = videoId;
+    } catch (e) {
+      AppLogger.e(`读取校对内容失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Matches the stored edits to the file's cues; edits of another version of the file are spent. */
+  private _applyEdits(kind: SubtitleKind): void {
+    const { shown, live } = applyEdits(this._serviceList(kind), { ...this._storedEdits[kind], ...this.edits[kind].value });
+    this.edits[kind].value = live;
+    this.shownSubtitles[kind].value = shown;
+  }
+
+  private _refreshShown(kind: SubtitleKind): void {
+    this.shownSubtitles[kind].value = applyEdits(this._serviceList(kind), this.edits[kind].value).shown;
+  }
+
+  private async _storeEdits(kind: SubtitleKind): Promise<void> {
+    const video = this.video.value;
+    if (video === null || video.video_id === '') return;
+    this._storedEdits[kind] = this.edits[kind].value;
+    try {
+      await SubtitleEditStore.write(video.video_id, kind, this.edits[kind].value);
+    } catch (e) {
+      AppLogger.e(`保存校对内容失败: ${errorText(e)}`);
+      notices.snackbar('保存失败', `无法保存校对内容: ${errorText(e)}`, {
+        position: 'bottom',
+        background: 'rgba(244, 67, 54, 0.8)',
+        color: '#FFFFFF',
+      });
+    }
   }
 }

@@ -301,6 +301,32 @@ export class DownloadService {
   }
 
   /**
+   * Downloads `url` into the temporary directory as `fileName` (for sharing it), reporting
+   * (received, total). Aborting `controller` with a `DownloadCancelled` cancels it; a
+   * failure or a cancellation leaves no file behind. Completes with the file's path.
+   */
+  async downloadToTemporary(
+    url: string,
+    fileName: string,
+    controller: AbortController,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<string> {
+    const directory = await this._getDownloadDirectory();
+    if (directory === null) throw new Error('无法获取下载目录');
+    const path = `${directory}/${fileName}`;
+    try {
+      await this._downloadFile(url, path, controller, onProgress);
+      return path;
+    } catch (e) {
+      await files
+        .get()
+        .delete(path)
+        .catch(() => {});
+      throw e;
+    }
+  }
+
+  /**
    * Streams `url` into the file at `path`, chunk by chunk, reporting (received, total) with
    * total -1 when the reply gives no usable length. Aborting `controller` stops it; so does
    * a stall of `inactivityMs` without a byte, connection set-up included.

@@ -15,8 +15,10 @@ export function BilingualContent(props: TabProps) {
   const isLoading = useObservable(logic.isLoading);
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
-  const originals = useObservable(logic.originalSubtitles);
-  const translations = useObservable(logic.translatedSubtitles);
+  // The cues as corrected: the pairs show the user's edits too.
+  const originals = useObservable(logic.shownSubtitles.original);
+  const translations = useObservable(logic.shownSubtitles.translated);
+  const serviceTranslations = useObservable(logic.translatedSubtitles);
   const rows = useMemo<RowSource>(() => {
     const pairs = pairCues(originals, translations);
     const texts = pairs.map((p) => [...(p.original ? [p.original] : []), ...p.translations].map((c) => processor._processSubtitleText(c.text)));
@@ -39,7 +41,7 @@ export function BilingualContent(props: TabProps) {
     };
   }, [originals, translations, processor, onCue]);
 
-  if (isLoading || pending || video === null || translations.length === 0) return <SubtitleContent {...props} kind="translated" />;
+  if (isLoading || pending || video === null || serviceTranslations.length === 0) return <SubtitleContent {...props} kind="translated" />;
   return <CueList logic={logic} tab="bilingual" video={video} rows={rows} active={active} positionMs={positionMs} />;
 }
 

@@ -30,9 +30,12 @@ export interface CardProps {
   startMs: number | null;
   spoken: boolean;
   onCue: (startMs: number) => void;
+  /** While proofreading: a tap opens the cue for editing instead of moving the player. */
+  onActivate?: () => void;
 }
 
-export function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProps, label: string, children: ReactNode): ReactNode {
+export function cardFrame({ position, hidden, startMs, spoken, onCue, onActivate }: CardProps, label: string, children: ReactNode): ReactNode {
+  const activate = onActivate ?? (startMs !== null ? () => onCue(startMs) : null);
   return (
     <div
       hidden={hidden}
@@ -41,13 +44,11 @@ export function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProp
       aria-label={label}
       data-cue={position}
       aria-current={spoken ? 'true' : undefined}
-      onClick={() => {
-        if (startMs !== null) onCue(startMs);
-      }}
+      onClick={() => activate?.()}
       onKeyDown={(ev) => {
-        if ((ev.key === 'Enter' || ev.key === ' ') && startMs !== null) {
+        if ((ev.key === 'Enter' || ev.key === ' ') && activate) {
           ev.preventDefault();
-          onCue(startMs);
+          activate();
         }
       }}
       style={{
@@ -56,7 +57,7 @@ export function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProp
         borderRadius: 10,
         background: spoken ? '#FFF0EE' : '#F7F7F7',
         boxShadow: spoken ? `inset 3px 0 0 ${ACCENT}` : 'none',
-        cursor: startMs !== null ? 'pointer' : 'default',
+        cursor: activate ? 'pointer' : 'default',
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 80px',
       }}
@@ -66,14 +67,24 @@ export function cardFrame({ position, hidden, startMs, spoken, onCue }: CardProp
   );
 }
 
-export function CardTop({ index, timeRange }: { index: number | null; timeRange: string }) {
+/** The small mark of a cue the user corrected, or deleted. */
+export type CueMark = 'edited' | 'deleted' | null;
+
+const MARK_TEXT: Record<'edited' | 'deleted', string> = { edited: '已校对', deleted: '已删除' };
+
+export function CardTop({ index, timeRange, mark = null }: { index: number | null; timeRange: string; mark?: CueMark }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-      {index !== null ? (
-        <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span>
-      ) : (
-        <span />
-      )}
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        {index !== null && (
+          <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span>
+        )}
+        {mark !== null && (
+          <span data-cue-mark={mark} style={{ padding: '1px 6px', borderRadius: 4, border: '1px solid #B93C37', color: '#B93C37', fontSize: 11 }}>
+            {MARK_TEXT[mark]}
+          </span>
+        )}
+      </span>
       <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{timeRange}</span>
     </div>
   );
@@ -88,13 +99,19 @@ export const cueText: CSSProperties = {
   wordBreak: 'break-word',
 };
 
-export const CueCard = memo(function CueCard(props: CardProps & { cue: SubtitleItem; text: string }) {
+/** What a mark adds to a card's spoken label. */
+export function markLabel(mark: CueMark): string {
+  return mark === null ? '' : `（${MARK_TEXT[mark]}）`;
+}
+
+export const CueCard = memo(function CueCard(props: CardProps & { cue: Pick<SubtitleItem, 'index' | 'timeRange'>; text: string; mark?: CueMark }) {
+  const mark = props.mark ?? null;
   return cardFrame(
     props,
-    cueCardLabel(props.cue.index, props.cue.timeRange, [props.text]),
+    cueCardLabel(props.cue.index, props.cue.timeRange, [props.text]) + markLabel(mark),
     <>
-      <CardTop index={props.cue.index} timeRange={props.cue.timeRange} />
-      <div style={cueText}>
+      <CardTop index={props.cue.index} timeRange={props.cue.timeRange} mark={mark} />
+      <div style={mark === 'deleted' ? { ...cueText, color: '#6B6B6B', textDecoration: 'line-through' } : cueText}>
         <Highlighted text={props.text} query={props.query} />
       </div>
     </>,

@@ -7,6 +7,7 @@ import { matchesAny, normaliseQuery } from '../../utils/cue_search';
 import { ACCENT } from './detail_theme';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
+import { TabTools } from './proofreading';
 
 /** Cue cards are built in steps of this many as the list scrolls. */
 const CUE_PAGE = 60;
@@ -132,6 +133,7 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
             </button>
           )}
         </div>
+        <TabTools logic={logic} tab={tab} />
         {tab === 'original' && <InfoBox video={video} />}
         {!found && (
           <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#6B6B6B' }}>

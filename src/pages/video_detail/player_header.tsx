@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { CircleAlert } from 'lucide-react';
 import { navigator } from '../../framework/navigator';
 import type { VideoModel } from '../../models/video_model';
@@ -8,8 +9,8 @@ import { Spinner } from '../../components/spinner';
 import { isHttpUrl } from '../../platform/url_opener';
 import { ACCENT } from './detail_theme';
 
-/** The bar with the way back and the screen's title. */
-export function DetailHeader() {
+/** The bar with the way back, the screen's title and, on the right, an action of the screen's (56 wide). */
+export function DetailHeader({ action }: { action?: ReactNode }) {
   return (
     <header style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
       <button
@@ -29,7 +30,7 @@ export function DetailHeader() {
         {AppImage.local('page-back-icon', 24, 24)}
       </button>
       <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, color: '#1F1F1F' }}>视频翻译</h1>
-      <div style={{ width: 56 }} />
+      {action ?? <div style={{ width: 56 }} />}
     </header>
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { CaptionsOff, Languages } from 'lucide-react';
 import { useObservable } from '../../framework/use_observable';
 import type { SubtitleKind, VideoDetailLogic } from '../../logics/video_detail_logic';
@@ -8,6 +8,10 @@ import { Spinner } from '../../components/spinner';
 import { ACCENT } from './detail_theme';
 import { CueList, type RowSource } from './cue_list';
 import { CueCard } from './cue_card';
+import { CueEditor, type ProofRow } from './proofreading';
+import { cueKey } from '../../utils/cue_edits';
+
+const TAB_LABEL: Record<SubtitleKind, string> = { original: '原文', translated: '译文' };
 
 const centred: CSSProperties = {
   height: '100%',
@@ -51,26 +55,67 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
   const cues = useObservable(kind === 'original' ? logic.originalSubtitles : logic.translatedSubtitles);
+  const shown = useObservable(logic.shownSubtitles[kind]);
+  const edits = useObservable(logic.edits[kind]);
+  const proofreading = useObservable(logic.proofreading) === kind;
+  const [editing, setEditing] = useState<string | null>(null);
+  useEffect(() => {
+    if (!proofreading) setEditing(null);
+  }, [proofreading]);
+
+  // Proofreading shows every cue of the file, a deleted one marked so that it can be brought
+  // back; otherwise the cues as corrected, deleted ones left out.
+  const list = useMemo<ProofRow[]>(
+    () =>
+      proofreading
+        ? cues.map((c, i) => {
+            const key = cueKey(i, c);
+            const edit = edits[key];
+            return {
+              key,
+              index: c.index,
+              timeRange: c.timeRange,
+              text: edit?.text ?? c.text,
+              edited: edit !== undefined && edit.text !== null,
+              deleted: edit?.text === null,
+            };
+          })
+        : shown.map((c) => ({ key: c.key, index: c.index, timeRange: c.timeRange, text: c.text, edited: c.edited, deleted: false })),
+    [proofreading, cues, edits, shown],
+  );
   const rows = useMemo<RowSource>(() => {
-    const texts = cues.map((c) => [processor._processSubtitleText(c.text)]);
+    const texts = list.map((c) => [processor._processSubtitleText(c.text)]);
     return {
-      spans: cues.map((c) => cueSpan(c.timeRange)),
+      spans: list.map((c) => cueSpan(c.timeRange)),
       texts,
-      render: (i, query, spoken, startMs, hidden) => (
-        <CueCard
-          key={i}
-          position={i}
-          cue={cues[i]!}
-          text={texts[i]![0]!}
-          query={query}
-          startMs={startMs}
-          spoken={spoken}
-          hidden={hidden}
-          onCue={onCue}
-        />
-      ),
+      render: (i, query, spoken, startMs, hidden) => {
+        const row = list[i]!;
+        if (row.key === editing) {
+          const close = () => {
+            setEditing(null);
+            // The focus goes back to the card, drawn again in the editor's place.
+            setTimeout(() => document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${TAB_LABEL[kind]}"] [data-cue="${i}"]`)?.focus(), 0);
+          };
+          return <CueEditor key={row.key} logic={logic} kind={kind} row={row} onClose={close} />;
+        }
+        return (
+          <CueCard
+            key={row.key}
+            position={i}
+            cue={row}
+            text={texts[i]![0]!}
+            mark={row.deleted ? 'deleted' : row.edited ? 'edited' : null}
+            query={query}
+            startMs={startMs}
+            spoken={spoken}
+            hidden={hidden}
+            onCue={onCue}
+            onActivate={proofreading ? () => setEditing(row.key) : undefined}
+          />
+        );
+      },
     };
-  }, [cues, processor, onCue]);
+  }, [list, processor, onCue, editing, proofreading, logic, kind]);
 
   if (isLoading) {
     return (

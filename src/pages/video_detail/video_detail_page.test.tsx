@@ -8,6 +8,7 @@ import { AppListLogic } from '../../logics/list_logic';
 import { VideoDetailLogic, type SubtitleReply } from '../../logics/video_detail_logic';
 import { VideoModel } from '../../models/video_model';
 import { DownloadService } from '../../service/download';
+import { HttpClientService } from '../../service/http';
 import { video as videoPort } from '../../platform/video_probe';
 import { openVideoDetail } from './open_video_detail';
 import { fileSaver } from '../../platform/file_saver';
@@ -36,6 +37,8 @@ beforeEach(() => {
     return l;
   });
   navigator.push(() => <div>records</div>);
+  // The detail reply (asked whether the service takes corrections) stays unanswered here.
+  vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(null);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -374,5 +377,35 @@ describe('保存视频', () => {
     });
     expect(popups()).toHaveLength(0);
     expect(noticeTexts()).toEqual(['下载失败: boom']);
+  });
+});
+
+describe('proofreading on the detail screen', () => {
+  it('opens a tapped cue for editing, marks the corrected cue, and offers the render only where the service takes it', async () => {
+    await openDetail();
+    const translated = panel('译文');
+    fireEvent.click(within(translated).getByRole('button', { name: '校对' }));
+    // While proofreading a tap edits the cue and leaves the player where it is.
+    const seekTo = vi.spyOn(players.last!, 'seekTo');
+    fireEvent.click(cards('译文')[0]!);
+    const editor = within(translated).getByRole('group', { name: '修改第1条字幕' });
+    expect(seekTo).not.toHaveBeenCalled();
+    fireEvent.change(within(editor).getByRole('textbox', { name: '第1条字幕的文字' }), { target: { value: 'Hello there' } });
+    fireEvent.click(within(editor).getByRole('button', { name: '保存' }));
+    await settle();
+    expect(cards('译文')[0]!.getAttribute('aria-label')).toBe('第1条字幕 00:00:01,000 至 00:00:02,000：Hello there（已校对）');
+    expect(within(panel('双语')).getByRole('button', { name: '第1条字幕 00:00:01,000 至 00:00:02,000：你好；Hello there' })).toBeTruthy();
+    // The detail reply was not answered: no render offered.
+    expect(screen.queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+    act(() => void (LogicRegistry.find(VideoDetailLogic).subtitlesEditable.value = true));
+    expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
+    expect(within(panel('原文')).queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+
+    fireEvent.click(within(translated).getByRole('button', { name: '全部恢复' }));
+    await settle();
+    expect(cards('译文')[0]!.getAttribute('aria-label')).toBe('第1条字幕 00:00:01,000 至 00:00:02,000：Hello');
+    expect(screen.queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+    fireEvent.click(within(translated).getByRole('button', { name: '完成' }));
+    expect(within(translated).getByRole('button', { name: '校对' })).toBeTruthy();
   });
 });

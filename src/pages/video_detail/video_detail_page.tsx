@@ -11,6 +11,7 @@ import { DetailHeader, PlayerArea } from './player_header';
 import { _downloadVideo } from './save_video';
 import { SubtitleContent } from './subtitle_tab';
 import { BilingualContent } from './bilingual_rows';
+import { ShareVideoButton } from './share_video';
 
 const TAB_TITLES = ['原文', '译文', '双语'] as const;
 
@@ -116,7 +117,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <DetailHeader />
+      <DetailHeader action={<ShareVideoButton logic={logic} />} />
 
       <PlayerArea video={video} isLoading={isLoading} onController={setPlayer} />
 

@@ -24,6 +24,7 @@ import { qqSdk } from '../qq_sdk';
 import { wechatSdk } from '../wechat_sdk';
 import { analyticsSdk } from '../analytics_sdk';
 import { offlineShell } from '../offline_shell';
+import { shareSheet } from '../share_sheet';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeClipboard } from './clipboard';
 import { FakeAppLifecycle } from './app_lifecycle';
@@ -45,6 +46,7 @@ import { FakeQQSdk } from './qq_sdk';
 import { FakeWechatSdk } from './wechat_sdk';
 import { FakeAnalyticsSdk } from './analytics_sdk';
 import { FakeOfflineShell } from './offline_shell';
+import { FakeShareSheet } from './share_sheet';
 
 export * from './key_value_store';
 export * from './clipboard';
@@ -67,6 +69,7 @@ export * from './qq_sdk';
 export * from './wechat_sdk';
 export * from './analytics_sdk';
 export * from './offline_shell';
+export * from './share_sheet';
 
 /** Puts a fresh fake into every slot; slots without a fake here go back to their default (or their own fake). */
 export function useFakesEverywhere(): void {
@@ -92,4 +95,5 @@ export function useFakesEverywhere(): void {
   wechatSdk.use(new FakeWechatSdk());
   analyticsSdk.use(new FakeAnalyticsSdk());
   offlineShell.use(new FakeOfflineShell());
+  shareSheet.use(new FakeShareSheet());
 }

@@ -15,6 +15,7 @@ import { system } from '../system';
 import { orientation } from '../orientation';
 import { appSettings } from '../app_settings';
 import { notifications } from '../notifications';
+import { shareSheet } from '../share_sheet';
 import { NativeKeyValueStore } from './key_value_store';
 import { NativeClipboard } from './clipboard';
 import { NativeAppLifecycle, NativeBackAction, NativePackageInfo } from './app';
@@ -25,6 +26,7 @@ import { NativeGallerySaver, NativeMediaPicker, NativeVideo } from './media';
 import { NativePermissions } from './permissions';
 import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
 import { NativeNotifications } from './notifications';
+import { NativeShareSheet } from './share_sheet';
 import { installNativeVendorSdks } from '../native_vendor_sdks';
 
 /**
@@ -33,6 +35,7 @@ import { installNativeVendorSdks } from '../native_vendor_sdks';
  */
 export function installNativePorts(): void {
   keyValueStore.use(new NativeKeyValueStore());
+  shareSheet.use(new NativeShareSheet());
   clipboard.use(new NativeClipboard());
   appLifecycle.use(new NativeAppLifecycle());
   backAction.use(new NativeBackAction());

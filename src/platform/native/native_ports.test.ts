@@ -21,6 +21,7 @@ let m: {
   sys: typeof import('./system');
   opener: typeof import('./url_opener');
   ctx: typeof import('../../service/app_context');
+  shareSheet: typeof import('./share_sheet');
   core: typeof import('@capacitor/core');
 };
 
@@ -45,6 +46,7 @@ beforeAll(async () => {
     sys: await import('./system'),
     opener: await import('./url_opener'),
     ctx: await import('../../service/app_context'),
+    shareSheet: await import('./share_sheet'),
   };
 });
 
@@ -630,5 +632,47 @@ describe('the small adapters', () => {
         .slice(before)
         .map((c) => [c.plugin, c.method, c.options]),
     ).toEqual(expected);
+  });
+});
+
+describe('NativeShareSheet', () => {
+  it('hands a file to the Share plugin as a file URL, and a link or a text as they are', async () => {
+    host.answer('Share', 'share', () => ({ activityType: 'com.tencent.mm' }));
+    const sheet = new m.shareSheet.NativeShareSheet();
+    const before = host.calls('Share', 'share').length;
+    expect(sheet.ability()).toBe('files');
+    await expect(sheet.shareFile({ path: `${CACHE}/视频 1.mp4`, name: '视频 1.mp4', type: 'video/mp4' }, '分享视频')).resolves.toBe('shared');
+    await expect(sheet.shareLink({ url: 'https://example.com/v.mp4' }, '分享视频')).resolves.toBe('shared');
+    await expect(sheet.shareLink({ text: '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n' }, '分享字幕')).resolves.toBe('shared');
+    expect(
+      host
+        .calls('Share', 'share')
+        .slice(before)
+        .map((c) => c.options),
+    ).toEqual([
+      // The plugin turns the file URL into a FileProvider URI (Android) or a URL (iOS) itself.
+      { title: '分享视频', dialogTitle: '分享视频', files: [`file://${CACHE}/%E8%A7%86%E9%A2%91%201.mp4`] },
+      { title: '分享视频', dialogTitle: '分享视频', url: 'https://example.com/v.mp4' },
+      { title: '分享字幕', dialogTitle: '分享字幕', text: '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n' },
+    ]);
+  });
+
+  it.each([
+    // What SharePlugin.java's activityResult and SharePlugin.swift's completion reject with.
+    ['a sheet closed without a choice', pluginError('Share canceled'), 'dismissed'],
+  ] as const)('reads %s as dismissed', async (_, error, outcome) => {
+    host.answer('Share', 'share', () => {
+      throw error;
+    });
+    await expect(new m.shareSheet.NativeShareSheet().shareLink({ url: 'https://example.com/v.mp4' }, '分享视频')).resolves.toBe(outcome);
+  });
+
+  it('passes any other failure on', async () => {
+    host.answer('Share', 'share', () => {
+      throw pluginError("Can't share while sharing is in progress");
+    });
+    await expect(new m.shareSheet.NativeShareSheet().shareLink({ url: 'https://example.com/v.mp4' }, '分享视频')).rejects.toThrow(
+      "Can't share while sharing is in progress",
+    );
   });
 });

@@ -75,6 +75,7 @@ export const SHELL_PLUGINS: Record<string, string[]> = {
     'internalGetPrefixedKeys',
   ],
   Clipboard: ['read', 'write'],
+  Share: ['canShare', 'share'],
   CapacitorShareTarget: ['getPluginVersion'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   FilePicker: ['copyFile', 'pickDirectory', 'pickFiles', 'pickImages', 'pickMedia', 'pickVideos', 'checkPermissions', 'requestPermissions'],

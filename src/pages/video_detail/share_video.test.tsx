@@ -1,0 +1,69 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, freshProcess, noticeTexts } from '../../test/harness';
+import { navigator } from '../../framework/navigator';
+import { NavigatorHost } from '../../framework/navigator_host';
+import { VideoModel } from '../../models/video_model';
+import { DownloadService } from '../../service/download';
+import { shareSheet } from '../../platform/share_sheet';
+import { FakeShareSheet } from '../../platform/fakes';
+import { shareVideoFlow } from './share_video';
+
+let sheet: FakeShareSheet;
+const video = VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example/v1/video.mp4', subtitle: {} });
+
+beforeEach(() => {
+  freshProcess({ fakeTimers: false });
+  sheet = new FakeShareSheet();
+  shareSheet.use(sheet);
+  navigator.push(() => <div>detail</div>);
+  render(<NavigatorHost />);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const dialogText = () => document.body.textContent ?? '';
+
+describe('sharing the rendered video', () => {
+  it('downloads it under a dialog with its progress, then hands the file to the sheet', async () => {
+    let report!: (received: number, total: number) => void;
+    let finish!: () => void;
+    vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation((_url, name, _c, onProgress) => {
+      report = onProgress;
+      return new Promise((resolve) => (finish = () => resolve(`/tmp/${name}`)));
+    });
+    const flow = shareVideoFlow(video);
+    await act(() => flush(5));
+    expect(dialogText()).toContain('正在准备分享的视频，请稍候...');
+    act(() => report(250, 1000));
+    expect(dialogText()).toContain('正在准备分享的视频 25%');
+    finish();
+    await act(() => flow);
+    expect(dialogText()).not.toContain('正在准备分享的视频');
+    expect(sheet.files).toEqual([{ file: { path: '/tmp/我的_视频.mp4', name: '我的_视频.mp4', type: 'video/mp4' }, title: '我的 视频' }]);
+  });
+
+  it.each([
+    ['cancelled by "取消"', true, ['下载已取消/视频下载已被取消']],
+    ['failed', false, ['下载失败/无法下载视频，请稍后重试']],
+  ])('a download %s says so as saving does and shares nothing', async (_, cancel, notices) => {
+    vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation(
+      (_url, _name, controller) =>
+        new Promise((_resolve, reject) => {
+          if (cancel) controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error));
+          else setTimeout(() => reject(new Error('HTTP 500')), 5);
+        }),
+    );
+    const flow = shareVideoFlow(video);
+    await act(() => flush(5));
+    if (cancel) act(() => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消') as HTMLButtonElement).click());
+    await act(() => flow);
+    expect(noticeTexts()).toEqual(notices);
+    expect(sheet.files).toEqual([]);
+  });
+
+  it('shares the address where the sheet takes no files', async () => {
+    sheet.abilityIs = 'link';
+    await shareVideoFlow(video);
+    expect(sheet.links).toEqual([{ content: { url: 'https://cdn.example/v1/video.mp4' }, title: '我的 视频' }]);
+  });
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { checkCorrectedSrt, writeSrt } from './srt_rules';
+
+describe('writeSrt', () => {
+  it('numbers the cues from 1 in their order, leaves empty lines and empty cues out, CRLF throughout', () => {
+    expect(
+      writeSrt([
+        { timeRange: ' 00:00:05,000 --> 00:00:06,000 ', text: ' 第一行 \n\n第二行' },
+        { timeRange: '00:00:07,000 --> 00:00:08,000', text: ' \n ' },
+        { timeRange: '00:00:01,000 --> 00:00:02,000', text: 'last' },
+      ]),
+    ).toBe('1\r\n00:00:05,000 --> 00:00:06,000\r\n 第一行 \r\n第二行\r\n\r\n2\r\n00:00:01,000 --> 00:00:02,000\r\nlast\r\n\r\n');
+  });
+
+  it('writes what the checker reads back as the same cues', () => {
+    const srt = writeSrt([{ timeRange: '00:00:00,500 --> 00:00:03,300', text: 'a\nb' }]);
+    expect(checkCorrectedSrt(srt, 10_000)).toEqual({ ok: true, cues: [{ startMs: 500, endMs: 3300, lines: ['a', 'b'] }] });
+  });
+});
+
+describe('checkCorrectedSrt', () => {
+  const one = (timing: string, text = '字幕') => `1\r\n${timing}\r\n${text}\r\n`;
+  it.each([
+    ['a point before the milliseconds', one('00:00:01.000 --> 00:00:02.000'), true],
+    ['one hour digit', one('0:00:01,000 --> 0:00:02,000'), true],
+    ['an end exactly at the duration', one('00:00:09,000 --> 00:00:10,000'), true],
+    ['minutes past 59', one('00:60:01,000 --> 00:60:02,000'), false],
+    ['two milliseconds digits', one('00:00:01,00 --> 00:00:02,000'), false],
+    ['trailing position data', one('00:00:01,000 --> 00:00:02,000 X1:10'), false],
+    ['an end after the duration', one('00:00:09,000 --> 00:00:10,001'), false],
+    ['an empty end', one('00:00:03,000 --> 00:00:03,000'), false],
+    ['five lines', one('00:00:01,000 --> 00:00:02,000', 'a\r\nb\r\nc\r\nd\r\ne'), false],
+    ['200 characters, an emoji counting once', one('00:00:01,000 --> 00:00:02,000', '😀'.repeat(200)), true],
+    ['nothing but text', '只有文字，没有时间码', false],
+  ])('%s', (_, srt, ok) => {
+    expect(checkCorrectedSrt(srt, 10_000).ok).toBe(ok);
+  });
+});

@@ -1,0 +1,88 @@
+// Corrected subtitles: the SRT text the app writes from a task's cues, and the rules a
+// corrected file must keep before the service burns it into the video again. The app
+// checks them before it sends a file and the service checks them on receipt, with the
+// same parser that reads the service's own files.
+
+import type { SubtitleItem } from '../models/subtitle_item';
+import { parseSrtToItems } from './srt_parser';
+
+/** Bounds of a corrected file. */
+export const CORRECTION_LIMITS = {
+  /** Cues in one file. */
+  maxCues: 1000,
+  /** Characters (code points) of one cue's text. */
+  maxCueChars: 200,
+  /** Lines of one cue's text. */
+  maxCueLines: 4,
+  /** Characters of the whole SRT text. */
+  maxSrtChars: 300_000,
+} as const;
+
+/** The SRT text of `cues`: numbered from 1 in their order, CRLF line ends, a blank line after every cue. */
+export function writeSrt(cues: readonly Pick<SubtitleItem, 'timeRange' | 'text'>[]): string {
+  const CRLF = '\r\n';
+  let out = '';
+  let n = 0;
+  for (const cue of cues) {
+    const lines = cue.text.split(/\r\n|\r|\n/).filter((l) => l.trim() !== '');
+    if (lines.length === 0) continue;
+    out += `${++n}${CRLF}${cue.timeRange.trim()}${CRLF}${lines.join(CRLF)}${CRLF}${CRLF}`;
+  }
+  return out;
+}
+
+/** A cue of a checked file: its times in milliseconds and its text lines. */
+export interface CheckedCue {
+  startMs: number;
+  endMs: number;
+  lines: string[];
+}
+
+export type CorrectionCheck = { ok: true; cues: CheckedCue[] } | { ok: false; message: string };
+
+const TIMING = /^(\d{1,2}):([0-5]\d):([0-5]\d)[,.](\d{3})\s*-->\s*(\d{1,2}):([0-5]\d):([0-5]\d)[,.](\d{3})$/;
+
+function ms(h: string, m: string, s: string, f: string): number {
+  return ((Number(h) * 60 + Number(m)) * 60 + Number(s)) * 1000 + Number(f);
+}
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * Whether `srt` is a file the service can burn into a video of `durationMs`: parsed as the
+ * app parses the service's files, at least one cue and at most `maxCues`, every timing
+ * line two exact times with the start before the end and the end inside the video, every
+ * text within its bounds. The message names the first cue that breaks a rule.
+ */
+export function checkCorrectedSrt(srt: string, durationMs: number): CorrectionCheck {
+  if (srt.length > CORRECTION_LIMITS.maxSrtChars) return { ok: false, message: `字幕文件过长 (最多 ${CORRECTION_LIMITS.maxSrtChars} 个字符)` };
+  if (!srt.includes('-->')) return { ok: false, message: '字幕文件格式错误: 没有时间码' };
+  const items = parseSrtToItems(srt);
+  if (items.length === 0) return { ok: false, message: '字幕文件格式错误: 没有字幕' };
+  if (items.length > CORRECTION_LIMITS.maxCues) return { ok: false, message: `字幕过多 (最多 ${CORRECTION_LIMITS.maxCues} 条)` };
+  const cues: CheckedCue[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    const where = `第${i + 1}条字幕`;
+    const t = TIMING.exec(item.timeRange.trim());
+    if (!t) return { ok: false, message: `${where}的时间码格式错误: ${item.timeRange.slice(0, 60)}` };
+    const startMs = ms(t[1]!, t[2]!, t[3]!, t[4]!);
+    const endMs = ms(t[5]!, t[6]!, t[7]!, t[8]!);
+    if (endMs <= startMs) return { ok: false, message: `${where}的结束时间不在开始时间之后` };
+    if (endMs > durationMs) return { ok: false, message: `${where}的时间超出了视频时长` };
+    const lines = item.text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+    if (lines.length > CORRECTION_LIMITS.maxCueLines) return { ok: false, message: `${where}的行数过多 (最多 ${CORRECTION_LIMITS.maxCueLines} 行)` };
+    if (codePoints(lines.join('')) > CORRECTION_LIMITS.maxCueChars) {
+      return { ok: false, message: `${where}的文字过长 (最多 ${CORRECTION_LIMITS.maxCueChars} 个字)` };
+    }
+    cues.push({ startMs, endMs, lines });
+  }
+  return { ok: true, cues };
+}
