@@ -134,8 +134,9 @@ async function downloaded(folder: string, name: RegExp, size?: number): Promise<
 
 /** Opens the app with the consent (and a login) stored, as on a later launch; waits for the tabs. */
 async function launch(screen: Screen, token?: string): Promise<void> {
-  // The storage is set on a page of the same origin that runs none of the app.
-  await screen.session.open('/api/v1/latest_version?version=0');
+  // The storage is set on a page of the same origin that runs none of the app: a hosted
+  // document (WebKit's viewer of a JSON reply styles it inline, which the served policy refuses).
+  await screen.session.open('/docs/privacy.html');
   await screen.session.evaluate(
     `(t) => {
     localStorage.setItem('mivo.privacy_accepted', 'true');
