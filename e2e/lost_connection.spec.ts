@@ -1,8 +1,6 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { lastScreen, resetCounterpart } from './support';
-
-const QQ_APP_ID = '102045678';
+import { addLinkTask, lastScreen, loginToken, resetCounterpart } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -10,22 +8,8 @@ test.beforeEach(async ({ request }) => {
 
 /** A logged-in user with one task; returns the token and the task's title as the list shows it. */
 async function userWithTask(request: APIRequestContext): Promise<{ token: string; title: string }> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'commuter' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  const token = login.data.token as string;
-  const added = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: '英文',
-        font_color: '#ff03fdac',
-        font_opacity: 1.0,
-      },
-    })
-  ).json();
-  expect(added.code).toBe(200);
+  const token = await loginToken(request, 'commuter');
+  await addLinkTask(request, token);
   const list = await (await request.get('/api/v1/carry/video', { headers: { token } })).json();
   return { token, title: list.data.video_list[0].title as string };
 }

@@ -1,41 +1,12 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
-import { lastScreen, resetCounterpart, withConsentStored } from './support';
+import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, withConsentStored } from './support';
 
-const QQ_APP_ID = '102045678';
 const TASK_SECONDS = 20;
 
 // Page notifications only: the tap then lands in the page, where the test can make it.
 test.use({ serviceWorkers: 'block' });
-
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'reader' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  expect(login.code).toBe(200);
-  return login.data.token as string;
-}
-
-async function addTask(request: APIRequestContext, token: string): Promise<string> {
-  const r = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: '英文',
-        font_color: '#ff03fdac',
-        font_opacity: 1.0,
-      },
-    })
-  ).json();
-  expect(r.code).toBe(200);
-  return r.data.video_id as string;
-}
-
-async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
-}
 
 /**
  * The browser's Notification API stubbed to record (permission granted), and the page's
@@ -102,8 +73,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a task that finishes while the page is hidden is announced once, and the notice opens its detail screen', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
   await stubNoticesAndVisibility(page);
   await openRecords(page, token);
   await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
@@ -126,8 +97,8 @@ test('a task that finishes while the page is hidden is announced once, and the n
 });
 
 test('left from 翻译 with a task unfinished, the app still announces it once when it is done', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
   await stubNoticesAndVisibility(page);
   // The page's timers run on a clock the test can move on: the notifier looks every 30 s.
   await page.clock.install();
@@ -149,8 +120,8 @@ test('left from 翻译 with a task unfinished, the app still announces it once w
 });
 
 test('a task already done at the first look is not announced', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);
   await stubNoticesAndVisibility(page);
   await openRecords(page, token);
@@ -162,7 +133,7 @@ test('a task already done at the first look is not announced', async ({ page, re
 });
 
 test('the first submission explains the notices before the browser asks, and later ones ask nothing', async ({ page, request }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'reader');
   await stubNoticesAndVisibility(page, 'default');
   await openRecords(page, token);
   const submit = async () => {
@@ -191,8 +162,8 @@ test('the first submission explains the notices before the browser asks, and lat
 });
 
 test('"双语" pairs each original line with its translation, and a tap on a pair seeks the video', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);
   await openRecords(page, token);
   await card(page).click();
@@ -218,8 +189,8 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   page,
   request,
 }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
   await advancePipeline(request, TASK_SECONDS + 1);
   await openRecords(page, token);
   await card(page).click();
@@ -300,8 +271,8 @@ test.describe('in the Android shell', () => {
   }
 
   test("a tap on the done notice that launched the app opens the task's detail screen over the records tab", async ({ page, request }) => {
-    const token = await loginToken(request);
-    const id = await addTask(request, token);
+    const token = await loginToken(request, 'reader');
+    const id = await addLinkTask(request, token);
     await advancePipeline(request, TASK_SECONDS + 1);
     await launchFromNotice(page, token, id);
     await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();

@@ -1,11 +1,10 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo } from '../server/testing/harness';
 import { subtitleLayout } from '../src/utils/subtitle_style';
-import { lastScreen, launchToTabs, resetCounterpart } from './support';
+import { lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
 
 const TASK_SECONDS = 20;
 const [WIDTH, HEIGHT] = [360, 640];
@@ -13,21 +12,6 @@ const [WIDTH, HEIGHT] = [360, 640];
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
-
-async function storeLogin(page: Page, request: APIRequestContext): Promise<string> {
-  const vendor = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'preview-e2e' } })).json();
-  const login = await (
-    await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })
-  ).json();
-  const token = login.data.token as string;
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.login')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.login', '1');
-    }
-  }, token);
-  return token;
-}
 
 /**
  * The rows of a rendered frame that carry burnt-in text: rows in the lower half where some
@@ -53,23 +37,37 @@ function textRows(rendered: Buffer, source: Buffer): { top: number; bottom: numb
 test('a portrait upload: the preview draws the sample line on the picture, at the size and place the render burns it', async ({ page, request }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-preview-'));
   const file = makeTestVideo(dir, { name: 'portrait_竖屏.mp4', seconds: 7, width: WIDTH, height: HEIGHT });
-  const token = await storeLogin(page, request);
+  const token = await loginToken(request, 'preview-e2e');
+  await storeLogin(page, token, 'mivo.e2e.login');
   await launchToTabs(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
   await (await chooser).setFiles(file);
   await expect(page.getByText('竖屏.mp4')).toBeVisible();
 
-  const frame = (await page.getByTestId('subtitle-style-box').boundingBox())!;
-  const picture = page.getByTestId('subtitle-style-picture');
-  // The picture as the player draws it: as tall as the 16:9 box, centred, bars at its sides.
-  await expect.poll(async () => (await picture.boundingBox())!.height).toBeCloseTo(frame.height, 0);
-  const pic = (await picture.boundingBox())!;
+  // All boxes read in one go, once the screen has come to rest (the route slides in, the
+  // video's size arrives): the picture as the player draws it, as tall as the 16:9 box,
+  // centred, with bars at its sides.
+  const boxes = () =>
+    page.evaluate(() => {
+      const rect = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().toJSON() as DOMRect;
+      const line = document.querySelector('[data-testid="subtitle-style-preview"]')!;
+      return {
+        frame: rect('subtitle-style-box'),
+        pic: rect('subtitle-style-picture'),
+        line: rect('subtitle-style-preview'),
+        fontPx: Number.parseFloat(getComputedStyle(line).fontSize),
+      };
+    });
+  await expect
+    .poll(async () => {
+      const { frame, pic } = await boxes();
+      return Math.abs(pic.height - frame.height) < 0.5 && Math.abs(pic.x - frame.x - (frame.width - pic.width) / 2) < 0.5;
+    })
+    .toBe(true);
+  const { pic, line, fontPx } = await boxes();
   expect(pic.width / pic.height).toBeCloseTo(WIDTH / HEIGHT, 2);
-  expect(pic.x - frame.x).toBeCloseTo((frame.width - pic.width) / 2, 0);
 
-  const line = (await page.getByTestId('subtitle-style-preview').boundingBox())!;
-  const fontPx = await page.getByTestId('subtitle-style-preview').evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   const scale = pic.width / WIDTH;
   const layout = subtitleLayout(WIDTH, HEIGHT);
   // Inside the picture, not across the bars; wrapped inside its side margins.

@@ -1,39 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { lastScreen, resetCounterpart, withConsentStored } from './support';
+import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, withConsentStored } from './support';
 
-const QQ_APP_ID = '102045678';
 const TASK_SECONDS = 20;
-
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'proofreader' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  expect(login.code).toBe(200);
-  return login.data.token as string;
-}
 
 /** A link task (Chinese transcript, English translation), moved on until it is done. */
 async function finishedTask(request: APIRequestContext, token: string): Promise<string> {
-  const r = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: '英文',
-        font_color: '#ff03fdac',
-        font_opacity: 1.0,
-      },
-    })
-  ).json();
-  expect(r.code).toBe(200);
-  await advance(request, TASK_SECONDS + 1);
-  return r.data.video_id as string;
-}
-
-async function advance(request: APIRequestContext, seconds: number): Promise<void> {
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
+  const id = await addLinkTask(request, token);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  return id;
 }
 
 async function openDetail(page: Page, token: string): Promise<void> {
@@ -78,7 +54,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a corrected cue survives a restart, is in the saved file, is found by search and shown in 双语', async ({ page, request }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'proofreader');
   await finishedTask(request, token);
   await openDetail(page, token);
   await proofreadTranslation(page);
@@ -114,7 +90,7 @@ test('a corrected cue survives a restart, is in the saved file, is found by sear
 });
 
 test('rendering again burns the corrected line into a new video, the list following it like any unfinished task', async ({ page, request }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'proofreader');
   const id = await finishedTask(request, token);
   const oldVideo = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   await openDetail(page, token);
@@ -126,7 +102,7 @@ test('rendering again burns the corrected line into a new video, the list follow
   await expect(page.getByTestId('video-card').getByText('生成中', { exact: true })).toBeVisible();
   await expect(page.getByTestId('video-card')).toContainText('AI生成中，预计还需要');
 
-  await advance(request, 60);
+  await advancePipeline(request, 60);
   await expect(page.getByTestId('video-card').getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible({ timeout: 15_000 });
   // What ffmpeg burnt in: the corrected line in the first cue's place, none in the deleted one's.
   const script = (await (await request.get(`/dev/render_script/${id}`)).json()).data.script as string;
@@ -147,7 +123,7 @@ test('rendering again burns the corrected line into a new video, the list follow
 });
 
 test('without subtitles_editable in the detail reply, "按校对结果重新生成" is not offered', async ({ page, request }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'proofreader');
   const id = await finishedTask(request, token);
   // The detail reply as a service without the endpoint gives it.
   await page.route(`**/api/v1/carry/video/${id}`, async (route) => {
@@ -190,7 +166,7 @@ async function stubWebShare(page: Page, files: boolean): Promise<void> {
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
 
 test('分享 hands the rendered video and a subtitle file to the Web Share API as files', async ({ page, request }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'proofreader');
   const id = await finishedTask(request, token);
   const video = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   const origin = await (await request.get(`/carry_data/video_data/${id}/origin.srt`)).text();
@@ -214,7 +190,7 @@ test('where the browser shares no files, 分享 sends the video address and the 
   page,
   request,
 }) => {
-  const token = await loginToken(request);
+  const token = await loginToken(request, 'proofreader');
   const id = await finishedTask(request, token);
   await stubWebShare(page, false);
   await openDetail(page, token);

@@ -1,10 +1,9 @@
-import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { lastScreen, launchToTabs, resetCounterpart } from './support';
+import { lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
 
 const TASK_SECONDS = 20;
 
@@ -45,24 +44,10 @@ function testVideo(): string {
   return file;
 }
 
-async function storeLogin(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
-  const vendor = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'render-e2e' } })).json();
-  const login = await (
-    await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })
-  ).json();
-  const token = login.data.token as string;
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.login')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.login', '1');
-    }
-  }, token);
-  return token;
-}
-
 test('a local video with a chosen colour is rendered, played on the detail screen and saved byte for byte', async ({ page, request }) => {
   const file = testVideo();
-  const token = await storeLogin(page, request);
+  const token = await loginToken(request, 'render-e2e');
+  await storeLogin(page, token, 'mivo.e2e.login');
   await launchToTabs(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();

@@ -55,3 +55,53 @@ export async function recordTexts(page: Page, texts: string[]): Promise<void> {
 /** Whether the page has shown the text since it started (see `recordTexts`). */
 export const hasShown = (page: Page, text: string): Promise<boolean> =>
   page.evaluate((t) => (window as unknown as { seenTexts?: string[] }).seenTexts?.includes(t) ?? false, text);
+
+/** The QQ app id the counterpart's stand-in QQ app knows. */
+const DEV_QQ_APP_ID = '102045678';
+
+/** Logs `account` in through the stand-in QQ app; returns the service's login token. */
+export async function loginToken(request: APIRequestContext, account: string): Promise<string> {
+  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: DEV_QQ_APP_ID, account } })).json();
+  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
+  expect(login.code).toBe(200);
+  return login.data.token as string;
+}
+
+/** Registers a link task (Chinese speech, English translation, green text) for the login `token`; returns its id. */
+export async function addLinkTask(request: APIRequestContext, token: string): Promise<string> {
+  const r = await (
+    await request.post('/api/v1/carry/add_video_url', {
+      headers: { token },
+      data: {
+        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+        source_language: '中文',
+        target_language: '英文',
+        font_color: '#ff03fdac',
+        font_opacity: 1.0,
+      },
+    })
+  ).json();
+  expect(r.code).toBe(200);
+  return r.data.video_id as string;
+}
+
+/** Moves the counterpart's pipeline clock on by `seconds`. */
+export async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
+  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
+}
+
+/**
+ * Puts the login `token` in the page's storage before the app starts, once per browser tab
+ * (the marker `key` in its session storage), so that a reload keeps what the app made of it.
+ */
+export async function storeLogin(page: Page, token: string, key: string): Promise<void> {
+  await page.addInitScript(
+    ({ t, k }) => {
+      if (!sessionStorage.getItem(k)) {
+        localStorage.setItem('mivo.token', JSON.stringify(t));
+        sessionStorage.setItem(k, '1');
+      }
+    },
+    { t: token, k: key },
+  );
+}
