@@ -154,8 +154,20 @@ async function openDetail(screen: Screen): Promise<void> {
   await screen.see(card, 1);
   await screen.gone(text('生成中'), 15_000);
   await screen.tap(card);
+  await detailAtRest(screen);
+}
+
+/**
+ * The detail screen with its cues, the player stopped: while the video plays, the cue list
+ * follows the spoken cue and may scroll a control away between WebDriver's scroll into
+ * view and its click, which then lands on a cue.
+ */
+async function detailAtRest(screen: Screen): Promise<void> {
   await screen.see({ role: 'heading', name: '视频翻译' });
   await screen.see(cues('原文'), 40, 20_000);
+  await screen.session.evaluate(
+    '() => document.querySelectorAll("video").forEach((v) => { v.pause(); v.addEventListener("play", () => v.pause()); })',
+  );
 }
 
 export function journeys(engine: Engine, options: JourneyOptions = {}): void {
@@ -216,8 +228,7 @@ export function journeys(engine: Engine, options: JourneyOptions = {}): void {
       await screen.gone(text('生成中'), 15_000);
 
       await screen.tap(card);
-      await screen.see({ role: 'heading', name: '视频翻译' });
-      await screen.see(cues('原文'), 40, 20_000);
+      await detailAtRest(screen);
       await screen.tap(button('保存字幕', panel('原文')));
       const served = await service.bytes(`/carry_data/video_data/${record!.video_id}/origin.srt`);
       const saved = await downloaded(session!.downloads, /_原文\.srt$/, served.length);
