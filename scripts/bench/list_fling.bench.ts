@@ -123,14 +123,21 @@ async function flings(page: BarePage, selector: string, label: string): Promise<
  */
 const staticList = (count: number) => `(() => {
   const list = document.querySelector('[data-testid="records-list"]');
-  const cards = [...list.querySelectorAll('[data-testid="video-card"]')].map((c) => c.outerHTML);
+  const cards = [...list.querySelectorAll('[data-testid="video-card"]')];
   const r = list.getBoundingClientRect();
-  const inner = list.lastElementChild.getAttribute('style');
+  const innerStyle = list.lastElementChild.style.cssText;
   const last = setTimeout(() => {}, 0);
   for (let id = 0; id <= last; id++) { clearTimeout(id); clearInterval(id); }
-  const parts = [];
-  for (let i = 0; i < ${count}; i++) parts.push(cards[i % cards.length]);
-  document.body.innerHTML = '<div id="static-list" style="position:fixed;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px;overflow-y:auto;overscroll-behavior:contain"><div style="' + inner + '">' + parts.join('') + '</div></div>';
+  // Built from copies of the nodes and styled through the CSSOM: the served policy refuses
+  // style attributes parsed from markup (innerHTML), which would leave the copies unstyled.
+  const outer = document.createElement('div');
+  outer.id = 'static-list';
+  outer.style.cssText = 'position:fixed;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px;overflow-y:auto;overscroll-behavior:contain';
+  const inner = document.createElement('div');
+  inner.style.cssText = innerStyle;
+  for (let i = 0; i < ${count}; i++) inner.appendChild(cards[i % cards.length].cloneNode(true));
+  outer.appendChild(inner);
+  document.body.replaceChildren(outer);
   return cards.length;
 })()`;
 
