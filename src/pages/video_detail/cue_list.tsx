@@ -4,7 +4,7 @@ import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_lo
 import type { VideoModel } from '../../models/video_model';
 import { activeCueAt } from '../../utils/cue_time';
 import { matchesAny, normaliseQuery } from '../../utils/cue_search';
-import { ACCENT } from './detail_theme';
+import { ACCENT, SMALL_BUTTON } from './detail_theme';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
 import { TabTools } from './proofreading';
@@ -111,23 +111,7 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
           <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
           {logic.hasSubtitleFile(tab) && (
-            <button
-              type="button"
-              onClick={() => void logic.saveSubtitleFile(tab)}
-              style={{
-                flexShrink: 0,
-                height: 28,
-                padding: '0 10px',
-                borderRadius: 14,
-                border: `1px solid ${ACCENT}`,
-                background: '#FFFFFF',
-                color: '#C9423C',
-                fontSize: 12,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
-              }}
-            >
+            <button type="button" onClick={() => void logic.saveSubtitleFile(tab)} style={SMALL_BUTTON}>
               <FileDown size={14} color={ACCENT} />
               保存字幕
             </button>

@@ -1,9 +1,9 @@
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { PencilLine, RefreshCw, Share2 } from 'lucide-react';
 import { useObservable } from '../../framework/use_observable';
 import type { SubtitleKind, SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
 import { CORRECTION_LIMITS } from '../../utils/srt_rules';
-import { ACCENT } from './detail_theme';
+import { ACCENT, SMALL_BUTTON } from './detail_theme';
 
 /** A row of a file being shown: the service's cue with the user's edit, or the edit's deletion. */
 export interface ProofRow {
@@ -14,20 +14,6 @@ export interface ProofRow {
   edited: boolean;
   deleted: boolean;
 }
-
-const smallButton: CSSProperties = {
-  flexShrink: 0,
-  height: 28,
-  padding: '0 10px',
-  borderRadius: 14,
-  border: `1px solid ${ACCENT}`,
-  background: '#FFFFFF',
-  color: '#C9423C',
-  fontSize: 12,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-};
 
 /**
  * Below a tab's title: "校对" (or, while proofreading, "完成" and "全部恢复"), "分享字幕"
@@ -55,25 +41,25 @@ export function TabTools({ logic, tab }: { logic: VideoDetailLogic; tab: Subtitl
               <button
                 type="button"
                 onClick={() => logic.finishProofreading()}
-                style={{ ...smallButton, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
+                style={{ ...SMALL_BUTTON, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
               >
                 完成
               </button>
               {hasEdits && (
-                <button type="button" onClick={() => void logic.restoreAll(kind)} style={smallButton}>
+                <button type="button" onClick={() => void logic.restoreAll(kind)} style={SMALL_BUTTON}>
                   全部恢复
                 </button>
               )}
               <span style={{ fontSize: 12, color: '#6B6B6B' }}>点按字幕即可修改</span>
             </>
           ) : (
-            <button type="button" onClick={() => logic.startProofreading(kind)} style={smallButton}>
+            <button type="button" onClick={() => logic.startProofreading(kind)} style={SMALL_BUTTON}>
               <PencilLine size={14} color={ACCENT} aria-hidden="true" />
               校对
             </button>
           ))}
         {share && (
-          <button type="button" onClick={() => void logic.shareSubtitles(tab)} style={smallButton}>
+          <button type="button" onClick={() => void logic.shareSubtitles(tab)} style={SMALL_BUTTON}>
             <Share2 size={14} color={ACCENT} aria-hidden="true" />
             分享字幕
           </button>
@@ -162,12 +148,12 @@ export function CueEditor({ logic, kind, row, onClose }: { logic: VideoDetailLog
             type="button"
             disabled={busy}
             onClick={() => void run(() => logic.editCue(kind, row.key, text))}
-            style={{ ...smallButton, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
+            style={{ ...SMALL_BUTTON, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
           >
             保存
           </button>
         )}
-        <button type="button" disabled={busy} onClick={onClose} style={{ ...smallButton, borderColor: '#DDDDDD', color: '#666666' }}>
+        <button type="button" disabled={busy} onClick={onClose} style={{ ...SMALL_BUTTON, borderColor: '#DDDDDD', color: '#666666' }}>
           取消
         </button>
         {!row.deleted && (
@@ -175,13 +161,13 @@ export function CueEditor({ logic, kind, row, onClose }: { logic: VideoDetailLog
             type="button"
             disabled={busy}
             onClick={() => void run(() => logic.deleteCue(kind, row.key))}
-            style={{ ...smallButton, borderColor: '#DDDDDD', color: '#666666' }}
+            style={{ ...SMALL_BUTTON, borderColor: '#DDDDDD', color: '#666666' }}
           >
             删除
           </button>
         )}
         {(row.edited || row.deleted) && (
-          <button type="button" disabled={busy} onClick={() => void run(() => logic.restoreCue(kind, row.key))} style={smallButton}>
+          <button type="button" disabled={busy} onClick={() => void run(() => logic.restoreCue(kind, row.key))} style={SMALL_BUTTON}>
             恢复
           </button>
         )}
