@@ -230,6 +230,7 @@ export function journeys(engine: Engine, options: JourneyOptions = {}): void {
       await screen.tap(card);
       await detailAtRest(screen);
       await screen.tap(button('保存字幕', panel('原文')));
+      await screen.see(text('字幕已保存'));
       const served = await service.bytes(`/carry_data/video_data/${record!.video_id}/origin.srt`);
       const saved = await downloaded(session!.downloads, /_原文\.srt$/, served.length);
       expect(saved.bytes.equals(served)).toBe(true);

@@ -35,6 +35,25 @@ export interface EngineSession {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
+/**
+ * In the page: whether the element the query finds is in view, has kept its box over two
+ * frames, and is (or holds) the element at its centre.
+ */
+const AT_REST_SOURCE = `async (q, i) => {
+  const el = (${QUERY_SOURCE})(q)[i];
+  if (!el) return false;
+  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  await frame();
+  const a = el.getBoundingClientRect();
+  await frame();
+  await frame();
+  const b = el.getBoundingClientRect();
+  if (a.top !== b.top || a.left !== b.left || a.width !== b.width || a.height !== b.height) return false;
+  const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+  return hit !== null && (hit === el || el.contains(hit));
+}`;
+
 /** Waits until `check` returns a value other than undefined/false, or fails with `what`. */
 export async function waitFor<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -93,10 +112,14 @@ export class Screen {
     await this.see(query, 0, timeoutMs);
   }
 
-  /** Taps once the element is there and nothing lies over it (a notice, a sliding page). */
+  /**
+   * Taps once the element is there, at rest and the topmost thing at its centre: a page still
+   * sliding or rising in, or a notice over it, would take the click elsewhere. (The
+   * WebDriver's click reads the element's place once, then clicks that point.)
+   */
   async tap(query: Query, index = 0): Promise<void> {
     await waitFor(`${describe(query)} to tap`, async () => {
-      if ((await this.count(query)) <= index) return false;
+      if (!(await this.session.evaluate<boolean>(AT_REST_SOURCE, [query, index]))) return false;
       await this.session.clickElement(query, index);
       return true;
     });
