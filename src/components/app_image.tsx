@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { isHttpUrl } from '../platform/url_opener';
+import './app_image.css';
 
 // Every drawn asset, bundled by name.
 const assets = import.meta.glob<string>('../assets/images/*.svg', { eager: true, query: '?url', import: 'default' });
@@ -39,22 +40,32 @@ function LocalImage({ name, width, height, color, fit }: { name: string; width?:
   return <img data-asset={name} src={url} alt="" draggable={false} style={{ ...box, objectFit: fit ?? 'fill' }} />;
 }
 
+/** Whether covers may be loaded from these addresses, remembered: a fling mounts several cards a frame. */
+const loadableUrls = new Map<string, boolean>();
+
+function loadableUrl(url: string): boolean {
+  let known = loadableUrls.get(url);
+  if (known === undefined) {
+    if (loadableUrls.size >= 4096) loadableUrls.clear();
+    known = isHttpUrl(url);
+    loadableUrls.set(url, known);
+  }
+  return known;
+}
+
+/**
+ * The grey square is the box's own background and the image is drawn over it: an image still
+ * loading paints nothing, so the grey shows until it has loaded, with no second drawing of
+ * the card when it has (a fling mounts several cards a frame). A failed image is taken away.
+ */
 function NetworkImage({ url, borderRadius }: { url: string; borderRadius: number }) {
   // Only web addresses are loaded: a data:, blob: or file: address from a record shows the placeholder.
-  const loadable = isHttpUrl(url);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(loadable ? 'loading' : 'failed');
+  const loadable = loadableUrl(url);
+  const [failed, setFailed] = useState(!loadable);
+  const radius = borderRadius === 0 ? undefined : { borderRadius };
   return (
-    <div style={{ position: 'relative', width: 64, height: 64, borderRadius, overflow: 'hidden', flexShrink: 0 }}>
-      {state !== 'loaded' && <div style={{ position: 'absolute', inset: 0 }}>{AppImage.defaultPlaceHolderWidget(borderRadius)}</div>}
-      {loadable && state !== 'failed' && (
-        <img
-          src={url}
-          alt=""
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-          style={{ width: 64, height: 64, objectFit: 'cover', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
-        />
-      )}
+    <div data-testid="image-placeholder" className="app-image" style={radius}>
+      {!failed && <img src={url} alt="" onError={() => setFailed(true)} className="app-image-cover" />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess } from '../test/harness';
 import { NavigatorHost } from '../framework/navigator_host';
@@ -102,17 +103,22 @@ describe('AppImage.network', () => {
     (url) => {
       const { container } = render(AppImage.network(url, 8));
       expect(container.querySelector('img')).toBeNull();
-      expect(screen.getByTestId('image-placeholder').style.background).toMatch(/#999999|rgb\(153, 153, 153\)/);
+      expect(screen.getByTestId('image-placeholder').className).toBe('app-image');
     },
   );
 
-  it('loads an https address and drops the placeholder once loaded, or keeps it on failure', () => {
-    const { container, rerender } = render(AppImage.network('https://example.com/a.jpg', 8));
+  it('loads an https address over the placeholder, drawn once; a failed image leaves the placeholder alone', () => {
+    let draws = 0;
+    const { container, rerender } = render(
+      <Profiler id="image" onRender={() => draws++}>
+        {AppImage.network('https://example.com/a.jpg', 8)}
+      </Profiler>,
+    );
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://example.com/a.jpg');
-    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(img.parentElement).toBe(screen.getByTestId('image-placeholder'));
     fireEvent.load(img);
-    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    expect(draws).toBe(1);
     rerender(AppImage.network('https://example.com/b.jpg', 8));
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();

@@ -12,6 +12,7 @@ import { VideoDetailLogic } from '../../logics/video_detail_logic';
 import { toLocalIsoString } from '../../utils/date_time';
 import { AppImage } from '../../components/app_image';
 import { AppListPage } from './list_page';
+import { SCROLL_REST_MS } from './pull_to_refresh';
 import { openVideoDetailById } from '../video_detail/open_video_detail';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import type { FakeAppLifecycle } from '../../platform/fakes';
@@ -306,13 +307,20 @@ describe('the records list', () => {
       expect(scrollReads).toBe(6);
       expect(cards()).toEqual(before);
       expect(cards()[0]).toBe(before[0]);
-      // Past the rows drawn ahead: the window moves on, by more than a row at a time.
+      // Past the rows drawn ahead while the list moves: twelve rows are added ahead at once,
+      // and the ones behind stay.
       await scrollTo(98 * 4);
       expect(titles()[0]).toBe('0');
-      expect(titles().at(-1)).toBe('13');
+      expect(titles().at(-1)).toBe('21');
       const moved = cards();
       await scrollTo(98 * 4 + 50);
       expect(cards()).toEqual(moved);
+      // At rest: the rows in view and four on either side.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
+      });
+      expect(titles()).toEqual(Array.from({ length: 14 }, (_, i) => String(i)));
+      expect(cards()[0]).toBe(moved[0]);
     });
   });
 

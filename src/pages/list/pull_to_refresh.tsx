@@ -13,7 +13,12 @@ export interface Viewport {
   scrollTop: number;
   /** The scroller's height; before it has been laid out, the window's. */
   height: number;
+  /** The list is being scrolled: it moved within the last `SCROLL_REST_MS`. */
+  moving: boolean;
 }
+
+/** The list counts as at rest once it has not moved for this long. */
+export const SCROLL_REST_MS = 150;
 
 /** Resolves once no fetch of the list is running. */
 function untilIdle(logic: AppListLogic): Promise<void> {
@@ -52,8 +57,10 @@ export function PullToRefresh({
     [],
   );
   // Told at most once a frame; the cards draw anew only when the rows in view change.
-  const [viewport] = useState(() => new Observable<Viewport>({ scrollTop: logic.listScroll.offset, height: windowHeight() }));
+  const [viewport] = useState(() => new Observable<Viewport>({ scrollTop: logic.listScroll.offset, height: windowHeight(), moving: false }));
   const frame = useRef<number | null>(null);
+  const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastMove = useRef(0);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -75,6 +82,7 @@ export function PullToRefresh({
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
+      if (rest.current !== null) clearTimeout(rest.current);
     },
     [],
   );
@@ -89,7 +97,20 @@ export function PullToRefresh({
       if (!el) return;
       const scrollTop = el.scrollTop;
       logic.listScroll.offset = scrollTop;
-      if (scrollTop !== viewport.value.scrollTop) viewport.value = { ...viewport.value, scrollTop };
+      if (scrollTop === viewport.value.scrollTop) return;
+      viewport.value = { ...viewport.value, scrollTop, moving: true };
+      lastMove.current = performance.now();
+      // One timer for the whole move, not one per frame: it looks again while the list still moves.
+      const atRest = () => {
+        const left = lastMove.current + SCROLL_REST_MS - performance.now();
+        if (left > 0) {
+          rest.current = setTimeout(atRest, left);
+          return;
+        }
+        rest.current = null;
+        viewport.value = { ...viewport.value, moving: false };
+      };
+      if (rest.current === null) rest.current = setTimeout(atRest, SCROLL_REST_MS);
     });
   };
   const begin = (y: number) => {

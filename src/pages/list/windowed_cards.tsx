@@ -22,21 +22,40 @@ export function visibleRows(view: Viewport, count: number): RowRange {
   return { first, last };
 }
 
+/** Rows added at once, beyond the view, on the side a moving list goes to: few large additions cost less than many small ones. */
+const MOVING_AHEAD_ROWS = 12;
+/** At most this many rows stay drawn while the list moves; past it the rows furthest behind go. */
+const MAX_KEPT_ROWS = 64;
+
 /**
  * The rows to draw: the ones drawn now, for as long as they cover the view with a row to
  * spare on either side (a small move, or one back and forth, mounts and unmounts nothing);
- * else the view and `OVERSCAN_ROWS` on either side.
+ * else the view and `OVERSCAN_ROWS` on either side. While the list is `moving`, rows are
+ * added `MOVING_AHEAD_ROWS` at a time on the side it goes to, and the ones it leaves behind
+ * stay until it is at rest (or past `MAX_KEPT_ROWS`): a fling does the work of adding cards
+ * only, in few batches. A jump far from the drawn rows places the window anew.
  */
-export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: number): RowRange {
-  if (drawn && drawn.last <= count) {
-    const aheadAbove = visible.first - drawn.first;
-    const aheadBelow = drawn.last - visible.last;
-    const enoughAbove = aheadAbove >= Math.min(MIN_AHEAD_ROWS, visible.first);
-    const enoughBelow = aheadBelow >= Math.min(MIN_AHEAD_ROWS, count - visible.last);
-    const notTooMany = aheadAbove <= 2 * OVERSCAN_ROWS && aheadBelow <= 2 * OVERSCAN_ROWS;
-    if (enoughAbove && enoughBelow && notTooMany) return drawn;
+export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: number, moving = false): RowRange {
+  const around = { first: Math.max(0, visible.first - OVERSCAN_ROWS), last: Math.min(count, visible.last + OVERSCAN_ROWS) };
+  if (!drawn || drawn.last > count) return around;
+  const aheadAbove = visible.first - drawn.first;
+  const aheadBelow = drawn.last - visible.last;
+  const enoughAbove = aheadAbove >= Math.min(MIN_AHEAD_ROWS, visible.first);
+  const enoughBelow = aheadBelow >= Math.min(MIN_AHEAD_ROWS, count - visible.last);
+  if (moving) {
+    if (enoughAbove && enoughBelow) return drawn;
+    if (drawn.first > visible.last || visible.first > drawn.last) return around;
+    let first = Math.min(drawn.first, Math.max(0, visible.first - MOVING_AHEAD_ROWS));
+    let last = Math.max(drawn.last, Math.min(count, visible.last + MOVING_AHEAD_ROWS));
+    if (last - first > MAX_KEPT_ROWS) {
+      if (!enoughBelow) first = last - MAX_KEPT_ROWS;
+      else last = first + MAX_KEPT_ROWS;
+    }
+    return { first, last };
   }
-  return { first: Math.max(0, visible.first - OVERSCAN_ROWS), last: Math.min(count, visible.last + OVERSCAN_ROWS) };
+  const notTooMany = aheadAbove <= 2 * OVERSCAN_ROWS && aheadBelow <= 2 * OVERSCAN_ROWS;
+  if (enoughAbove && enoughBelow && notTooMany) return drawn;
+  return around;
 }
 
 /**
@@ -59,7 +78,7 @@ export function WindowedCards({
   const subscribe = useCallback((onChange: () => void) => viewport.listen(onChange), [viewport]);
   // The same range object for as long as the rows do not change, so that React draws nothing.
   const snapshot = () => {
-    const next = rowsToDraw(drawn.current, visibleRows(viewport.value, count), count);
+    const next = rowsToDraw(drawn.current, visibleRows(viewport.value, count), count, viewport.value.moving);
     if (next !== drawn.current && (next.first !== drawn.current?.first || next.last !== drawn.current?.last)) drawn.current = next;
     return drawn.current!;
   };
