@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { type CSSProperties, type ReactElement } from 'react';
 import { isHttpUrl } from '../platform/url_opener';
 import './app_image.css';
 
@@ -40,32 +40,38 @@ function LocalImage({ name, width, height, color, fit }: { name: string; width?:
   return <img data-asset={name} src={url} alt="" draggable={false} style={{ ...box, objectFit: fit ?? 'fill' }} />;
 }
 
-/** Whether covers may be loaded from these addresses, remembered: a fling mounts several cards a frame. */
-const loadableUrls = new Map<string, boolean>();
-
-function loadableUrl(url: string): boolean {
-  let known = loadableUrls.get(url);
+/**
+ * The CSS background of a cover at `url`, or null for an address that is not http(s). The
+ * address as the URL parser writes it, which percent-encodes quotes and has no backslash or
+ * line break left, so it cannot end the `url("…")`. Remembered: a fling mounts several cards
+ * a frame.
+ */
+export function coverBackground(url: string): string | null {
+  let known = coverBackgrounds.get(url);
   if (known === undefined) {
-    if (loadableUrls.size >= 4096) loadableUrls.clear();
-    known = isHttpUrl(url);
-    loadableUrls.set(url, known);
+    if (coverBackgrounds.size >= 4096) coverBackgrounds.clear();
+    known = null;
+    if (isHttpUrl(url)) {
+      const href = new URL(url).href;
+      if (!/["\\\n\r\f]/.test(href)) known = `url("${href}")`;
+    }
+    coverBackgrounds.set(url, known);
   }
   return known;
 }
 
+const coverBackgrounds = new Map<string, string | null>();
+
 /**
- * The grey square is the box's own background and the image is drawn over it: an image still
- * loading paints nothing, so the grey shows until it has loaded, with no second drawing of
- * the card when it has (a fling mounts several cards a frame). A failed image is taken away.
+ * The cover is the grey square's background image, drawn over its grey once loaded: no image
+ * element, no load or error event and no second drawing of the card (a fling mounts several
+ * cards a frame); a cover that fails to load leaves the grey.
  */
 function NetworkImage({ url, borderRadius }: { url: string; borderRadius: number }) {
   // Only web addresses are loaded: a data:, blob: or file: address from a record shows the placeholder.
-  const loadable = loadableUrl(url);
-  const [failed, setFailed] = useState(!loadable);
-  const radius = borderRadius === 0 ? undefined : { borderRadius };
-  return (
-    <div data-testid="image-placeholder" className="app-image" style={radius}>
-      {!failed && <img src={url} alt="" onError={() => setFailed(true)} className="app-image-cover" />}
-    </div>
-  );
+  const style: CSSProperties = {};
+  if (borderRadius !== 0) style.borderRadius = borderRadius;
+  const cover = coverBackground(url);
+  if (cover !== null) style.backgroundImage = cover;
+  return <div data-testid="image-placeholder" className="app-image" style={style} />;
 }

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess } from '../test/harness';
 import { NavigatorHost } from '../framework/navigator_host';
@@ -98,30 +97,29 @@ describe('_ProcessingDialog', () => {
 });
 
 describe('AppImage.network', () => {
+  const box = (url: string) => {
+    render(AppImage.network(url, 8));
+    return screen.getByTestId('image-placeholder');
+  };
+
   it.each([[''], ['javascript:alert(1)'], ['data:image/png;base64,AAAA'], ['file:///etc/passwd'], ['cover.jpg']])(
     'shows only the placeholder for "%s"',
     (url) => {
-      const { container } = render(AppImage.network(url, 8));
-      expect(container.querySelector('img')).toBeNull();
-      expect(screen.getByTestId('image-placeholder').className).toBe('app-image');
+      const el = box(url);
+      expect(el.className).toBe('app-image');
+      expect(el.style.backgroundImage).toBe('');
+      expect(el.querySelector('img')).toBeNull();
     },
   );
 
-  it('loads an https address over the placeholder, drawn once; a failed image leaves the placeholder alone', () => {
-    let draws = 0;
-    const { container, rerender } = render(
-      <Profiler id="image" onRender={() => draws++}>
-        {AppImage.network('https://example.com/a.jpg', 8)}
-      </Profiler>,
-    );
-    const img = container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('https://example.com/a.jpg');
-    expect(img.parentElement).toBe(screen.getByTestId('image-placeholder'));
-    fireEvent.load(img);
-    expect(draws).toBe(1);
-    rerender(AppImage.network('https://example.com/b.jpg', 8));
-    fireEvent.error(container.querySelector('img')!);
-    expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+  it.each([
+    ['https://example.com/a.jpg', 'url("https://example.com/a.jpg")'],
+    // Written as the URL parser writes it: a quote, a backslash or a line break cannot end the url().
+    ['https://example.com/a".jpg', 'url("https://example.com/a%22.jpg")'],
+    ['https://example.com/a\\b\n.jpg', 'url("https://example.com/a/b.jpg")'],
+  ])('draws the cover of %s over the grey square, as its background', (url, css) => {
+    const el = box(url);
+    expect(el.style.backgroundImage).toBe(css);
+    expect(el.style.borderRadius).toBe('8px');
   });
 });
