@@ -33,9 +33,7 @@ export const VideoCard = memo(function VideoCard({ video, tick }: { video: Video
     >
       <div className="rc-thumb">
         {AppImage.network(video.image, 8)}
-        <div className="rc-veil">
-          {finished ? <span className="rc-play">{AppImage.local('play_icon', 24, 24)}</span> : <span className="rc-label">生成中</span>}
-        </div>
+        <div className="rc-veil">{finished ? <span className="rc-play" /> : <span className="rc-label">生成中</span>}</div>
       </div>
       <div className="rc-body">
         <div data-ellipsis className="rc-title">
