@@ -315,12 +315,16 @@ describe('the records list', () => {
       const moved = cards();
       await scrollTo(98 * 4 + 50);
       expect(cards()).toEqual(moved);
-      // At rest: the rows in view and four on either side.
+      // The moving list's cards take no pointer.
+      const content = screen.getByTestId('records-list').lastElementChild as HTMLElement;
+      expect(content.style.pointerEvents).toBe('none');
+      // At rest: the rows in view and four on either side, and the cards take the pointer again.
       await act(async () => {
         await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
       });
       expect(titles()).toEqual(Array.from({ length: 14 }, (_, i) => String(i)));
       expect(cards()[0]).toBe(moved[0]);
+      expect(content.style.pointerEvents).toBe('');
     });
   });
 

@@ -61,6 +61,13 @@ export function PullToRefresh({
   const frame = useRef<number | null>(null);
   const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastMove = useRef(0);
+  const content = useRef<HTMLDivElement>(null);
+  // While the list moves, the cards take no pointer: cards passing under a resting mouse
+  // would each send their over and out events (and the cursor change) to the page, at every
+  // row. A tap that stops a fling is the scroller's, as a phone has it anyway.
+  const setHoverable = (on: boolean) => {
+    if (content.current) content.current.style.pointerEvents = on ? '' : 'none';
+  };
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -98,6 +105,7 @@ export function PullToRefresh({
       const scrollTop = el.scrollTop;
       logic.listScroll.offset = scrollTop;
       if (scrollTop === viewport.value.scrollTop) return;
+      if (!viewport.value.moving) setHoverable(false);
       viewport.value = { ...viewport.value, scrollTop, moving: true };
       lastMove.current = performance.now();
       // One timer for the whole move, not one per frame: it looks again while the list still moves.
@@ -108,6 +116,7 @@ export function PullToRefresh({
           return;
         }
         rest.current = null;
+        setHoverable(true);
         viewport.value = { ...viewport.value, moving: false };
       };
       if (rest.current === null) rest.current = setTimeout(atRest, SCROLL_REST_MS);
@@ -168,7 +177,9 @@ export function PullToRefresh({
           </div>
         )
       )}
-      <div style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>{children(viewport)}</div>
+      <div ref={content} style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>
+        {children(viewport)}
+      </div>
     </div>
   );
 }
