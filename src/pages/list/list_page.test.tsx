@@ -326,6 +326,25 @@ describe('the records list', () => {
       expect(cards()[0]).toBe(moved[0]);
       expect(content.style.pointerEvents).toBe('');
     });
+
+    it('while the list moves the cards keep their progress line, and bring it up to date once it rests', async () => {
+      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
+      report(500);
+      const line = () => screen.getAllByText(/^AI生成中，预计还需要/)[0]!.textContent;
+      const before = line();
+      // Moving for more than a second: a scroll every 100 ms.
+      for (let i = 1; i <= 12; i++) {
+        await scrollTo(i * 10);
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(84);
+        });
+      }
+      expect(line()).toBe(before);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
+      });
+      expect(line()).not.toBe(before);
+    });
   });
 
   it('a card that fails to draw replaces the list with the error, and says so on the console', async () => {

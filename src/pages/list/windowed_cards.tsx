@@ -1,5 +1,5 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Observable } from '../../framework/observable';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Observable } from '../../framework/observable';
 import type { VideoModel } from '../../models/video_model';
 import type { Viewport } from './pull_to_refresh';
 import { ROW_HEIGHT, VideoCard } from './video_card';
@@ -83,11 +83,27 @@ export function WindowedCards({
     return drawn.current!;
   };
   const { first, last } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // While the list moves the cards' clock waits, and catches up once it rests: redrawing the
+  // progress of the many cards a fling keeps would cost frames for lines that change once a
+  // second.
+  const [cardTick] = useState(() => new Observable(tick.value));
+  useEffect(() => {
+    const pass = () => {
+      if (!viewport.value.moving && cardTick.value !== tick.value) cardTick.value = tick.value;
+    };
+    pass();
+    const stopTick = tick.listen(pass);
+    const stopView = viewport.listen(pass);
+    return () => {
+      stopTick();
+      stopView();
+    };
+  }, [tick, viewport, cardTick]);
   return (
     <>
       <div style={{ height: first * ROW_HEIGHT }} />
       {videos.slice(first, last).map((v, i) => (
-        <VideoCard key={v.video_id === '' ? `#${first + i}` : v.video_id} video={v} tick={tick} />
+        <VideoCard key={v.video_id === '' ? `#${first + i}` : v.video_id} video={v} tick={cardTick} />
       ))}
       <div style={{ height: (count - last) * ROW_HEIGHT }} />
     </>
