@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { resetCounterpart } from './support';
+import { addLinkTask, advancePipeline, loginToken, resetCounterpart } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -58,21 +58,9 @@ test('the road of a link by keyboard and accessible names alone: field, 快速�
 });
 
 test('proofreading by keyboard and accessible names alone: 校对, a cue opened, its text changed, 保存, 完成', async ({ page, request }) => {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'reader' } })).json();
-  const token = (
-    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
-  ).data.token;
-  await request.post('/api/v1/carry/add_video_url', {
-    headers: { token },
-    data: {
-      url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-      source_language: '中文',
-      target_language: '英文',
-      font_color: '#ff03fdac',
-      font_opacity: 1,
-    },
-  });
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: 30 } })).ok()).toBeTruthy();
+  const token = await loginToken(request, 'reader');
+  await addLinkTask(request, token);
+  await advancePipeline(request, 30);
   await page.addInitScript((t) => {
     localStorage.setItem('mivo.privacy_accepted', 'true');
     localStorage.setItem('mivo.token', JSON.stringify(t));

@@ -46,7 +46,7 @@ function LocalImage({ name, width, height, color, fit }: { name: string; width?:
  * line break left, so it cannot end the `url("…")`. Remembered: a fling mounts several cards
  * a frame.
  */
-export function coverBackground(url: string): string | null {
+function coverBackground(url: string): string | null {
   let known = coverBackgrounds.get(url);
   if (known === undefined) {
     if (coverBackgrounds.size >= 4096) coverBackgrounds.clear();

@@ -17,3 +17,26 @@ export const SMALL_BUTTON: CSSProperties = {
   alignItems: 'center',
   gap: 4,
 };
+
+/** The white panel of the detail screen's waiting dialogs (saving, preparing a share). */
+export const DIALOG_PANEL: CSSProperties = {
+  width: '100%',
+  background: '#FFFFFF',
+  borderRadius: 16,
+  padding: '24px 20px 16px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+};
+
+/** Those dialogs' plain grey-outlined button ("取消"). */
+export const PLAIN_BUTTON: CSSProperties = {
+  height: 36,
+  padding: '0 28px',
+  borderRadius: 18,
+  border: '1px solid #DDDDDD',
+  background: '#FFFFFF',
+  color: '#666666',
+  fontSize: 14,
+};

@@ -7,7 +7,7 @@ import { DownloadService } from '../../service/download';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
 import { errorText } from '../../utils/error_text';
-import { ACCENT } from './detail_theme';
+import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
 /**
  * Saves the record's video: a waiting dialog with "取消" over the list logic's flow, closed
@@ -36,33 +36,10 @@ export async function _downloadVideo(logic: VideoDetailLogic): Promise<void> {
 
 function DownloadingDialog({ videoId }: { videoId: string }) {
   return (
-    <div
-      style={{
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 16,
-        padding: '24px 20px 16px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
-      }}
-    >
+    <div style={DIALOG_PANEL}>
       <Spinner color={ACCENT} size={32} />
       <div style={{ fontSize: 15, color: '#333333' }}>视频正在下载中，请稍候...</div>
-      <button
-        type="button"
-        onClick={() => DownloadService.instance.cancelDownload(videoId)}
-        style={{
-          height: 36,
-          padding: '0 28px',
-          borderRadius: 18,
-          border: '1px solid #DDDDDD',
-          background: '#FFFFFF',
-          color: '#666666',
-          fontSize: 14,
-        }}
-      >
+      <button type="button" onClick={() => DownloadService.instance.cancelDownload(videoId)} style={PLAIN_BUTTON}>
         取消
       </button>
     </div>

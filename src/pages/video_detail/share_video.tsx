@@ -11,7 +11,7 @@ import { prepareVideoFile, shareVideoFile, shareVideoLink, videoShareAbility } f
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
 import { errorText } from '../../utils/error_text';
-import { ACCENT } from './detail_theme';
+import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
 const RED = { position: 'bottom' as const, background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' };
 
@@ -90,37 +90,16 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
   }
 }
 
-const dialogBox = {
-  width: '100%',
-  background: '#FFFFFF',
-  borderRadius: 16,
-  padding: '24px 20px 16px',
-  display: 'flex',
-  flexDirection: 'column' as const,
-  alignItems: 'center',
-  gap: 16,
-};
-
-const plainButton = {
-  height: 36,
-  padding: '0 28px',
-  borderRadius: 18,
-  border: '1px solid #DDDDDD',
-  background: '#FFFFFF',
-  color: '#666666',
-  fontSize: 14,
-};
-
 function PreparingDialog({ progress, onCancel }: { progress: Observable<number | null>; onCancel: () => void }) {
   const fraction = useObservable(progress);
   const percent = fraction === null ? null : Math.floor(fraction * 100);
   return (
-    <div style={dialogBox}>
+    <div style={DIALOG_PANEL}>
       <Spinner color={ACCENT} size={32} />
       <div role="status" style={{ fontSize: 15, color: '#333333' }}>
         {percent === null ? '正在准备分享的视频，请稍候...' : `正在准备分享的视频 ${percent}%`}
       </div>
-      <button type="button" onClick={onCancel} style={plainButton}>
+      <button type="button" onClick={onCancel} style={PLAIN_BUTTON}>
         取消
       </button>
     </div>
@@ -129,16 +108,16 @@ function PreparingDialog({ progress, onCancel }: { progress: Observable<number |
 
 function ReadyDialog({ onAnswer }: { onAnswer: (share: boolean) => void }) {
   return (
-    <div style={dialogBox}>
+    <div style={DIALOG_PANEL}>
       <div style={{ fontSize: 15, color: '#333333' }}>视频已准备好</div>
       <div style={{ display: 'flex', gap: 12 }}>
-        <button type="button" onClick={() => onAnswer(false)} style={plainButton}>
+        <button type="button" onClick={() => onAnswer(false)} style={PLAIN_BUTTON}>
           取消
         </button>
         <button
           type="button"
           onClick={() => onAnswer(true)}
-          style={{ ...plainButton, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
+          style={{ ...PLAIN_BUTTON, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
         >
           分享
         </button>
