@@ -32,3 +32,23 @@ export function nextTask(): Promise<void> {
   if (typeof s?.yield === 'function') return s.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Runs `cb` when the browser is next idle, however long that takes: for work that may as
+ * well never happen while the page is busy. Where there are no idle callbacks, after the
+ * next frame. Gives the function that calls it off.
+ */
+export function onIdle(cb: () => void): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const id = requestIdleCallback(() => cb());
+    const cancel = cancelIdleCallback;
+    return () => cancel(id);
+  }
+  let live = true;
+  afterNextFrame(() => {
+    if (live) cb();
+  });
+  return () => {
+    live = false;
+  };
+}

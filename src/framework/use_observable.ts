@@ -13,6 +13,17 @@ export function useObservable<T>(obs: Observable<T>): T {
   return obs.value;
 }
 
+/**
+ * `useObservable` while `on`; otherwise the value as it is whenever the view draws for
+ * another reason, with no redraw when `obs` notifies (nor a watcher on it).
+ */
+export function useObservableWhile<T>(obs: Observable<T>, on: boolean): T {
+  const subscribe = useCallback((onChange: () => void) => (on ? obs.listen(onChange) : () => {}), [obs, on]);
+  const snapshot = () => (on ? obs.version : -1);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return obs.value;
+}
+
 /** What `useSelected` watches: any observable. */
 interface Listenable {
   listen(watcher: () => void): () => void;

@@ -152,9 +152,11 @@ describe('loading a record given in the arguments', () => {
     serveBoth(id);
     const logic = open({ video: record({ video_id: id }) });
     await loaded(logic);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    // Only the requests for this id: on a busy machine an earlier test's may still land here.
+    const ours = () => server.requests.map((r) => r.url).filter((url) => url.includes('%2F..%2F'));
+    await vi.waitFor(() => expect(ours()).toHaveLength(3));
     // The files, and the detail reply asked whether the service takes corrections.
-    expect(server.requests.map((r) => r.url).sort()).toEqual([
+    expect(ours().sort()).toEqual([
       '/api/v1/carry/video/a%2F..%2Fb%3Fc%23d',
       '/carry_data/video_data/a%2F..%2Fb%3Fc%23d/origin.srt',
       '/carry_data/video_data/a%2F..%2Fb%3Fc%23d/translate.srt',

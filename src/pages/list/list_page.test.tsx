@@ -239,9 +239,18 @@ describe('the records list', () => {
     /** The scroller's size as a ResizeObserver reports it, after the layout. */
     let observed: { cb: ResizeObserverCallback; el: Element }[];
     let scrollReads: number;
+    /** Idle callbacks asked for and not run yet. */
+    let idleQueue: Map<number, () => void>;
 
     beforeEach(() => {
       observed = [];
+      idleQueue = new Map();
+      let lastIdle = 0;
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => {
+        idleQueue.set(++lastIdle, cb);
+        return lastIdle;
+      });
+      vi.stubGlobal('cancelIdleCallback', (id: number) => idleQueue.delete(id));
       vi.stubGlobal(
         'ResizeObserver',
         class {
@@ -272,6 +281,14 @@ describe('the records list', () => {
       act(async () => {
         await vi.advanceTimersByTimeAsync(16);
       });
+    /** Runs the idle callbacks asked for so far; the number run. */
+    const idle = () =>
+      act(() => {
+        const due = [...idleQueue.values()];
+        idleQueue.clear();
+        for (const cb of due) cb();
+        return due.length;
+      });
     /** Scrolls the list to `top` with `events` scroll events in one frame. */
     const scrollTo = async (top: number, events = 1) => {
       const list = screen.getByTestId('records-list');
@@ -290,8 +307,13 @@ describe('the records list', () => {
       await scrollTo(98 * 50);
       // 300 px from row 50 show rows 50 to 53.
       expect(titles()).toEqual(['46', '47', '48', '49', '50', '51', '52', '53', '54', '55', '56', '57']);
+      // The cards in view follow the clock.
       await seconds(1);
-      expect(screen.getAllByText(/^AI生成中，预计还需要08分59秒完成$/)).toHaveLength(titles().length);
+      expect(
+        screen
+          .getAllByText(/^AI生成中，预计还需要08分59秒完成$/)
+          .map((l) => l.closest('[data-testid="video-card"]')!.textContent!.match(/视频(\d+)/)![1]),
+      ).toEqual(['50', '51', '52', '53']);
     });
 
     it('reads the position once a frame, however many scroll events came, and draws only when the rows to draw change', async () => {
@@ -318,13 +340,51 @@ describe('the records list', () => {
       // The moving list's cards take no pointer.
       const content = screen.getByTestId('records-list').lastElementChild as HTMLElement;
       expect(content.style.pointerEvents).toBe('none');
-      // At rest: the rows in view and four on either side, and the cards take the pointer again.
+      // At rest the rows stay drawn, and the cards take the pointer again.
       await act(async () => {
         await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
       });
-      expect(titles()).toEqual(Array.from({ length: 14 }, (_, i) => String(i)));
-      expect(cards()[0]).toBe(moved[0]);
+      expect(cards()).toEqual(moved);
       expect(content.style.pointerEvents).toBe('');
+    });
+
+    it('at rest, idle moments draw rows ahead six at a time up to 48 beyond the view; only the cards in view follow the clock', async () => {
+      await show(Array.from({ length: 100 }, (_, i) => task(String(i), { status: 'translating' })));
+      report(500);
+      const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => String(from + i));
+      const lines = (text: string) => screen.getAllByTestId('video-card').filter((c) => c.textContent!.includes(text)).length;
+      const first = screen.getAllByTestId('video-card')[0];
+      await idle();
+      expect(titles()).toEqual(rows(16));
+      while ((await idle()) > 0);
+      // 500 px show rows 0 to 5: 48 more below.
+      expect(titles()).toEqual(rows(54));
+      expect(screen.getAllByTestId('video-card')[0]).toBe(first);
+      await seconds(1);
+      expect(lines('08分59秒')).toBe(6);
+      expect(lines('09分00秒')).toBe(48);
+      // A scroll moving the view among the drawn rows: once at rest, the cards in view follow
+      // the clock, at once brought up to date; the ones it left keep their line.
+      await scrollTo(98 * 20);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
+      });
+      expect(lines('08分59秒')).toBe(6 + 6);
+      await seconds(1);
+      expect(lines('08分58秒')).toBe(6);
+      // Idle moments fill the rows above too, up to 48 beyond the view, and no more.
+      while ((await idle()) > 0);
+      expect(titles()).toEqual(rows(74));
+      // Further down, at rest: the rows far behind go, and an idle moment is asked for; a
+      // scroll that starts before it came gives it up.
+      await scrollTo(98 * 60);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
+      });
+      expect(titles()).toEqual(rows(74 - 12, 12));
+      expect(idleQueue.size).toBe(1);
+      await scrollTo(98 * 61);
+      expect(idleQueue.size).toBe(0);
     });
 
     it('while the list moves the cards keep their progress line, and bring it up to date once it rests', async () => {

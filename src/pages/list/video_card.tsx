@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { CircleAlert } from 'lucide-react';
 import './video_card.css';
 import type { Observable } from '../../framework/observable';
-import { useObservable } from '../../framework/use_observable';
+import { useObservableWhile } from '../../framework/use_observable';
 import { RecordProgress, PROCESSING_FAILED } from '../../logics/list_logic';
 import { STATUS_DONE, type VideoModel } from '../../models/video_model';
 import { AppImage } from '../../components/app_image';
@@ -11,7 +11,11 @@ import { openVideoDetail } from '../video_detail/open_video_detail';
 /** Every card takes this much height, its gap included, so rows can be placed by arithmetic. */
 export const ROW_HEIGHT = 98;
 
-export const VideoCard = memo(function VideoCard({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
+/**
+ * One task's card. An unfinished one shows its progress at `tick`'s time; it follows the
+ * clock while `live`, else it shows the time as it was when the card was last drawn.
+ */
+export const VideoCard = memo(function VideoCard({ video, tick, live }: { video: VideoModel; tick: Observable<number>; live: boolean }) {
   const finished = video.status === STATUS_DONE;
   const title = video.title.trim() !== '' ? video.title : '无标题视频';
   return (
@@ -39,16 +43,16 @@ export const VideoCard = memo(function VideoCard({ video, tick }: { video: Video
         <div data-ellipsis className="rc-title">
           {title}
         </div>
-        {finished ? <div className="rc-time">{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} />}
+        {finished ? <div className="rc-time">{video.formattedCreateTime}</div> : <CardProgress video={video} tick={tick} live={live} />}
       </div>
       <span className="rc-arrow" aria-hidden="true" />
     </div>
   );
 });
 
-/** An unfinished card's bar and line, recomputed from the clock at every tick. */
-function CardProgress({ video, tick }: { video: VideoModel; tick: Observable<number> }) {
-  const now = useObservable(tick);
+/** An unfinished card's bar and line, recomputed from the clock at every tick while `live`. */
+function CardProgress({ video, tick, live }: { video: VideoModel; tick: Observable<number>; live: boolean }) {
+  const now = useObservableWhile(tick, live);
   const failed = RecordProgress._isProcessingFailed(video, now);
   const progress = RecordProgress._getProcessProgress(video, now);
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Observable } from '../../framework/observable';
+import { onIdle } from '../../framework/schedule';
 import type { VideoModel } from '../../models/video_model';
 import type { Viewport } from './pull_to_refresh';
 import { ROW_HEIGHT, VideoCard } from './video_card';
@@ -24,8 +25,16 @@ export function visibleRows(view: Viewport, count: number): RowRange {
 
 /** Rows added at once, beyond the view, on the side a moving list goes to: few large additions cost less than many small ones. */
 const MOVING_AHEAD_ROWS = 12;
+/**
+ * Rows drawn beyond the view on either side once the list is at rest, added a few at a time
+ * while the page is idle: a fling of up to this many rows then finds its cards drawn, and
+ * only scrolls.
+ */
+export const IDLE_AHEAD_ROWS = 48;
+/** Rows added in one idle moment. */
+const IDLE_STEP_ROWS = 6;
 /** At most this many rows stay drawn while the list moves; past it the rows furthest behind go. */
-const MAX_KEPT_ROWS = 64;
+const MAX_KEPT_ROWS = 2 * IDLE_AHEAD_ROWS + 32;
 
 /**
  * The rows to draw: the ones drawn now, for as long as they cover the view with a row to
@@ -33,7 +42,8 @@ const MAX_KEPT_ROWS = 64;
  * else the view and `OVERSCAN_ROWS` on either side. While the list is `moving`, rows are
  * added `MOVING_AHEAD_ROWS` at a time on the side it goes to, and the ones it leaves behind
  * stay until it is at rest (or past `MAX_KEPT_ROWS`): a fling does the work of adding cards
- * only, in few batches. A jump far from the drawn rows places the window anew.
+ * only, in few batches. At rest, rows further than `IDLE_AHEAD_ROWS` from the view go. A
+ * jump far from the drawn rows places the window anew.
  */
 export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: number, moving = false): RowRange {
   const around = { first: Math.max(0, visible.first - OVERSCAN_ROWS), last: Math.min(count, visible.last + OVERSCAN_ROWS) };
@@ -53,16 +63,43 @@ export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: num
     }
     return { first, last };
   }
-  const notTooMany = aheadAbove <= 2 * OVERSCAN_ROWS && aheadBelow <= 2 * OVERSCAN_ROWS;
-  if (enoughAbove && enoughBelow && notTooMany) return drawn;
-  return around;
+  if (!enoughAbove || !enoughBelow) return around;
+  const first = Math.max(drawn.first, visible.first - IDLE_AHEAD_ROWS);
+  const last = Math.min(drawn.last, visible.last + IDLE_AHEAD_ROWS);
+  return first === drawn.first && last === drawn.last ? drawn : { first, last };
 }
 
 /**
- * Only the cards in and near the view are drawn; spacers stand in for the rest. A list of
- * hundreds of unfinished tasks then costs a tick no more than a screenful does, and a fling
- * draws anew only when the rows to draw change: not at every scroll event, and at most
- * once a frame (the viewport is told once a frame).
+ * The drawn rows and `IDLE_STEP_ROWS` more on the side with fewer drawn beyond the view
+ * (below on a tie: a list is read downwards), up to `IDLE_AHEAD_ROWS`; null once both
+ * sides have them.
+ */
+export function grownRows(drawn: RowRange, visible: RowRange, count: number): RowRange | null {
+  const wantFirst = Math.max(0, visible.first - IDLE_AHEAD_ROWS);
+  const wantLast = Math.min(count, visible.last + IDLE_AHEAD_ROWS);
+  const missingBelow = wantLast - drawn.last;
+  const missingAbove = drawn.first - wantFirst;
+  if (missingBelow <= 0 && missingAbove <= 0) return null;
+  if (missingBelow > 0 && (missingAbove <= 0 || drawn.last - visible.last <= visible.first - drawn.first)) {
+    return { first: drawn.first, last: Math.min(wantLast, drawn.last + IDLE_STEP_ROWS) };
+  }
+  return { first: Math.max(wantFirst, drawn.first - IDLE_STEP_ROWS), last: drawn.last };
+}
+
+/** What `WindowedCards` draws: the rows, and those of them whose progress follows the clock. */
+interface Drawing extends RowRange {
+  readonly liveFirst: number;
+  readonly liveLast: number;
+}
+
+/**
+ * Only the cards in and near the view are drawn; spacers stand in for the rest. A fling
+ * draws anew only when the rows to draw change: not at every scroll event, and at most once
+ * a frame (the viewport is told once a frame). Once the list rests, more rows are drawn
+ * ahead in idle moments, so that the next fling finds them; of all the drawn cards only
+ * those in the view as it was when the list last rested follow the clock (the others draw
+ * their progress as it is when they are drawn): a list of hundreds of unfinished tasks costs a tick no more than a
+ * screenful does.
  */
 export function WindowedCards({
   videos,
@@ -73,16 +110,63 @@ export function WindowedCards({
   tick: Observable<number>;
   viewport: Observable<Viewport>;
 }) {
-  const drawn = useRef<RowRange | null>(null);
+  const drawing = useRef<Drawing | null>(null);
   const count = videos.length;
-  const subscribe = useCallback((onChange: () => void) => viewport.listen(onChange), [viewport]);
-  // The same range object for as long as the rows do not change, so that React draws nothing.
+  // Told when rows were added in an idle moment.
+  const [grown] = useState(() => new Observable(0));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stopView = viewport.listen(onChange);
+      const stopGrown = grown.listen(onChange);
+      return () => {
+        stopView();
+        stopGrown();
+      };
+    },
+    [viewport, grown],
+  );
+  // The same object for as long as nothing of it changes, so that React draws nothing.
   const snapshot = () => {
-    const next = rowsToDraw(drawn.current, visibleRows(viewport.value, count), count, viewport.value.moving);
-    if (next !== drawn.current && (next.first !== drawn.current?.first || next.last !== drawn.current?.last)) drawn.current = next;
-    return drawn.current!;
+    const view = viewport.value;
+    const visible = visibleRows(view, count);
+    const now = drawing.current;
+    const rows = rowsToDraw(now, visible, count, view.moving);
+    const liveFirst = view.moving && now ? now.liveFirst : visible.first;
+    const liveLast = view.moving && now ? now.liveLast : visible.last;
+    if (!now || rows.first !== now.first || rows.last !== now.last || liveFirst !== now.liveFirst || liveLast !== now.liveLast) {
+      drawing.current = { first: rows.first, last: rows.last, liveFirst, liveLast };
+    }
+    return drawing.current!;
   };
-  const { first, last } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { first, last, liveFirst, liveLast } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // At rest, one idle moment after the other adds rows ahead, until there are enough.
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const ask = () => {
+      if (cancel || viewport.value.moving) return;
+      cancel = onIdle(() => {
+        cancel = null;
+        const now = drawing.current;
+        if (!now || viewport.value.moving) return;
+        const rows = grownRows(now, visibleRows(viewport.value, count), count);
+        if (!rows) return;
+        drawing.current = { ...now, ...rows };
+        grown.value++;
+      });
+    };
+    ask();
+    const stop = viewport.listen((view) => {
+      if (!view.moving) ask();
+      else if (cancel) {
+        cancel();
+        cancel = null;
+      }
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [first, last, count, viewport, grown]);
   // While the list moves the cards' clock waits, and catches up once it rests: redrawing the
   // progress of the many cards a fling keeps would cost frames for lines that change once a
   // second.
@@ -103,7 +187,12 @@ export function WindowedCards({
     <>
       <div style={{ height: first * ROW_HEIGHT }} />
       {videos.slice(first, last).map((v, i) => (
-        <VideoCard key={v.video_id === '' ? `#${first + i}` : v.video_id} video={v} tick={cardTick} />
+        <VideoCard
+          key={v.video_id === '' ? `#${first + i}` : v.video_id}
+          video={v}
+          tick={cardTick}
+          live={first + i >= liveFirst && first + i < liveLast}
+        />
       ))}
       <div style={{ height: (count - last) * ROW_HEIGHT }} />
     </>
