@@ -30,7 +30,7 @@ const MOVING_AHEAD_ROWS = 12;
  * while the page is idle: a fling of up to this many rows then finds its cards drawn, and
  * only scrolls.
  */
-export const IDLE_AHEAD_ROWS = 48;
+const IDLE_AHEAD_ROWS = 48;
 /** Rows added in one idle moment. */
 const IDLE_STEP_ROWS = 6;
 /** At most this many rows stay drawn while the list moves; past it the rows furthest behind go. */
@@ -98,8 +98,8 @@ interface Drawing extends RowRange {
  * a frame (the viewport is told once a frame). Once the list rests, more rows are drawn
  * ahead in idle moments, so that the next fling finds them; of all the drawn cards only
  * those in the view as it was when the list last rested follow the clock (the others draw
- * their progress as it is when they are drawn): a list of hundreds of unfinished tasks costs a tick no more than a
- * screenful does.
+ * their progress as it is when they are drawn): a list of hundreds of unfinished tasks
+ * costs a tick no more than a screenful does.
  */
 export function WindowedCards({
   videos,
