@@ -245,8 +245,10 @@ describe('permissions by SDK level', () => {
     ['android', 28, 'storage', 'granted', 'granted', true],
     ['android', 28, 'video', 'prompt', 'denied', true],
     ['android', 24, 'storage', 'denied', 'permanentlyDenied', true],
-    // From Android 10 the save needs no permission: nothing is asked, not even the plugin.
-    ['android', 29, 'storage', 'denied', 'granted', false],
+    // Android 10: the download before the save (file-transfer) needs the storage permission.
+    ['android', 29, 'storage', 'denied', 'permanentlyDenied', true],
+    // From Android 11 neither needs one: nothing is asked, not even the plugin.
+    ['android', 30, 'storage', 'denied', 'granted', false],
     ['android', 33, 'video', 'denied', 'granted', false],
     ['ios', null, 'storage', 'granted', 'granted', true],
     ['ios', null, 'storage', 'restricted', 'restricted', true],

@@ -40,16 +40,30 @@ import java.util.concurrent.Executors;
  * Android 7 to 9: the file is written into the public Movies/<album> folder (the storage
  * permission) and handed to the media scanner. Either way a name already taken gets
  * " (n)" (GalleryNames), never an overwrite.
+ *
+ * The access this plugin reports is what a save needs from start to end, the download
+ * before it included: the file-transfer plugin (2.x) that fetches the video into the cache
+ * asks for read and write storage before every download below Android 11, even into the
+ * app's own cache. Reporting that state up to Android 10 lets the app explain the request
+ * first and offer the system settings after a refusal for good, where the bare system
+ * prompt would otherwise come up unexplained.
  */
 @CapacitorPlugin(
     name = "MivoPhone",
-    permissions = { @Permission(strings = { "android.permission.WRITE_EXTERNAL_STORAGE" }, alias = MivoPhonePlugin.STORAGE) }
+    permissions = {
+        @Permission(
+            strings = { "android.permission.READ_EXTERNAL_STORAGE", "android.permission.WRITE_EXTERNAL_STORAGE" },
+            alias = MivoPhonePlugin.STORAGE
+        ),
+    }
 )
 public class MivoPhonePlugin extends Plugin {
 
     static final String STORAGE = "storage";
     static final String ACCESS_DENIED = "accessDenied";
     private static final int ANDROID_10 = 29;
+    /** Below this level the download before a save needs the storage permission (file-transfer's own gate). */
+    private static final int ANDROID_11 = 30;
     private static final int COPY_BUFFER = 1 << 16;
 
     /** Copies run here, off the plugin thread, so that other plugin calls are not held up by a large video. */
@@ -62,7 +76,7 @@ public class MivoPhonePlugin extends Plugin {
 
     @PluginMethod
     public void requestGalleryAccess(PluginCall call) {
-        if (!needsStoragePermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
+        if (!reportsStoragePermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
             call.resolve(access());
             return;
         }
@@ -122,13 +136,19 @@ public class MivoPhonePlugin extends Plugin {
         worker.shutdown();
     }
 
+    /** Whether the save itself writes into the shared storage (below Android 10). */
     private static boolean needsStoragePermission() {
         return Build.VERSION.SDK_INT < ANDROID_10;
     }
 
+    /** Whether the save with its download needs the storage permission (below Android 11). */
+    private static boolean reportsStoragePermission() {
+        return Build.VERSION.SDK_INT < ANDROID_11;
+    }
+
     private JSObject access() {
         JSObject result = new JSObject();
-        PermissionState state = needsStoragePermission() ? getPermissionState(STORAGE) : PermissionState.GRANTED;
+        PermissionState state = reportsStoragePermission() ? getPermissionState(STORAGE) : PermissionState.GRANTED;
         result.put("add", state == null ? PermissionState.PROMPT.toString() : state.toString());
         return result;
     }
