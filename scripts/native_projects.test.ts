@@ -231,6 +231,11 @@ describe('the iOS shell', () => {
     const swift = read('ios/App/ShareExtension/ShareViewController.swift');
     expect(swift).toContain(`"${APP_GROUP}"`);
     expect(swift).toContain('"share-target-data"');
+    // The documented road only: the share waits in the App Group, the extension completes and
+    // says where it went; no opening of the app through the responder chain.
+    for (const route of ['openURL', 'NSSelectorFromString', 'UIApplication', '.next']) expect(swift).not.toContain(route);
+    expect(swift).toContain('"已发送到 MivoAI视频翻译，请打开应用继续"');
+    expect(swift.match(/extensionContext\?\.completeRequest\(/g)).toHaveLength(2);
     expect(capacitorConfig.plugins?.CapacitorShareTarget).toEqual({ appGroupId: APP_GROUP });
 
     const project = pbxproj();
@@ -300,6 +305,27 @@ describe('the iOS shell', () => {
     for (const category of found) expect(declared.has(category), category).toBe(true);
     // The detector itself sees a planted use.
     expect(requiredReasonCategories('let up = ProcessInfo.processInfo.systemUptime')).toEqual(['NSPrivacyAccessedAPICategorySystemBootTime']);
+  });
+
+  it('hands a share over in the App Group as the installed share target plugin reads it when the app becomes active', () => {
+    const plugin = read('node_modules/@capgo/capacitor-share-target/ios/Sources/CapacitorShareTargetPlugin/CapacitorShareTargetPlugin.swift');
+    const extension = read('ios/App/ShareExtension/ShareViewController.swift');
+    const key = /static let sharedKey = "([^"]+)"/.exec(extension)![1]!;
+    const group = /static let appGroupId = "([^"]+)"/.exec(extension)![1]!;
+    expect(group).toBe(APP_GROUP);
+    expect(JSON.parse(/let possibleKeys = (\[[^\]]*\])/.exec(plugin)![1]!)).toContain(key);
+    expect(plugin).toMatch(/UserDefaults\(suiteName: appGroupId\)/);
+    expect(plugin).toMatch(/name: UIApplication\.didBecomeActiveNotification/);
+    expect(plugin).toMatch(/override public func load\(\)[\s\S]*checkForSharedContent\(\)/);
+    // What the extension writes: the dictionary's fields with the types the plugin takes.
+    const written = /defaults\?\.set\(\[(.*)\], forKey: Self\.sharedKey\)/.exec(extension)?.[1];
+    expect(written).toBe('"title": title, "texts": texts, "files": [[String: Any]]()');
+    expect(extension).toMatch(/var texts: \[String\] = \[\]/);
+    expect(extension).toMatch(/var title = ""/);
+    expect(plugin).toContain('data["title"] as? String');
+    expect(plugin).toContain('data["texts"] as? [String]');
+    expect(plugin).toContain('data["files"] as? [[String: Any]]');
+    expect(capacitorConfig.plugins?.CapacitorShareTarget).toEqual({ appGroupId: group });
   });
 
   it('explains every permission a linked plugin can ask for, and links none it does not need', () => {

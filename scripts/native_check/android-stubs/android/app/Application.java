@@ -1,5 +1,8 @@
 package android.app;
 
+import stubs.Since;
+
 import android.content.ContextWrapper;
 
+@Since(1)
 public class Application extends ContextWrapper {}

@@ -1,5 +1,8 @@
 package android.content;
 
+import stubs.Since;
+
+@Since(1)
 public final class ContentValues {
     public ContentValues() {}
     public void put(String key, String value) { throw new UnsupportedOperationException(); }

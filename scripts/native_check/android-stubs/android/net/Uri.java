@@ -1,5 +1,8 @@
 package android.net;
 
+import stubs.Since;
+
+@Since(1)
 public abstract class Uri {
     public static Uri parse(String uriString) { throw new UnsupportedOperationException(); }
     public static Uri fromFile(java.io.File file) { throw new UnsupportedOperationException(); }
