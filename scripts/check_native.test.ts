@@ -16,6 +16,7 @@ import {
   swiftCoverageProblems,
   swiftImportProblems,
   swiftLabelProblems,
+  swiftSendableCaptureProblems,
   type NativeKeys,
 } from './native_rules';
 
@@ -305,6 +306,21 @@ describe('the Swift rules', () => {
     expect(files[key]).toContain(from);
     files[key] = files[key].replace(from, to);
     expect((await problemsOf(files)).join('\n')).toMatch(message);
+  });
+
+  it('fail on a captured var changed inside the Photos change block, and pass the save as it is', async () => {
+    const file = join(ROOT, 'native-plugins/phone/ios/Sources/MivoPhonePlugin/MivoPhonePlugin.swift');
+    const source = readFileSync(file, 'utf8');
+    expect(swiftSendableCaptureProblems(file, await parse('swift', source))).toEqual([]);
+    const from = 'let created = CreatedIdentifier()';
+    expect(source).toContain(from);
+    const planted = source
+      .replace(from, 'var identifier = ""')
+      .replace('created.set(placeholder.localIdentifier)', 'identifier = placeholder.localIdentifier')
+      .replace('let identifier = created.get()', '');
+    expect(swiftSendableCaptureProblems(file, await parse('swift', planted))).toEqual([
+      expect.stringMatching(/MivoPhonePlugin\.swift:\d+: the captured var identifier is changed inside the @Sendable closure of performChanges/),
+    ]);
   });
 
   it.each([

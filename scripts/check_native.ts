@@ -19,6 +19,7 @@ import {
   swiftCoverageProblems,
   swiftImportProblems,
   swiftLabelProblems,
+  swiftSendableCaptureProblems,
   type NativeKeys,
 } from './native_rules';
 import {
@@ -66,7 +67,8 @@ problems.push(
     tracked,
   ),
 );
-for (const { file, tree } of parsedSwift) if (!file.endsWith('Package.swift')) problems.push(...swiftImportProblems(file, tree));
+for (const { file, tree } of parsedSwift)
+  if (!file.endsWith('Package.swift')) problems.push(...swiftImportProblems(file, tree), ...swiftSendableCaptureProblems(file, tree));
 problems.push(...swiftLabelProblems(parsedSwift.filter((p) => !p.file.endsWith('Package.swift'))));
 
 // The adapters' options against the plugins' native code.

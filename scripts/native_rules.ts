@@ -460,6 +460,45 @@ export function swiftLabelProblems(files: { file: string; tree: Tree }[]): strin
   return problems;
 }
 
+/** Calls whose closures the SDKs declare `@Sendable` (run on another queue, later). */
+const SENDABLE_CLOSURE_CALLS = new Set(['performChanges', 'async', 'asyncAfter', 'Task', 'detached', 'addOperation', 'getAllTasks']);
+
+function calleeName(call: Node): string {
+  const callee = call.firstChild;
+  if (!callee) return '';
+  return callee.type === 'navigation_expression' ? (callee.lastChild?.text.replace(/^\./, '') ?? '') : callee.text;
+}
+
+/**
+ * A local `var` of the enclosing function assigned inside a closure handed to a call whose
+ * closure is `@Sendable`: Swift 6's strict concurrency refuses it (a mutable capture shared
+ * across queues).
+ */
+export function swiftSendableCaptureProblems(file: string, tree: Tree): string[] {
+  const problems: string[] = [];
+  for (const call of nodes(tree, 'call_expression')) {
+    if (!SENDABLE_CLOSURE_CALLS.has(calleeName(call))) continue;
+    let fn: Node | null = call.parent;
+    while (fn && fn.type !== 'function_declaration' && fn.type !== 'init_declaration' && fn.type !== 'lambda_literal') fn = fn.parent;
+    if (!fn) continue;
+    const suffix = call.children.find((c) => c?.type === 'call_suffix');
+    for (const closure of suffix?.descendantsOfType('lambda_literal') ?? []) {
+      if (!closure) continue;
+      for (const assignment of closure.descendantsOfType('assignment')) {
+        const target = assignment?.childForFieldName('target');
+        const name = target?.firstChild?.type === 'simple_identifier' && target.childCount === 1 ? target.firstChild.text : null;
+        if (!name || new RegExp(`\\bvar\\s+${name}\\b`).test(closure.text)) continue;
+        const outside = fn.text.slice(0, closure.startIndex - fn.startIndex);
+        if (!new RegExp(`\\bvar\\s+${name}\\b`).test(outside)) continue;
+        problems.push(
+          `${rel(file)}:${assignment!.startPosition.row + 1}: the captured var ${name} is changed inside the @Sendable closure of ${calleeName(call)} (Swift 6 refuses it)`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
 export function read(path: string): string {
   return readFileSync(path, 'utf8');
 }
