@@ -19,6 +19,6 @@ public class Notification {
         public Builder setProgress(int max, int progress, boolean indeterminate) { return this; }
         public Builder setOngoing(boolean ongoing) { return this; }
         @Since(16)
-        public Notification build() { throw new UnsupportedOperationException(); }
+        public Notification build() { return new Notification(); }
     }
 }
