@@ -92,15 +92,16 @@ describe('the compile check of the native Java', () => {
 });
 
 describe('the Android rules of the compile check', () => {
-  const phone = [join(PHONE, 'MivoPhonePlugin.java'), join(PHONE, 'GalleryNames.java')];
+  const phone = [join(PHONE, 'MivoPhonePlugin.java'), join(PHONE, 'GalleryNames.java'), join(PHONE, 'MediaStoreSaver.java')];
+  const saver = [join(PHONE, 'MediaStoreSaver.java'), join(PHONE, 'GalleryNames.java')];
   const service = [join(UPLOAD, 'UploadForegroundService.java')];
 
   it.each([
     [
       'an API-29 field outside any guard',
-      phone,
-      '@TargetApi(ANDROID_10)\n    private JSObject saveIntoMediaStore',
-      'private JSObject saveIntoMediaStore',
+      saver,
+      '@TargetApi(29)\n    static Saved save(',
+      'static Saved save(',
       /MediaStore\.VOLUME_EXTERNAL_PRIMARY needs API level 29 \(minSdk 24\)/,
     ],
     [
@@ -151,8 +152,8 @@ describe('the Android rules of the compile check', () => {
 
   it('judges by the minSdk it is given: at 29 the MediaStore save needs no guard', { timeout: 120_000 }, () => {
     // At minSdk 29 the MediaStore save needs no guard at all.
-    const copy = planted(phone[0]!, '@TargetApi(ANDROID_10)\n    private JSObject saveIntoMediaStore', 'private JSObject saveIntoMediaStore');
-    expect(javacCompile([copy, phone[1]!], JAVA_STUBS, 29).ok).toBe(true);
+    const copy = planted(saver[0]!, '@TargetApi(29)\n    static Saved save(', 'static Saved save(');
+    expect(javacCompile([copy, saver[1]!], JAVA_STUBS, 29).ok).toBe(true);
   });
 });
 

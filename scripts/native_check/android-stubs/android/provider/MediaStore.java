@@ -20,7 +20,7 @@ public final class MediaStore {
 
     public static final class Video {
         public static final class Media {
-            public static Uri getContentUri(String volumeName) { throw new UnsupportedOperationException(); }
+            public static Uri getContentUri(String volumeName) { return Uri.parse("content://media/" + volumeName + "/video/media"); }
         }
     }
 }

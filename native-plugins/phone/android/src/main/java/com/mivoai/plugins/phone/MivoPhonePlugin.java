@@ -1,17 +1,12 @@
 package com.mivoai.plugins.phone;
 
-import android.annotation.TargetApi;
 import android.content.ClipDescription;
 import android.content.ClipboardManager;
-import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
-import android.database.Cursor;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
-import android.provider.MediaStore;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -26,8 +21,6 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.util.HashSet;
-import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -64,7 +57,6 @@ public class MivoPhonePlugin extends Plugin {
     private static final int ANDROID_10 = 29;
     /** Below this level the download before a save needs the storage permission (file-transfer's own gate). */
     private static final int ANDROID_11 = 30;
-    private static final int COPY_BUFFER = 1 << 16;
 
     /** Copies run here, off the plugin thread, so that other plugin calls are not held up by a large video. */
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
@@ -109,7 +101,10 @@ public class MivoPhonePlugin extends Plugin {
         String fileName = GalleryNames.clean(call.getString("fileName", source.getName()));
         worker.execute(() -> {
             try {
-                if (Build.VERSION.SDK_INT >= ANDROID_10) call.resolve(saveIntoMediaStore(source, albumName, fileName));
+                if (Build.VERSION.SDK_INT >= ANDROID_10) {
+                    MediaStoreSaver.Saved saved = MediaStoreSaver.save(getContext().getContentResolver(), source, albumName, fileName);
+                    call.resolve(saved(saved.uri.toString(), saved.name, albumName));
+                }
                 else saveIntoFolder(call, source, albumName, fileName);
             } catch (IOException | RuntimeException e) {
                 call.reject("Could not save the video: " + e.getMessage(), e instanceof SecurityException ? ACCESS_DENIED : null, e);
@@ -161,59 +156,6 @@ public class MivoPhonePlugin extends Plugin {
         return result;
     }
 
-    /** Android 10 and later: a pending MediaStore item, filled, then published. */
-    @TargetApi(ANDROID_10)
-    private JSObject saveIntoMediaStore(File source, String album, String wanted) throws IOException {
-        ContentResolver resolver = getContext().getContentResolver();
-        Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
-        String relativePath = Environment.DIRECTORY_MOVIES + "/" + album + "/";
-        Set<String> taken = namesIn(resolver, collection, relativePath);
-        String name = GalleryNames.free(wanted, n -> taken.contains(GalleryNames.key(n)));
-
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
-        values.put(MediaStore.MediaColumns.MIME_TYPE, GalleryNames.mimeOf(name));
-        values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath);
-        values.put(MediaStore.MediaColumns.IS_PENDING, 1);
-        Uri item = resolver.insert(collection, values);
-        if (item == null) throw new IOException("The gallery refused a new video");
-        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item, "w")) {
-            if (out == null) throw new IOException("The gallery gave no place to write the video");
-            copy(in, out);
-        } catch (IOException | RuntimeException e) {
-            resolver.delete(item, null, null);
-            throw e;
-        }
-        ContentValues published = new ContentValues();
-        published.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        resolver.update(item, published, null, null);
-        // The provider may still have renamed it (a file of an earlier install that this one cannot see).
-        return saved(item.toString(), displayNameOf(resolver, item, name), album);
-    }
-
-    /** The names of the app's own items in the album (others are not visible without a read permission). */
-    @TargetApi(ANDROID_10)
-    private static Set<String> namesIn(ContentResolver resolver, Uri collection, String relativePath) {
-        Set<String> names = new HashSet<>();
-        String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME };
-        try (
-            Cursor cursor = resolver.query(collection, projection, MediaStore.MediaColumns.RELATIVE_PATH + "=?", new String[] { relativePath }, null)
-        ) {
-            while (cursor != null && cursor.moveToNext()) {
-                String name = cursor.getString(0);
-                if (name != null) names.add(GalleryNames.key(name));
-            }
-        }
-        return names;
-    }
-
-    private static String displayNameOf(ContentResolver resolver, Uri item, String fallback) {
-        try (Cursor cursor = resolver.query(item, new String[] { MediaStore.MediaColumns.DISPLAY_NAME }, null, null, null)) {
-            if (cursor != null && cursor.moveToFirst() && cursor.getString(0) != null) return cursor.getString(0);
-        }
-        return fallback;
-    }
-
     /** Android 7 to 9: a new file in the public Movies/<album> folder, then the media scanner. */
     private void saveIntoFolder(PluginCall call, File source, String album, String wanted) throws IOException {
         File folder = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_MOVIES), album);
@@ -226,7 +168,7 @@ public class MivoPhonePlugin extends Plugin {
         }
         if (target == null) throw new IOException("No free file name in " + folder);
         try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(target)) {
-            copy(in, out);
+            MediaStoreSaver.copy(in, out);
         } catch (IOException | RuntimeException e) {
             if (!target.delete()) target.deleteOnExit();
             throw e;
@@ -238,11 +180,5 @@ public class MivoPhonePlugin extends Plugin {
             new String[] { GalleryNames.mimeOf(name) },
             (scanned, uri) -> call.resolve(saved(uri != null ? uri.toString() : Uri.fromFile(new File(scanned)).toString(), name, album))
         );
-    }
-
-    private static void copy(InputStream in, OutputStream out) throws IOException {
-        byte[] buffer = new byte[COPY_BUFFER];
-        for (int read; (read = in.read(buffer)) != -1; ) out.write(buffer, 0, read);
-        out.flush();
     }
 }
