@@ -35,4 +35,38 @@ describe('checkCorrectedSrt', () => {
   ])('%s', (_, srt, ok) => {
     expect(checkCorrectedSrt(srt, 10_000).ok).toBe(ok);
   });
+
+  const cue = (n: number, timing: string, text: string) => `${n}\r\n${timing}\r\n${text}\r\n`;
+  const a = cue(1, '00:00:00,500 --> 00:00:03,300', '你好');
+  const b = cue(2, '00:00:03,700 --> 00:00:05,900', '世界');
+  it.each([
+    ['a space', ' '],
+    ['a tab', '\t'],
+    ['spaces and a no-break space', '  \u00a0 '],
+  ])('takes a line of %s between cues as the blank line that ends a cue', (_, blank) => {
+    const checked = checkCorrectedSrt(`${a}${blank}\r\n${b}`, 10_000);
+    expect(checked).toEqual({
+      ok: true,
+      cues: [
+        { startMs: 500, endMs: 3300, lines: ['你好'] },
+        { startMs: 3700, endMs: 5900, lines: ['世界'] },
+      ],
+    });
+  });
+
+  it.each([
+    ['two cues run together', `${a}${b}`, '第1条字幕的文字里有时间码'],
+    [
+      'three cues run together (more lines than a cue may have)',
+      `${a}${b}${cue(3, '00:00:06,000 --> 00:00:07,000', '再见')}`,
+      '第1条字幕的文字里有时间码',
+    ],
+    [
+      'a timing line in the text of the second cue',
+      `${a}\r\n2\r\n00:00:03,700 --> 00:00:05,900\r\n00:00:06,000 --> 00:00:07,000\r\n`,
+      '第2条字幕的文字里有时间码',
+    ],
+  ])('refuses %s, saying so', (_, srt, message) => {
+    expect(checkCorrectedSrt(srt, 10_000)).toEqual({ ok: false, message });
+  });
 });
