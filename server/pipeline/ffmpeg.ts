@@ -346,6 +346,18 @@ const threadArgs = (limits: RenderLimits) => ['-threads', String(limits.threads)
 const SUBTITLE_FILTER = (assName: string, size: { width: number; height: number }) => `scale=${size.width}:${size.height},ass=${assName}`;
 
 /**
+ * An HDR picture (BT.2020, PQ or HLG) made SDR BT.709 before the subtitles go on: to linear
+ * light, BT.709 primaries, Hable's curve for the highlights, the BT.709 transfer, 8 bits.
+ * Encoded as it came (with its HDR tags) the render would be an HDR video whose subtitles
+ * an HDR screen shows near its peak brightness, and an SDR screen would show it washed out.
+ * The input's colour is named, not read from the frames, as many phones' files tag it in
+ * the stream only. The frames leave it tagged BT.709, and so does the encoder.
+ */
+const TONE_MAP = (hdr: 'pq' | 'hlg') =>
+  `zscale=tin=${hdr === 'pq' ? 'smpte2084' : 'arib-std-b67'}:min=bt2020nc:pin=bt2020:rin=tv:t=linear:npl=100,format=gbrpf32le,` +
+  'zscale=p=bt709,tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
+
+/**
  * ffmpeg exits 0 after "Error writing trailer ...: No space left on device": its error
  * output tells, whatever the exit code.
  */
@@ -370,6 +382,8 @@ export async function renderUpload(
     hasAudio: boolean;
     size: { width: number; height: number };
     limits: RenderLimits;
+    /** The source's HDR transfer, when it has one: the render is tone-mapped to SDR. */
+    hdr?: 'pq' | 'hlg';
   },
   options: RunOptions = {},
 ): Promise<void> {
@@ -390,7 +404,7 @@ export async function renderUpload(
       ...uploadInput(args.format, args.source),
       ...audio,
       '-vf',
-      SUBTITLE_FILTER(args.ass, args.size),
+      (args.hdr ? `${TONE_MAP(args.hdr)},` : '') + SUBTITLE_FILTER(args.ass, args.size),
       ...threadArgs(args.limits),
       ...OUTPUT_ARGS,
       args.output,

@@ -372,7 +372,17 @@ export class RenderQueue {
       if (upload) {
         await renderUpload(
           tools,
-          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio, size, limits },
+          {
+            cwd,
+            source: files.uploadName(task.format),
+            format: task.format,
+            ass: script,
+            output: temp,
+            hasAudio: media.hasAudio,
+            size,
+            limits,
+            hdr: media.hdr,
+          },
           { ...run, timeoutMs, stallMs },
         );
       } else {
