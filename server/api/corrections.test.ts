@@ -166,7 +166,7 @@ class FillingDisk extends FileStore {
 }
 
 describe('a render asked for again that fails', () => {
-  it('leaves the task done with its last video and its reason, and the corrections may be sent again', async () => {
+  it('leaves the task done with its last video and its reason, and the corrections may be sent again as often as before', async () => {
     const own = await start({ taskSeconds: 100, now: () => FROZEN, pipeline: { fileStore: (dir) => new FillingDisk(dir) } });
     try {
       const { token: t } = await own.loginQq();
@@ -181,6 +181,13 @@ describe('a render asked for again that fails', () => {
       expect(after).toMatchObject({ status: 'add_subtitles_done', local_video: before.local_video, subtitles_editable: true });
       expect(after.err_msg).toBe('服务器存储空间不足，视频未能生成');
       expect((await fetch(after.local_video)).status).toBe(200);
+      // The server's own disk failed, not the corrections: the task keeps all its renders.
+      const db = openDb(own.dataDir);
+      try {
+        expect(db.prepare('SELECT rerenders FROM tasks WHERE id = ?').get(id)).toEqual({ rerenders: 0 });
+      } finally {
+        db.close();
+      }
     } finally {
       FillingDisk.full = false;
       await own.stop();

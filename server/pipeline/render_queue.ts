@@ -51,13 +51,17 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
   return Math.max(1, Math.round(taskSeconds * Math.max(1, durationSec / 60)));
 }
 
+/** Whether a render failed on the server's own full disk (the store's, or ffmpeg's writing). */
+function onFullDisk(err: unknown): boolean {
+  return isStorageFull(err) || (err instanceof ToolError && /No space left on device|Disk quota exceeded/i.test(err.detail));
+}
+
 /** Why a render failed, as the task keeps it (the service's error text). */
 function reasonOf(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
-  if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
+  if (onFullDisk(err)) return '服务器存储空间不足，视频未能生成';
   if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
-    if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
     if (err instanceof StalledError) return `视频处理停滞，已停止: ${err.seconds} 秒没有进展`;
     if (err instanceof TimeoutError) return `视频处理超时，已停止: ${err.message}`;
     if (err instanceof IncompleteRender) return `视频生成结果不完整，未能生成: ${err.message}`;
@@ -289,6 +293,8 @@ export class RenderQueue {
         const now = this.o.tasks.byId(id);
         const again = now !== undefined && now.rerenders > 0 && (now.files & FILE.video) !== 0;
         this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
+        // The user's corrections were not at fault: the render does not count against the task's.
+        if (again && onFullDisk(err)) this.o.tasks.returnRerender(id);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }

@@ -172,6 +172,11 @@ export class TaskStore {
     })();
   }
 
+  /** Gives back a render asked for again that the service itself could not finish (its disk full). */
+  returnRerender(id: string): void {
+    this.db.prepare('UPDATE tasks SET rerenders = rerenders - 1 WHERE id = ? AND rerenders > 0').run(id);
+  }
+
   /** Moves a task on; a concurrent reader that already moved it further is not undone. */
   updateStatus(id: string, from: string, to: string): void {
     this.db.prepare('UPDATE tasks SET status = ? WHERE id = ? AND status = ?').run(to, id, from);
