@@ -205,7 +205,7 @@ function frameRate(...rates: unknown[]): number {
 const HDR_TRANSFERS: Record<string, 'pq' | 'hlg'> = { smpte2084: 'pq', 'arib-std-b67': 'hlg' };
 
 /** ffmpeg's demuxer for each container that uploads are accepted in. */
-const DEMUXERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska', mkv: 'matroska', avi: 'avi' };
+const DEMUXERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska', mkv: 'matroska', avi: 'avi', mpg: 'mpeg', ts: 'mpegts' };
 
 /**
  * Input options for an uploaded file: the demuxer of the container its first bytes showed

@@ -16,12 +16,19 @@ const running: Running[] = [];
 let landscape: string;
 let portrait: string;
 let webm: string;
+let mts: string;
+let mpg: string;
 
 beforeAll(() => {
   // Seven seconds: two whole cues (0.5–3.3 s and 3.7–6.5 s) and a gap between them.
   landscape = makeTestVideo(media, { seconds: 7, width: 640, height: 360 });
   portrait = makeTestVideo(media, { seconds: 7, width: 360, height: 640 });
   webm = makeTestVideo(media, { seconds: 7, width: 640, height: 360, webm: true });
+  mts = path.join(media, 'camcorder.mts');
+  mpg = path.join(media, 'dvd.mpg');
+  const remux = (args: string[], out: string) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', landscape, ...args, out]);
+  remux(['-c', 'copy', '-f', 'mpegts', '-mpegts_m2ts_mode', '1'], mts);
+  remux(['-c:v', 'mpeg2video', '-q:v', '2', '-c:a', 'mp2', '-f', 'vob'], mpg);
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
 afterEach(async () => {
@@ -107,7 +114,10 @@ describe('the render of an upload', () => {
     ['landscape, half-transparent red, translated', () => landscape, 640, 360, '#ffc0281c', 0.5, '英文'],
     ['portrait, blue at 0.8', () => portrait, 360, 640, '#ff244cc7', 0.8, '日文'],
     ['a WebM upload, white at 0.6', () => webm, 640, 360, '#99ffffff', 0.6, ''],
-  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target) => {
+    // Its clock starts at 1.4 s, as a transport stream's does: the picture is the landscape one's from 0.
+    ["a camcorder's MTS (M2TS) upload", () => mts, 640, 360, '#ff03fdac', 1, '', () => landscape],
+    ['an MPEG program stream (MPG) upload', () => mpg, 640, 360, '#ff03fdac', 1, ''],
+  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target, picture = source) => {
     const s = await server();
     const { token } = await s.loginQq();
     const reply = await uploadVideo(s, token, source(), { font_color: colour, font_opacity: String(opacity), target_language: target });
@@ -133,7 +143,7 @@ describe('the render of an upload', () => {
     const bandBottom = height - layout.bottomPx + layout.fontPx * 0.5;
     const rgb = hex(colour);
     const at = (t: number) => {
-      const [out, original] = [frameAt(file, t), frameAt(source(), t)];
+      const [out, original] = [frameAt(file, t), frameAt(picture(), t)];
       return {
         band: textPixels(out, original, width, bandTop, bandBottom, rgb, opacity),
         above: textPixels(out, original, width, 0, bandTop - layout.fontPx, rgb, opacity),

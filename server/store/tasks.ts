@@ -21,7 +21,7 @@ export interface TaskRow {
   duration: number;
   resolution: string;
   size_bytes: number;
-  /** Container of the rendered video: mp4, mov, webm, mkv or avi. */
+  /** Container of the uploaded video: mp4, mov, webm, mkv, avi, mpg or ts. */
   format: string;
   account: string;
   /** Wall-clock creation time, ms since the epoch. */
