@@ -99,6 +99,8 @@ test('iOS shell: from the translate screen, a cancel on Apple’s sheet, then Si
   await apple.click();
   await expect(page.getByRole('status')).toContainText('请先同意用户协议和隐私政策');
   await page.getByRole('checkbox').click();
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  await lastScreen(page, 'apple-login-button');
 
   await apple.click();
   const first = await appleSheet(page, 1);
