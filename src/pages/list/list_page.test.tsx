@@ -529,5 +529,8 @@ describe('opening a finished task', () => {
     act(() => openVideoDetailById('z'));
     act(() => openVideoDetailById('z'));
     expect(pages().slice(2)).toEqual([{ videoId: 'z' }]);
+    // A failure notice has no video to open.
+    act(() => openVideoDetailById('failed:b'));
+    expect(pages()).toHaveLength(3);
   });
 });
