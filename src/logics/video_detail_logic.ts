@@ -88,6 +88,21 @@ interface SubtitleTarget {
 }
 
 export type SubtitleKind = 'original' | 'translated';
+/** Where the task's last render asked for again stands, as its record says. */
+export interface RenderAgainState {
+  /** The service's reason when it failed: the video shown is the last one. */
+  failure: string | null;
+  /** A new video is being made; the one shown stays until it is in place. */
+  rerendering: boolean;
+}
+
+const NO_RENDER_AGAIN: RenderAgainState = { failure: null, rerendering: false };
+
+function renderAgainOf(video: VideoModel): RenderAgainState {
+  const failure = video.renderAgainFailure;
+  return failure === null && !video.rerendering ? NO_RENDER_AGAIN : { failure, rerendering: video.rerendering };
+}
+
 /** A tab of the detail screen: one of the two files, or both together. */
 export type SubtitleTab = SubtitleKind | 'bilingual';
 
@@ -121,6 +136,8 @@ export class VideoDetailLogic extends Logic {
   readonly subtitlesEditable = new Observable(false);
   /** Corrected subtitles are on their way to the service. */
   readonly isSubmitting = new Observable(false);
+  /** What the last render asked for again came to (from the record, then from the service's detail reply). */
+  readonly renderAgainState = new Observable<RenderAgainState>(NO_RENDER_AGAIN);
   /** The edits as read from the store, before they are matched to the loaded cues. */
   private readonly _storedEdits: Record<SubtitleKind, Readonly<Record<string, CueEdit>>> = { original: {}, translated: {} };
   private _editsOf: string | null = null;
@@ -157,6 +174,7 @@ export class VideoDetailLogic extends Logic {
       const given = args?.['video'];
       if (given instanceof VideoModel) {
         this.video.value = given;
+        this.renderAgainState.value = renderAgainOf(given);
         if (given.video_id !== '') {
           void this._checkEditable(given.video_id);
           await this._loadSubtitlesFromRemote(given.video_id);
@@ -188,6 +206,7 @@ export class VideoDetailLogic extends Logic {
       if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${result.message}`);
       const entry = (result as Record<string, unknown>)['video'];
       this.video.value = VideoModel.fromJson(entry);
+      this.renderAgainState.value = renderAgainOf(this.video.value);
       this.subtitlesEditable.value = (entry as Record<string, unknown>)['subtitles_editable'] === true;
     } catch (e) {
       AppLogger.e(`获取视频详情失败: ${errorText(e)}`);
@@ -421,8 +440,8 @@ export class VideoDetailLogic extends Logic {
 
   /**
    * Sends the burnt-in file as its shown cues for the video to be rendered again. On success
-   * the task is unfinished again: the records list is fetched anew (it follows the task's
-   * progress from there) and the screen closes. The edits stay on the device until the
+   * the task stays finished with its last video while the new one is made: the records list
+   * is fetched anew (its card says so, and it is followed from there) and the screen closes. The edits stay on the device until the
    * service's new file replaces them.
    */
   async renderAgain(): Promise<void> {
@@ -464,6 +483,8 @@ export class VideoDetailLogic extends Logic {
       const result = await this._http.get(`carry/video/${encodeURIComponent(videoId)}`);
       const entry = result !== null && typeof result === 'object' && !isErrorResult(result) ? (result as Record<string, unknown>)['video'] : null;
       this.subtitlesEditable.value = entry !== null && typeof entry === 'object' && (entry as Record<string, unknown>)['subtitles_editable'] === true;
+      // The list's record may be older than this reply: a render asked for again may have ended since.
+      if (entry !== null && typeof entry === 'object') this.renderAgainState.value = renderAgainOf(VideoModel.fromJson(entry));
     } catch (e) {
       AppLogger.w(`获取视频详情失败: ${errorText(e)}`);
     }
