@@ -9,6 +9,7 @@ import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
+import { cutAroundFirstLink } from '../utils/shared_text';
 import { errorText, show } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
@@ -148,10 +149,12 @@ export class HomeSubmissions {
       host.errorMessage.value = 'URL不能为空';
       return;
     }
+    // The analysis cut it already; a link handed to the translate screen another way is cut the same.
+    const link = cutAroundFirstLink(url);
     this._start(s);
     try {
       const reply = await HttpClientService.instance.post('carry/add_video_url', UPLOAD_BY_URL_KEY, {
-        url,
+        url: link,
         source_language: sourceLanguage,
         target_language: targetLanguage,
         font_color: fontColor,
