@@ -10,7 +10,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
 import { cutAroundFirstLink } from '../utils/shared_text';
-import { errorText, show } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
 import { CODE_LOGIN_INVALID, GREEN_70, RED_70, WHITE, codeOf, isMap } from './home_analysis';
@@ -133,7 +133,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`上传视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `上传失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `视频上传中出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `视频上传中出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }
@@ -191,7 +191,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`通过URL添加视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `添加视频失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `通过URL添加视频出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `通过URL添加视频出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }

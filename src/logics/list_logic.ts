@@ -12,7 +12,7 @@ import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
-import { errorText, failureMessage, REQUEST_FAILED_TEXT } from '../utils/error_text';
+import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
@@ -300,7 +300,7 @@ export class AppListLogic extends Logic {
     } catch (e) {
       AppLogger.e(`下载视频时发生异常: ${errorText(e)}`);
       AppLogger.e(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
-      notices.snackbar('下载出错', `下载视频时发生异常: ${errorText(e)}`, BOTTOM);
+      notices.snackbar('下载出错', `下载视频时发生异常: ${userErrorText(e)}`, BOTTOM);
     }
   }
 }

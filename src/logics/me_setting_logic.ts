@@ -8,7 +8,7 @@ import { packageInfo } from '../platform/package_info';
 import { isHttpUrl, urlOpener } from '../platform/url_opener';
 import { ROUTE_LOGIN } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
-import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userFacingMessage } from '../utils/error_text';
+import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/error_text';
 import { TypeUtils } from '../utils/type_utils';
 import { SettingsDialogs } from '../components/settings_dialogs';
 
@@ -157,7 +157,7 @@ export class AppSettingsLogic extends Logic {
     } catch (e) {
       // The login is already gone from memory; the login screen is still where this ends.
       AppLogger.e('注销后清除用户数据失败', e);
-      redMessageBar(`退出登录失败: ${e}`);
+      redMessageBar(`退出登录失败: ${userErrorText(e)}`);
     }
     navigator.offAllNamed(ROUTE_LOGIN);
   }
@@ -173,7 +173,7 @@ export class AppSettingsLogic extends Logic {
       await APP.clearUserData();
     } catch (e) {
       spinner.close();
-      redMessageBar(`退出登录失败: ${e}`);
+      redMessageBar(`退出登录失败: ${userErrorText(e)}`);
       return;
     }
     spinner.close();

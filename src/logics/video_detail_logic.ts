@@ -10,7 +10,7 @@ import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithReg
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-import { errorText } from '../utils/error_text';
+import { errorText, failureMessage, userErrorText } from '../utils/error_text';
 import { bilingualSrt, pairCues } from '../utils/bilingual';
 import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
 import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rules';
@@ -191,7 +191,7 @@ export class VideoDetailLogic extends Logic {
     } catch (e) {
       this.isLoading.value = false;
       AppLogger.e(`加载视频数据失败: ${errorText(e)}`);
-      notices.snackbar('加载失败', `无法加载视频详情: ${errorText(e)}`, {
+      notices.snackbar('加载失败', `无法加载视频详情: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -203,7 +203,7 @@ export class VideoDetailLogic extends Logic {
     try {
       const result = await this._http.get(`carry/video/${encodeURIComponent(id)}`);
       if (result === null || result === undefined) throw new Error('获取视频详情失败');
-      if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${result.message}`);
+      if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${failureMessage(result)}`);
       const entry = (result as Record<string, unknown>)['video'];
       this.video.value = VideoModel.fromJson(entry);
       this.renderAgainState.value = renderAgainOf(this.video.value);
@@ -316,7 +316,7 @@ export class VideoDetailLogic extends Logic {
       notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
     } catch (e) {
       AppLogger.e(`保存字幕文件失败: ${errorText(e)}`);
-      notices.snackbar('保存失败', `无法保存字幕文件: ${errorText(e)}`, {
+      notices.snackbar('保存失败', `无法保存字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -357,7 +357,7 @@ export class VideoDetailLogic extends Logic {
       await shareSubtitleFile(this.subtitleFileName(video, tab), bytes);
     } catch (e) {
       AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
-      notices.snackbar('分享失败', `无法分享字幕文件: ${errorText(e)}`, {
+      notices.snackbar('分享失败', `无法分享字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -459,7 +459,7 @@ export class VideoDetailLogic extends Logic {
     try {
       const reply = await submitCorrectedSubtitles(video.video_id, kind, srt);
       if (reply === null || reply === undefined || isErrorResult(reply)) {
-        const why = isErrorResult(reply) ? reply.message : '请求已取消';
+        const why = isErrorResult(reply) ? failureMessage(reply) : '请求已取消';
         notices.snackbar('重新生成失败', why, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
         return;
       }
@@ -541,7 +541,7 @@ export class VideoDetailLogic extends Logic {
       await SubtitleEditStore.write(video.video_id, kind, this.edits[kind].value);
     } catch (e) {
       AppLogger.e(`保存校对内容失败: ${errorText(e)}`);
-      notices.snackbar('保存失败', `无法保存校对内容: ${errorText(e)}`, {
+      notices.snackbar('保存失败', `无法保存校对内容: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',

@@ -310,7 +310,7 @@ describe('logout', () => {
     await tap('确定');
     expect(dialogs()).toHaveLength(0);
     expect(routes()).toEqual(['/Tabs', '']);
-    expect(noticeTexts()).toEqual(['退出登录失败: Error: disk full']);
+    expect(noticeTexts()).toEqual(['退出登录失败: 发生未知错误，请稍后重试']);
     expect(notices.current.value).toMatchObject({ kind: 'messageBar', background: '#F44336' });
   });
 });

@@ -39,3 +39,15 @@ export function failureMessage(result: { code: number; message: string }): strin
   if (result.code === -1) return NETWORK_ERROR_TEXT;
   return userFacingMessage(result.message) ?? REQUEST_FAILED_TEXT;
 }
+
+/** What a dialog or snackbar says of a failure whose own words are not the user's language. */
+export const UNKNOWN_FAILURE_TEXT = '发生未知错误，请稍后重试';
+
+/**
+ * A raised error's text as the user may read it: its message when it is in the user's
+ * words (Chinese: the system's own errors and the service's), else `fallback`. The
+ * platform's and the HTTP library's English never reaches a screen; the log keeps it.
+ */
+export function userErrorText(e: unknown, fallback: string = UNKNOWN_FAILURE_TEXT): string {
+  return userFacingMessage(errorText(e)) ?? fallback;
+}

@@ -403,7 +403,7 @@ describe('保存视频', () => {
       await flush();
     });
     expect(popups()).toHaveLength(0);
-    expect(noticeTexts()).toEqual(['下载失败: boom']);
+    expect(noticeTexts()).toEqual(['下载失败: 发生未知错误，请稍后重试']);
   });
 });
 
