@@ -89,6 +89,8 @@ describe('carry/video/<id>/subtitles', () => {
     await advance(60);
     const after = await detail(id);
     expect(after.data.video).toMatchObject({ status: 'add_subtitles_done', subtitles_editable: true, rerendering: false, err_msg: '' });
+    const listedAfter = (await s.call('GET', 'carry/video', { token })).data.video_list.find((v: any) => v.video_id === id);
+    expect(listedAfter).toMatchObject({ status: 'add_subtitles_done', rerendering: false });
     const script = (await s.call('GET', `/dev/render_script/${id}`)).data.script as string;
     expect(script).not.toBe(oldScript);
     expect(script).toMatch(new RegExp(`^Dialogue: 1,0:00:00\\.50,0:00:03\\.30,Cue,,0,0,0,,校对过的第一行\\\\Nsecond line$`, 'm'));
