@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
-import { lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
+import { addLinkTask, lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
 
 const SAMPLE = fileURLToPath(new URL('../server/fixtures/public/sample.mp4', import.meta.url));
 const REASON = '视频无法解码或已损坏';
@@ -59,4 +59,37 @@ test('a video the service cannot decode is shown failed with its reason as soon 
   await expect(card.getByText(REASON, { exact: true })).toBeVisible();
   await shownFailed();
   await lastScreen(page, 'failed-upload');
+});
+
+test('a failed link task is submitted again with "重新提交" as a new task, the failed one staying listed', async ({ page, request }) => {
+  const token = await loginToken(request, 'failed-link');
+  expect((await request.post('/dev/render_faults', { data: { times: 1 } })).ok()).toBeTruthy();
+  const failedId = await addLinkTask(request, token);
+  await expect
+    .poll(async () => (await (await request.get(`/api/v1/carry/video/${failedId}`, { headers: { token } })).json()).data.video.err_msg)
+    .toBe(REASON);
+  await storeLogin(page, token, 'mivo.e2e.login');
+  await launchToTabs(page);
+  await page.getByRole('tab', { name: '记录' }).click();
+  const card = page.getByTestId('video-card');
+  await expect(card.getByText(REASON, { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: '重新提交' }).click();
+  await expect(page.getByText('已重新提交')).toBeVisible();
+  await expect(card).toHaveCount(2);
+
+  const list = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list as Array<Record<string, unknown>>;
+  expect(list.map((v) => v.video_id)).toEqual([expect.not.stringMatching(failedId), failedId]);
+  // The same link, languages and style as the failed task.
+  const pick = ({ video_url, source_language, target_language, font_opacity, subtitle }: Record<string, unknown>) => ({
+    video_url,
+    source_language,
+    target_language,
+    font_opacity,
+    font_color: (subtitle as { font_color: string }).font_color,
+  });
+  expect(pick(list[0]!)).toEqual(pick(list[1]!));
+  expect(list[0]!.err_msg).toBe('');
+  await expect(card.first()).not.toContainText(REASON);
+  await expect(card.nth(1)).toContainText(REASON);
+  await lastScreen(page, 'failed-link-resubmitted');
 });

@@ -188,6 +188,8 @@ describe('the records list', () => {
     expect(card.textContent).not.toMatch(/预计还需要|马上就完成/);
     expect(within(card).getByText('失败')).toBeTruthy();
     expect(within(card).queryByRole('button', { name: '重新提交' }) !== null).toBe(resubmit);
+    // No disabled button around it: assistive technology would take it for disabled too.
+    if (resubmit) expect(within(card).getByRole('button', { name: '重新提交' }).closest('[aria-disabled="true"]')).toBeNull();
     fireEvent.click(card);
     expect(navigator.entries).toHaveLength(1);
   });

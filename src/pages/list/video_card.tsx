@@ -19,11 +19,15 @@ export const ROW_HEIGHT = 98;
 export const VideoCard = memo(function VideoCard({ video, tick, live }: { video: VideoModel; tick: Observable<number>; live: boolean }) {
   const finished = video.status === STATUS_DONE;
   const title = video.title.trim() !== '' ? video.title : '无标题视频';
+  // A card that holds a button of its own ("重新提交") is no button itself: a disabled button
+  // around it would disable it for assistive technology too.
+  const holdsButton = !finished && AppListLogic.canResubmit(video);
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-disabled={finished ? undefined : true}
+      role={holdsButton ? 'group' : 'button'}
+      aria-label={holdsButton ? title : undefined}
+      tabIndex={holdsButton ? undefined : 0}
+      aria-disabled={finished || holdsButton ? undefined : true}
       data-testid="video-card"
       onClick={() => {
         if (finished) openVideoDetail(video);
