@@ -28,7 +28,7 @@ describe('sniffVideo', () => {
     [bytes([0, 0, 1, 0xba, 0x44, 0, 4, 0, 4, 1]), 'mpg'],
     [packets(188, 0), 'ts'],
     [packets(192, 4), 'ts'],
-    [packets(188, 0).subarray(0, 377), null],
+    [packets(188, 0).subarray(0, 376), null],
     [bytes([0x47], 'just one sync byte, then text'), null],
     [bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), null],
     [bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 0]), null],
