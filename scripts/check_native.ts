@@ -91,7 +91,8 @@ const locals = new Map(localPlugins().map((p) => [JSON.parse(readFileSync(join(p
 const bodies = new Map<string, { java: Map<string, string>; swift: Map<string, string> }>();
 for (const [name, p] of locals)
   bodies.set(name, {
-    java: methodBodies(await parse('java', readFileSync(p.java, 'utf8')), 'java'),
+    // An iOS-only plugin has no Java: nothing is required there.
+    java: p.java === null ? new Map<string, string>() : methodBodies(await parse('java', readFileSync(p.java, 'utf8')), 'java'),
     swift: methodBodies(await parse('swift', readFileSync(p.swift, 'utf8')), 'swift'),
   });
 problems.push(
@@ -104,9 +105,9 @@ problems.push(
 
 for (const p of localPlugins()) {
   const ts = typescriptMethods(readFileSync(p.definitions, 'utf8')).join(', ');
-  const j = javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
+  const j = p.java === null ? null : javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
   const s = swiftSurface(await parse('swift', readFileSync(p.swift, 'utf8')));
-  if (j.name !== p.jsName || j.methods.join(', ') !== ts)
+  if (p.java !== null && j && (j.name !== p.jsName || j.methods.join(', ') !== ts))
     problems.push(`${rel(p.java)}: offers ${j.name} [${j.methods.join(', ')}], TypeScript ${p.jsName} [${ts}]`);
   if (s.name !== p.jsName || s.methods.join(', ') !== ts)
     problems.push(`${rel(p.swift)}: offers ${s.name} [${s.methods.join(', ')}], TypeScript ${p.jsName} [${ts}]`);
