@@ -117,13 +117,14 @@ export class PermissionHelper {
   }
 
   /**
-   * What a download into the app's own temporary directory needs by itself, without the
-   * gallery (the share of a video): in the phone shell below Android 11 the storage
-   * permission, which the shell's download plugin asks for before every download; nothing
-   * anywhere else. Asked as `requestPermission` asks, with the explanation and the way to the
-   * settings.
+   * What writing a file through the shell's plugins needs by itself, without the gallery (a
+   * video downloaded for the share sheet, a subtitle file saved into Documents): in the phone
+   * shell below Android 11 the storage permission, which the file-transfer and Filesystem
+   * plugins otherwise ask for bare, before every download and every write into Documents;
+   * nothing anywhere else. Asked as `requestPermission` asks, with the explanation and the
+   * way to the settings.
    */
-  async requestDownloadPermission(message: string): Promise<PermissionResult> {
+  async requestFileStoragePermission(message: string): Promise<PermissionResult> {
     const info = await this._readDeviceInfo();
     if (info.platform !== 'android' || info.androidSdkLevel === null || info.androidSdkLevel >= ANDROID_11_SDK) return PermissionResult.granted;
     return this.requestPermission(AppPermissionType.storage, message);

@@ -16,6 +16,7 @@ const video = VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', loca
 
 beforeEach(() => {
   freshProcess({ fakeTimers: false });
+  PermissionHelper.resetForTests();
   sheet = new FakeShareSheet();
   shareSheet.use(sheet);
   navigator.push(() => <div>detail</div>);
@@ -68,7 +69,6 @@ describe('sharing the rendered video', () => {
     ['Android 9, refused', 28, 'denied', true, 1, ['无法分享/分享视频需要存储权限，请授予权限后重试']],
     ['Android 11, never asked', 30, 'denied', false, 0, []],
   ] as const)('asks for the storage permission its download needs first: %s', async (_, sdk, answer, asked, explained, said) => {
-    PermissionHelper.resetForTests();
     const fake = FakePermissions.android(sdk);
     fake.answers.set('storage', answer);
     permissions.use(fake);

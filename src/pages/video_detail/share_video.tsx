@@ -56,7 +56,7 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
     return;
   }
   try {
-    const access = await PermissionHelper.instance.requestDownloadPermission('分享视频需要先把视频下载到您的设备存储。请允许此权限以分享视频。');
+    const access = await PermissionHelper.instance.requestFileStoragePermission('分享视频需要先把视频下载到您的设备存储。请允许此权限以分享视频。');
     if (access !== PermissionResult.granted) {
       notices.snackbar('无法分享', '分享视频需要存储权限，请授予权限后重试', RED);
       return;
