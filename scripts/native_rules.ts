@@ -2,7 +2,7 @@
 // javac does not reach: the option names the adapters hand to the plugins against the keys
 // the plugins' native code reads, and the Swift imports and argument labels that Xcode would
 // refuse (no Apple SDK runs here).
-import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import type { Node, Tree } from 'web-tree-sitter';
@@ -497,8 +497,4 @@ export function swiftSendableCaptureProblems(file: string, tree: Tree): string[]
     }
   }
   return problems;
-}
-
-export function read(path: string): string {
-  return readFileSync(path, 'utf8');
 }
