@@ -1,4 +1,4 @@
-import type { Page, APIRequestContext } from '@playwright/test';
+import type { Page, APIRequestContext, Locator } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
@@ -104,4 +104,53 @@ export async function storeLogin(page: Page, token: string, key: string): Promis
     },
     { t: token, k: key },
   );
+}
+
+/** A box on the page, in CSS pixels from the viewport's top left. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The element's box once it is at rest: no animation or transition of it or of anything that
+ * holds it is running (a route sliding in, a sheet rising), and the box has stayed the same
+ * over two frames (a scroll settling, a late size arriving). Frames are counted by the page's
+ * own animation clock, which a test's fake clock leaves alone; a box still moving after ten
+ * seconds of the page's time fails with the last one it had.
+ */
+export async function restingBox(target: Locator): Promise<Box> {
+  await target.waitFor();
+  return target.evaluate(async (el) => {
+    const MARK = 'e2e-frame';
+    const frame = () => {
+      const a = document.documentElement.animate([{}, {}], { duration: 1, id: MARK });
+      return a.finished.then(() => a.cancel());
+    };
+    const moving = () =>
+      document.getAnimations().some((a) => {
+        if (a.id === MARK || a.playState !== 'running') return false;
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return target !== null && target.contains(el);
+      });
+    const read = () => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const same = (a: ReturnType<typeof read>, b: ReturnType<typeof read>) =>
+      a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+    const end = Date.now() + 10_000;
+    let last = read();
+    let still = 0;
+    while (still < 2) {
+      if (Date.now() > end) throw new Error(`still moving: ${JSON.stringify(last)}`);
+      await frame();
+      const now = read();
+      still = !moving() && same(now, last) ? still + 1 : 0;
+      last = now;
+    }
+    return last;
+  });
 }
