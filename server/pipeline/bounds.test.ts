@@ -130,22 +130,67 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
   });
 });
 
+/**
+ * ffmpeg through a wrapper under which each render (the run that burns the cues, in its
+ * task's folder) notes that it started and waits until the test lets it go on.
+ */
+function gatedRenders() {
+  const gates = fs.mkdtempSync(path.join(media, 'gates-'));
+  const started = path.join(gates, 'started');
+  fs.writeFileSync(started, '');
+  const tool = wrappedFfmpeg(
+    `ffmpeg-gated-${path.basename(gates)}.sh`,
+    `case " $* " in *" -vf "*) id=$(basename "$PWD"); echo "$id" >> '${started}'; while [ ! -e '${gates}'/"$id" ]; do sleep 0.02; done;; esac\nexec ffmpeg "$@"`,
+  );
+  const startedIds = () => fs.readFileSync(started, 'utf8').split('\n').filter(Boolean);
+  return {
+    tool,
+    startedIds,
+    whenStarted: (n: number) => expect.poll(startedIds, { timeout: 20_000 }).toHaveLength(n),
+    letGo: (...ids: string[]) => ids.forEach((id) => fs.writeFileSync(path.join(gates, id), '')),
+  };
+}
+
+const addLink = async (s: Running, token: string) =>
+  (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id as string;
+
 describe('render slots', () => {
   it('go round the users: one with many jobs waits behind the others', async () => {
-    const s = await server({ pipeline: { concurrency: 1 } });
+    const gated = gatedRenders();
+    const s = await server({ pipeline: { concurrency: 1, tools: { ffmpeg: gated.tool } } });
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((account) => s.loginQq(account)));
-    const add = async (token: string) => (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id as string;
-    const ids = [await add(a.token), await add(a.token), await add(a.token), await add(b.token), await add(c.token)];
-    const order: string[] = [];
-    const sampling = (async () => {
-      while (order.length < ids.length) {
-        for (const id of s.app.renders.running) if (!order.includes(id)) order.push(id);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
+    const ids = [];
+    for (const token of [a.token, a.token, a.token, b.token, c.token]) ids.push(await addLink(s, token));
+    for (let n = 1; n <= ids.length; n++) {
+      await gated.whenStarted(n);
+      gated.letGo(gated.startedIds()[n - 1]!);
+    }
+    expect(gated.startedIds()).toEqual([ids[0], ids[3], ids[4], ids[1], ids[2]]);
+  });
+
+  it('two of them go to a second user before one user gets both, and to the same user only when nobody else waits', async () => {
+    const gated = gatedRenders();
+    const s = await server({ pipeline: { concurrency: 2, tools: { ffmpeg: gated.tool } } });
+    const [a, b] = await Promise.all(['a', 'b'].map((account) => s.loginQq(account)));
+    const a1 = await addLink(s, a.token);
+    const a2 = await addLink(s, a.token);
+    await gated.whenStarted(2);
+    const [a3, b1, b2] = [await addLink(s, a.token), await addLink(s, b.token), await addLink(s, b.token)];
+    gated.letGo(a1);
+    await gated.whenStarted(3);
+    gated.letGo(b1);
+    await gated.whenStarted(4);
+    gated.letGo(a2, a3, b2);
+    await gated.whenStarted(5);
+    // The first two start side by side, in either order.
+    const order = gated.startedIds();
+    expect([order.slice(0, 2).sort(), order.slice(2)]).toEqual([[a1, a2].sort(), [b1, b2, a3]]);
     await finish(s);
-    await sampling;
-    expect(order).toEqual([ids[0], ids[3], ids[4], ids[1], ids[2]]);
+    for (const [token, id] of [
+      [a.token, a3],
+      [b.token, b2],
+    ] as const)
+      expect(await record(s, token, id!)).toMatchObject({ status: 'add_subtitles_done' });
   });
 });
 
