@@ -58,6 +58,11 @@ describe('a render is adopted only once its file checks out', () => {
       'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=1 -f lavfi -i sine=d=1 -c:v libx264 -c:a aac -f mp4 "$last"',
       /^视频生成结果不完整，未能生成: the rendered file lasts 1\.0 s instead of 3\.0 s/,
     ],
+    [
+      'ffmpeg writes a video without sound',
+      'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=3 -c:v libx264 -an -f mp4 "$last"',
+      /^视频生成结果不完整/,
+    ],
   ])('fails the task when %s, leaving nothing under the final name', async (_label, script, reason) => {
     const s = await server({ pipeline: { tools: { ffmpeg: wrappedFfmpeg(`ffmpeg-${running.length}.sh`, script) } } });
     const { token } = await s.loginQq();
