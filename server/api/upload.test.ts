@@ -264,6 +264,11 @@ describe('a disk failure during an upload', () => {
     ['a write that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
     ['a flush that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'finish').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
     [
+      "a write past the user's disk quota",
+      () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('EDQUOT')),
+      '服务器存储空间不足',
+    ],
+    [
       'a move into the task folder that finds the disk full',
       () => vi.spyOn(FileStore.prototype, 'adoptUpload').mockRejectedValue(diskError('ENOSPC')),
       '服务器存储空间不足',
