@@ -110,6 +110,10 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
     ['a frame within the bound is rendered as it is', 240, 180, { width: 240, height: 180 }, ''],
     ['a larger frame is scaled down to fit', 480, 360, { width: 256, height: 192 }, ''],
     ['a frame over twice the bound is refused', 640, 360, undefined, '视频画面过大: 640×360，每边最多 512 像素'],
+    ['a frame at the bound is rendered as it is', 256, 192, { width: 256, height: 192 }, ''],
+    ['a frame just past the bound is scaled down', 258, 194, { width: 256, height: 192 }, ''],
+    ['a frame at twice the bound is scaled down', 512, 384, { width: 256, height: 192 }, ''],
+    ['a frame just past twice the bound is refused', 514, 386, undefined, '视频画面过大: 514×386，每边最多 512 像素'],
   ])('%s', async (_label, width, height, rendered, reason) => {
     const source = makeTestVideo(media, { name: `frame-${width}x${height}.mp4`, seconds: 2, width, height });
     const s = await server({ pipeline: { bounds: { maxFrameSide: 256 } } });
@@ -123,6 +127,19 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
     const file = path.join(s.dataDir, 'out.mp4');
     fs.writeFileSync(file, Buffer.from(await (await fetch(done.local_video)).arrayBuffer()));
     expect(probeFile(file)).toMatchObject(rendered);
+  });
+
+  it.each([
+    ['as long as the bound is rendered', 0, 'add_subtitles_done', ''],
+    ['a millisecond past the bound is refused', 1, expect.anything(), expect.stringMatching(/^视频时长超过上限: /)],
+  ])('a video %s', async (_label, past, status, reason) => {
+    // The bound against the duration as the pipeline reads it: the container's, in whole milliseconds.
+    const durationMs = Math.round(probeFile(clip).duration * 1000);
+    const s = await server({ pipeline: { bounds: { maxDurationMs: durationMs - past } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ status, err_msg: reason });
   });
 
   it('stops a render that runs past its time limit and fails the task with the reason', async () => {
