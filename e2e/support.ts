@@ -115,42 +115,52 @@ export interface Box {
 }
 
 /**
- * The element's box once it is at rest: no animation or transition of it or of anything that
- * holds it is running (a route sliding in, a sheet rising), and the box has stayed the same
- * over two frames (a scroll settling, a late size arriving). Frames are counted by the page's
- * own animation clock, which a test's fake clock leaves alone; a box still moving after ten
+ * In the page: waits until `el` (or, for null, the whole screen) is at rest and returns its
+ * box. At rest: no animation or transition that ends is running on it or on anything that
+ * holds it (a route sliding in, a sheet rising; anything at all for the whole screen: a
+ * spinner that turns for ever does not count), and the box has stayed the same over two
+ * frames (a scroll settling, a late size arriving). Frames are counted by the page's own
+ * animation clock, which a test's fake clock leaves alone; a box still moving after ten
  * seconds of the page's time fails with the last one it had.
  */
+async function waitAtRest(el: Element | null): Promise<Box> {
+  const MARK = 'e2e-frame';
+  const frame = () => {
+    const a = document.documentElement.animate([{}, {}], { duration: 1, id: MARK });
+    return a.finished.then(() => a.cancel());
+  };
+  const moving = () =>
+    document.getAnimations().some((a) => {
+      if (a.id === MARK || a.playState !== 'running' || a.effect === null) return false;
+      if (a.effect.getComputedTiming().endTime === Infinity) return false;
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return el === null || (target !== null && target.contains(el));
+    });
+  const read = (): Box => {
+    const r = (el ?? document.documentElement).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  const same = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  const end = Date.now() + 10_000;
+  let last = read();
+  let still = 0;
+  while (still < 2) {
+    if (Date.now() > end) throw new Error(`still moving: ${JSON.stringify(last)}`);
+    await frame();
+    const now = read();
+    still = !moving() && same(now, last) ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** The element's box once it is at rest (see `waitAtRest`). */
 export async function restingBox(target: Locator): Promise<Box> {
   await target.waitFor();
-  return target.evaluate(async (el) => {
-    const MARK = 'e2e-frame';
-    const frame = () => {
-      const a = document.documentElement.animate([{}, {}], { duration: 1, id: MARK });
-      return a.finished.then(() => a.cancel());
-    };
-    const moving = () =>
-      document.getAnimations().some((a) => {
-        if (a.id === MARK || a.playState !== 'running') return false;
-        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        return target !== null && target.contains(el);
-      });
-    const read = () => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height };
-    };
-    const same = (a: ReturnType<typeof read>, b: ReturnType<typeof read>) =>
-      a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-    const end = Date.now() + 10_000;
-    let last = read();
-    let still = 0;
-    while (still < 2) {
-      if (Date.now() > end) throw new Error(`still moving: ${JSON.stringify(last)}`);
-      await frame();
-      const now = read();
-      still = !moving() && same(now, last) ? still + 1 : 0;
-      last = now;
-    }
-    return last;
-  });
+  return target.evaluate(waitAtRest);
+}
+
+/** Waits until nothing on the screen moves any more (see `waitAtRest`). */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.evaluate(waitAtRest, null);
 }
