@@ -1,4 +1,5 @@
 import type { Page, APIRequestContext, Locator } from '@playwright/test';
+import { AT_REST_SOURCE } from './at_rest';
 import { expect } from './fixtures';
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
@@ -114,53 +115,17 @@ export interface Box {
   height: number;
 }
 
-/**
- * In the page: waits until `el` (or, for null, the whole screen) is at rest and returns its
- * box. At rest: no animation or transition that ends is running on it or on anything that
- * holds it (a route sliding in, a sheet rising; anything at all for the whole screen: a
- * spinner that turns for ever does not count), and the box has stayed the same over two
- * frames (a scroll settling, a late size arriving). Frames are counted by the page's own
- * animation clock, which a test's fake clock leaves alone; a box still moving after ten
- * seconds of the page's time fails with the last one it had.
- */
-async function waitAtRest(el: Element | null): Promise<Box> {
-  const MARK = 'e2e-frame';
-  const frame = () => {
-    const a = document.documentElement.animate([{}, {}], { duration: 1, id: MARK });
-    return a.finished.then(() => a.cancel());
-  };
-  const moving = () =>
-    document.getAnimations().some((a) => {
-      if (a.id === MARK || a.playState !== 'running' || a.effect === null) return false;
-      if (a.effect.getComputedTiming().endTime === Infinity) return false;
-      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-      return el === null || (target !== null && target.contains(el));
-    });
-  const read = (): Box => {
-    const r = (el ?? document.documentElement).getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  };
-  const same = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-  const end = Date.now() + 10_000;
-  let last = read();
-  let still = 0;
-  while (still < 2) {
-    if (Date.now() > end) throw new Error(`still moving: ${JSON.stringify(last)}`);
-    await frame();
-    const now = read();
-    still = !moving() && same(now, last) ? still + 1 : 0;
-    last = now;
-  }
-  return last;
-}
+/** `waitAtRest` as a function Playwright can send to the page. */
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs our own file's text
+const waitAtRest = new Function('el', `return (${AT_REST_SOURCE})(el);`) as (el: Element | null) => Promise<Box>;
 
-/** The element's box once it is at rest (see `waitAtRest`). */
+/** The element's box once it is at rest (see at_rest.browser.js). */
 export async function restingBox(target: Locator): Promise<Box> {
   await target.waitFor();
   return target.evaluate(waitAtRest);
 }
 
-/** Waits until nothing on the screen moves any more (see `waitAtRest`). */
+/** Waits until nothing on the screen moves any more (see at_rest.browser.js). */
 export async function screenAtRest(page: Page): Promise<void> {
   await page.evaluate(waitAtRest, null);
 }
