@@ -182,8 +182,7 @@ describe('an upload that the client abandons', () => {
     req.on('error', () => {});
     req.write('--b\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\n\r\n');
     req.write(sample.subarray(0, 20_000));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(tempFiles()).toHaveLength(1);
+    await expect.poll(tempFiles).toHaveLength(1);
     req.destroy();
     await expect.poll(tempFiles, { timeout: 2000 }).toEqual([]);
     expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
