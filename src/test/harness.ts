@@ -9,6 +9,7 @@ import { system } from '../platform/system';
 import { analyticsSdk } from '../platform/analytics_sdk';
 import { qqSdk } from '../platform/qq_sdk';
 import { wechatSdk } from '../platform/wechat_sdk';
+import { appleSignIn } from '../platform/apple_sign_in';
 import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
@@ -17,6 +18,7 @@ import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
 import {
   FakeAnalyticsSdk,
+  FakeAppleSignIn,
   FakeClipboard,
   FakeQQSdk,
   FakeSystem,
@@ -34,6 +36,7 @@ export interface Fakes {
   analytics: FakeAnalyticsSdk;
   qq: FakeQQSdk;
   wechat: FakeWechatSdk;
+  apple: FakeAppleSignIn;
   files: MemoryFiles;
   clipboard: FakeClipboard;
 }
@@ -61,6 +64,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
     analytics: new FakeAnalyticsSdk(),
     qq: new FakeQQSdk(),
     wechat: new FakeWechatSdk(),
+    apple: new FakeAppleSignIn(),
     files: new MemoryFiles(),
     clipboard: new FakeClipboard(),
   };
@@ -70,6 +74,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   analyticsSdk.use(fakes.analytics);
   qqSdk.use(fakes.qq);
   wechatSdk.use(fakes.wechat);
+  appleSignIn.use(fakes.apple);
   files.use(fakes.files);
   clipboard.use(fakes.clipboard);
   return fakes;
