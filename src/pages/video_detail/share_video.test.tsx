@@ -64,7 +64,7 @@ describe('sharing the rendered video', () => {
   it.each([
     // What a browser's navigator.share rejects with when the user closes its sheet.
     ['closed by the user', new DOMException('Share canceled', 'AbortError'), []],
-    ['refused', new DOMException('Permission denied', 'NotAllowedError'), ['分享失败/无法分享视频: Permission denied']],
+    ['refused', new DOMException('Permission denied', 'NotAllowedError'), ['分享失败/无法分享视频: 发生未知错误，请稍后重试']],
   ])("the browser's sheet %s: says what the user should know", async (_, rejection, notices) => {
     const browser = { share: vi.fn(() => Promise.reject(rejection)) } as unknown as Navigator;
     shareSheet.use(new BrowserShareSheet(browser));
