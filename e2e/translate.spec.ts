@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { injectFault, lastScreen, launchToTabs, resetCounterpart } from './support';
+import { injectFault, lastScreen, launchToTabs, resetCounterpart, screenAtRest } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -67,9 +67,9 @@ async function chooseStyleAndLanguages(page: Page): Promise<void> {
   await expect(page.getByTestId('subtitle-style-preview')).toHaveAttribute('data-color', 'rgba(255, 255, 255, 0.5)');
 }
 
-/** A screenshot once the route's slide-in (300 ms) is over. */
+/** A screenshot once the route has slid in. */
 async function settledScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await screenAtRest(page);
   await lastScreen(page, name);
 }
 
