@@ -129,8 +129,8 @@ describe('the render of an upload', () => {
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
 
     const layout = subtitleLayout(width, height);
-    const bandTop = height - layout.bottomPx - 2 * layout.fontPx * 1.6;
-    const bandBottom = height - layout.bottomPx + layout.fontPx * 0.5;
+    const bandTop = height - layout.marginPx - 2 * layout.fontPx * 1.6;
+    const bandBottom = height - layout.marginPx + layout.fontPx * 0.5;
     const rgb = hex(colour);
     const at = (t: number) => {
       const [out, original] = [frameAt(file, t), frameAt(source(), t)];
@@ -212,7 +212,7 @@ describe('the render of a link task', () => {
     const plain = Buffer.alloc(frame.length);
     for (let i = 0; i < plain.length; i += 3) background.copy(plain, i);
     const layout = subtitleLayout(640, 360);
-    expect(textPixels(frame, plain, 640, 360 - layout.bottomPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
+    expect(textPixels(frame, plain, 640, 360 - layout.marginPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
     expect(textPixels(frame, plain, 640, 0, 120, [255, 255, 255], 1)).toBeGreaterThan(100);
   });
 });
