@@ -85,17 +85,27 @@ export interface SubtitleLayout {
   wrapWidthPx: number;
 }
 
-export function subtitleLayout(width: number, height: number, choice: SubtitleChoice = {}): SubtitleLayout {
+/**
+ * The chosen style as shares of the picture: the font of its shorter side, the gap to the
+ * nearer edge of its height (0 in the middle), the original line's font of the shorter side.
+ */
+export function subtitleShares(choice: SubtitleChoice = {}): { position: SubtitlePosition; font: number; margin: number; originalFont: number } {
   const position = choice.position ?? 'bottom';
-  const scale = SUBTITLE_FONT_SIZE[choice.size ?? 'standard'] / STANDARD_FONT_SIZE;
-  const fontPx = SUBTITLE_STYLE.fontShare * scale * Math.min(width, height);
-  const marginShare = choice.verticalMargin === undefined ? SUBTITLE_STYLE.bottomMarginShare : choice.verticalMargin / VERTICAL_MARGIN_UNITS;
+  const font = (SUBTITLE_STYLE.fontShare * SUBTITLE_FONT_SIZE[choice.size ?? 'standard']) / STANDARD_FONT_SIZE;
+  const margin = choice.verticalMargin === undefined ? SUBTITLE_STYLE.bottomMarginShare : choice.verticalMargin / VERTICAL_MARGIN_UNITS;
+  return { position, font, margin: position === 'middle' ? 0 : margin, originalFont: font * ORIGINAL_LINE_SHARE };
+}
+
+export function subtitleLayout(width: number, height: number, choice: SubtitleChoice = {}): SubtitleLayout {
+  const shares = subtitleShares(choice);
+  const shorter = Math.min(width, height);
+  const fontPx = shares.font * shorter;
+  const originalFontPx = shares.originalFont * shorter;
   const sidePx = SUBTITLE_STYLE.sideMarginShare * width;
-  const originalFontPx = fontPx * ORIGINAL_LINE_SHARE;
   return {
-    position,
+    position: shares.position,
     fontPx,
-    marginPx: position === 'middle' ? 0 : marginShare * height,
+    marginPx: shares.margin * height,
     sidePx,
     outlinePx: SUBTITLE_STYLE.outlineShare * fontPx,
     originalFontPx,
@@ -141,3 +151,29 @@ export function subtitleCssColor(argb: number, opacity: number): string {
 export function parseArgbText(text: string): number | null {
   return /^#[0-9a-fA-F]{8}$/.test(text) ? Number.parseInt(text.slice(1), 16) >>> 0 : null;
 }
+
+/**
+ * The optional style fields of a new task, named after the record's keys; only those the
+ * service lists are sent. A form sends each as text, the switch as "1" or "0".
+ */
+export interface SubtitleStyleFields {
+  font_size?: number;
+  alignment?: number;
+  vertical_margin?: string;
+  bilingual?: boolean;
+}
+
+/** The record's `bilingual` key is the service's word that it takes the style fields. */
+export function styleOfRecord(subtitle: { font_size: number; alignment: number; bilingual?: boolean | null }): {
+  position: SubtitlePosition;
+  size: SubtitleSize;
+  bilingual: boolean;
+} | null {
+  if (typeof subtitle.bilingual !== 'boolean') return null;
+  const position = positionOfAlignment(subtitle.alignment);
+  const size = sizeOfFontSize(subtitle.font_size);
+  return position && size ? { position, size, bilingual: subtitle.bilingual } : null;
+}
+
+export const POSITION_NAMES: Readonly<Record<SubtitlePosition, string>> = Object.freeze({ bottom: '底部', middle: '中间', top: '顶部' });
+export const SIZE_NAMES: Readonly<Record<SubtitleSize, string>> = Object.freeze({ small: '小', standard: '标准', large: '大' });
