@@ -9,6 +9,8 @@ export const SUBTITLE_SAMPLE_TEXT = '字幕效果预览 Subtitle preview';
 export const SUBTITLE_ORIGINAL_SAMPLE_TEXT = '原文字幕 Original line';
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
+/** A share of the picture's shorter side as a CSS length. */
+const cqmin = (share: number) => `${round(share * 100)}cqmin`;
 
 /** A ring of shadows: the outline that the renderer draws around every glyph, in CSS. */
 function outlineShadow(opacity: number): string {
@@ -58,7 +60,7 @@ export function SubtitleStylePreview({
   const line = (fontShare: number): CSSProperties => ({
     color: css,
     fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
-    fontSize: `${round(fontShare * 100)}cqmin`,
+    fontSize: cqmin(fontShare),
     fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
     lineHeight: SUBTITLE_STYLE.lineHeight,
     textAlign: 'center',
@@ -99,11 +101,11 @@ export function SubtitleStylePreview({
             alignItems: 'center',
           }}
         >
-          <span data-testid="subtitle-style-preview" data-color={css} style={line(shares.font)}>
+          <span data-testid="subtitle-style-preview" data-color={css} data-font-size={cqmin(shares.font)} style={line(shares.font)}>
             {SUBTITLE_SAMPLE_TEXT}
           </span>
           {choice.bilingual && (
-            <span data-testid="subtitle-style-original" style={line(shares.originalFont)}>
+            <span data-testid="subtitle-style-original" data-font-size={cqmin(shares.originalFont)} style={line(shares.originalFont)}>
               {SUBTITLE_ORIGINAL_SAMPLE_TEXT}
             </span>
           )}
