@@ -120,11 +120,18 @@ function ChoiceRow<T extends string>({
     buttons.current[next]?.focus();
   };
   return (
-    <div style={{ marginTop: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
+    // Wraps under its label where large text leaves no room beside it.
+    <div style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
       <span id={`${testId}-label`} style={{ fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>
         {label}
       </span>
-      <div role="radiogroup" aria-labelledby={`${testId}-label`} data-testid={testId} onKeyDown={onKeyDown} style={{ display: 'flex', gap: 8 }}>
+      <div
+        role="radiogroup"
+        aria-labelledby={`${testId}-label`}
+        data-testid={testId}
+        onKeyDown={onKeyDown}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      >
         {options.map((value, i) => {
           const on = value === selected;
           return (
@@ -140,12 +147,12 @@ function ChoiceRow<T extends string>({
               onClick={() => onSelect(value)}
               style={{
                 minWidth: 52,
-                height: 30,
+                minHeight: 30,
                 padding: '0 12px',
                 borderRadius: 15,
                 border: `1px solid ${on ? '#FF534C' : '#D6D6D6'}`,
                 background: on ? 'rgba(255, 83, 76, 0.08)' : '#FFFFFF',
-                color: on ? '#E0352F' : '#444444',
+                color: on ? '#B8241B' : '#444444',
                 fontSize: 14,
                 fontWeight: on ? 500 : 400,
               }}
