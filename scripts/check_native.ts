@@ -37,9 +37,9 @@ for (const f of swift) {
 
 for (const p of localPlugins()) {
   const ts = typescriptMethods(readFileSync(p.definitions, 'utf8')).join(', ');
-  const j = javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
+  const j = p.java === null ? null : javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
   const s = swiftSurface(await parse('swift', readFileSync(p.swift, 'utf8')));
-  if (j.name !== p.jsName || j.methods.join(', ') !== ts)
+  if (p.java !== null && j && (j.name !== p.jsName || j.methods.join(', ') !== ts))
     problems.push(`${rel(p.java)}: offers ${j.name} [${j.methods.join(', ')}], TypeScript ${p.jsName} [${ts}]`);
   if (s.name !== p.jsName || s.methods.join(', ') !== ts)
     problems.push(`${rel(p.swift)}: offers ${s.name} [${s.methods.join(', ')}], TypeScript ${p.jsName} [${ts}]`);

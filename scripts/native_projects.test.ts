@@ -174,6 +174,11 @@ describe('the iOS shell', () => {
     expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true]);
   });
 
+  it('lets the App target, and it alone, sign in with Apple', () => {
+    expect((plist.parse(read('ios/App/App/App.entitlements')) as any)['com.apple.developer.applesignin']).toEqual(['Default']);
+    expect((plist.parse(read('ios/App/ShareExtension/ShareExtension.entitlements')) as any)['com.apple.developer.applesignin']).toBeUndefined();
+  });
+
   it('has a share extension for text and links, embedded in the app, sharing the App Group', () => {
     const ext = plist.parse(read('ios/App/ShareExtension/Info.plist')) as Record<string, any>;
     expect(ext.NSExtension.NSExtensionPointIdentifier).toBe('com.apple.share-services');
@@ -339,7 +344,9 @@ describe('versions and plugins of both shells', () => {
       // A local plugin (a file: dependency) is referred to where it lies.
       const spec = pkg.dependencies[name]!;
       const dir = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`;
-      expect(gradle, name).toContain(`${dir}/android`);
+      // A plugin of what only iOS offers (Sign in with Apple) has no Android side to include.
+      if (JSON.parse(read(`node_modules/${name}/package.json`)).capacitor.android) expect(gradle, name).toContain(`${dir}/android`);
+      else expect(gradle, name).not.toContain(dir);
       expect(swift, name).toContain(`${dir}"`);
     }
   });

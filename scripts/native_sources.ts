@@ -15,7 +15,8 @@ export interface PluginSources {
   /** The name the web view registers the plugin under. */
   jsName: string;
   definitions: string;
-  java: string;
+  /** Null for a plugin of what only iOS offers (Sign in with Apple), which has no android/ folder. */
+  java: string | null;
   swift: string;
 }
 
@@ -36,13 +37,14 @@ export function localPlugins(root = ROOT): PluginSources[] {
     .filter((d) => statSync(join(base, d)).isDirectory() && statSync(join(base, d, 'package.json'), { throwIfNoEntry: false })?.isFile())
     .map((d) => {
       const dir = join(base, d);
-      const java = filesUnder(join(dir, 'android/src'), '.java').filter((f) => readFileSync(f, 'utf8').includes('@CapacitorPlugin'));
+      const android = statSync(join(dir, 'android'), { throwIfNoEntry: false })?.isDirectory() ?? false;
+      const java = android ? filesUnder(join(dir, 'android/src'), '.java').filter((f) => readFileSync(f, 'utf8').includes('@CapacitorPlugin')) : [];
       const swift = filesUnder(join(dir, 'ios/Sources'), '.swift').filter((f) => readFileSync(f, 'utf8').includes('CAPBridgedPlugin'));
-      if (java.length !== 1 || swift.length !== 1) throw new Error(`${d}: expected one Java and one Swift plugin class`);
+      if ((android && java.length !== 1) || swift.length !== 1) throw new Error(`${d}: expected one Java and one Swift plugin class`);
       const index = readFileSync(join(dir, 'src/index.ts'), 'utf8');
       const jsName = /registerPlugin<\w+>\('([^']+)'\)/.exec(index)?.[1];
       if (!jsName) throw new Error(`${d}: src/index.ts registers no plugin`);
-      return { dir, jsName, definitions: join(dir, 'src/definitions.ts'), java: java[0], swift: swift[0] };
+      return { dir, jsName, definitions: join(dir, 'src/definitions.ts'), java: java[0] ?? null, swift: swift[0] };
     });
 }
 

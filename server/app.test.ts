@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -263,6 +264,29 @@ describe('settingsFromEnv', () => {
       concurrency: 1,
       bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3 },
     });
+  });
+
+  it("reads Apple's key list from the file named, and refuses one it cannot trust", () => {
+    const dir = tempDataDir();
+    const pair = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const write = (name: string, content: unknown) => {
+      fs.writeFileSync(path.join(dir, name), JSON.stringify(content));
+      return { SERVICE_APPLE_KEYS_FILE: path.join(dir, name), SERVICE_APPLE_BUNDLE_ID: 'com.example.app' };
+    };
+    const key = { ...pair.publicKey.export({ format: 'jwk' }), kid: 'K1', alg: 'ES256' };
+    expect(settingsFromEnv(write('good.json', { keys: [key] }), '/repo').options).toMatchObject({
+      appleKeys: [key],
+      appleBundleId: 'com.example.app',
+    });
+    for (const bad of [
+      write('private.json', { keys: [{ ...pair.privateKey.export({ format: 'jwk' }), kid: 'K1' }] }),
+      write('no-kid.json', { keys: [{ ...key, kid: undefined }] }),
+      write('empty.json', { keys: [] }),
+      { SERVICE_APPLE_KEYS_FILE: path.join(dir, 'missing.json') },
+    ]) {
+      expect(() => settingsFromEnv(bad, '/repo')).toThrow(/SERVICE_APPLE_KEYS_FILE/);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([

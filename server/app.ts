@@ -24,6 +24,7 @@ import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { correctionRoutes } from './api/corrections';
 import { vendorRoutes } from './api/vendor';
+import { AppleKeySet, DevAppleSigner, type PublicJwk } from './api/apple_identity';
 import { versionRoutes } from './api/version';
 import { registerShellCors } from './cors';
 
@@ -42,6 +43,10 @@ export interface ServerOptions {
   now?: () => number;
   qqAppId?: string;
   wechatAppId?: string;
+  /** The bundle id that Sign in with Apple tokens must name as their audience. */
+  appleBundleId?: string;
+  /** Apple's public keys, as its key list publishes them. The development bridge's key is trusted beside them unless `devLogin` is 'off'. */
+  appleKeys?: PublicJwk[];
   latestVersion?: Partial<LatestVersion>;
   /** Life of a login token. Default 30 days. */
   tokenTtlSeconds?: number;
@@ -63,6 +68,7 @@ export const DEFAULTS = {
   uploadLimitBytes: 2048 * 1024 * 1024,
   qqAppId: '102045678',
   wechatAppId: 'wx5c8e1f0a2b3d4c6e',
+  appleBundleId: 'com.mivoai.videotranslate',
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,
 };
@@ -81,6 +87,8 @@ function resolveSettings(options: ServerOptions): Settings {
     staticDir: options.staticDir ? path.resolve(options.staticDir) : undefined,
     qqAppId: options.qqAppId ?? DEFAULTS.qqAppId,
     wechatAppId: options.wechatAppId ?? DEFAULTS.wechatAppId,
+    appleBundleId: options.appleBundleId ?? DEFAULTS.appleBundleId,
+    appleKeys: options.appleKeys ?? [],
     latestVersion: { ...DEFAULTS.latestVersion, ...options.latestVersion },
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
     publicOrigin: options.publicOrigin,
@@ -88,6 +96,14 @@ function resolveSettings(options: ServerOptions): Settings {
     limits: { ...LIMIT_DEFAULTS, ...options.limits },
     taskLimits: { ...TASK_LIMITS, ...options.taskLimits },
   };
+}
+
+/** Apple's keys from the settings, and the development bridge's own wherever it may answer. */
+function appleKeys(settings: Settings): Context['apple'] {
+  const signer = new DevAppleSigner();
+  const keys = new AppleKeySet().add(settings.appleKeys);
+  if (settings.devLogin !== 'off') keys.add([signer.publicJwk()]);
+  return { keys, signer };
 }
 
 function isRequestShapeError(err: FastifyError): boolean {
@@ -108,6 +124,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     files,
     clock,
     fixturesDir: FIXTURES_DIR,
+    apple: appleKeys(settings),
   } as Context;
   ctx.allowance = new TaskAllowance(ctx, settings.taskLimits);
   purgeDueDeletions(ctx);

@@ -10,6 +10,7 @@ import { system } from '../platform/system';
 import { analyticsSdk } from '../platform/analytics_sdk';
 import { qqSdk } from '../platform/qq_sdk';
 import { wechatSdk } from '../platform/wechat_sdk';
+import { appleSignIn } from '../platform/apple_sign_in';
 import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
@@ -18,6 +19,7 @@ import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
 import {
   FakeAnalyticsSdk,
+  FakeAppleSignIn,
   FakeClipboard,
   FakeQQSdk,
   FakeSystem,
@@ -35,6 +37,7 @@ export interface Fakes {
   analytics: FakeAnalyticsSdk;
   qq: FakeQQSdk;
   wechat: FakeWechatSdk;
+  apple: FakeAppleSignIn;
   files: MemoryFiles;
   clipboard: FakeClipboard;
 }
@@ -64,6 +67,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
     analytics: new FakeAnalyticsSdk(),
     qq: new FakeQQSdk(),
     wechat: new FakeWechatSdk(),
+    apple: new FakeAppleSignIn(),
     files: new MemoryFiles(),
     clipboard: new FakeClipboard(),
   };
@@ -73,6 +77,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   analyticsSdk.use(fakes.analytics);
   qqSdk.use(fakes.qq);
   wechatSdk.use(fakes.wechat);
+  appleSignIn.use(fakes.apple);
   files.use(fakes.files);
   clipboard.use(fakes.clipboard);
   return fakes;
