@@ -46,6 +46,26 @@ describe('the ASS script of a render', () => {
     expect([style[2], style[18], style[21]]).toEqual(expected);
   });
 
+  it.each([
+    ['the default cues', {}, ['40', '8']],
+    ['large cues at the top', { position: 'top', size: 'large' }, ['40', '2']],
+  ] as const)("keeps a clip's title at its own size, clear of %s", (_label, choice, expected) => {
+    const ass = buildAss({
+      width: 640,
+      height: 360,
+      fontColor: '#ff03fdac',
+      fontOpacity: 1,
+      choice,
+      cues: [],
+      title: { text: 'T', durationMs: 1000 },
+    });
+    const title = ass
+      .split('\n')
+      .find((l) => l.startsWith('Style: Title,'))!
+      .split(',');
+    expect([title[2], title[18]]).toEqual(expected);
+  });
+
   it('stacks each original line under the translation shown with it, even where their times differ', () => {
     const main = [
       { startMs: 0, endMs: 2000, lines: ['A'] },

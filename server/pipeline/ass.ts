@@ -123,7 +123,7 @@ export function buildAss(input: AssInput): string {
     style('Original', Math.round(layout.originalFontPx * ASS_SIZE_PER_EM), text, edge, originalOutline, alignment, marginV),
     style(
       'Title',
-      Math.round(titleLayout.fontPx * ASS_SIZE_PER_EM * 1.3),
+      Math.round(Math.round(titleLayout.fontPx * ASS_SIZE_PER_EM) * 1.3),
       assColour(255, 255, 255, 1),
       assColour(0, 0, 0, 0.6),
       titleOutline,
