@@ -161,6 +161,22 @@ test("a refused account deletion shows the service's message and keeps the login
   await lastScreen(page, 'account-deletion-refused');
 });
 
+test('an account deletion lost on the network says so in Chinese and keeps the login', async ({ page, request }) => {
+  const login = await apiLogin(request);
+  await launchLoggedIn(page, login);
+  // The network itself fails (a dropped connection the browser would send again).
+  await page.route('**/api/v1/user/delete', (route) => route.abort('internetdisconnected'));
+  await toSettings(page);
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await page.getByRole('button', { name: '确认注销' }).click();
+  const error = page.getByRole('dialog');
+  await expect(error).toContainText('注销失败');
+  await expect(error).toContainText('网络错误，请检查网络连接后重试');
+  await expect(error).not.toContainText('Network Error');
+  await error.getByRole('button', { name: '确定' }).click();
+  expect(JSON.parse((await stored(page, 'token'))!)).toBe(login.token);
+});
+
 test('the update check: up to date, an update without a download address, and a reply without "version"', async ({ page, request }) => {
   await launchToTabs(page);
   await toSettings(page);

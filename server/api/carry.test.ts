@@ -139,6 +139,10 @@ describe('carry/video and carry/video/<id>', () => {
       'format',
       'subtitle',
       'estimated_sec',
+      'rerendering',
+      'source_language',
+      'target_language',
+      'font_opacity',
     ]);
     expect(record).toMatchObject({
       user_id: other.user_id,

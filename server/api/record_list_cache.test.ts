@@ -94,3 +94,26 @@ describe('the kept records list', () => {
     expect(l.at(3000)).toEqual(['a:translating', 'b:translating']);
   });
 });
+
+describe('the kept record of a finished task', () => {
+  it('is written anew when its render asked for again ends, though nothing else it shows changed', () => {
+    let changes = 1;
+    const task = { ...row('again'), kind: 'upload', status: 'add_subtitles_done', render_state: 'running' } as TaskRow;
+    const ctx = {
+      db: { prepare: () => ({ pluck: () => ({ get: () => changes }) }) },
+      tasks: { forUser: () => [{ ...task }] },
+      clock: { pipelineNow: () => 0 },
+      tracker: {
+        look: (): Progress => ({ status: 'add_subtitles_done', originReady: true, translationReady: true, done: true, nextMoveMs: Infinity }),
+      },
+    } as unknown as Context;
+    const records = new RecordLists(ctx);
+    const rerendering = () =>
+      (JSON.parse(records.replyBody('u1', 'http://127.0.0.1:1').toString('utf8')).data.video_list as Array<{ rerendering: boolean }>)[0].rerendering;
+    expect(rerendering()).toBe(true);
+    // The job is through: the store changed, and only the render's state did.
+    task.render_state = 'done';
+    changes += 1;
+    expect(rerendering()).toBe(false);
+  });
+});

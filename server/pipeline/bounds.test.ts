@@ -46,7 +46,7 @@ describe('a render is adopted only once its file checks out', () => {
       // What a disk that fills while ffmpeg writes the trailer leaves: exit 0, the file cut short.
       'ffmpeg exits 0 but leaves the file cut short',
       'ffmpeg "$@" || exit $?; for last; do :; done; truncate -s 40000 "$last"; exit 0',
-      /^视频生成结果不完整，未能生成: the rendered file (is cut short|is not a readable MP4)/,
+      /^视频生成结果不完整，未能生成，请稍后重新提交$/,
     ],
     [
       'ffmpeg exits 0 and reports the full disk',
@@ -56,7 +56,7 @@ describe('a render is adopted only once its file checks out', () => {
     [
       'ffmpeg writes a video of the wrong length',
       'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=1 -f lavfi -i sine=d=1 -c:v libx264 -c:a aac -f mp4 "$last"',
-      /^视频生成结果不完整，未能生成: the rendered file lasts 1\.0 s instead of 3\.0 s/,
+      /^视频生成结果不完整，未能生成，请稍后重新提交$/,
     ],
   ])('fails the task when %s, leaving nothing under the final name', async (_label, script, reason) => {
     const s = await server({ pipeline: { tools: { ffmpeg: wrappedFfmpeg(`ffmpeg-${running.length}.sh`, script) } } });

@@ -43,6 +43,17 @@ export interface ChildBook {
 /** The tool ran past its time limit and was killed. */
 export class TimeoutError extends ToolError {}
 
+/** The tool was ended by a signal that the server did not send (the system, an operator, a crash). */
+export class ToolSignalled extends ToolError {
+  constructor(
+    command: string,
+    readonly signal: NodeJS.Signals,
+    detail = '',
+  ) {
+    super(`${command} failed (${signal})`, detail);
+  }
+}
+
 /**
  * util-linux's setpriv sets a parent-death signal and then runs the tool in its place (the
  * same process): when the server dies, however it dies, the kernel kills the tool.
@@ -100,7 +111,8 @@ export function runTool(command: string, args: string[], options: RunOptions = {
       if (stopped) reject(stopped);
       else if (code === 127 && file === SETPRIV && /failed to execute/.test(err)) reject(new ToolError(`${command} is not installed`));
       else if (code === 0) resolve({ stdout: Buffer.concat(out), stderr: err });
-      else reject(new ToolError(`${command} failed (${sig ?? `exit ${code}`})`, err.trim()));
+      else if (sig !== null) reject(new ToolSignalled(command, sig, err.trim()));
+      else reject(new ToolError(`${command} failed (exit ${code})`, err.trim()));
     });
   });
 }

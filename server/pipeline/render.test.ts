@@ -184,7 +184,7 @@ describe('the render of an upload', () => {
     const failed = await record(s, token, reply.data.video_id);
     expect(failed.status).not.toBe('add_subtitles_done');
     expect(failed.local_video).toBe('');
-    expect(failed.err_msg).toMatch(/^视频无法解码或已损坏/);
+    expect(failed.err_msg).toBe('视频无法解码或已损坏');
     // It stays so: a failed task never advances.
     await finish(s);
     expect((await record(s, token, reply.data.video_id)).status).toBe(failed.status);
@@ -463,7 +463,7 @@ describe('the pipeline when something is missing', () => {
     expect(await record(s, token, id)).toMatchObject({
       status: 'uploading',
       local_video: '',
-      err_msg: '服务器缺少视频处理组件 (ffmpeg): /nonexistent/ffmpeg is not installed',
+      err_msg: '服务器缺少视频处理组件，暂时无法生成视频',
     });
   });
 });

@@ -16,6 +16,7 @@ import {
   renderUpload,
   TimeoutError,
   ToolError,
+  ToolSignalled,
   type ChildBook,
   type MediaTools,
   type RunOptions,
@@ -51,19 +52,38 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
   return Math.max(1, Math.round(taskSeconds * Math.max(1, durationSec / 60)));
 }
 
-/** Why a render failed, as the task keeps it (the service's error text). */
-function reasonOf(err: unknown): string {
-  const e = err as NodeJS.ErrnoException;
+/**
+ * Signals that end a tool from outside: the system's out-of-memory killer, an operator, a
+ * shutdown that was not ours. The video is not to blame, so the job runs again. A tool
+ * that crashes on its own (SIGSEGV, SIGABRT, ...) crashed on what it read, and that is
+ * the video's failure.
+ */
+const OUTSIDE_SIGNALS: ReadonlySet<string> = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
+
+/** Runs again of one job after its tool was ended from outside, before the task fails. */
+export const MAX_INTERRUPTED_RUNS = 3;
+
+/** Whether a failure is an interruption from outside rather than anything the video did. */
+function interrupted(err: unknown): boolean {
+  return err instanceof ToolSignalled && OUTSIDE_SIGNALS.has(err.signal);
+}
+
+/**
+ * Why a render failed, as the task keeps it and the user reads it: in Chinese, saying what
+ * happened to their video. The tools' own words go to the log only.
+ */
+export function reasonOf(err: unknown): string {
   if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
   if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
     if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
-    if (err instanceof TimeoutError) return `视频处理超时，已停止: ${err.message}`;
-    if (err instanceof IncompleteRender) return `视频生成结果不完整，未能生成: ${err.message}`;
-    if (/not installed|could not run|no libass/.test(err.message)) return `服务器缺少视频处理组件 (ffmpeg): ${err.message}`;
-    return `视频无法解码或已损坏: ${err.message}`;
+    if (err instanceof TimeoutError) return '视频处理超时，已停止: 处理时间超过了上限，可换一段较短的视频再试';
+    if (err instanceof IncompleteRender) return '视频生成结果不完整，未能生成，请稍后重新提交';
+    if (interrupted(err)) return '视频处理多次被系统中断，未能生成，请稍后重新提交';
+    if (/not installed|could not run|no libass/.test(err.message)) return '服务器缺少视频处理组件，暂时无法生成视频';
+    return '视频无法解码或已损坏';
   }
-  return `视频生成失败: ${e?.message ?? String(err)}`;
+  return '视频生成失败，请稍后重新提交';
 }
 
 /** A video that the bounds refuse before ffmpeg runs; its message is the task's reason. */
@@ -130,9 +150,6 @@ export function styleChoice(task: Pick<TaskRow, 'alignment' | 'font_size' | 'ver
   };
 }
 
-/** The share of a task's estimate that a render asked for again is given. */
-export const RERENDER_SHARE = 0.15;
-
 /**
  * The render jobs: per task, probe the video, write its subtitle files, burn the cues into
  * it. The queue lives in the store (`render_state`), so a job that a stop interrupted runs
@@ -152,6 +169,9 @@ export class RenderQueue {
   private readonly abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
   private readonly scripts = new Map<string, string>();
+  /** Runs again of each job whose tool was ended from outside. */
+  private readonly interruptions = new Map<string, number>();
+  private injectedFailures = 0;
   private closed = false;
   private readonly bounds: RenderBounds;
   /** The tool check at start; jobs wait for it. */
@@ -240,8 +260,10 @@ export class RenderQueue {
     while (!this.closed && !this.o.paused && this.active.size < this.o.concurrency && this.waiting.size > 0) {
       const [id, userId] = this.takeNext()!;
       this.active.set(id, userId);
-      void this.runJob(id).finally(() => {
+      void this.runJob(id).then((again) => {
         this.active.delete(id);
+        // Queued again before the turn is forgotten: an interrupted job keeps its user's place.
+        if (again) this.enqueue(id);
         this.forget(userId);
         this.pump();
         this.settle();
@@ -256,18 +278,36 @@ export class RenderQueue {
     for (const w of waiters) w();
   }
 
-  private async runJob(id: string): Promise<void> {
+  /** Runs one job; true when it was interrupted from outside and is to run again. */
+  private async runJob(id: string): Promise<boolean> {
     const started = Date.now();
     try {
       const task = this.o.tasks.byId(id);
-      if (!task || task.render_state === 'done' || task.render_state === 'failed') return;
+      if (!task || task.render_state === 'done' || task.render_state === 'failed') return false;
       this.o.tasks.setRenderState(id, 'running');
       await this.render(task);
+      this.interruptions.delete(id);
       this.o.log.info({ videoId: id, ms: Date.now() - started }, 'render done');
+      return false;
     } catch (err) {
-      if (this.abort.signal.aborted) return; // stopped: the job runs again at the next start
+      if (this.abort.signal.aborted) return false; // stopped: the job runs again at the next start
+      const detail = (err as ToolError).detail;
+      if (interrupted(err)) {
+        const runs = (this.interruptions.get(id) ?? 0) + 1;
+        if (runs <= MAX_INTERRUPTED_RUNS) {
+          this.interruptions.set(id, runs);
+          this.o.log.warn({ videoId: id, err, detail }, `render interrupted from outside, running it again (${runs} of ${MAX_INTERRUPTED_RUNS})`);
+          try {
+            this.o.tasks.setRenderState(id, 'queued');
+            return true;
+          } catch (storeErr) {
+            this.o.log.error({ videoId: id, err: storeErr }, 'could not queue an interrupted render again');
+          }
+        }
+      }
+      this.interruptions.delete(id);
       const reason = reasonOf(err);
-      this.o.log.error({ videoId: id, err, detail: (err as ToolError).detail }, `render failed: ${reason}`);
+      this.o.log.error({ videoId: id, err, detail }, `render failed: ${reason}`);
       try {
         // A render asked for again that fails leaves the task as it was: done, with its last video.
         const now = this.o.tasks.byId(id);
@@ -276,7 +316,16 @@ export class RenderQueue {
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }
+      return false;
     }
+  }
+
+  /**
+   * Test mode: the next `times` renders fail as ffmpeg does on a video it cannot decode,
+   * after the subtitle files are written and before anything of the video is replaced.
+   */
+  failNextRenders(times: number): void {
+    this.injectedFailures = times;
   }
 
   /** The user's corrected cues of the burnt-in file, when the task has them. */
@@ -285,7 +334,7 @@ export class RenderQueue {
     if (!correction || correction.kind !== burntKind(task)) return undefined;
     // Checked against the video's length when it was received.
     const checked = checkCorrectedSrt(correction.srt, Number.MAX_SAFE_INTEGER);
-    if (!checked.ok) throw new Error(`校对后的字幕无法读取: ${checked.message}`);
+    if (!checked.ok) throw new Refused(`校对后的字幕无法读取: ${checked.message}`);
     return checked.cues;
   }
 
@@ -355,6 +404,10 @@ export class RenderQueue {
     const timeoutMs = Math.max(this.bounds.minRenderSeconds, (this.bounds.renderSecondsPerSecond * media.durationMs) / 1000) * 1000;
     let adopted = false;
     try {
+      if (this.injectedFailures > 0) {
+        this.injectedFailures -= 1;
+        throw new ToolError(`${tools.ffmpeg} failed (exit 1)`, 'failure injected through /dev/render_faults');
+      }
       if (upload) {
         await renderUpload(
           tools,

@@ -149,11 +149,14 @@ export class TaskStore {
       .run({ ...media, id });
   }
 
-  /** The render is in place: its file bit, its size for a task without an upload, and its state, at once. */
+  /**
+   * The render is in place: its file bit, its size for a task without an upload, and its
+   * state, at once. The reason of an earlier failed or interrupted run goes: the task succeeded.
+   */
   finishRender(id: string, sizeBytes: number | undefined): void {
     this.db.transaction(() => {
       if (sizeBytes !== undefined) this.db.prepare('UPDATE tasks SET size_bytes = ? WHERE id = ?').run(sizeBytes, id);
-      this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done' WHERE id = ?").run(FILE.video, id);
+      this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done', err_msg = '' WHERE id = ?").run(FILE.video, id);
     })();
   }
 
@@ -163,22 +166,19 @@ export class TaskStore {
   }
 
   /**
-   * A finished task goes back to rendering with corrected subtitles, all at once: the
-   * correction stored, the count raised, the job queued, the status set back to `status` and
-   * the estimate stretched to `estimatedSec`. The rendered video stays where it is until the
-   * new one takes its place.
+   * A finished task is rendered again with corrected subtitles, all at once: the correction
+   * stored, the count raised, the job queued and the reason of an earlier failed one gone.
+   * The task stays done, its video served, until the new one takes its place.
    */
-  requestRerender(id: string, correction: Correction, change: { status: string; estimatedSec: number; now: number }): void {
+  requestRerender(id: string, correction: Correction, now: number): void {
     this.db.transaction(() => {
       this.db
         .prepare(
           `INSERT INTO subtitle_corrections (task_id, kind, srt, received_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(task_id) DO UPDATE SET kind = excluded.kind, srt = excluded.srt, received_at = excluded.received_at`,
         )
-        .run(id, correction.kind, correction.srt, change.now);
-      this.db
-        .prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '', status = ?, estimated_sec = ? WHERE id = ?")
-        .run(change.status, change.estimatedSec, id);
+        .run(id, correction.kind, correction.srt, now);
+      this.db.prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '' WHERE id = ?").run(id);
     })();
   }
 

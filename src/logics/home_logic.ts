@@ -13,7 +13,7 @@ import { ROUTE_TRANSLATE } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText } from '../utils/error_text';
+import { errorText, userErrorText } from '../utils/error_text';
 import { HomeDialogs } from '../components/home_dialogs';
 import { ProcessingDialog } from '../components/processing_dialog';
 import {
@@ -140,7 +140,7 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
       } catch (e) {
         dialog.close();
         if (e instanceof AnalysisSupersededError) return;
-        notices.messageBar(`处理失败: ${errorText(e)}`);
+        notices.messageBar(`处理失败: ${userErrorText(e)}`);
         return;
       }
       dialog.close();

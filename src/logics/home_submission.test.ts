@@ -339,6 +339,22 @@ describe('uploadSelectedVideo', () => {
   });
 });
 
+describe('a pasted text longer than the service takes', () => {
+  it('reaches the translate screen with the title of its link, and registers that link', async () => {
+    const link = 'https://www.bilibili.com/video/BV1xx411c7mD';
+    home.urlController.text = `${'这是一篇很长的分享文字。'.repeat(300)}${link} ${'后面还有很多字。'.repeat(300)}`;
+    expect(home.urlController.text.length).toBeGreaterThan(4096);
+    const result = await home.processUrl();
+    const sent = JSON.parse(proxy.last('carry/get_video_info_by_url')!.body.toString('utf8')) as { url: string };
+    expect(sent.url.length).toBeLessThanOrEqual(4096);
+    expect(sent.url).toContain(link);
+    // The counterpart read the link: the title is its, not the empty one of a refusal.
+    expect(result).toMatchObject({ videoPath: '', videoURL: sent.url, title: expect.stringMatching(/\S/) });
+    await home.uploadByUrl(result.videoURL as string, '#ffffffff', '自动检测', '英文', 1);
+    expect((await tasks())[0]).toMatchObject({ video_url: expect.stringContaining(link) });
+  });
+});
+
 describe('uploadByUrl', () => {
   const LINK = 'https://www.bilibili.com/video/BV1xx411c7mD';
 

@@ -10,7 +10,8 @@ import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
 import type { SubtitleStyleFields } from '../utils/subtitle_style';
-import { errorText, show } from '../utils/error_text';
+import { cutAroundFirstLink } from '../utils/shared_text';
+import { errorText, show, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
 import { CODE_LOGIN_INVALID, GREEN_70, RED_70, WHITE, codeOf, isMap } from './home_analysis';
@@ -151,7 +152,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`上传视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `上传失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `视频上传中出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `视频上传中出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }
@@ -174,10 +175,12 @@ export class HomeSubmissions {
       host.errorMessage.value = 'URL不能为空';
       return;
     }
+    // The analysis cut it already; a link handed to the translate screen another way is cut the same.
+    const link = cutAroundFirstLink(url);
     this._start(s);
     try {
       const reply = await HttpClientService.instance.post('carry/add_video_url', UPLOAD_BY_URL_KEY, {
-        url,
+        url: link,
         source_language: sourceLanguage,
         target_language: targetLanguage,
         font_color: fontColor,
@@ -215,7 +218,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`通过URL添加视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `添加视频失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `通过URL添加视频出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `通过URL添加视频出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }

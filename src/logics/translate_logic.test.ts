@@ -364,7 +364,7 @@ describe('the auto start', () => {
     vi.advanceTimersByTime(1000);
     await flush(10);
     expect(navigator.isDialogOpen).toBe(false);
-    expect(noticeTexts()).toEqual(['翻译失败/自动翻译时出错: boom']);
+    expect(noticeTexts()).toEqual(['翻译失败/自动翻译时出错: 发生未知错误，请稍后重试']);
     expect(notices.current.value).toMatchObject({ position: 'top', duration: 3000, background: 'rgba(244, 67, 54, 0.8)' });
   });
 });

@@ -10,6 +10,7 @@ import { ROUTE_TRANSLATE } from '../route_names';
 import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../utils/languages';
 import { TypeUtils } from '../utils/type_utils';
 import { AppLogger } from '../utils/logger_utils';
+import { userErrorText } from '../utils/error_text';
 import { AppHomeLogic } from './home_logic';
 import { UploadDialog, type UploadMode } from '../components/upload_dialog';
 import { NOTHING_OFFERED, SubtitleOfferService, type SubtitleStyleOffer } from '../service/subtitle_offer';
@@ -400,7 +401,7 @@ export class AppTranslateLogic extends Logic {
     } catch (e) {
       AppLogger.e(`自动翻译失败: ${e}`, e);
       if (dialog?.isOpen) dialog.close();
-      notices.snackbar('翻译失败', `自动翻译时出错: ${e instanceof Error ? e.message : String(e)}`, {
+      notices.snackbar('翻译失败', `自动翻译时出错: ${userErrorText(e)}`, {
         position: 'top',
         duration: 3000,
         background: RED_80,

@@ -196,7 +196,7 @@ describe('loading by id', () => {
       'an ErrorResult',
       { videoId: 'x' },
       { error: true, code: -1, message: '网络请求错误' },
-      '加载失败/无法加载视频详情: 获取视频详情失败: 网络请求错误',
+      '加载失败/无法加载视频详情: 获取视频详情失败: 网络错误，请检查网络连接后重试',
     ],
     ['a reply without "video"', { videoId: 'x' }, {}, expect.stringMatching(/^加载失败\/无法加载视频详情: .+/)],
   ])('%s: the red snackbar at the bottom, loading ends, nothing fetched', async (_name, args, reply, notice) => {
@@ -308,6 +308,6 @@ describe("saving a tab's subtitles", () => {
     const logic = open({ video: record() });
     await loaded(logic);
     await logic.saveSubtitleFile('original');
-    expect(noticeTexts()).toEqual(['保存失败/无法保存字幕文件: disk full']);
+    expect(noticeTexts()).toEqual(['保存失败/无法保存字幕文件: 发生未知错误，请稍后重试']);
   });
 });

@@ -488,6 +488,6 @@ describe('AppListLogic.downloadVideo', () => {
   it('an unexpected failure says "下载出错" with the error', async () => {
     perms.deviceInfoError = new Error('no device information');
     await logic().downloadVideo(video());
-    expect(noticeTexts()).toEqual(['下载出错/下载视频时发生异常: no device information']);
+    expect(noticeTexts()).toEqual(['下载出错/下载视频时发生异常: 发生未知错误，请稍后重试']);
   });
 });

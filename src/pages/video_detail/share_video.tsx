@@ -10,7 +10,7 @@ import { DownloadCancelled } from '../../service/download';
 import { prepareVideoFile, shareVideoFile, shareVideoLink, videoShareAbility } from '../../service/share_files';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
-import { errorText } from '../../utils/error_text';
+import { errorText, userErrorText } from '../../utils/error_text';
 import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
 const RED = { position: 'bottom' as const, background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' };
@@ -50,7 +50,7 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
     }
   } catch (e) {
     AppLogger.e(`分享视频失败: ${errorText(e)}`);
-    notices.snackbar('分享失败', `无法分享视频: ${errorText(e)}`, RED);
+    notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
     return;
   }
   const controller = new AbortController();
@@ -78,14 +78,14 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
   } catch (e) {
     if (!isNotAllowed(e)) {
       AppLogger.e(`分享视频失败: ${errorText(e)}`);
-      notices.snackbar('分享失败', `无法分享视频: ${errorText(e)}`, RED);
+      notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
       return;
     }
     const again = await navigator.showDialog<boolean>((handle) => <ReadyDialog onAnswer={(share) => handle.close(share)} />).result;
     if (again !== true) return;
     await shareVideoFile(video, file).catch((err: unknown) => {
       AppLogger.e(`分享视频失败: ${errorText(err)}`);
-      notices.snackbar('分享失败', `无法分享视频: ${errorText(err)}`, RED);
+      notices.snackbar('分享失败', `无法分享视频: ${userErrorText(err)}`, RED);
     });
   }
 }

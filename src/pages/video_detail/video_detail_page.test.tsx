@@ -172,6 +172,33 @@ describe('the detail screen', () => {
   });
 });
 
+describe('a render asked for again', () => {
+  it.each([
+    [
+      'failed: the reason in place, the old video playing',
+      record({ err_msg: '视频无法解码或已损坏' }),
+      null,
+      ['重新生成失败：视频无法解码或已损坏', '已保留原视频'],
+    ],
+    ['under way: a new video is on its way', record({ rerendering: true }), null, ['正在按校对结果重新生成视频']],
+    [
+      'failed since the list was fetched: the detail reply says so',
+      record({ rerendering: true }),
+      { video: { ...record().toJson(), err_msg: '服务器存储空间不足，视频未能生成', rerendering: false, subtitles_editable: true } },
+      ['重新生成失败：服务器存储空间不足，视频未能生成'],
+    ],
+    ['never asked for: nothing', record(), null, []],
+  ])('%s', async (_n, video, detail, texts) => {
+    vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(detail);
+    await openDetail(video);
+    const notice = screen.queryByRole('alert') ?? screen.queryByRole('status');
+    for (const text of texts) expect(notice?.textContent).toContain(text);
+    if (texts.length === 0) expect(notice).toBeNull();
+    // The video stays the one the record serves.
+    expect(players.last!.source).toBe('https://cdn.example/v1/video.mp4');
+  });
+});
+
 describe('cues and the player', () => {
   it('a tap on a cue moves the player to its start and plays', async () => {
     await openDetail();
@@ -388,7 +415,7 @@ describe('保存视频', () => {
       await flush();
     });
     expect(popups()).toHaveLength(0);
-    expect(noticeTexts()).toEqual(['下载失败: boom']);
+    expect(noticeTexts()).toEqual(['下载失败: 发生未知错误，请稍后重试']);
   });
 });
 
