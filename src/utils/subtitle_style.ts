@@ -175,5 +175,24 @@ export function styleOfRecord(subtitle: { font_size: number; alignment: number; 
   return position && size ? { position, size, bilingual: subtitle.bilingual } : null;
 }
 
+/**
+ * A record's style as the fields of a new task of the same link: none from a service that
+ * does not take them (its record has no `bilingual`), so such a request stays as it was.
+ */
+export function recordStyleFields(subtitle: {
+  font_size: number;
+  alignment: number;
+  vertical_margin: string;
+  bilingual?: boolean | null;
+}): SubtitleStyleFields {
+  if (!styleOfRecord(subtitle)) return {};
+  return {
+    font_size: subtitle.font_size,
+    alignment: subtitle.alignment,
+    vertical_margin: subtitle.vertical_margin,
+    bilingual: subtitle.bilingual === true,
+  };
+}
+
 export const POSITION_NAMES: Readonly<Record<SubtitlePosition, string>> = Object.freeze({ bottom: '底部', middle: '中间', top: '顶部' });
 export const SIZE_NAMES: Readonly<Record<SubtitleSize, string>> = Object.freeze({ small: '小', standard: '标准', large: '大' });
