@@ -246,6 +246,7 @@ describe('settingsFromEnv', () => {
         SERVICE_MAX_VIDEO_MINUTES: '30',
         SERVICE_MAX_FRAME_SIDE: '1920',
         SERVICE_FFMPEG_THREADS: '4',
+        SERVICE_RENDER_STALL_SECONDS: '90',
         SERVICE_MAX_UNFINISHED_TASKS: '3',
         SERVICE_MAX_TASKS_PER_MINUTE: '5',
       },
@@ -266,7 +267,7 @@ describe('settingsFromEnv', () => {
     expect(options.pipeline).toEqual({
       tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' },
       concurrency: 1,
-      bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3 },
+      bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3, stallSeconds: 90 },
     });
   });
 

@@ -9,6 +9,7 @@ import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
 import { yieldToIo } from './http/fairness';
 import { openDb } from './store/db';
+import { lockDataDir } from './store/lock';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
 import { UserStore } from './store/users';
@@ -112,7 +113,15 @@ function isRequestShapeError(err: FastifyError): boolean {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const settings = resolveSettings(options);
-  const db = openDb(settings.dataDir);
+  // Before anything in the folder is read or changed: a second server on it stops here.
+  const lock = lockDataDir(settings.dataDir);
+  let db;
+  try {
+    db = openDb(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const files = options.pipeline?.fileStore?.(settings.dataDir) ?? new FileStore(settings.dataDir);
   const tasks = new TaskStore(db);
   const clock = new Clock(options.now ?? Date.now, db);
@@ -150,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await ctx.renders.close();
     db.close();
+    lock.release();
   });
 
   // The upload handler counts the bytes itself and stops at the limit.

@@ -97,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
           maxFrameSide: integer(env, 'SERVICE_MAX_FRAME_SIDE', RENDER_BOUNDS.maxFrameSide, 64, 8192),
           threads: integer(env, 'SERVICE_FFMPEG_THREADS', RENDER_BOUNDS.threads, 1, 64),
           renderSecondsPerSecond: integer(env, 'SERVICE_RENDER_TIME_FACTOR', RENDER_BOUNDS.renderSecondsPerSecond, 1, 100),
+          stallSeconds: integer(env, 'SERVICE_RENDER_STALL_SECONDS', RENDER_BOUNDS.stallSeconds, 5, 3600),
         },
       },
       taskLimits: {

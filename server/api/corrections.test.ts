@@ -105,6 +105,25 @@ describe('carry/video/<id>/subtitles', () => {
     expect(await sha(after.data.video.local_video)).not.toBe(oldVideo);
   });
 
+  it('separates cues at a line of white space, in the render and in the served file', async () => {
+    const { id } = await finishedTask();
+    const srt = '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n \t\r\n2\r\n00:00:03,700 --> 00:00:05,900\r\n世界\r\n';
+    expect((await correct(id, { srt })).code).toBe(200);
+    await advance(60);
+    expect((await detail(id)).data.video.status).toBe('add_subtitles_done');
+    const script = (await s.call('GET', `/dev/render_script/${id}`)).data.script as string;
+    expect(script.split('\n').filter((l) => l.startsWith('Dialogue: 1,'))).toEqual([
+      'Dialogue: 1,0:00:00.50,0:00:03.30,Cue,,0,0,0,,你好',
+      'Dialogue: 1,0:00:03.70,0:00:05.90,Cue,,0,0,0,,世界',
+    ]);
+    expect(blocks(await (await fetch(fileUrl(id, 'translate.srt'))).text())).toEqual([
+      '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好',
+      '2\r\n00:00:03,700 --> 00:00:05,900\r\n世界',
+    ]);
+    const merged = await correct(id, { srt: srt.replace(' \t\r\n', '') });
+    expect([merged.code, merged.message]).toEqual([422, '第1条字幕的文字里有时间码']);
+  });
+
   it('takes the transcript of a task without a translation, and only the burnt-in file', async () => {
     const { id, srt } = await finishedTask({ target_language: '' });
     expect((await correct(id, { kind: 'translate', srt })).code).toBe(422);
@@ -190,7 +209,7 @@ describe('a render asked for again that fails', () => {
     expect((await detail(id)).data.video).toMatchObject({ status: 'add_subtitles_done', err_msg: '' });
   });
 
-  it('leaves the task done with its last video and its reason, and the corrections may be sent again', async () => {
+  it('leaves the task done with its last video and its reason, and the corrections may be sent again as often as before', async () => {
     const own = await start({ taskSeconds: 100, now: () => FROZEN, pipeline: { fileStore: (dir) => new FillingDisk(dir) } });
     try {
       const { token: t } = await own.loginQq();
@@ -205,6 +224,13 @@ describe('a render asked for again that fails', () => {
       expect(after).toMatchObject({ status: 'add_subtitles_done', local_video: before.local_video, subtitles_editable: true });
       expect(after.err_msg).toBe('服务器存储空间不足，视频未能生成');
       expect((await fetch(after.local_video)).status).toBe(200);
+      // The server's own disk failed, not the corrections: the task keeps all its renders.
+      const db = openDb(own.dataDir);
+      try {
+        expect(db.prepare('SELECT rerenders FROM tasks WHERE id = ?').get(id)).toEqual({ rerenders: 0 });
+      } finally {
+        db.close();
+      }
     } finally {
       FillingDisk.full = false;
       await own.stop();

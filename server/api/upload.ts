@@ -234,7 +234,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
         }
         received = await receiveFile(part.file, ctx.files, limit, serverWork);
         if (received.kind === 'too_large') return replyEarly(reply, 413, tooLarge(limit));
-        if (received.kind === 'not_video') problem ??= fail(Code.NOT_A_VIDEO, '文件不是可识别的视频 (支持 MP4、MOV、WebM、MKV、AVI)');
+        if (received.kind === 'not_video') problem ??= fail(Code.NOT_A_VIDEO, '文件不是可识别的视频 (支持 MP4、MOV、WebM、MKV、AVI、MPG、MTS/TS)');
       } else {
         // A field the client never sends is a mistake to point out, not to ignore.
         if (!TEXT_FIELDS.includes(part.fieldname) && !OPTIONAL_FIELDS.includes(part.fieldname))

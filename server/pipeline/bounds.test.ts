@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RENDER_BOUNDS, renderTimeLimitMs } from './render_queue';
 import { linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
 
 // The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
@@ -119,14 +120,69 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
     fs.writeFileSync(file, Buffer.from(await (await fetch(done.local_video)).arrayBuffer()));
     expect(probeFile(file)).toMatchObject(rendered);
   });
+});
 
-  it('stops a render that runs past its time limit and fails the task with the reason', async () => {
-    const s = await server({ pipeline: { bounds: { renderSecondsPerSecond: 0.01, minRenderSeconds: 0.05 } } });
+/** Whether a process runs (a zombie that nobody has reaped yet does not). */
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+describe('the time limit of a render', () => {
+  it.each([
+    ['10 s of 720p30: the floor', { durationMs: 10_000, width: 1280, height: 720, fps: 30 }, 120_000],
+    ['39 s of 1080p30: just under the floor', { durationMs: 39_000, width: 1920, height: 1080, fps: 30 }, 120_000],
+    ['60 s of 1080p30: over the floor', { durationMs: 60_000, width: 1920, height: 1080, fps: 30 }, 180_000],
+    ['45 s of 4K60: eight times the work', { durationMs: 45_000, width: 3840, height: 2160, fps: 60 }, 1_080_000],
+    ['10 minutes of 480p25: less work than 1080p30 counts as 1080p30', { durationMs: 600_000, width: 854, height: 480, fps: 25 }, 1_800_000],
+  ])('%s', (_label, media, limitMs) => {
+    expect(renderTimeLimitMs(RENDER_BOUNDS, media)).toBe(limitMs);
+  });
+
+  /**
+   * A tool that would run ten minutes: on a render it starts a child and reports progress
+   * (`frame=` counting up when `moving`, standing at 0 otherwise) until it is killed.
+   */
+  function endlessFfmpeg(name: string, moving: boolean): { tool: string; pids: () => number[] } {
+    const pids = path.join(media, `${name}.pids`);
+    const frame = moving ? '$i' : '0';
+    const tool = wrappedFfmpeg(
+      name,
+      `case "$*" in *ass=*) sleep 600 & echo "$$ $!" > '${pids}'; i=0; while [ $i -lt 6000 ]; do i=$((i+1)); echo frame=${frame}; echo progress=continue; sleep 0.1; done; exit 0;; esac\nexec ffmpeg "$@"`,
+    );
+    return { tool, pids: () => fs.readFileSync(pids, 'utf8').trim().split(' ').map(Number) };
+  }
+
+  it.each([
+    ['past its time limit, making progress', true, { renderSecondsPerSecond: 0.01, minRenderSeconds: 0.5 }, /^视频处理超时，已停止: /],
+    ['whose progress stands still', false, { stallSeconds: 1 }, /^视频处理停滞，已停止: 1 秒没有进展，请稍后重新提交$/],
+  ])('stops a render %s, its children too, and fails the task with the reason', async (label, moving, bounds, reason) => {
+    const { tool, pids } = endlessFfmpeg(moving ? 'endless-moving' : 'endless-stalled', moving);
+    const s = await server({ pipeline: { tools: { ffmpeg: tool }, bounds } });
     const { token } = await s.loginQq();
     const id = (await uploadVideo(s, token, clip)).data.video_id;
     await finish(s);
-    expect(await record(s, token, id)).toMatchObject({ local_video: '', err_msg: expect.stringMatching(/^视频处理超时，已停止/) });
+    expect(await record(s, token, id)).toMatchObject({ local_video: '', err_msg: expect.stringMatching(reason) });
     expect(fs.readdirSync(path.join(s.dataDir, 'videos', id)).filter((f) => f.includes('video.mp4'))).toEqual([]);
+    expect(pids().filter(alive), label).toEqual([]);
+  });
+
+  it('lets a render run on past the stall limit while it makes progress', async () => {
+    // The real render, behind three seconds or more of progress reported every quarter second.
+    const rc = path.join(media, 'slow.rc');
+    const tool = wrappedFfmpeg(
+      'slow-ffmpeg',
+      `case "$*" in *ass=*) ;; *) exec ffmpeg "$@";; esac\nrm -f '${rc}'; ( ffmpeg "$@" > /dev/null; echo $? > '${rc}' ) & i=0; while [ ! -e '${rc}' ] || [ $i -lt 12 ]; do i=$((i+1)); echo frame=$i; sleep 0.25; done; exit $(cat '${rc}')`,
+    );
+    const s = await server({ pipeline: { tools: { ffmpeg: tool }, bounds: { stallSeconds: 1 } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ status: 'add_subtitles_done', err_msg: '' });
   });
 });
 

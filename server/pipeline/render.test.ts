@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,12 +16,19 @@ const running: Running[] = [];
 let landscape: string;
 let portrait: string;
 let webm: string;
+let mts: string;
+let mpg: string;
 
 beforeAll(() => {
   // Seven seconds: two whole cues (0.5–3.3 s and 3.7–6.5 s) and a gap between them.
   landscape = makeTestVideo(media, { seconds: 7, width: 640, height: 360 });
   portrait = makeTestVideo(media, { seconds: 7, width: 360, height: 640 });
   webm = makeTestVideo(media, { seconds: 7, width: 640, height: 360, webm: true });
+  mts = path.join(media, 'camcorder.mts');
+  mpg = path.join(media, 'dvd.mpg');
+  const remux = (args: string[], out: string) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', landscape, ...args, out]);
+  remux(['-c', 'copy', '-f', 'mpegts', '-mpegts_m2ts_mode', '1'], mts);
+  remux(['-c:v', 'mpeg2video', '-q:v', '2', '-c:a', 'mp2', '-f', 'vob'], mpg);
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
 afterEach(async () => {
@@ -107,7 +114,10 @@ describe('the render of an upload', () => {
     ['landscape, half-transparent red, translated', () => landscape, 640, 360, '#ffc0281c', 0.5, '英文'],
     ['portrait, blue at 0.8', () => portrait, 360, 640, '#ff244cc7', 0.8, '日文'],
     ['a WebM upload, white at 0.6', () => webm, 640, 360, '#99ffffff', 0.6, ''],
-  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target) => {
+    // Its clock starts at 1.4 s, as a transport stream's does: the picture is the landscape one's from 0.
+    ["a camcorder's MTS (M2TS) upload", () => mts, 640, 360, '#ff03fdac', 1, '', () => landscape],
+    ['an MPEG program stream (MPG) upload', () => mpg, 640, 360, '#ff03fdac', 1, ''],
+  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target, picture = source) => {
     const s = await server();
     const { token } = await s.loginQq();
     const reply = await uploadVideo(s, token, source(), { font_color: colour, font_opacity: String(opacity), target_language: target });
@@ -133,7 +143,7 @@ describe('the render of an upload', () => {
     const bandBottom = height - layout.marginPx + layout.fontPx * 0.5;
     const rgb = hex(colour);
     const at = (t: number) => {
-      const [out, original] = [frameAt(file, t), frameAt(source(), t)];
+      const [out, original] = [frameAt(file, t), frameAt(picture(), t)];
       return {
         band: textPixels(out, original, width, bandTop, bandBottom, rgb, opacity),
         above: textPixels(out, original, width, 0, bandTop - layout.fontPx, rgb, opacity),
@@ -265,6 +275,67 @@ describe('the place and size of the burnt line', () => {
     } else {
       expect(bands).toHaveLength(1);
     }
+  });
+});
+
+describe('an HDR upload', () => {
+  /** The luma of the frame at `seconds`, in full range (black 0, white 255). */
+  const lumaAt = (file: string, seconds: number) =>
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-ss',
+      String(seconds),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      'pipe:1',
+    ]);
+
+  it.each([
+    // A mid grey in PQ code values is some 90 nits: brighter than SDR's mid grey once mapped.
+    ['PQ (HDR10)', 'smpte2084', [145, 165]],
+    ['HLG', 'arib-std-b67', [115, 135]],
+  ])('from %s is rendered SDR BT.709, tone-mapped, with its subtitles in SDR white', async (_label, transfer, [low, high]) => {
+    const source = path.join(media, `hdr-${transfer}.mp4`);
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'color=c=0x808080:s=320x240:r=25:d=4', '-f', 'lavfi', '-i', 'sine=d=4'],
+      ...['-vf', 'format=yuv420p10le', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
+      ...['-color_primaries', 'bt2020', '-color_trc', transfer, '-colorspace', 'bt2020nc', '-c:a', 'aac', source],
+    ]);
+    const s = await server();
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, source, { font_color: '#ffffffff', font_opacity: '1.0' })).data.video_id;
+    await finish(s);
+    const done = await record(s, token, id);
+    expect([done.status, done.err_msg]).toEqual(['add_subtitles_done', '']);
+    const file = await download(done.local_video, s.dataDir);
+    const tags = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=pix_fmt,color_transfer,color_primaries,color_space',
+        '-of',
+        'json',
+        file,
+      ]).toString(),
+    ).streams[0];
+    expect(tags).toEqual({ pix_fmt: 'yuv420p', color_transfer: 'bt709', color_primaries: 'bt709', color_space: 'bt709' });
+    // The first cue (0.5 to 3.3 s) is on the frame: white text over the mapped grey.
+    const luma = lumaAt(file, 1);
+    expect(luma[320 * 10 + 10]).toBeGreaterThanOrEqual(low);
+    expect(luma[320 * 10 + 10]).toBeLessThanOrEqual(high);
+    expect(Math.max(...luma)).toBeGreaterThanOrEqual(245);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   probe,
   renderClip,
   renderUpload,
+  StalledError,
   TimeoutError,
   ToolError,
   ToolSignalled,
@@ -52,6 +53,11 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
   return Math.max(1, Math.round(taskSeconds * Math.max(1, durationSec / 60)));
 }
 
+/** Whether a render failed on the server's own full disk (the store's, or ffmpeg's writing). */
+function onFullDisk(err: unknown): boolean {
+  return isStorageFull(err) || (err instanceof ToolError && /No space left on device|Disk quota exceeded/i.test(err.detail));
+}
+
 /**
  * Signals that end a tool from outside: the system's out-of-memory killer, an operator, a
  * shutdown that was not ours. The video is not to blame, so the job runs again. A tool
@@ -73,10 +79,10 @@ function interrupted(err: unknown): boolean {
  * happened to their video. The tools' own words go to the log only.
  */
 export function reasonOf(err: unknown): string {
-  if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
+  if (onFullDisk(err)) return '服务器存储空间不足，视频未能生成';
   if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
-    if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
+    if (err instanceof StalledError) return `视频处理停滞，已停止: ${err.seconds} 秒没有进展，请稍后重新提交`;
     if (err instanceof TimeoutError) return '视频处理超时，已停止: 处理时间超过了上限，可换一段较短的视频再试';
     if (err instanceof IncompleteRender) return '视频生成结果不完整，未能生成，请稍后重新提交';
     if (interrupted(err)) return '视频处理多次被系统中断，未能生成，请稍后重新提交';
@@ -100,9 +106,15 @@ export interface RenderBounds {
   maxFrameSide: number;
   /** Threads of each ffmpeg (decoder, filters, encoder). */
   threads: number;
-  /** Wall-clock limit of a render, in seconds per second of video (at least `minRenderSeconds`). */
+  /**
+   * Wall-clock limit of a render, in seconds per second of a 1080p video at 30 frames a
+   * second; a video of more pixels or frames a second gets as many times more (at least
+   * `minRenderSeconds`). See `renderTimeLimitMs`.
+   */
   renderSecondsPerSecond: number;
   minRenderSeconds: number;
+  /** A render whose progress (frames written) stands still this long is stopped. */
+  stallSeconds: number;
 }
 
 export const RENDER_BOUNDS: RenderBounds = {
@@ -111,7 +123,26 @@ export const RENDER_BOUNDS: RenderBounds = {
   threads: 2,
   renderSecondsPerSecond: 3,
   minRenderSeconds: 120,
+  stallSeconds: 60,
 };
+
+/** The work of a second of 1080p at 30 frames a second, in pixels. */
+const REFERENCE_PIXELS_PER_SECOND = 1920 * 1080 * 30;
+
+/**
+ * The time limit of a render, by its work: the decoder and the encoder go through every
+ * pixel of every frame, so a 45 s 4K60 video is eight times the work of a 45 s 1080p30 one,
+ * and gets eight times the time. Never less than `minRenderSeconds`, so that the start-up
+ * of a short render never counts against it. A render that merely stands still is stopped
+ * sooner by its stall watchdog (`stallSeconds`).
+ */
+export function renderTimeLimitMs(
+  bounds: Pick<RenderBounds, 'renderSecondsPerSecond' | 'minRenderSeconds'>,
+  media: { durationMs: number; width: number; height: number; fps: number },
+): number {
+  const work = Math.max(1, (media.width * media.height * media.fps) / REFERENCE_PIXELS_PER_SECOND);
+  return Math.max(bounds.minRenderSeconds, (bounds.renderSecondsPerSecond * work * media.durationMs) / 1000) * 1000;
+}
 
 /** Time limit of a probe or an output check. */
 const PROBE_TIMEOUT_MS = 60_000;
@@ -313,6 +344,8 @@ export class RenderQueue {
         const now = this.o.tasks.byId(id);
         const again = now !== undefined && now.rerenders > 0 && (now.files & FILE.video) !== 0;
         this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
+        // The user's corrections were not at fault: the render does not count against the task's.
+        if (again && onFullDisk(err)) this.o.tasks.returnRerender(id);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }
@@ -359,7 +392,7 @@ export class RenderQueue {
     const upload = task.kind === 'upload';
     const media = upload
       ? await probe(tools, task.format, files.uploadPath(task.id, task.format), { ...run, timeoutMs: PROBE_TIMEOUT_MS })
-      : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
+      : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true, fps: LINK_CLIP.fps, hdr: undefined };
     // The link clip is ours, of a fixed size: only an upload is bounded.
     const size = upload ? this.bounded(media) : { width: LINK_CLIP.width, height: LINK_CLIP.height };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
@@ -401,7 +434,8 @@ export class RenderQueue {
     const temp = files.renderTempPath(task.id);
     const cwd = files.taskDir(task.id);
     const limits = { threads: this.bounds.threads };
-    const timeoutMs = Math.max(this.bounds.minRenderSeconds, (this.bounds.renderSecondsPerSecond * media.durationMs) / 1000) * 1000;
+    const timeoutMs = renderTimeLimitMs(this.bounds, media);
+    const stallMs = this.bounds.stallSeconds * 1000;
     let adopted = false;
     try {
       if (this.injectedFailures > 0) {
@@ -411,12 +445,26 @@ export class RenderQueue {
       if (upload) {
         await renderUpload(
           tools,
-          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio, size, limits },
-          { ...run, timeoutMs },
+          {
+            cwd,
+            source: files.uploadName(task.format),
+            format: task.format,
+            ass: script,
+            output: temp,
+            hasAudio: media.hasAudio,
+            size,
+            limits,
+            hdr: media.hdr,
+          },
+          { ...run, timeoutMs, stallMs },
         );
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
-        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits }, { ...run, timeoutMs });
+        await renderClip(
+          tools,
+          { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits },
+          { ...run, timeoutMs, stallMs },
+        );
       }
       // Flushed, then checked as it is on the disk, and only then given its name.
       const checkMs = Math.max(PROBE_TIMEOUT_MS, timeoutMs / 4); // it reads the whole file

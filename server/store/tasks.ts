@@ -27,7 +27,7 @@ export interface TaskRow {
   duration: number;
   resolution: string;
   size_bytes: number;
-  /** Container of the rendered video: mp4, mov, webm, mkv or avi. */
+  /** Container of the uploaded video: mp4, mov, webm, mkv, avi, mpg or ts. */
   format: string;
   account: string;
   /** Wall-clock creation time, ms since the epoch. */
@@ -180,6 +180,11 @@ export class TaskStore {
         .run(id, correction.kind, correction.srt, now);
       this.db.prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '' WHERE id = ?").run(id);
     })();
+  }
+
+  /** Gives back a render asked for again that the service itself could not finish (its disk full). */
+  returnRerender(id: string): void {
+    this.db.prepare('UPDATE tasks SET rerenders = rerenders - 1 WHERE id = ? AND rerenders > 0').run(id);
   }
 
   /** Moves a task on; a concurrent reader that already moved it further is not undone. */

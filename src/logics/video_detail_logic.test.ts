@@ -286,6 +286,14 @@ describe("saving a tab's subtitles", () => {
     );
   });
 
+  it.each([
+    ['a right-to-left override', 'invoice\u202Egpj.exe', 'invoicegpj.exe_原文.srt'],
+    ['only zero-width spaces', '\u200B\u200B', 'v1_原文.srt'],
+  ])('leaves the format characters out of the name: %s', (_label, title, name) => {
+    const logic = open({ video: record({ title }) });
+    expect(logic.subtitleFileName(logic.video.value!, 'original')).toBe(name);
+  });
+
   it('a tab whose file never loaded has nothing to save', async () => {
     serveBoth('v1', { status: 404 });
     const saver = new FakeFileSaver();

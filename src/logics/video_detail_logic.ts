@@ -367,7 +367,7 @@ export class VideoDetailLogic extends Logic {
 
   subtitleFileName(video: VideoModel, tab: SubtitleTab): string {
     const service = DownloadService.instance;
-    const base = video.title !== '' ? service._sanitizeFileName(video.title) : service._sanitizeFileName(video.video_id);
+    const base = (video.title !== '' ? service._sanitizeFileName(video.title) : '') || service._sanitizeFileName(video.video_id);
     return `${base}_${TAB_SUFFIX[tab]}.srt`;
   }
 

@@ -20,7 +20,7 @@ export function subtitleShareAbility(name: string): ShareAbility {
 
 function videoFileName(video: VideoModel): string {
   const service = DownloadService.instance;
-  return `${service._sanitizeFileName(video.title !== '' ? video.title : video.video_id)}.mp4`;
+  return `${(video.title !== '' ? service._sanitizeFileName(video.title) : '') || service._sanitizeFileName(video.video_id)}.mp4`;
 }
 
 /** The file handed to the last share; it goes when the next share starts (the receiving app may still read it). */
