@@ -4,7 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo } from '../server/testing/harness';
 import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/utils/subtitle_style';
-import { advancePipeline, formFields, lastScreen, launchToTabs, loginToken, recordFormFields, resetCounterpart, storeLogin } from './support';
+import {
+  advancePipeline,
+  formFields,
+  lastScreen,
+  launchToTabs,
+  loginToken,
+  recordFormFields,
+  resetCounterpart,
+  restingBox,
+  storeLogin,
+} from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -89,36 +99,24 @@ for (const c of CASES) {
     }
     await expect(page.getByTestId('subtitle-style-lines')).toHaveAttribute('data-position', c.position);
 
-    // All boxes read in one go, once the screen is at rest: the picture as the player draws it,
-    // centred in the 16:9 box and as large as it fits, and the same boxes on two reads in a row.
-    const boxes = () =>
+    // The video's size arrives late: first the picture as the player draws it, centred in
+    // the 16:9 box and as large as it fits; then each box once it is at rest.
+    const placed = () =>
       page.evaluate(() => {
-        const el = (id: string) => document.querySelector(`[data-testid="${id}"]`);
-        const rect = (id: string) => (el(id)?.getBoundingClientRect().toJSON() as DOMRect | undefined) ?? null;
-        const font = (id: string) => (el(id) ? Number.parseFloat(getComputedStyle(el(id)!).fontSize) : null);
-        return {
-          frame: rect('subtitle-style-box')!,
-          pic: rect('subtitle-style-picture')!,
-          line: rect('subtitle-style-preview')!,
-          original: rect('subtitle-style-original'),
-          fontPx: font('subtitle-style-preview')!,
-          originalFontPx: font('subtitle-style-original'),
-        };
-      });
-    let previous = '';
-    await expect
-      .poll(async () => {
-        const now = await boxes();
-        const fits = Math.abs(now.pic.height - now.frame.height) < 0.5 || Math.abs(now.pic.width - now.frame.width) < 0.5;
+        const rect = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const [frame, pic] = [rect('subtitle-style-box'), rect('subtitle-style-picture')];
+        const fits = Math.abs(pic.height - frame.height) < 0.5 || Math.abs(pic.width - frame.width) < 0.5;
         const centred =
-          Math.abs(now.pic.x - now.frame.x - (now.frame.width - now.pic.width) / 2) < 0.5 &&
-          Math.abs(now.pic.y - now.frame.y - (now.frame.height - now.pic.height) / 2) < 0.5;
-        const same = JSON.stringify(now) === previous;
-        previous = JSON.stringify(now);
-        return fits && centred && same;
-      })
-      .toBe(true);
-    const { pic, line, original, fontPx, originalFontPx } = await boxes();
+          Math.abs(pic.x - frame.x - (frame.width - pic.width) / 2) < 0.5 && Math.abs(pic.y - frame.y - (frame.height - pic.height) / 2) < 0.5;
+        return fits && centred;
+      });
+    await expect.poll(placed).toBe(true);
+    const pic = await restingBox(page.getByTestId('subtitle-style-picture'));
+    const line = await restingBox(page.getByTestId('subtitle-style-preview'));
+    const original = c.bilingual ? await restingBox(page.getByTestId('subtitle-style-original')) : null;
+    const fontOf = (id: string) => page.getByTestId(id).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const fontPx = await fontOf('subtitle-style-preview');
+    const originalFontPx = c.bilingual ? await fontOf('subtitle-style-original') : null;
     expect(pic.width / pic.height).toBeCloseTo(c.width / c.height, 2);
     const scale = pic.width / c.width;
     const layout = subtitleLayout(c.width, c.height, { position: c.position, size: c.size });
@@ -128,7 +126,7 @@ for (const c of CASES) {
       expect(originalFontPx! / scale).toBeCloseTo(layout.originalFontPx, 0);
       expect(original!.y).toBeGreaterThanOrEqual(line.y + line.height - 1);
     } else {
-      expect(original).toBeNull();
+      await expect(page.getByTestId('subtitle-style-original')).toHaveCount(0);
     }
     await lastScreen(page, `subtitle-style-preview-${c.position}`);
 

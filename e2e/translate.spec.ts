@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { formFields, injectFault, lastScreen, launchToTabs, recordFormFields, resetCounterpart } from './support';
+import { formFields, injectFault, lastScreen, launchToTabs, recordFormFields, resetCounterpart, screenAtRest } from './support';
 
 /** A service as the app was first built against: its version reply lists no subtitle style fields. */
 const PLAIN_VERSION_REPLY = { code: 200, message: 'ok', data: { is_latest: true, version: { version: '1.0.0', describe: '', url: '' } } };
@@ -80,9 +80,9 @@ async function chooseStyleAndLanguages(page: Page): Promise<void> {
   await expect(page.getByTestId('subtitle-style-preview')).toHaveAttribute('data-color', 'rgba(255, 255, 255, 0.5)');
 }
 
-/** A screenshot once the route's slide-in (300 ms) is over. */
+/** A screenshot once the route has slid in. */
 async function settledScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await screenAtRest(page);
   await lastScreen(page, name);
 }
 

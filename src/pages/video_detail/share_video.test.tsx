@@ -5,7 +5,7 @@ import { navigator } from '../../framework/navigator';
 import { NavigatorHost } from '../../framework/navigator_host';
 import { VideoModel } from '../../models/video_model';
 import { DownloadService } from '../../service/download';
-import { shareSheet } from '../../platform/share_sheet';
+import { BrowserShareSheet, shareSheet } from '../../platform/share_sheet';
 import { FakeShareSheet } from '../../platform/fakes';
 import { shareVideoFlow } from './share_video';
 
@@ -59,6 +59,18 @@ describe('sharing the rendered video', () => {
     await act(() => flow);
     expect(noticeTexts()).toEqual(notices);
     expect(sheet.files).toEqual([]);
+  });
+
+  it.each([
+    // What a browser's navigator.share rejects with when the user closes its sheet.
+    ['closed by the user', new DOMException('Share canceled', 'AbortError'), []],
+    ['refused', new DOMException('Permission denied', 'NotAllowedError'), ['分享失败/无法分享视频: 发生未知错误，请稍后重试']],
+  ])("the browser's sheet %s: says what the user should know", async (_, rejection, notices) => {
+    const browser = { share: vi.fn(() => Promise.reject(rejection)) } as unknown as Navigator;
+    shareSheet.use(new BrowserShareSheet(browser));
+    await shareVideoFlow(video);
+    expect(browser.share).toHaveBeenCalledWith({ url: 'https://cdn.example/v1/video.mp4', title: '我的 视频' });
+    expect(noticeTexts()).toEqual(notices);
   });
 
   it('shares the address where the sheet takes no files', async () => {

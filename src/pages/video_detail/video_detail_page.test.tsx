@@ -438,7 +438,12 @@ describe('proofreading on the detail screen', () => {
     expect(screen.queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
     act(() => void (LogicRegistry.find(VideoDetailLogic).subtitlesEditable.value = true));
     expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
+    // The transcript is not burnt in: its edits are kept, but render nothing.
+    const logic = LogicRegistry.find(VideoDetailLogic);
+    await act(() => logic.editCue('original', logic.shownSubtitles.original.value[0]!.key, '您好'));
+    expect(cards('原文')[0]!.getAttribute('aria-label')).toContain('（已校对）');
     expect(within(panel('原文')).queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+    expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
 
     fireEvent.click(within(translated).getByRole('button', { name: '全部恢复' }));
     await settle();
