@@ -107,6 +107,28 @@ export async function storeLogin(page: Page, token: string, key: string): Promis
   );
 }
 
+/**
+ * Records, from the page's start, the name and text value of every field the app puts into
+ * a form (an upload's body is a stream the browser does not hand to the test).
+ */
+export async function recordFormFields(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: [string, string][] = [];
+    (window as unknown as { formFields: [string, string][] }).formFields = seen;
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
+      seen.push([name, typeof value === 'string' ? value : '<file>']);
+      const add = append as (this: FormData, ...args: unknown[]) => void;
+      // Only a file may come with a name: the three-argument form refuses a text.
+      return fileName === undefined ? add.call(this, name, value) : add.call(this, name, value, fileName);
+    } as typeof FormData.prototype.append;
+  });
+}
+
+/** The form fields the page has built so far, in order (see `recordFormFields`). */
+export const formFields = (page: Page): Promise<[string, string][]> =>
+  page.evaluate(() => (window as unknown as { formFields?: [string, string][] }).formFields ?? []);
+
 /** A box on the page, in CSS pixels from the viewport's top left. */
 export interface Box {
   x: number;

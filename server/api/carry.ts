@@ -43,6 +43,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
     const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
     const color = field.fontColor(field.text(body, 'font_color'));
     const opacity = field.opacityNumber(body, 'font_opacity');
+    const style = field.subtitleStyle(body, false, target);
     const { url, platform } = supportedLink(linkText);
     const task = createTask(ctx, currentUser(request), {
       kind: 'link',
@@ -53,6 +54,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
       target_language: target,
       font_color: color,
       font_opacity: opacity,
+      ...style,
       // The generated clip's; its size is known once it is rendered.
       duration: LINK_CLIP.durationMs / 1000,
       resolution: LINK_CLIP.resolution,

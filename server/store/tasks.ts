@@ -17,6 +17,12 @@ export interface TaskRow {
   target_language: string;
   font_color: string;
   font_opacity: number;
+  /** The record's style fields, as the client chose them (the defaults when it sent none). */
+  font_size: number;
+  alignment: number;
+  vertical_margin: string;
+  /** 1: the original cues are burnt in under the translation. */
+  bilingual: number;
   /** Whole seconds. */
   duration: number;
   resolution: string;
@@ -63,6 +69,10 @@ const COLUMNS: (keyof TaskRow)[] = [
   'target_language',
   'font_color',
   'font_opacity',
+  'font_size',
+  'alignment',
+  'vertical_margin',
+  'bilingual',
   'duration',
   'resolution',
   'size_bytes',

@@ -455,6 +455,37 @@ describe.each([
   });
 });
 
+describe('the subtitle style fields', () => {
+  const style = { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true };
+
+  it.each([
+    [
+      'a link: JSON values after the others',
+      () => home.uploadByUrl('https://www.bilibili.com/video/BV1xx411c7mD', '#ff03fdac', '自动检测', '英文', 1, style),
+      'carry/add_video_url',
+      (body: Buffer) => JSON.parse(body.toString('utf8')) as Record<string, unknown>,
+      style,
+    ],
+    [
+      'an upload: texts after the others, the switch as 1',
+      () => {
+        pickFile(sample());
+        return home.uploadSelectedVideo('#ff03fdac', 6400, '自动检测', '英文', 1, style);
+      },
+      'carry/upload_video',
+      (body: Buffer) => Object.fromEntries(formParts(body)) as Record<string, unknown>,
+      { font_size: '30', alignment: '8', vertical_margin: '40', bilingual: '1' },
+    ],
+  ])('go out with %s, and the service keeps them', async (_label, submit, path, read, sent) => {
+    await submit();
+    const body = read(proxy.last(path)!.body);
+    expect(Object.keys(body).slice(-4)).toEqual(['font_size', 'alignment', 'vertical_margin', 'bilingual']);
+    expect(body).toMatchObject(sent);
+    const [task] = await tasks();
+    expect(task.subtitle).toMatchObject(style);
+  });
+});
+
 describe('a cancelled upload that still reports', () => {
   it('never moves the next upload’s progress, and its late reply is dropped', async () => {
     // An upload layer that passes on everything it hears, however late: the submissions must
