@@ -17,6 +17,7 @@ const PURE_UTILS = [
   'duration_text',
   'error_text',
   'file_name',
+  'format_chars',
   'languages',
   'logger_utils',
   'map_utils',

@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readFileSync } from 'node:fs';
-import { injectFault, lastScreen, launchToTabs, resetCounterpart } from './support';
+import { injectFault, lastScreen, launchToTabs, resetCounterpart, restingBox } from './support';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 // The client's default QQ app id, the only one the counterpart's stand-in QQ app accepts.
@@ -55,7 +55,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function pressFor(page: Page, selector: string, ms: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+  const box = await restingBox(page.locator(selector));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);
@@ -159,6 +159,22 @@ test("a refused account deletion shows the service's message and keeps the login
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   expect(JSON.parse((await stored(page, 'token'))!)).toBe(login.token);
   await lastScreen(page, 'account-deletion-refused');
+});
+
+test('an account deletion lost on the network says so in Chinese and keeps the login', async ({ page, request }) => {
+  const login = await apiLogin(request);
+  await launchLoggedIn(page, login);
+  // The network itself fails (a dropped connection the browser would send again).
+  await page.route('**/api/v1/user/delete', (route) => route.abort('internetdisconnected'));
+  await toSettings(page);
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await page.getByRole('button', { name: '确认注销' }).click();
+  const error = page.getByRole('dialog');
+  await expect(error).toContainText('注销失败');
+  await expect(error).toContainText('网络错误，请检查网络连接后重试');
+  await expect(error).not.toContainText('Network Error');
+  await error.getByRole('button', { name: '确定' }).click();
+  expect(JSON.parse((await stored(page, 'token'))!)).toBe(login.token);
 });
 
 test('the update check: up to date, an update without a download address, and a reply without "version"', async ({ page, request }) => {

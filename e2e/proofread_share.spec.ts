@@ -89,7 +89,14 @@ test('a corrected cue survives a restart, is in the saved file, is found by sear
   await lastScreen(page, 'proofread-bilingual');
 });
 
-test('rendering again burns the corrected line into a new video, the list following it like any unfinished task', async ({ page, request }) => {
+/** Fails the next render of the counterpart as on a video that ffmpeg cannot decode. */
+async function failNextRender(request: APIRequestContext): Promise<void> {
+  expect((await request.post('/dev/render_faults', { data: { times: 1 } })).ok()).toBeTruthy();
+}
+
+const RERENDERING = '正在按校对结果重新生成视频，完成前可观看原视频';
+
+test('rendering again burns the corrected line into a new video, the old one watchable until it is in place', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
   const id = await finishedTask(request, token);
   const oldVideo = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
@@ -98,12 +105,14 @@ test('rendering again burns the corrected line into a new video, the list follow
 
   await panel(page, '译文').getByRole('button', { name: '按校对结果重新生成' }).click();
   await expect(page.getByText('已开始重新生成')).toBeVisible();
-  // Back on the list, the task is processing again.
-  await expect(page.getByTestId('video-card').getByText('生成中', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('video-card')).toContainText('AI生成中，预计还需要');
+  // Back on the list, the task is finished still (while the new video is made, its card says so;
+  // how long that lasts is the render's, so it is looked at in the card's own test).
+  const card = page.getByTestId('video-card');
+  await expect(card.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(card.getByText('生成中', { exact: true })).toHaveCount(0);
 
   await advancePipeline(request, 60);
-  await expect(page.getByTestId('video-card').getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible({ timeout: 15_000 });
+  await expect(card).not.toContainText(RERENDERING, { timeout: 15_000 });
   // What ffmpeg burnt in: the corrected line in the first cue's place, none in the deleted one's.
   const script = (await (await request.get(`/dev/render_script/${id}`)).json()).data.script as string;
   const burnt = script.split('\n').filter((l) => l.startsWith('Dialogue: 1,'));
@@ -120,6 +129,40 @@ test('rendering again burns the corrected line into a new video, the list follow
   await expect(cues(page, '译文').first()).toContainText(CORRECTED);
   await expect(cues(page, '译文').first()).not.toContainText('已校对');
   await lastScreen(page, 'proofread-rendered-again');
+});
+
+test('a render again that fails leaves the old video playing, says why, and keeps the proofread edits', async ({ page, request }) => {
+  const token = await loginToken(request, 'proofreader');
+  const id = await finishedTask(request, token);
+  const videoUrl = `/carry_data/video_data/${id}/video.mp4`;
+  const oldVideo = await (await request.get(videoUrl)).body();
+  await openDetail(page, token);
+  await proofreadTranslation(page);
+
+  await failNextRender(request);
+  await panel(page, '译文').getByRole('button', { name: '按校对结果重新生成' }).click();
+  await expect(page.getByText('已开始重新生成')).toBeVisible();
+  const card = page.getByTestId('video-card');
+  // The reply comes once the render job is through: failed.
+  await advancePipeline(request, 60);
+  await expect(card).not.toContainText(RERENDERING, { timeout: 15_000 });
+  // A finished task is never shown as failed on the list.
+  await expect(card).not.toContainText('视频无法解码或已损坏');
+
+  await card.click();
+  const notice = page.getByRole('alert').filter({ hasText: '重新生成失败' });
+  await expect(notice).toContainText('重新生成失败：视频无法解码或已损坏');
+  await expect(notice).toContainText('已保留原视频');
+  const player = page.locator('[data-testid="player-area"] video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => new URL(v.currentSrc).pathname)).toBe(videoUrl);
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  expect((await (await request.get(videoUrl)).body()).equals(oldVideo)).toBe(true);
+  // The edits are still there, for another try.
+  await page.getByRole('tab', { name: '译文' }).click();
+  await expect(cues(page, '译文')).toHaveCount(39);
+  await expect(cues(page, '译文').first()).toContainText('已校对');
+  await expect(panel(page, '译文').getByRole('button', { name: '按校对结果重新生成' })).toBeVisible();
+  await lastScreen(page, 'proofread-render-failed');
 });
 
 test('without subtitles_editable in the detail reply, "按校对结果重新生成" is not offered', async ({ page, request }) => {

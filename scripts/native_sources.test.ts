@@ -21,12 +21,13 @@ const qq = plugins.find((p) => p.jsName === 'QQSdk')!;
 const wechat = plugins.find((p) => p.jsName === 'WechatSdk')!;
 
 describe('native sources', () => {
-  it('the plugins are the three vendor SDKs, the phone plugin and the video upload', () => {
-    expect(plugins.map((p) => p.jsName).sort()).toEqual(['MivoPhone', 'QQSdk', 'UmengAnalytics', 'VideoUpload', 'WechatSdk']);
+  it('the plugins are the three vendor SDKs, the phone plugin, the video upload and, for iOS only, Sign in with Apple', () => {
+    expect(plugins.map((p) => p.jsName).sort()).toEqual(['AppleSignIn', 'MivoPhone', 'QQSdk', 'UmengAnalytics', 'VideoUpload', 'WechatSdk']);
+    expect(plugins.filter((p) => p.java === null).map((p) => p.jsName)).toEqual(['AppleSignIn']);
   });
 
   it('QQ’s login starts on the UI thread (the SDK’s web fallback needs it), not on the plugin thread', async () => {
-    const tree = await parse('java', read(qq.java));
+    const tree = await parse('java', read(qq.java!));
     const start = tree.rootNode.descendantsOfType('method_declaration').find((m) => m?.childForFieldName('name')?.text === 'startLogin')!;
     const calls = start.descendantsOfType('method_invocation').map((c) => c!.childForFieldName('name')?.text);
     expect(calls).toContain('executeOnMainThread');
@@ -48,12 +49,15 @@ describe('native sources', () => {
     expect(errors).toEqual(Object.fromEntries(sources.swift.map((f) => [rel(f), []])));
   });
 
-  it.each(plugins.map((p) => [p.jsName, p] as const))('%s: TypeScript, Java and Swift offer the same methods', async (jsName, p) => {
-    const methods = typescriptMethods(read(p.definitions));
-    expect(methods.length).toBeGreaterThan(0);
-    expect(javaSurface(await parse('java', read(p.java)))).toEqual({ name: jsName, methods });
-    expect(swiftSurface(await parse('swift', read(p.swift)))).toEqual({ name: jsName, methods });
-  });
+  it.each(plugins.map((p) => [p.jsName, p] as const))(
+    '%s: TypeScript, Java (where it has an Android side) and Swift offer the same methods',
+    async (jsName, p) => {
+      const methods = typescriptMethods(read(p.definitions));
+      expect(methods.length).toBeGreaterThan(0);
+      if (p.java !== null) expect(javaSurface(await parse('java', read(p.java)))).toEqual({ name: jsName, methods });
+      expect(swiftSurface(await parse('swift', read(p.swift)))).toEqual({ name: jsName, methods });
+    },
+  );
 });
 
 describe('the checks catch a broken plugin', () => {
@@ -64,8 +68,8 @@ describe('the checks catch a broken plugin', () => {
     ['an unclosed block', (s: string) => s.replace(/}\s*$/, '')],
     ['a stray token', (s: string) => s.replace('public void login(', 'public void login(,')],
   ])('Java with %s fails javac', { timeout: 30_000 }, (_name, mutate) => {
-    const file = join(dir, basename(qq.java));
-    writeFileSync(file, mutate(read(qq.java)));
+    const file = join(dir, basename(qq.java!));
+    writeFileSync(file, mutate(read(qq.java!)));
     const r = javacParse([file]);
     expect(r.ok).toBe(false);
     expect(r.output).toContain(file);
@@ -91,7 +95,7 @@ describe('the checks catch a broken plugin', () => {
       (s: string) => s.replace(/\s*CAPPluginMethod\(name: "loginServerSide", returnType: CAPPluginReturnPromise\),?/, ''),
     ],
   ] as const)('%s no longer matches the TypeScript methods', async (_name, language, mutate) => {
-    const source = mutate(read(language === 'java' ? qq.java : qq.swift));
+    const source = mutate(read(language === 'java' ? qq.java! : qq.swift));
     const surface = language === 'java' ? javaSurface(await parse('java', source)) : swiftSurface(await parse('swift', source));
     expect(surface.methods).not.toContain('loginServerSide');
     expect(typescriptMethods(read(qq.definitions))).toContain('loginServerSide');

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -161,7 +162,11 @@ describe('latest_version', () => {
     expect(reply).toEqual({
       code: 200,
       message: expect.any(String),
-      data: { is_latest: isLatest, version: { version: '1.2.10', describe: '新功能', url: 'https://example.com/app.apk' } },
+      data: {
+        is_latest: isLatest,
+        version: { version: '1.2.10', describe: '新功能', url: 'https://example.com/app.apk' },
+        subtitle_style_fields: ['font_size', 'alignment', 'vertical_margin', 'bilingual'],
+      },
     });
   });
 
@@ -241,6 +246,7 @@ describe('settingsFromEnv', () => {
         SERVICE_MAX_VIDEO_MINUTES: '30',
         SERVICE_MAX_FRAME_SIDE: '1920',
         SERVICE_FFMPEG_THREADS: '4',
+        SERVICE_RENDER_STALL_SECONDS: '90',
         SERVICE_MAX_UNFINISHED_TASKS: '3',
         SERVICE_MAX_TASKS_PER_MINUTE: '5',
       },
@@ -261,8 +267,31 @@ describe('settingsFromEnv', () => {
     expect(options.pipeline).toEqual({
       tools: { ffmpeg: '/opt/ff/ffmpeg', ffprobe: 'ffprobe' },
       concurrency: 1,
-      bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3 },
+      bounds: { maxDurationMs: 30 * 60_000, maxFrameSide: 1920, threads: 4, renderSecondsPerSecond: 3, stallSeconds: 90 },
     });
+  });
+
+  it("reads Apple's key list from the file named, and refuses one it cannot trust", () => {
+    const dir = tempDataDir();
+    const pair = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const write = (name: string, content: unknown) => {
+      fs.writeFileSync(path.join(dir, name), JSON.stringify(content));
+      return { SERVICE_APPLE_KEYS_FILE: path.join(dir, name), SERVICE_APPLE_BUNDLE_ID: 'com.example.app' };
+    };
+    const key = { ...pair.publicKey.export({ format: 'jwk' }), kid: 'K1', alg: 'ES256' };
+    expect(settingsFromEnv(write('good.json', { keys: [key] }), '/repo').options).toMatchObject({
+      appleKeys: [key],
+      appleBundleId: 'com.example.app',
+    });
+    for (const bad of [
+      write('private.json', { keys: [{ ...pair.privateKey.export({ format: 'jwk' }), kid: 'K1' }] }),
+      write('no-kid.json', { keys: [{ ...key, kid: undefined }] }),
+      write('empty.json', { keys: [] }),
+      { SERVICE_APPLE_KEYS_FILE: path.join(dir, 'missing.json') },
+    ]) {
+      expect(() => settingsFromEnv(bad, '/repo')).toThrow(/SERVICE_APPLE_KEYS_FILE/);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
 import { yieldToIo } from './http/fairness';
 import { openDb } from './store/db';
+import { lockDataDir } from './store/lock';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
 import { UserStore } from './store/users';
@@ -24,6 +25,7 @@ import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { correctionRoutes } from './api/corrections';
 import { vendorRoutes } from './api/vendor';
+import { AppleKeySet, DevAppleSigner, type PublicJwk } from './api/apple_identity';
 import { versionRoutes } from './api/version';
 import { registerShellCors } from './cors';
 
@@ -42,6 +44,10 @@ export interface ServerOptions {
   now?: () => number;
   qqAppId?: string;
   wechatAppId?: string;
+  /** The bundle id that Sign in with Apple tokens must name as their audience. */
+  appleBundleId?: string;
+  /** Apple's public keys, as its key list publishes them. The development bridge's key is trusted beside them unless `devLogin` is 'off'. */
+  appleKeys?: PublicJwk[];
   latestVersion?: Partial<LatestVersion>;
   /** Life of a login token. Default 30 days. */
   tokenTtlSeconds?: number;
@@ -63,6 +69,7 @@ export const DEFAULTS = {
   uploadLimitBytes: 2048 * 1024 * 1024,
   qqAppId: '102045678',
   wechatAppId: 'wx5c8e1f0a2b3d4c6e',
+  appleBundleId: 'com.mivoai.videotranslate',
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,
 };
@@ -81,6 +88,8 @@ function resolveSettings(options: ServerOptions): Settings {
     staticDir: options.staticDir ? path.resolve(options.staticDir) : undefined,
     qqAppId: options.qqAppId ?? DEFAULTS.qqAppId,
     wechatAppId: options.wechatAppId ?? DEFAULTS.wechatAppId,
+    appleBundleId: options.appleBundleId ?? DEFAULTS.appleBundleId,
+    appleKeys: options.appleKeys ?? [],
     latestVersion: { ...DEFAULTS.latestVersion, ...options.latestVersion },
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
     publicOrigin: options.publicOrigin,
@@ -90,13 +99,29 @@ function resolveSettings(options: ServerOptions): Settings {
   };
 }
 
+/** Apple's keys from the settings, and the development bridge's own wherever it may answer. */
+function appleKeys(settings: Settings): Context['apple'] {
+  const signer = new DevAppleSigner();
+  const keys = new AppleKeySet().add(settings.appleKeys);
+  if (settings.devLogin !== 'off') keys.add([signer.publicJwk()]);
+  return { keys, signer };
+}
+
 function isRequestShapeError(err: FastifyError): boolean {
   return typeof err.code === 'string' && (err.code.startsWith('FST_ERR_CTP_') || err.code === 'FST_ERR_VALIDATION');
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const settings = resolveSettings(options);
-  const db = openDb(settings.dataDir);
+  // Before anything in the folder is read or changed: a second server on it stops here.
+  const lock = lockDataDir(settings.dataDir);
+  let db;
+  try {
+    db = openDb(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const files = options.pipeline?.fileStore?.(settings.dataDir) ?? new FileStore(settings.dataDir);
   const tasks = new TaskStore(db);
   const clock = new Clock(options.now ?? Date.now, db);
@@ -108,6 +133,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     files,
     clock,
     fixturesDir: FIXTURES_DIR,
+    apple: appleKeys(settings),
   } as Context;
   ctx.allowance = new TaskAllowance(ctx, settings.taskLimits);
   purgeDueDeletions(ctx);
@@ -133,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await ctx.renders.close();
     db.close();
+    lock.release();
   });
 
   // The upload handler counts the bytes itself and stops at the limit.

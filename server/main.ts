@@ -13,7 +13,14 @@ try {
   process.exit(1);
 }
 
-const app = buildServer({ ...settings.options, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+let app;
+try {
+  app = buildServer({ ...settings.options, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+} catch (err) {
+  // A data folder in use by another server among them: this one leaves it as it is.
+  console.error(`Cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

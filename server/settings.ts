@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { AppleKeySet, type PublicJwk } from './api/apple_identity';
 import { DEFAULTS, type ServerOptions } from './app';
 import { VERSION_PATTERN } from './api/version';
 import { LIMIT_DEFAULTS } from './http/limits';
@@ -44,6 +46,24 @@ function originSetting(env: NodeJS.ProcessEnv, key: string): string | undefined 
   return url.origin;
 }
 
+/**
+ * Apple's public keys from a file holding its published key list (`{"keys": [...]}`), so that
+ * identity tokens from real Apple accounts are taken; without the setting only the development
+ * bridge's tokens are.
+ */
+function appleKeysSetting(env: NodeJS.ProcessEnv, key: string): PublicJwk[] {
+  const file = env[key]?.trim();
+  if (file === undefined || file === '') return [];
+  try {
+    const keys = (JSON.parse(readFileSync(file, 'utf8')) as { keys?: unknown }).keys;
+    if (!Array.isArray(keys) || keys.length === 0) throw new Error('no "keys" list');
+    new AppleKeySet().add(keys as PublicJwk[]);
+    return keys as PublicJwk[];
+  } catch (e) {
+    throw new Error(`${key} must name a file with Apple's key list ({"keys": [...]}): ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}
+
 const DEV_LOGIN_POLICIES: readonly DevLoginPolicy[] = ['loopback', 'on', 'off'];
 
 const seconds = (env: NodeJS.ProcessEnv, key: string, fallbackMs: number, max: number) => integer(env, key, fallbackMs / 1000, 1, max) * 1000;
@@ -67,6 +87,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
       staticDir: path.join(repoRoot, 'dist'),
       qqAppId: textSetting(env, 'SERVICE_QQ_APP_ID', DEFAULTS.qqAppId),
       wechatAppId: textSetting(env, 'SERVICE_WECHAT_APP_ID', DEFAULTS.wechatAppId),
+      appleBundleId: textSetting(env, 'SERVICE_APPLE_BUNDLE_ID', DEFAULTS.appleBundleId),
+      appleKeys: appleKeysSetting(env, 'SERVICE_APPLE_KEYS_FILE'),
       pipeline: {
         tools: { ffmpeg: textSetting(env, 'SERVICE_FFMPEG', 'ffmpeg'), ffprobe: textSetting(env, 'SERVICE_FFPROBE', 'ffprobe') },
         concurrency: env.SERVICE_RENDER_JOBS ? integer(env, 'SERVICE_RENDER_JOBS', 1, 1, 2) : undefined,
@@ -75,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Start
           maxFrameSide: integer(env, 'SERVICE_MAX_FRAME_SIDE', RENDER_BOUNDS.maxFrameSide, 64, 8192),
           threads: integer(env, 'SERVICE_FFMPEG_THREADS', RENDER_BOUNDS.threads, 1, 64),
           renderSecondsPerSecond: integer(env, 'SERVICE_RENDER_TIME_FACTOR', RENDER_BOUNDS.renderSecondsPerSecond, 1, 100),
+          stallSeconds: integer(env, 'SERVICE_RENDER_STALL_SECONDS', RENDER_BOUNDS.stallSeconds, 5, 3600),
         },
       },
       taskLimits: {

@@ -87,6 +87,10 @@ function seedFinished(dataDir: string, bytes: number): string {
     render_state: 'done',
     files: FILE.origin | FILE.translation | FILE.video,
     rerenders: 0,
+    font_size: 24,
+    alignment: 2,
+    vertical_margin: '40',
+    bilingual: 0,
   });
   db.close();
   const dir = path.join(dataDir, 'videos', SAVED_ID);

@@ -4,6 +4,10 @@ import { Code, fail, ok } from './envelope';
 import * as field from './fields';
 import { avatarUrl, localDateTime } from './records';
 import type { Vendor } from '../store/users';
+import { verifyIdentityToken } from './apple_identity';
+
+/** The logins this service offers, for the app to show only those (Apple's is not everywhere). */
+export const LOGIN_METHODS = ['qq', 'wechat', 'apple'] as const;
 
 /** Carries out the account deletions whose 30 days are over, files included. */
 export function purgeDueDeletions(ctx: Context): void {
@@ -13,10 +17,10 @@ export function purgeDueDeletions(ctx: Context): void {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const login = requireLogin(ctx);
 
-  function loginAs(vendor: Vendor, openid: string) {
+  function loginAs(vendor: Vendor, openid: string, name?: string) {
     purgeDueDeletions(ctx);
     const now = ctx.clock.now();
-    const user = ctx.users.loginUser(vendor, openid, now);
+    const user = ctx.users.loginUser(vendor, openid, now, name);
     return ok({ token: ctx.users.issueToken(user.id, now), user_id: user.id });
   }
 
@@ -36,6 +40,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const openid = ctx.users.redeemWechatCode(code, ctx.clock.now());
     if (!openid) return fail(Code.VENDOR_REJECTED, '微信授权码无效、已使用或已过期，请重新授权');
     return loginAs('wechat', openid);
+  });
+
+  app.get('/api/v1/login/methods', async () => ok({ methods: LOGIN_METHODS }));
+
+  app.post('/api/v1/login/apple', async (request) => {
+    const body = field.bodyObject(request.body);
+    const identityToken = field.text(body, 'identity_token', { maxLength: 8192 });
+    const rawNonce = field.text(body, 'nonce', { maxLength: 256 });
+    // Apple hands the name over at the first authorisation only, and the user may leave it out.
+    const fullName = body.full_name === null ? '' : field.optionalText(body, 'full_name', '', { allowEmpty: true, maxLength: 64 }).trim();
+    // A real service exchanges this code at Apple for the refresh token that revoking the
+    // authorisation at account deletion needs; here it is only checked for shape.
+    if (body.authorization_code !== null) field.optionalText(body, 'authorization_code', '', { allowEmpty: true, maxLength: 1024 });
+    const checked = verifyIdentityToken(identityToken, {
+      keys: ctx.apple.keys,
+      audience: ctx.settings.appleBundleId,
+      rawNonce,
+      nowMs: ctx.clock.now(),
+    });
+    if (!checked.ok) {
+      request.log.info({ reason: checked.reason }, 'Apple identity token refused');
+      return fail(Code.VENDOR_REJECTED, 'Apple授权无效或已过期，请重新授权');
+    }
+    return loginAs('apple', checked.subject, fullName || undefined);
   });
 
   app.get('/api/v1/user/self', { preHandler: login }, async (request) => {

@@ -20,6 +20,8 @@ describe('carry/get_video_info_by_url', () => {
     ['look https://x.com/someone/status/1790000000000000000', 'x'],
     ['https://twitter.com/someone/status/1', 'x'],
     ['https://www.instagram.com/reel/C0abcdEFgh/', 'instagram'],
+    // The video's own link after a short link of another site.
+    ['原视频 http://t.cn/A6abc 转载自 https://www.bilibili.com/video/BV1GJ411x7h7', 'bilibili'],
   ])('answers a title and a served cover for %s', async (url, platform) => {
     // No token: links are analysed before any login.
     const reply = await s.call('POST', 'carry/get_video_info_by_url', { body: { url } });
@@ -35,6 +37,7 @@ describe('carry/get_video_info_by_url', () => {
   it.each([
     [{ url: 'https://vimeo.com/123' }, 10011],
     [{ url: 'https://notyoutube.com/watch?v=1' }, 10011],
+    [{ url: 'http://t.cn/A6abc 转载自 https://vimeo.com/1' }, 10011],
     [{ url: '这段文字里没有链接' }, 400],
     [{ url: '' }, 400],
     [{ url: 42 }, 400],
@@ -139,6 +142,10 @@ describe('carry/video and carry/video/<id>', () => {
       'format',
       'subtitle',
       'estimated_sec',
+      'rerendering',
+      'source_language',
+      'target_language',
+      'font_opacity',
     ]);
     expect(record).toMatchObject({
       user_id: other.user_id,

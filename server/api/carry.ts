@@ -3,7 +3,7 @@ import { currentUser, origin, requireLogin, type Context } from './context';
 import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
 import { coverUrl, toRecord } from './records';
-import { classify, findLink, titleFor, type PlatformKey } from '../pipeline/links';
+import { classify, findLinks, titleFor, type PlatformKey } from '../pipeline/links';
 import { receiveUpload } from './upload';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { subtitlesEditable } from './corrections';
@@ -12,13 +12,18 @@ import { ReplyCache } from '../http/reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
 import { createTask } from './new_task';
 
-/** The link in a shared text and its platform; a BadInput (400 / 10011) otherwise. */
+/**
+ * The first link of a supported platform in a shared text (a text may name a short link
+ * of another site before the video's own) and its platform; a BadInput (400 / 10011) otherwise.
+ */
 function supportedLink(textField: string): { url: URL; platform: PlatformKey } {
-  const url = findLink(textField);
-  if (!url) throw new BadInput(Code.BAD_REQUEST, '无法识别链接，请检查后重试');
-  const platform = classify(url);
-  if (!platform) throw new BadInput(Code.UNSUPPORTED_LINK, '暂不支持该平台的链接');
-  return { url, platform };
+  const links = findLinks(textField);
+  if (links.length === 0) throw new BadInput(Code.BAD_REQUEST, '无法识别链接，请检查后重试');
+  for (const url of links) {
+    const platform = classify(url);
+    if (platform) return { url, platform };
+  }
+  throw new BadInput(Code.UNSUPPORTED_LINK, '暂不支持该平台的链接');
 }
 
 export function carryRoutes(app: FastifyInstance, ctx: Context): void {
@@ -38,6 +43,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
     const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
     const color = field.fontColor(field.text(body, 'font_color'));
     const opacity = field.opacityNumber(body, 'font_opacity');
+    const style = field.subtitleStyle(body, false, target);
     const { url, platform } = supportedLink(linkText);
     const task = createTask(ctx, currentUser(request), {
       kind: 'link',
@@ -48,6 +54,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
       target_language: target,
       font_color: color,
       font_opacity: opacity,
+      ...style,
       // The generated clip's; its size is known once it is rendered.
       duration: LINK_CLIP.durationMs / 1000,
       resolution: LINK_CLIP.resolution,

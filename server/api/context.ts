@@ -10,6 +10,7 @@ import type { TaskAllowance, TaskLimits } from './new_task';
 import { Code, fail } from './envelope';
 import type { ConnectionLimits } from '../http/limits';
 import type { DevLoginPolicy } from '../http/origin';
+import type { AppleKeySet, DevAppleSigner, PublicJwk } from './apple_identity';
 
 export interface LatestVersion {
   version: string;
@@ -26,6 +27,10 @@ export interface Settings {
   staticDir?: string;
   qqAppId: string;
   wechatAppId: string;
+  /** The audience of Sign in with Apple identity tokens: the iOS app's bundle id. */
+  appleBundleId: string;
+  /** Apple's public keys (its published key list), trusted beside the development bridge's own. */
+  appleKeys: PublicJwk[];
   latestVersion: LatestVersion;
   tokenTtlSeconds: number;
   publicOrigin?: string;
@@ -46,6 +51,8 @@ export interface Context {
   renders: RenderQueue;
   allowance: TaskAllowance;
   fixturesDir: string;
+  /** The keys Sign in with Apple tokens are checked with, and the development bridge's signer. */
+  apple: { keys: AppleKeySet; signer: DevAppleSigner };
 }
 
 declare module 'fastify' {

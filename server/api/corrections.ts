@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
 import { BadInput, Code, fail, ok } from './envelope';
 import * as field from './fields';
-import { toRecord } from './records';
+import { rerendering, toRecord } from './records';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 import type { CorrectionKind, TaskRow } from '../store/tasks';
-import { burntKind, estimateSeconds, RERENDER_SHARE } from '../pipeline/render_queue';
+import { burntKind } from '../pipeline/render_queue';
 import { checkCorrectedSrt, CORRECTION_LIMITS } from '../../src/utils/srt_rules';
 
 /** Renders with corrected subtitles one task may ask for. */
@@ -19,9 +19,9 @@ const DURATION_ROUNDING_MS = 500;
 
 const KINDS: readonly CorrectionKind[] = ['origin', 'translate'];
 
-/** Whether the service takes corrected subtitles for a task now: finished, and re-renders left. */
+/** Whether the service takes corrected subtitles for a task now: finished, not rendering again, and re-renders left. */
 export function subtitlesEditable(task: TaskRow, done: boolean): boolean {
-  return done && task.rerenders < MAX_RERENDERS;
+  return done && !rerendering(task, done) && task.rerenders < MAX_RERENDERS;
 }
 
 /** The call that takes a corrected SRT of the burnt-in subtitles and renders the video again with it. */
@@ -51,21 +51,15 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
 
       const progress = ctx.tracker.look(task);
       if (!progress.done) return fail(Code.CONFLICT, '任务尚未完成，不能重新生成');
+      // The job under way renders the cues it was given: newer ones would be lost.
+      if (rerendering(task, progress.done)) return fail(Code.CONFLICT, '视频正在重新生成，请等新视频生成后再校对');
       if (task.rerenders >= MAX_RERENDERS) return fail(Code.CONFLICT, `每个任务最多重新生成 ${MAX_RERENDERS} 次`);
       if (kind !== burntKind(task)) throw new BadInput(Code.INVALID, '这份字幕没有烧录在视频中');
       const checked = checkCorrectedSrt(srt, task.duration * 1000 + DURATION_ROUNDING_MS);
       if (!checked.ok) throw new BadInput(Code.INVALID, checked.message);
 
-      // The task runs on from where it stands: its status goes back to the last one before
-      // done, and its estimate grows by the share a render takes, so that the list shows
-      // its progress like any unfinished task's.
-      const elapsedSec = Math.max(0, Math.ceil((ctx.clock.pipelineNow() - task.pipeline_start) / 1000));
-      const renderSec = Math.max(5, Math.round(estimateSeconds(ctx.settings.taskSeconds, task.duration, task.kind) * RERENDER_SHARE));
-      ctx.tasks.requestRerender(
-        task.id,
-        { kind: kind as CorrectionKind, srt },
-        { status: task.target_language ? 'translating' : 'transcribed', estimatedSec: elapsedSec + renderSec, now: ctx.clock.now() },
-      );
+      // The task stays done and its video served; the record says that a new one is being made.
+      ctx.tasks.requestRerender(task.id, { kind: kind as CorrectionKind, srt }, ctx.clock.now());
       ctx.renders.enqueue(task.id);
       const updated = ctx.tasks.byId(task.id)!;
       return ok({ video: toRecord(updated, ctx.tracker.look(updated), origin(request)) });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context';
 import { RENDERED_NAME } from '../store/files';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
+import { withoutFormatChars } from '../../src/utils/format_chars';
 
 const SRT_TYPE = 'application/x-subrip; charset=utf-8';
 
@@ -12,10 +13,12 @@ const MAX_NAME_CHARS = 80;
 
 /**
  * `attachment` with the title as the file name: plain ASCII for old readers, the UTF-8
- * name (RFC 8187) for every current browser. A title that cleans to nothing gives "video".
+ * name (RFC 8187) for every current browser. Format characters (bidi overrides, zero-width
+ * spaces) are left out: a file manager would show the name reordered or blank. A title that
+ * cleans to nothing gives "video".
  */
 export function attachmentDisposition(title: string): string {
-  const cleaned = Array.from(title.replace(UNSAFE_NAME_CHARS, '_').trim()).slice(0, MAX_NAME_CHARS).join('');
+  const cleaned = Array.from(withoutFormatChars(title).replace(UNSAFE_NAME_CHARS, '_').trim()).slice(0, MAX_NAME_CHARS).join('');
   const base = cleaned.replace(/^\.+/, '') || 'video';
   const ascii = base.replace(/[^ -~]/g, '_').replace(/[%\\"]/g, '_');
   const encoded = encodeURIComponent(`${base}.mp4`).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

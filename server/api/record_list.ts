@@ -62,7 +62,7 @@ interface Entry {
 
 /** What a record shows that can change after its task was created: its text stands while this does. */
 function recordKey(row: TaskRow, status: string, base: string): string {
-  return [row.id, status, base, row.duration, row.resolution, row.estimated_sec, row.size_bytes, row.err_msg].join('|');
+  return [row.id, status, base, row.duration, row.resolution, row.estimated_sec, row.size_bytes, row.err_msg, row.render_state].join('|');
 }
 
 /** Newest first, as the list is shown; among equal times the one stored later first. */

@@ -40,6 +40,10 @@ function row(id: string): TaskRow {
     render_state: 'queued',
     files: 0,
     rerenders: 0,
+    font_size: 24,
+    alignment: 2,
+    vertical_margin: '40',
+    bilingual: 0,
   };
 }
 
@@ -146,7 +150,7 @@ type Store = ReturnType<typeof storeWith>;
 const id = (i: number) => `task${String(i).padStart(20, '0')}`;
 
 describe('the kept records list after a change in the store', () => {
-  it.each<[string, (s: Store) => void]>([
+  it.each<[string, (s: Store) => void, ((s: Store) => void)?]>([
     ['a probed duration and resolution', (s) => s.tasks.setMedia(id(3), { duration: 75, resolution: '1920x1080', estimated_sec: 60 })],
     ['a new task', (s) => s.add(40)],
     ['two new tasks at the same time', (s) => (s.add(41, s.userId, 50_000), s.add(42, s.userId, 50_000))],
@@ -161,8 +165,14 @@ describe('the kept records list after a change in the store', () => {
       (s) => (s.db.prepare('DELETE FROM tasks WHERE user_id = ?').run(s.userId), [50, 51, 52].forEach((i) => s.add(i))),
     ],
     ['another user’s new task', (s) => s.add(45, s.otherId)],
-  ])('after %s, sends what a list read from scratch sends', (_, change) => {
+    [
+      'the end of a render asked for again, nothing else it shows changed',
+      (s) => s.tasks.finishRender(id(4), undefined),
+      (s) => s.db.prepare("UPDATE tasks SET files = 7, render_state = 'running', status = 'add_subtitles_done' WHERE id = ?").run(id(4)),
+    ],
+  ])('after %s, sends what a list read from scratch sends', (_, change, before) => {
     const s = storeWith(10);
+    before?.(s);
     decode(s.kept.replyBody(s.userId, BASE));
     change(s);
     const kept = s.kept.replyBody(s.userId, BASE);

@@ -23,6 +23,11 @@ export function renderedVideoUrl(base: string, task: TaskRow): string {
   return `${base}/carry_data/video_data/${task.id}/${RENDERED_NAME}`;
 }
 
+/** Whether a finished task's video is being rendered again (it is served as it was meanwhile). */
+export function rerendering(task: Pick<TaskRow, 'render_state'>, done: boolean): boolean {
+  return done && (task.render_state === 'queued' || task.render_state === 'running');
+}
+
 /** A task as the client's video record, keys in the record's own order. */
 export function toRecord(task: TaskRow, progress: Progress, base: string) {
   return {
@@ -47,14 +52,22 @@ export function toRecord(task: TaskRow, progress: Progress, base: string) {
       // Clients read this record's first field under either name; both carry it.
       video_id: task.id,
       subtitle_type: 'burn_in',
-      font_size: 24,
+      font_size: task.font_size,
       font_color: task.font_color,
       font_name: 'Noto Sans CJK SC',
       italic: false,
-      vertical_margin: '40',
+      vertical_margin: task.vertical_margin,
       srt_line_by_line: false,
-      alignment: 2,
+      alignment: task.alignment,
+      // Beyond the record's own keys: the original burnt in under the translation.
+      bilingual: task.bilingual === 1,
     },
     estimated_sec: task.estimated_sec,
+    // Beyond the record's own keys: a finished task whose video is being rendered again
+    // (the last one stays served meanwhile), and what a new task of the same link needs.
+    rerendering: rerendering(task, progress.done),
+    source_language: task.source_language,
+    target_language: task.target_language,
+    font_opacity: task.font_opacity,
   };
 }

@@ -17,7 +17,7 @@ export interface Fault {
 }
 
 const API_PREFIX = '/api/v1/';
-const TEST_HOOK_PATHS = ['/dev/faults', '/dev/events', '/dev/clock', '/dev/reset', '/dev/render_script'];
+const TEST_HOOK_PATHS = ['/dev/faults', '/dev/events', '/dev/clock', '/dev/reset', '/dev/render_script', '/dev/render_faults'];
 const MAX_EVENTS = 10_000;
 
 /**
@@ -168,11 +168,22 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
     return script === undefined ? fail(Code.NOT_FOUND, '没有这个任务的渲染脚本') : ok({ script });
   });
 
+  // The next renders fail as on a video that ffmpeg cannot decode (a render asked for again too).
+  app.post('/dev/render_faults', async (request) => {
+    const body = field.bodyObject(request.body ?? {});
+    const times = body.times ?? 1;
+    if (!Number.isInteger(times) || (times as number) < 0 || (times as number) > 100)
+      throw new BadInput(Code.BAD_REQUEST, 'times 应为 0 到 100 的整数');
+    ctx.renders.failNextRenders(times as number);
+    return ok({ times });
+  });
+
   app.post('/dev/reset', async () => {
     await Promise.race([ctx.renders.idle(), sleep(120_000)]);
     wipeDb(ctx.db);
     ctx.files.wipe();
     ctx.clock.reset();
+    ctx.renders.failNextRenders(0);
     faults.clear();
     events = [];
     return ok({});

@@ -136,6 +136,13 @@ describe('serving the client and the files', () => {
     ['a path that climbs', '../..', `attachment; filename="_...mp4"; filename*=UTF-8''_...mp4`],
     ['an empty title', '', `attachment; filename="video.mp4"; filename*=UTF-8''video.mp4`],
     ['a line break', 'a\r\nb', `attachment; filename="a__b.mp4"; filename*=UTF-8''a__b.mp4`],
+    ['a right-to-left override', 'invoice\u202Egpj.exe', `attachment; filename="invoicegpj.exe.mp4"; filename*=UTF-8''invoicegpj.exe.mp4`],
+    ['only zero-width spaces', '\u200B\u200B', `attachment; filename="video.mp4"; filename*=UTF-8''video.mp4`],
+    [
+      'isolates, marks and a byte order mark',
+      '\uFEFF\u2067视频\u2069\u200F',
+      `attachment; filename="__.mp4"; filename*=UTF-8''%E8%A7%86%E9%A2%91.mp4`,
+    ],
   ])('the disposition of %s stays one safe header value', (_label, title, expected) => {
     expect(attachmentDisposition(title)).toBe(expected);
   });

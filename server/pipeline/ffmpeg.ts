@@ -27,6 +27,12 @@ export interface RunOptions {
   /** Kills it after this long; the promise rejects with a TimeoutError. */
   timeoutMs?: number;
   /**
+   * Kills it when its progress has not advanced for this long; the promise rejects with a
+   * StalledError. The tool must report progress on its standard output as ffmpeg's
+   * `-progress pipe:1` does (`frame=…`, `out_time_us=…`), and that output is not kept.
+   */
+  stallMs?: number;
+  /**
    * Where the process is recorded while it runs. Given, the tool runs in a process group of
    * its own that is killed whole (a tool's own children included), and it dies with the
    * server: the kernel kills it when the server's process ends, even by kill -9.
@@ -42,6 +48,54 @@ export interface ChildBook {
 
 /** The tool ran past its time limit and was killed. */
 export class TimeoutError extends ToolError {}
+
+/** The tool was ended by a signal that the server did not send (the system, an operator, a crash). */
+export class ToolSignalled extends ToolError {
+  constructor(
+    command: string,
+    readonly signal: NodeJS.Signals,
+    detail = '',
+  ) {
+    super(`${command} failed (${signal})`, detail);
+  }
+}
+
+/** The tool's progress stood still for `seconds` and it was killed. */
+export class StalledError extends ToolError {
+  constructor(
+    message: string,
+    readonly seconds: number,
+    detail = '',
+  ) {
+    super(message, detail);
+  }
+}
+
+/**
+ * Follows ffmpeg's `-progress` report: `advanced` says whether a chunk of it moved on (a
+ * frame or an output time beyond the furthest seen). A line cut between two chunks is
+ * read whole with the next one.
+ */
+class ProgressReader {
+  private rest = '';
+  private readonly furthest = new Map<string, number>();
+
+  advanced(chunk: Buffer): boolean {
+    const lines = (this.rest + chunk.toString('latin1')).split('\n');
+    this.rest = lines.pop()!.slice(-200);
+    let moved = false;
+    for (const line of lines) {
+      const m = /^(frame|out_time_us)=(\d+)\s*$/.exec(line);
+      if (!m) continue;
+      const value = Number(m[2]);
+      if (value > (this.furthest.get(m[1]!) ?? -1)) {
+        this.furthest.set(m[1]!, value);
+        moved = true;
+      }
+    }
+    return moved;
+  }
+}
 
 /**
  * util-linux's setpriv sets a parent-death signal and then runs the tool in its place (the
@@ -80,13 +134,24 @@ export function runTool(command: string, args: string[], options: RunOptions = {
       options.timeoutMs === undefined
         ? undefined
         : setTimeout(() => kill(new TimeoutError(`${command} ran longer than ${Math.round(options.timeoutMs! / 1000)} s`)), options.timeoutMs);
+    const { stallMs } = options;
+    const progress = stallMs === undefined ? undefined : new ProgressReader();
+    const stalled = () => kill(new StalledError(`${command} made no progress for ${Math.round(stallMs! / 1000)} s`, Math.round(stallMs! / 1000)));
+    let stallTimer = stallMs === undefined ? undefined : setTimeout(stalled, stallMs);
     if (child.pid !== undefined) book?.started(child.pid);
     const done = () => {
       if (timer) clearTimeout(timer);
+      if (stallTimer) clearTimeout(stallTimer);
       options.signal?.removeEventListener('abort', onAbort);
       if (child.pid !== undefined) book?.ended(child.pid);
     };
-    child.stdout.on('data', (c: Buffer) => out.push(c));
+    child.stdout.on('data', (c: Buffer) => {
+      if (!progress) return void out.push(c);
+      if (progress.advanced(c) && stopped === undefined) {
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(stalled, stallMs);
+      }
+    });
     child.stderr.on('data', (c: Buffer) => {
       err = (err + c.toString('utf8')).slice(-4000);
     });
@@ -97,10 +162,14 @@ export function runTool(command: string, args: string[], options: RunOptions = {
     });
     child.on('close', (code, sig) => {
       done();
-      if (stopped) reject(stopped);
+      // The tool's last words go with a stop of ours too, for the log.
+      if (stopped instanceof StalledError) reject(new StalledError(stopped.message, stopped.seconds, err.trim()));
+      else if (stopped instanceof TimeoutError) reject(new TimeoutError(stopped.message, err.trim()));
+      else if (stopped) reject(stopped);
       else if (code === 127 && file === SETPRIV && /failed to execute/.test(err)) reject(new ToolError(`${command} is not installed`));
       else if (code === 0) resolve({ stdout: Buffer.concat(out), stderr: err });
-      else reject(new ToolError(`${command} failed (${sig ?? `exit ${code}`})`, err.trim()));
+      else if (sig !== null) reject(new ToolSignalled(command, sig, err.trim()));
+      else reject(new ToolError(`${command} failed (exit ${code})`, err.trim()));
     });
   });
 }
@@ -129,10 +198,26 @@ export interface Probe {
   height: number;
   hasAudio: boolean;
   videoCodec: string;
+  /** Frames a second (30 when the file does not say). */
+  fps: number;
+  /** The picture's transfer function when it is HDR: PQ (HDR10, Dolby Vision's base) or HLG. */
+  hdr?: 'pq' | 'hlg';
 }
 
+/** A frame rate as ffprobe writes it ("30000/1001", "0/0" when unknown), kept within 1 to 240. */
+function frameRate(...rates: unknown[]): number {
+  for (const rate of rates) {
+    const [num, den] = String(rate).split('/').map(Number);
+    const fps = den === undefined ? num! : num! / den;
+    if (Number.isFinite(fps) && fps > 0) return Math.min(240, Math.max(1, fps));
+  }
+  return 30;
+}
+
+const HDR_TRANSFERS: Record<string, 'pq' | 'hlg'> = { smpte2084: 'pq', 'arib-std-b67': 'hlg' };
+
 /** ffmpeg's demuxer for each container that uploads are accepted in. */
-const DEMUXERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska', mkv: 'matroska', avi: 'avi' };
+const DEMUXERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska', mkv: 'matroska', avi: 'avi', mpg: 'mpeg', ts: 'mpegts' };
 
 /**
  * Input options for an uploaded file: the demuxer of the container its first bytes showed
@@ -153,7 +238,7 @@ export async function probe(tools: MediaTools, format: string, file: string, opt
       '-v',
       'error',
       '-show_entries',
-      'format=duration:stream=codec_type,codec_name,width,height:stream_side_data=rotation:stream_tags=rotate',
+      'format=duration:stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate,color_transfer:stream_side_data=rotation:stream_tags=rotate',
       '-of',
       'json',
       ...uploadInput(format, file),
@@ -184,6 +269,8 @@ export async function probe(tools: MediaTools, format: string, file: string, opt
     height: turned ? w : h,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
     videoCodec: typeof video.codec_name === 'string' ? video.codec_name : '',
+    fps: frameRate(video.avg_frame_rate, video.r_frame_rate),
+    hdr: HDR_TRANSFERS[String(video.color_transfer)],
   };
 }
 
@@ -260,13 +347,27 @@ const AUDIO_OUT = ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
  * before the filters, so the picture needs no rotation tag either.
  */
 const NO_METADATA = ['-map_metadata', '-1', '-map_metadata:s', '-1', '-map_chapters', '-1'];
-const CONTAINER_OUT = [...NO_METADATA, '-movflags', '+faststart', '-f', 'mp4'];
+/** Progress on standard output, which the render's stall watchdog follows (see `RunOptions.stallMs`). */
+const PROGRESS = ['-progress', 'pipe:1', '-nostats'];
+const CONTAINER_OUT = [...NO_METADATA, '-movflags', '+faststart', ...PROGRESS, '-f', 'mp4'];
 const OUTPUT_ARGS = [...VIDEO_OUT, ...AUDIO_OUT, ...CONTAINER_OUT];
 
 const threadArgs = (limits: RenderLimits) => ['-threads', String(limits.threads), '-filter_threads', String(limits.threads)];
 
 /** Scales to the render's frame size and burns the subtitles in. */
 const SUBTITLE_FILTER = (assName: string, size: { width: number; height: number }) => `scale=${size.width}:${size.height},ass=${assName}`;
+
+/**
+ * An HDR picture (BT.2020, PQ or HLG) made SDR BT.709 before the subtitles go on: to linear
+ * light, BT.709 primaries, Hable's curve for the highlights, the BT.709 transfer, 8 bits.
+ * Encoded as it came (with its HDR tags) the render would be an HDR video whose subtitles
+ * an HDR screen shows near its peak brightness, and an SDR screen would show it washed out.
+ * The input's colour is named, not read from the frames, as many phones' files tag it in
+ * the stream only. The frames leave it tagged BT.709, and so does the encoder.
+ */
+const TONE_MAP = (hdr: 'pq' | 'hlg') =>
+  `zscale=tin=${hdr === 'pq' ? 'smpte2084' : 'arib-std-b67'}:min=bt2020nc:pin=bt2020:rin=tv:t=linear:npl=100,format=gbrpf32le,` +
+  'zscale=p=bt709,tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
 
 /**
  * ffmpeg exits 0 after "Error writing trailer ...: No space left on device": its error
@@ -293,6 +394,8 @@ export async function renderUpload(
     hasAudio: boolean;
     size: { width: number; height: number };
     limits: RenderLimits;
+    /** The source's HDR transfer, when it has one: the render is tone-mapped to SDR. */
+    hdr?: 'pq' | 'hlg';
   },
   options: RunOptions = {},
 ): Promise<void> {
@@ -313,7 +416,7 @@ export async function renderUpload(
       ...uploadInput(args.format, args.source),
       ...audio,
       '-vf',
-      SUBTITLE_FILTER(args.ass, args.size),
+      (args.hdr ? `${TONE_MAP(args.hdr)},` : '') + SUBTITLE_FILTER(args.ass, args.size),
       ...threadArgs(args.limits),
       ...OUTPUT_ARGS,
       args.output,

@@ -11,6 +11,15 @@ describe('findLink', () => {
     ['(see https://en.wikipedia.org/wiki/Foo_(bar))', 'https://en.wikipedia.org/wiki/Foo_(bar)'],
     ['first https://a.example/1 then https://b.example/2', 'https://a.example/1'],
     ['HTTPS://WWW.YOUTUBE.COM/watch?v=x', 'https://www.youtube.com/watch?v=x'],
+    // Words of another script in a query belong to the link; after it, they end it.
+    [
+      '搜索 https://search.bilibili.com/all?keyword=猫咪&from_source=webtop_search 看看',
+      'https://search.bilibili.com/all?keyword=%E7%8C%AB%E5%92%AA&from_source=webtop_search',
+    ],
+    ['https://search.bilibili.com/all?keyword=猫咪 看看', 'https://search.bilibili.com/all?keyword=%E7%8C%AB%E5%92%AA'],
+    ['https://example.com/s?关键词=x&y=1', 'https://example.com/s?%E5%85%B3%E9%94%AE%E8%AF%8D=x&y=1'],
+    ['https://www.bilibili.com/video/BV1?p=1看看这个', 'https://www.bilibili.com/video/BV1?p=1'],
+    ['https://www.bilibili.com/video/BV1看看这个', 'https://www.bilibili.com/video/BV1'],
   ])('finds the link in %j', (text, expected) => {
     expect(findLink(text)?.href).toBe(expected);
   });

@@ -28,15 +28,52 @@ export const PLATFORM_KEYS: readonly PlatformKey[] = PLATFORMS.map((p) => p.key)
 
 // Characters a URL may hold unescaped; a share text usually runs straight on
 // into Chinese words or full-width punctuation, which end the link.
-const LINK_PATTERN = /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/i;
+const URL_CHAR = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+const LINK_START = /https?:\/\//gi;
+// Letters of other scripts, which a link's query may hold unescaped (a search word).
+const WORD = /[\p{L}\p{N}\p{M}]+/uy;
 // Sentence punctuation that ends a link in running text rather than belonging to it.
 const TRAILING_PUNCTUATION = /[.,;:!?'")\]]+$/;
 
+function urlCharsEnd(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && URL_CHAR.test(text[end]!)) end++;
+  return end;
+}
+
+/**
+ * The http(s) links in `text` that parse, in their order. A word in another script is
+ * part of a link where it stands in the link's query as a value (`?keyword=猫咪&…`) or
+ * a name (`?关键词=…`); anywhere else it ends the link, as the text runs on after it.
+ */
+export function findLinks(text: string): URL[] {
+  const links: URL[] = [];
+  LINK_START.lastIndex = 0;
+  for (let m = LINK_START.exec(text); m; m = LINK_START.exec(text)) {
+    let end = urlCharsEnd(text, m.index + m[0].length);
+    for (;;) {
+      WORD.lastIndex = end;
+      const word = WORD.exec(text);
+      if (!word) break;
+      const before = text.slice(m.index, end);
+      const after = text[end + word[0].length];
+      if (!before.includes('?') || !(before.endsWith('=') || after === '&' || after === '=' || after === '#')) break;
+      end = urlCharsEnd(text, end + word[0].length);
+    }
+    LINK_START.lastIndex = Math.max(end, m.index + m[0].length);
+    const url = parseLink(text.slice(m.index, end));
+    if (url) links.push(url);
+  }
+  return links;
+}
+
 /** The first http(s) link in `text`, or null when there is none that parses. */
 export function findLink(text: string): URL | null {
-  const match = LINK_PATTERN.exec(text);
-  if (!match) return null;
-  let candidate = match[0];
+  return findLinks(text)[0] ?? null;
+}
+
+function parseLink(found: string): URL | null {
+  let candidate = found;
   // Keep a closing bracket that closes an opening one inside the link (wiki-style paths).
   while (TRAILING_PUNCTUATION.test(candidate)) {
     if (candidate.endsWith(')') && count(candidate, '(') >= count(candidate, ')')) break;

@@ -6,6 +6,13 @@ import { SAMPLE_MP4 } from '../testing/harness';
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
+/** Three MPEG transport packets of `size` bytes, the sync byte at `offset` in each. */
+function packets(size: number, offset: number): Buffer {
+  const head = Buffer.alloc(3 * size);
+  for (let k = 0; k < 3; k++) head[k * size + offset] = 0x47;
+  return head;
+}
+
 describe('sniffVideo', () => {
   it('recognises the bundled sample as MP4', () => {
     expect(sniffVideo(fs.readFileSync(SAMPLE_MP4).subarray(0, 64))).toBe('mp4');
@@ -18,6 +25,11 @@ describe('sniffVideo', () => {
     [bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84], 'webm'), 'webm'],
     [bytes([0x1a, 0x45, 0xdf, 0xa3, 0xa3, 0x42, 0x82, 0x88], 'matroska'), 'mkv'],
     [bytes('RIFF', [0, 0, 0, 0], 'AVI LIST'), 'avi'],
+    [bytes([0, 0, 1, 0xba, 0x44, 0, 4, 0, 4, 1]), 'mpg'],
+    [packets(188, 0), 'ts'],
+    [packets(192, 4), 'ts'],
+    [packets(188, 0).subarray(0, 376), null],
+    [bytes([0x47], 'just one sync byte, then text'), null],
     [bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), null],
     [bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 0]), null],
     [bytes('just some text, not a video at all'), null],

@@ -1,9 +1,21 @@
 /** Recognising a video container from a file's first bytes. */
 
-export type VideoFormat = 'mp4' | 'mov' | 'webm' | 'mkv' | 'avi';
+/** `mpg`: an MPEG program stream (DVD, older cameras); `ts`: an MPEG transport stream (AVCHD camcorders' .mts, .m2ts, broadcast .ts). */
+export type VideoFormat = 'mp4' | 'mov' | 'webm' | 'mkv' | 'avi' | 'mpg' | 'ts';
 
-/** How many leading bytes `sniffVideo` wants to see (fewer when the file is shorter). */
-export const SNIFF_BYTES = 64;
+/** How many leading bytes `sniffVideo` wants to see (fewer when the file is shorter): three transport packets. */
+export const SNIFF_BYTES = 400;
+
+/**
+ * Whether the head holds three transport packets in a row: sync byte 0x47 every 188 bytes
+ * (.ts), or every 192 after a 4-byte time code (.mts, .m2ts).
+ */
+function transportStream(head: Buffer): boolean {
+  return [
+    [0, 188],
+    [4, 192],
+  ].some(([first, step]) => head.length > first! + 2 * step! && [0, 1, 2].every((k) => head[first! + k * step!] === 0x47));
+}
 
 // Top-level boxes that can open an ISO base media / QuickTime file.
 const QUICKTIME_BOXES = new Set(['moov', 'mdat', 'wide', 'free', 'skip']);
@@ -21,5 +33,8 @@ export function sniffVideo(head: Buffer): VideoFormat | null {
     // EBML header; its DocType tells WebM from other Matroska files.
     return head.includes('webm', 4, 'latin1') ? 'webm' : 'mkv';
   }
+  // An MPEG pack header.
+  if (head.length >= 4 && head[0] === 0 && head[1] === 0 && head[2] === 1 && head[3] === 0xba) return 'mpg';
+  if (transportStream(head)) return 'ts';
   return null;
 }

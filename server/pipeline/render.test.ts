@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,12 +16,19 @@ const running: Running[] = [];
 let landscape: string;
 let portrait: string;
 let webm: string;
+let mts: string;
+let mpg: string;
 
 beforeAll(() => {
   // Seven seconds: two whole cues (0.5–3.3 s and 3.7–6.5 s) and a gap between them.
   landscape = makeTestVideo(media, { seconds: 7, width: 640, height: 360 });
   portrait = makeTestVideo(media, { seconds: 7, width: 360, height: 640 });
   webm = makeTestVideo(media, { seconds: 7, width: 640, height: 360, webm: true });
+  mts = path.join(media, 'camcorder.mts');
+  mpg = path.join(media, 'dvd.mpg');
+  const remux = (args: string[], out: string) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', landscape, ...args, out]);
+  remux(['-c', 'copy', '-f', 'mpegts', '-mpegts_m2ts_mode', '1'], mts);
+  remux(['-c:v', 'mpeg2video', '-q:v', '2', '-c:a', 'mp2', '-f', 'vob'], mpg);
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
 afterEach(async () => {
@@ -107,7 +114,10 @@ describe('the render of an upload', () => {
     ['landscape, half-transparent red, translated', () => landscape, 640, 360, '#ffc0281c', 0.5, '英文'],
     ['portrait, blue at 0.8', () => portrait, 360, 640, '#ff244cc7', 0.8, '日文'],
     ['a WebM upload, white at 0.6', () => webm, 640, 360, '#99ffffff', 0.6, ''],
-  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target) => {
+    // Its clock starts at 1.4 s, as a transport stream's does: the picture is the landscape one's from 0.
+    ["a camcorder's MTS (M2TS) upload", () => mts, 640, 360, '#ff03fdac', 1, '', () => landscape],
+    ['an MPEG program stream (MPG) upload', () => mpg, 640, 360, '#ff03fdac', 1, ''],
+  ])('burns the subtitles in: %s', async (_label, source, width, height, colour, opacity, target, picture = source) => {
     const s = await server();
     const { token } = await s.loginQq();
     const reply = await uploadVideo(s, token, source(), { font_color: colour, font_opacity: String(opacity), target_language: target });
@@ -129,11 +139,11 @@ describe('the render of an upload', () => {
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
 
     const layout = subtitleLayout(width, height);
-    const bandTop = height - layout.bottomPx - 2 * layout.fontPx * 1.6;
-    const bandBottom = height - layout.bottomPx + layout.fontPx * 0.5;
+    const bandTop = height - layout.marginPx - 2 * layout.fontPx * 1.6;
+    const bandBottom = height - layout.marginPx + layout.fontPx * 0.5;
     const rgb = hex(colour);
     const at = (t: number) => {
-      const [out, original] = [frameAt(file, t), frameAt(source(), t)];
+      const [out, original] = [frameAt(file, t), frameAt(picture(), t)];
       return {
         band: textPixels(out, original, width, bandTop, bandBottom, rgb, opacity),
         above: textPixels(out, original, width, 0, bandTop - layout.fontPx, rgb, opacity),
@@ -184,11 +194,148 @@ describe('the render of an upload', () => {
     const failed = await record(s, token, reply.data.video_id);
     expect(failed.status).not.toBe('add_subtitles_done');
     expect(failed.local_video).toBe('');
-    expect(failed.err_msg).toMatch(/^视频无法解码或已损坏/);
+    expect(failed.err_msg).toBe('视频无法解码或已损坏');
     // It stays so: a failed task never advances.
     await finish(s);
     expect((await record(s, token, reply.data.video_id)).status).toBe(failed.status);
     expect((await fetch(`${s.base}/carry_data/video_data/${reply.data.video_id}/video.mp4`)).status).toBe(404);
+  });
+});
+
+/** Runs of rows (a row or two of gap allowed) where the rendered frame shows text the source lacks. */
+function textBands(rendered: Buffer, source: Buffer, width: number, height: number): { top: number; bottom: number }[] {
+  const bands: { top: number; bottom: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    let differing = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
+    }
+    if (differing < 3) continue;
+    const last = bands[bands.length - 1];
+    if (last && y - last.bottom <= 2) last.bottom = y;
+    else bands.push({ top: y, bottom: y });
+  }
+  return bands;
+}
+
+describe('the place and size of the burnt line', () => {
+  it.each([
+    [
+      'at the top, large, with the original under it',
+      () => landscape,
+      640,
+      360,
+      { font_size: '30', alignment: '8', bilingual: '1' },
+      'top',
+      'large',
+      true,
+    ],
+    ['in the middle of a portrait picture', () => portrait, 360, 640, { alignment: '5' }, 'middle', 'standard', false],
+    [
+      'at the bottom, small, a fifth of the height up',
+      () => landscape,
+      640,
+      360,
+      { font_size: '18', vertical_margin: '100' },
+      'bottom',
+      'small',
+      false,
+    ],
+  ] as const)('%s', async (_label, source, width, height, fields, position, size, bilingual) => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const reply = await uploadVideo(s, token, source(), { ...fields, target_language: '中文（简体）', source_language: '英文' });
+    expect(reply.code).toBe(200);
+    await finish(s);
+    const done = await record(s, token, reply.data.video_id);
+    expect(done.status).toBe('add_subtitles_done');
+    const file = await download(done.local_video, s.dataDir);
+    const bands = textBands(frameAt(file, 1.9), frameAt(source(), 1.9), width, height);
+    const layout = subtitleLayout(width, height, {
+      position,
+      size,
+      verticalMargin: 'vertical_margin' in fields ? Number(fields.vertical_margin) : undefined,
+    });
+    // Glyph ink sits inside its line: a little below the line's top, a little above its bottom.
+    const [first, last] = [bands[0], bands[bands.length - 1]];
+    const slack = layout.fontPx * 0.45;
+    if (position === 'top') expect(Math.abs(first.top - layout.marginPx)).toBeLessThan(slack);
+    if (position === 'bottom') expect(Math.abs(height - 1 - last.bottom - layout.marginPx)).toBeLessThan(slack);
+    if (position === 'middle') expect(Math.abs((first.top + last.bottom) / 2 - height / 2)).toBeLessThan(slack);
+    // The translation's glyphs are as tall as the chosen size (within the ink's own margins).
+    const glyphs = first.bottom - first.top + 1;
+    expect(glyphs / layout.fontPx).toBeGreaterThan(0.8);
+    expect(glyphs / layout.fontPx).toBeLessThan(1.25);
+    if (bilingual) {
+      // Two lines: the translation, and under it the original at its smaller size.
+      expect(bands).toHaveLength(2);
+      expect((last.bottom - last.top + 1) / layout.originalFontPx).toBeGreaterThan(0.6);
+      expect((last.bottom - last.top + 1) / layout.originalFontPx).toBeLessThan(1.25);
+    } else {
+      expect(bands).toHaveLength(1);
+    }
+  });
+});
+
+describe('an HDR upload', () => {
+  /** The luma of the frame at `seconds`, in full range (black 0, white 255). */
+  const lumaAt = (file: string, seconds: number) =>
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-ss',
+      String(seconds),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      'pipe:1',
+    ]);
+
+  it.each([
+    // A mid grey in PQ code values is some 90 nits: brighter than SDR's mid grey once mapped.
+    ['PQ (HDR10)', 'smpte2084', [145, 165]],
+    ['HLG', 'arib-std-b67', [115, 135]],
+  ])('from %s is rendered SDR BT.709, tone-mapped, with its subtitles in SDR white', async (_label, transfer, [low, high]) => {
+    const source = path.join(media, `hdr-${transfer}.mp4`);
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'color=c=0x808080:s=320x240:r=25:d=4', '-f', 'lavfi', '-i', 'sine=d=4'],
+      ...['-vf', 'format=yuv420p10le', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
+      ...['-color_primaries', 'bt2020', '-color_trc', transfer, '-colorspace', 'bt2020nc', '-c:a', 'aac', source],
+    ]);
+    const s = await server();
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, source, { font_color: '#ffffffff', font_opacity: '1.0' })).data.video_id;
+    await finish(s);
+    const done = await record(s, token, id);
+    expect([done.status, done.err_msg]).toEqual(['add_subtitles_done', '']);
+    const file = await download(done.local_video, s.dataDir);
+    const tags = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=pix_fmt,color_transfer,color_primaries,color_space',
+        '-of',
+        'json',
+        file,
+      ]).toString(),
+    ).streams[0];
+    expect(tags).toEqual({ pix_fmt: 'yuv420p', color_transfer: 'bt709', color_primaries: 'bt709', color_space: 'bt709' });
+    // The first cue (0.5 to 3.3 s) is on the frame: white text over the mapped grey.
+    const luma = lumaAt(file, 1);
+    expect(luma[320 * 10 + 10]).toBeGreaterThanOrEqual(low);
+    expect(luma[320 * 10 + 10]).toBeLessThanOrEqual(high);
+    expect(Math.max(...luma)).toBeGreaterThanOrEqual(245);
   });
 });
 
@@ -212,7 +359,7 @@ describe('the render of a link task', () => {
     const plain = Buffer.alloc(frame.length);
     for (let i = 0; i < plain.length; i += 3) background.copy(plain, i);
     const layout = subtitleLayout(640, 360);
-    expect(textPixels(frame, plain, 640, 360 - layout.bottomPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
+    expect(textPixels(frame, plain, 640, 360 - layout.marginPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
     expect(textPixels(frame, plain, 640, 0, 120, [255, 255, 255], 1)).toBeGreaterThan(100);
   });
 });
@@ -387,7 +534,7 @@ describe('the pipeline when something is missing', () => {
     expect(await record(s, token, id)).toMatchObject({
       status: 'uploading',
       local_video: '',
-      err_msg: '服务器缺少视频处理组件 (ffmpeg): /nonexistent/ffmpeg is not installed',
+      err_msg: '服务器缺少视频处理组件，暂时无法生成视频',
     });
   });
 });

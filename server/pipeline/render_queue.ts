@@ -4,6 +4,7 @@ import type { FileStore } from '../store/files';
 import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
 import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
+import { MAX_VERTICAL_MARGIN, positionOfAlignment, sizeOfFontSize, type SubtitleChoice } from '../../src/utils/subtitle_style';
 import { isStorageFull } from '../api/envelope';
 import {
   checkRender,
@@ -13,8 +14,10 @@ import {
   probe,
   renderClip,
   renderUpload,
+  StalledError,
   TimeoutError,
   ToolError,
+  ToolSignalled,
   type ChildBook,
   type MediaTools,
   type RunOptions,
@@ -50,19 +53,43 @@ export function estimateSeconds(taskSeconds: number, durationSec: number, kind: 
   return Math.max(1, Math.round(taskSeconds * Math.max(1, durationSec / 60)));
 }
 
-/** Why a render failed, as the task keeps it (the service's error text). */
-function reasonOf(err: unknown): string {
-  const e = err as NodeJS.ErrnoException;
-  if (isStorageFull(err)) return '服务器存储空间不足，视频未能生成';
+/** Whether a render failed on the server's own full disk (the store's, or ffmpeg's writing). */
+function onFullDisk(err: unknown): boolean {
+  return isStorageFull(err) || (err instanceof ToolError && /No space left on device|Disk quota exceeded/i.test(err.detail));
+}
+
+/**
+ * Signals that end a tool from outside: the system's out-of-memory killer, an operator, a
+ * shutdown that was not ours. The video is not to blame, so the job runs again. A tool
+ * that crashes on its own (SIGSEGV, SIGABRT, ...) crashed on what it read, and that is
+ * the video's failure.
+ */
+const OUTSIDE_SIGNALS: ReadonlySet<string> = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
+
+/** Runs again of one job after its tool was ended from outside, before the task fails. */
+export const MAX_INTERRUPTED_RUNS = 3;
+
+/** Whether a failure is an interruption from outside rather than anything the video did. */
+function interrupted(err: unknown): boolean {
+  return err instanceof ToolSignalled && OUTSIDE_SIGNALS.has(err.signal);
+}
+
+/**
+ * Why a render failed, as the task keeps it and the user reads it: in Chinese, saying what
+ * happened to their video. The tools' own words go to the log only.
+ */
+export function reasonOf(err: unknown): string {
+  if (onFullDisk(err)) return '服务器存储空间不足，视频未能生成';
   if (err instanceof Refused) return err.message;
   if (err instanceof ToolError) {
-    if (/No space left on device|Disk quota exceeded/i.test(err.detail)) return '服务器存储空间不足，视频未能生成';
-    if (err instanceof TimeoutError) return `视频处理超时，已停止: ${err.message}`;
-    if (err instanceof IncompleteRender) return `视频生成结果不完整，未能生成: ${err.message}`;
-    if (/not installed|could not run|no libass/.test(err.message)) return `服务器缺少视频处理组件 (ffmpeg): ${err.message}`;
-    return `视频无法解码或已损坏: ${err.message}`;
+    if (err instanceof StalledError) return `视频处理停滞，已停止: ${err.seconds} 秒没有进展，请稍后重新提交`;
+    if (err instanceof TimeoutError) return '视频处理超时，已停止: 处理时间超过了上限，可换一段较短的视频再试';
+    if (err instanceof IncompleteRender) return '视频生成结果不完整，未能生成，请稍后重新提交';
+    if (interrupted(err)) return '视频处理多次被系统中断，未能生成，请稍后重新提交';
+    if (/not installed|could not run|no libass/.test(err.message)) return '服务器缺少视频处理组件，暂时无法生成视频';
+    return '视频无法解码或已损坏';
   }
-  return `视频生成失败: ${e?.message ?? String(err)}`;
+  return '视频生成失败，请稍后重新提交';
 }
 
 /** A video that the bounds refuse before ffmpeg runs; its message is the task's reason. */
@@ -79,9 +106,15 @@ export interface RenderBounds {
   maxFrameSide: number;
   /** Threads of each ffmpeg (decoder, filters, encoder). */
   threads: number;
-  /** Wall-clock limit of a render, in seconds per second of video (at least `minRenderSeconds`). */
+  /**
+   * Wall-clock limit of a render, in seconds per second of a 1080p video at 30 frames a
+   * second; a video of more pixels or frames a second gets as many times more (at least
+   * `minRenderSeconds`). See `renderTimeLimitMs`.
+   */
   renderSecondsPerSecond: number;
   minRenderSeconds: number;
+  /** A render whose progress (frames written) stands still this long is stopped. */
+  stallSeconds: number;
 }
 
 export const RENDER_BOUNDS: RenderBounds = {
@@ -90,7 +123,26 @@ export const RENDER_BOUNDS: RenderBounds = {
   threads: 2,
   renderSecondsPerSecond: 3,
   minRenderSeconds: 120,
+  stallSeconds: 60,
 };
+
+/** The work of a second of 1080p at 30 frames a second, in pixels. */
+const REFERENCE_PIXELS_PER_SECOND = 1920 * 1080 * 30;
+
+/**
+ * The time limit of a render, by its work: the decoder and the encoder go through every
+ * pixel of every frame, so a 45 s 4K60 video is eight times the work of a 45 s 1080p30 one,
+ * and gets eight times the time. Never less than `minRenderSeconds`, so that the start-up
+ * of a short render never counts against it. A render that merely stands still is stopped
+ * sooner by its stall watchdog (`stallSeconds`).
+ */
+export function renderTimeLimitMs(
+  bounds: Pick<RenderBounds, 'renderSecondsPerSecond' | 'minRenderSeconds'>,
+  media: { durationMs: number; width: number; height: number; fps: number },
+): number {
+  const work = Math.max(1, (media.width * media.height * media.fps) / REFERENCE_PIXELS_PER_SECOND);
+  return Math.max(bounds.minRenderSeconds, (bounds.renderSecondsPerSecond * work * media.durationMs) / 1000) * 1000;
+}
 
 /** Time limit of a probe or an output check. */
 const PROBE_TIMEOUT_MS = 60_000;
@@ -119,8 +171,15 @@ export function burntKind(task: Pick<TaskRow, 'target_language'>): CorrectionKin
   return task.target_language ? 'translate' : 'origin';
 }
 
-/** The share of a task's estimate that a render asked for again is given. */
-export const RERENDER_SHARE = 0.15;
+/** The position and size a task's cues are burnt in; a value the store never took falls back to the default. */
+export function styleChoice(task: Pick<TaskRow, 'alignment' | 'font_size' | 'vertical_margin'>): SubtitleChoice {
+  const margin = Number(task.vertical_margin);
+  return {
+    position: positionOfAlignment(task.alignment) ?? 'bottom',
+    size: sizeOfFontSize(task.font_size) ?? 'standard',
+    verticalMargin: Number.isInteger(margin) && margin >= 0 && margin <= MAX_VERTICAL_MARGIN ? margin : undefined,
+  };
+}
 
 /**
  * The render jobs: per task, probe the video, write its subtitle files, burn the cues into
@@ -141,6 +200,9 @@ export class RenderQueue {
   private readonly abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
   private readonly scripts = new Map<string, string>();
+  /** Runs again of each job whose tool was ended from outside. */
+  private readonly interruptions = new Map<string, number>();
+  private injectedFailures = 0;
   private closed = false;
   private readonly bounds: RenderBounds;
   /** The tool check at start; jobs wait for it. */
@@ -229,8 +291,10 @@ export class RenderQueue {
     while (!this.closed && !this.o.paused && this.active.size < this.o.concurrency && this.waiting.size > 0) {
       const [id, userId] = this.takeNext()!;
       this.active.set(id, userId);
-      void this.runJob(id).finally(() => {
+      void this.runJob(id).then((again) => {
         this.active.delete(id);
+        // Queued again before the turn is forgotten: an interrupted job keeps its user's place.
+        if (again) this.enqueue(id);
         this.forget(userId);
         this.pump();
         this.settle();
@@ -245,27 +309,56 @@ export class RenderQueue {
     for (const w of waiters) w();
   }
 
-  private async runJob(id: string): Promise<void> {
+  /** Runs one job; true when it was interrupted from outside and is to run again. */
+  private async runJob(id: string): Promise<boolean> {
     const started = Date.now();
     try {
       const task = this.o.tasks.byId(id);
-      if (!task || task.render_state === 'done' || task.render_state === 'failed') return;
+      if (!task || task.render_state === 'done' || task.render_state === 'failed') return false;
       this.o.tasks.setRenderState(id, 'running');
       await this.render(task);
+      this.interruptions.delete(id);
       this.o.log.info({ videoId: id, ms: Date.now() - started }, 'render done');
+      return false;
     } catch (err) {
-      if (this.abort.signal.aborted) return; // stopped: the job runs again at the next start
+      if (this.abort.signal.aborted) return false; // stopped: the job runs again at the next start
+      const detail = (err as ToolError).detail;
+      if (interrupted(err)) {
+        const runs = (this.interruptions.get(id) ?? 0) + 1;
+        if (runs <= MAX_INTERRUPTED_RUNS) {
+          this.interruptions.set(id, runs);
+          this.o.log.warn({ videoId: id, err, detail }, `render interrupted from outside, running it again (${runs} of ${MAX_INTERRUPTED_RUNS})`);
+          try {
+            this.o.tasks.setRenderState(id, 'queued');
+            return true;
+          } catch (storeErr) {
+            this.o.log.error({ videoId: id, err: storeErr }, 'could not queue an interrupted render again');
+          }
+        }
+      }
+      this.interruptions.delete(id);
       const reason = reasonOf(err);
-      this.o.log.error({ videoId: id, err, detail: (err as ToolError).detail }, `render failed: ${reason}`);
+      this.o.log.error({ videoId: id, err, detail }, `render failed: ${reason}`);
       try {
         // A render asked for again that fails leaves the task as it was: done, with its last video.
         const now = this.o.tasks.byId(id);
         const again = now !== undefined && now.rerenders > 0 && (now.files & FILE.video) !== 0;
         this.o.tasks.setRenderState(id, again ? 'done' : 'failed', reason);
+        // The user's corrections were not at fault: the render does not count against the task's.
+        if (again && onFullDisk(err)) this.o.tasks.returnRerender(id);
       } catch (storeErr) {
         this.o.log.error({ videoId: id, err: storeErr }, 'could not record a failed render');
       }
+      return false;
     }
+  }
+
+  /**
+   * Test mode: the next `times` renders fail as ffmpeg does on a video it cannot decode,
+   * after the subtitle files are written and before anything of the video is replaced.
+   */
+  failNextRenders(times: number): void {
+    this.injectedFailures = times;
   }
 
   /** The user's corrected cues of the burnt-in file, when the task has them. */
@@ -274,7 +367,7 @@ export class RenderQueue {
     if (!correction || correction.kind !== burntKind(task)) return undefined;
     // Checked against the video's length when it was received.
     const checked = checkCorrectedSrt(correction.srt, Number.MAX_SAFE_INTEGER);
-    if (!checked.ok) throw new Error(`校对后的字幕无法读取: ${checked.message}`);
+    if (!checked.ok) throw new Refused(`校对后的字幕无法读取: ${checked.message}`);
     return checked.cues;
   }
 
@@ -299,7 +392,7 @@ export class RenderQueue {
     const upload = task.kind === 'upload';
     const media = upload
       ? await probe(tools, task.format, files.uploadPath(task.id, task.format), { ...run, timeoutMs: PROBE_TIMEOUT_MS })
-      : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true };
+      : { durationMs: LINK_CLIP.durationMs, width: LINK_CLIP.width, height: LINK_CLIP.height, hasAudio: true, fps: LINK_CLIP.fps, hdr: undefined };
     // The link clip is ours, of a fixed size: only an upload is bounded.
     const size = upload ? this.bounded(media) : { width: LINK_CLIP.width, height: LINK_CLIP.height };
     const durationSec = Math.max(1, Math.round(media.durationMs / 1000));
@@ -330,7 +423,10 @@ export class RenderQueue {
       height: size.height,
       fontColor: task.font_color,
       fontOpacity: task.font_opacity,
+      choice: styleChoice(task),
       cues: corrected ?? shown,
+      // The original under the translation; without a translation there is only the original.
+      originalCues: task.bilingual === 1 && task.target_language ? origin : undefined,
       title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
     });
     if (this.o.recordScripts) this.scripts.set(task.id, ass);
@@ -338,18 +434,37 @@ export class RenderQueue {
     const temp = files.renderTempPath(task.id);
     const cwd = files.taskDir(task.id);
     const limits = { threads: this.bounds.threads };
-    const timeoutMs = Math.max(this.bounds.minRenderSeconds, (this.bounds.renderSecondsPerSecond * media.durationMs) / 1000) * 1000;
+    const timeoutMs = renderTimeLimitMs(this.bounds, media);
+    const stallMs = this.bounds.stallSeconds * 1000;
     let adopted = false;
     try {
+      if (this.injectedFailures > 0) {
+        this.injectedFailures -= 1;
+        throw new ToolError(`${tools.ffmpeg} failed (exit 1)`, 'failure injected through /dev/render_faults');
+      }
       if (upload) {
         await renderUpload(
           tools,
-          { cwd, source: files.uploadName(task.format), format: task.format, ass: script, output: temp, hasAudio: media.hasAudio, size, limits },
-          { ...run, timeoutMs },
+          {
+            cwd,
+            source: files.uploadName(task.format),
+            format: task.format,
+            ass: script,
+            output: temp,
+            hasAudio: media.hasAudio,
+            size,
+            limits,
+            hdr: media.hdr,
+          },
+          { ...run, timeoutMs, stallMs },
         );
       } else {
         const background = CLIP_BACKGROUNDS[task.platform_type] ?? `0x${crypto.createHash('sha256').update(task.id).digest('hex').slice(0, 6)}`;
-        await renderClip(tools, { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits }, { ...run, timeoutMs });
+        await renderClip(
+          tools,
+          { cwd, ass: script, output: temp, ...LINK_CLIP, background, tone: this.o.toneFile, limits },
+          { ...run, timeoutMs, stallMs },
+        );
       }
       // Flushed, then checked as it is on the disk, and only then given its name.
       const checkMs = Math.max(PROBE_TIMEOUT_MS, timeoutMs / 4); // it reads the whole file

@@ -54,7 +54,7 @@ export function progressAt(
   estimatedSec: number,
   hasTarget: boolean,
   storedStatus: string,
-  job: { files: number; failed: boolean; pending?: boolean },
+  job: { files: number; failed: boolean },
 ): Progress {
   const has = (bit: number) => (job.files & bit) !== 0;
   const share = estimatedSec <= 0 ? 1 : Math.max(0, elapsedMs) / (estimatedSec * 1000);
@@ -62,9 +62,9 @@ export function progressAt(
   let status = stages[0][0];
   let nextMoveMs = Infinity;
   for (const [name, startsAt] of stages) {
-    // Done only once the rendered video is completely written, and no render of it is
-    // still to come (a render asked for again keeps the last video until it is through).
-    if (name === DONE && (!has(FILE.video) || job.pending === true)) break;
+    // Done only once the rendered video is completely written. A render asked for again
+    // leaves the task done: its last video stays served until the new one takes its place.
+    if (name === DONE && !has(FILE.video)) break;
     if (share < startsAt) {
       nextMoveMs = startsAt * estimatedSec * 1000;
       break;

@@ -20,7 +20,6 @@ export class Tracker {
     const progress = progressAt(this.clock.pipelineNow() - task.pipeline_start, task.estimated_sec, task.target_language !== '', task.status, {
       files: task.files,
       failed: task.render_state === 'failed',
-      pending: task.render_state === 'queued' || task.render_state === 'running',
     });
     if (progress.status !== task.status) {
       try {

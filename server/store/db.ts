@@ -45,6 +45,10 @@ CREATE TABLE IF NOT EXISTS tasks (
   target_language  TEXT NOT NULL,
   font_color       TEXT NOT NULL,
   font_opacity     REAL NOT NULL,
+  font_size        INTEGER NOT NULL DEFAULT 24,
+  alignment        INTEGER NOT NULL DEFAULT 2,
+  vertical_margin  TEXT NOT NULL DEFAULT '40',
+  bilingual        INTEGER NOT NULL DEFAULT 0,
   duration         INTEGER NOT NULL,
   resolution       TEXT NOT NULL,
   size_bytes       INTEGER NOT NULL,
@@ -112,6 +116,11 @@ const ADDED_TASK_COLUMNS: [string, string][] = [
   ['render_state', "TEXT NOT NULL DEFAULT 'queued'"],
   ['files', 'INTEGER NOT NULL DEFAULT 0'],
   ['rerenders', 'INTEGER NOT NULL DEFAULT 0'],
+  // The subtitle style: an older task keeps the one it was rendered in.
+  ['font_size', 'INTEGER NOT NULL DEFAULT 24'],
+  ['alignment', 'INTEGER NOT NULL DEFAULT 2'],
+  ['vertical_margin', "TEXT NOT NULL DEFAULT '40'"],
+  ['bilingual', 'INTEGER NOT NULL DEFAULT 0'],
   ['change_seq', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 

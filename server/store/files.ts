@@ -13,7 +13,7 @@ export const RENDER_SCRIPT_NAME = 'subtitles.ass';
 /** Suffix of a task file while it is being written. */
 const PART = '.part';
 /** The names a task folder may hold; anything else is a leftover of an unfinished write. */
-const TASK_FILE = /^(source\.(mp4|mov|webm|mkv|avi)|origin\.srt|translate\.srt|video\.mp4)$/;
+const TASK_FILE = /^(source\.(mp4|mov|webm|mkv|avi|mpg|ts)|origin\.srt|translate\.srt|video\.mp4)$/;
 
 // Callback forms, looked up at each call: the work runs on libuv's pool, off
 // the event loop that serves every other request.

@@ -17,11 +17,17 @@ export interface TaskRow {
   target_language: string;
   font_color: string;
   font_opacity: number;
+  /** The record's style fields, as the client chose them (the defaults when it sent none). */
+  font_size: number;
+  alignment: number;
+  vertical_margin: string;
+  /** 1: the original cues are burnt in under the translation. */
+  bilingual: number;
   /** Whole seconds. */
   duration: number;
   resolution: string;
   size_bytes: number;
-  /** Container of the rendered video: mp4, mov, webm, mkv or avi. */
+  /** Container of the uploaded video: mp4, mov, webm, mkv, avi, mpg or ts. */
   format: string;
   account: string;
   /** Wall-clock creation time, ms since the epoch. */
@@ -75,6 +81,10 @@ const COLUMNS: (keyof TaskRow)[] = [
   'target_language',
   'font_color',
   'font_opacity',
+  'font_size',
+  'alignment',
+  'vertical_margin',
+  'bilingual',
   'duration',
   'resolution',
   'size_bytes',
@@ -159,11 +169,14 @@ export class TaskStore {
       .run({ ...media, id });
   }
 
-  /** The render is in place: its file bit, its size for a task without an upload, and its state, at once. */
+  /**
+   * The render is in place: its file bit, its size for a task without an upload, and its
+   * state, at once. The reason of an earlier failed or interrupted run goes: the task succeeded.
+   */
   finishRender(id: string, sizeBytes: number | undefined): void {
     this.db.transaction(() => {
       if (sizeBytes !== undefined) this.db.prepare('UPDATE tasks SET size_bytes = ? WHERE id = ?').run(sizeBytes, id);
-      this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done' WHERE id = ?").run(FILE.video, id);
+      this.db.prepare("UPDATE tasks SET files = files | ?, render_state = 'done', err_msg = '' WHERE id = ?").run(FILE.video, id);
     })();
   }
 
@@ -173,23 +186,25 @@ export class TaskStore {
   }
 
   /**
-   * A finished task goes back to rendering with corrected subtitles, all at once: the
-   * correction stored, the count raised, the job queued, the status set back to `status` and
-   * the estimate stretched to `estimatedSec`. The rendered video stays where it is until the
-   * new one takes its place.
+   * A finished task is rendered again with corrected subtitles, all at once: the correction
+   * stored, the count raised, the job queued and the reason of an earlier failed one gone.
+   * The task stays done, its video served, until the new one takes its place.
    */
-  requestRerender(id: string, correction: Correction, change: { status: string; estimatedSec: number; now: number }): void {
+  requestRerender(id: string, correction: Correction, now: number): void {
     this.db.transaction(() => {
       this.db
         .prepare(
           `INSERT INTO subtitle_corrections (task_id, kind, srt, received_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(task_id) DO UPDATE SET kind = excluded.kind, srt = excluded.srt, received_at = excluded.received_at`,
         )
-        .run(id, correction.kind, correction.srt, change.now);
-      this.db
-        .prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '', status = ?, estimated_sec = ? WHERE id = ?")
-        .run(change.status, change.estimatedSec, id);
+        .run(id, correction.kind, correction.srt, now);
+      this.db.prepare("UPDATE tasks SET rerenders = rerenders + 1, render_state = 'queued', err_msg = '' WHERE id = ?").run(id);
     })();
+  }
+
+  /** Gives back a render asked for again that the service itself could not finish (its disk full). */
+  returnRerender(id: string): void {
+    this.db.prepare('UPDATE tasks SET rerenders = rerenders - 1 WHERE id = ? AND rerenders > 0').run(id);
   }
 
   /** Moves a task on; a concurrent reader that already moved it further is not undone. */

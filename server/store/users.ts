@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { hashSecret, newSecret, newUserId } from './secrets';
 
-export type Vendor = 'qq' | 'wechat';
+export type Vendor = 'qq' | 'wechat' | 'apple';
 
 export interface User {
   id: string;
@@ -15,7 +15,7 @@ const DAY_MS = 24 * 3600 * 1000;
 /** How long an account marked for deletion can still be won back by logging in. */
 export const DELETION_GRACE_MS = 30 * DAY_MS;
 
-const NICKNAME_PREFIX: Record<Vendor, string> = { qq: 'QQ用户', wechat: '微信用户' };
+const NICKNAME_PREFIX: Record<Vendor, string> = { qq: 'QQ用户', wechat: '微信用户', apple: 'Apple用户' };
 
 export class UserStore {
   constructor(
@@ -61,15 +61,16 @@ export class UserStore {
   /**
    * The user behind a vendor identity, created on first login. A pending
    * deletion is cancelled by this login; one whose grace period has run out
-   * has already been carried out (`purgeDueDeletions`), so a new account starts.
+   * has already been carried out (`purgeDueDeletions`), so a new account starts. A `name`
+   * the vendor hands over (Apple does, at the first authorisation only) names a new user.
    */
-  loginUser(vendor: Vendor, openid: string, now: number): User {
+  loginUser(vendor: Vendor, openid: string, now: number, name?: string): User {
     return this.db.transaction(() => {
       let user = this.db.prepare('SELECT * FROM users WHERE vendor = ? AND openid = ?').get(vendor, openid) as User | undefined;
       if (!user) {
         let id = newUserId();
         while (this.byId(id)) id = newUserId();
-        user = { id, vendor, openid, username: NICKNAME_PREFIX[vendor] + id.slice(-4), created_at: now };
+        user = { id, vendor, openid, username: name || NICKNAME_PREFIX[vendor] + id.slice(-4), created_at: now };
         this.db
           .prepare('INSERT INTO users (id, vendor, openid, username, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(user.id, user.vendor, user.openid, user.username, user.created_at);

@@ -21,6 +21,8 @@ let opened: string[];
 const rec = (id: string, status: string, title = `视频${id}`) => VideoModel.fromJson({ video_id: id, title, status, subtitle: {} });
 const done = (id: string, title?: string) => rec(id, 'add_subtitles_done', title);
 const busy = (id: string) => rec(id, 'translating');
+const failed = (id: string, status = 'uploaded') =>
+  VideoModel.fromJson({ video_id: id, title: `视频${id}`, status, err_msg: '视频无法解码或已损坏', subtitle: {} });
 
 function startNotifier(): TaskDoneNotifier {
   const n = TaskDoneNotifier.instance;
@@ -62,6 +64,16 @@ describe('announcing finished tasks', () => {
       [{ look: [busy('a')] }, { look: [done('a'), busy('b')] }, { app: 'paused' }, { look: [done('a'), done('b')] }],
       ['b'],
     ],
+    ['failed while in the background', [{ look: [busy('a')] }, { app: 'paused' }, { look: [failed('a')] }], ['failed:a']],
+    ['failed while in the foreground: the user sees it', [{ look: [busy('a')] }, { look: [failed('a')] }], []],
+    ['failed at the first look is not news', [{ app: 'paused' }, { look: [failed('a')] }, { look: [failed('a')] }], []],
+    [
+      'a failure once, a task done after it as well',
+      [{ look: [busy('a')] }, { app: 'paused' }, { look: [failed('a')] }, { look: [failed('a')] }, { look: [done('a')] }],
+      ['failed:a', 'a'],
+    ],
+    // A finished task whose render again failed still has its video: nothing to tell.
+    ['a finished task with a reason is not a failure', [{ look: [done('a')] }, { app: 'paused' }, { look: [failed('a', 'add_subtitles_done')] }], []],
   ])('%s', async (_name, steps, expected) => {
     const n = startNotifier();
     for (const step of steps) {
@@ -82,6 +94,15 @@ describe('announcing finished tasks', () => {
       { videoId: 'a', title: '视频翻译完成', body: '猫咪视频' },
       { videoId: 'b', title: '视频翻译完成', body: '无标题视频' },
     ]);
+  });
+
+  it('says "翻译失败" with the title and the service\'s reason', async () => {
+    const n = startNotifier();
+    n.observe([busy('a')], 'tok');
+    life.emit('paused');
+    n.observe([failed('a')], 'tok');
+    await n.settled();
+    expect(port.shown).toEqual([{ videoId: 'failed:a', title: '翻译失败', body: '视频a：视频无法解码或已损坏' }]);
   });
 
   it('nothing without the permission', async () => {

@@ -16,6 +16,34 @@ export const NOTICE_ASKED_KEY = 'done_notice_asked';
 /** How many announced ids are remembered; tasks are kept 20 days, far fewer than this finish meanwhile. */
 export const ANNOUNCED_LIMIT = 200;
 export const NOTICE_TITLE = '视频翻译完成';
+export const FAILURE_NOTICE_TITLE = '翻译失败';
+/**
+ * The notice id of a failed task: its video id behind this prefix, so that its tap opens
+ * the records list (there is no video to show) and it is remembered apart from the task's
+ * done notice.
+ */
+export const FAILED_NOTICE_PREFIX = 'failed:';
+
+/** Where a task stood at a look. */
+type TaskState = 'done' | 'failed' | 'running';
+
+function stateOf(r: VideoModel): TaskState {
+  return r.status === STATUS_DONE ? 'done' : r.failureReason !== null ? 'failed' : 'running';
+}
+
+/** What one notice says. */
+interface News {
+  noticeId: string;
+  title: string;
+  body: string;
+}
+
+function newsOf(r: VideoModel): News {
+  const title = r.title.trim() !== '' ? r.title : '无标题视频';
+  const reason = r.failureReason;
+  if (r.status === STATUS_DONE || reason === null) return { noticeId: r.video_id, title: NOTICE_TITLE, body: title };
+  return { noticeId: FAILED_NOTICE_PREFIX + r.video_id, title: FAILURE_NOTICE_TITLE, body: `${title}：${reason}` };
+}
 /**
  * How often the notifier looks at the list by itself while a task is unfinished and the
  * records list is not looking (it polls every few seconds, but only while it is shown).
@@ -34,11 +62,12 @@ export interface TaskPoller {
 const inForeground = (s: AppLifecycleState) => s === 'resumed' || s === 'inactive';
 
 /**
- * Tells the user when a task of theirs is done while the app is away: the records list
- * hands it every list it fetched, and a task that was unfinished (or not there) at an
- * earlier look and is done now is announced with a system notice, if the app has been out
- * of the foreground since that look. What is done at the first look of a login is not
- * news. A tap on a notice opens the task's detail screen.
+ * Tells the user when a task of theirs is done, or failed, while the app is away: the
+ * records list hands it every list it fetched, and a task that was unfinished (or not
+ * there) at an earlier look and is done now, or failed with the service's reason, is
+ * announced with a system notice, if the app has been out of the foreground since that
+ * look. What is done or failed at the first look of a login is not news. A tap on a done
+ * notice opens the task's detail screen, on a failure notice the records list.
  *
  * The records list looks only while it is shown; while a task is unfinished and the list
  * has not looked for `SELF_POLL_MS` (another tab, or the app left from one), the notifier
@@ -65,8 +94,8 @@ export class TaskDoneNotifier {
 
   /** The login whose tasks `_done` describes; undefined before the first look. */
   private _token: string | null | undefined = undefined;
-  /** Each task of the last look: whether it was done. Null until the login's first look. */
-  private _done: Map<string, boolean> | null = null;
+  /** Each task of the last look: where it stood. Null until the login's first look. */
+  private _done: Map<string, TaskState> | null = null;
   private _inBackground = false;
   private _awaySinceLastLook = false;
   private _announced: Promise<string[]> | null = null;
@@ -150,9 +179,17 @@ export class TaskDoneNotifier {
     const away = this._awaySinceLastLook || this._inBackground;
     this._awaySinceLastLook = this._inBackground;
     const before = this._done;
-    this._done = new Map(records.map((r) => [r.video_id, r.status === STATUS_DONE]));
+    this._done = new Map(records.map((r) => [r.video_id, stateOf(r)]));
     if (before === null || !away) return;
-    const finished = records.filter((r) => r.video_id !== '' && r.status === STATUS_DONE && before.get(r.video_id) !== true);
+    // Done, or failed (the service gave its reason), since the last look; a task seen done
+    // once is not news when it fails to render again.
+    const finished = records
+      .filter((r) => {
+        const now = stateOf(r);
+        const was = before.get(r.video_id);
+        return r.video_id !== '' && now !== 'running' && was !== now && was !== 'done';
+      })
+      .map(newsOf);
     if (finished.length === 0) return;
     this._work = this._work.then(() => this._announce(finished, token)).catch((e) => AppLogger.e(`发送完成通知失败: ${errorText(e)}`));
   }
@@ -170,19 +207,19 @@ export class TaskDoneNotifier {
       .catch(() => []));
   }
 
-  private async _announce(finished: readonly VideoModel[], token: string): Promise<void> {
+  private async _announce(finished: readonly News[], token: string): Promise<void> {
     const port = notifications.get();
     if ((await port.permission()) !== 'granted') return;
     const announced = await this._loadAnnounced();
-    for (const video of finished) {
+    for (const news of finished) {
       if (APP.token.value !== token) return;
-      if (announced.includes(video.video_id)) continue;
-      announced.push(video.video_id);
+      if (announced.includes(news.noticeId)) continue;
+      announced.push(news.noticeId);
       announced.splice(0, Math.max(0, announced.length - ANNOUNCED_LIMIT));
       // Remembered before it is shown: a failure to show is not retried, a success never doubled.
       await keyValueStore.get().write(ANNOUNCED_KEY, announced);
       try {
-        await port.show({ videoId: video.video_id, title: NOTICE_TITLE, body: video.title.trim() !== '' ? video.title : '无标题视频' });
+        await port.show({ videoId: news.noticeId, title: news.title, body: news.body });
       } catch (e) {
         AppLogger.w(`无法显示完成通知: ${errorText(e)}`);
       }

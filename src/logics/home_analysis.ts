@@ -3,6 +3,7 @@ import { HttpClientService } from '../service/http';
 import { AppLogger } from '../utils/logger_utils';
 import { UmengUtils } from '../utils/umeng_utils';
 import { errorText, show } from '../utils/error_text';
+import { cutAroundFirstLink } from '../utils/shared_text';
 
 export type UrlType = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'other';
 
@@ -104,7 +105,9 @@ export class LinkAnalysis {
    */
   async analyse(rawText: string): Promise<AnalysisResult> {
     try {
-      const text = rawText.trim();
+      // A shared text longer than the service takes would be refused whole: its link, and
+      // the words next to it, are what the service reads of it.
+      const text = cutAroundFirstLink(rawText.trim());
       if (!text) throw new Error('请输入视频链接');
       AppLogger.d(`请求API: ${text}`);
       const urlType = urlTypeOf(text);

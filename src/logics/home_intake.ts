@@ -10,7 +10,7 @@ import { ROUTE_TABS, ROUTE_TRANSLATE } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText, show } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/error_text';
 import { HomeDialogs } from '../components/home_dialogs';
 import { AppTabsLogic } from './tabs_logic';
 import {
@@ -346,7 +346,7 @@ export class HomeIntake {
       if (e instanceof AnalysisSupersededError) return;
       AppLogger.e(`自动提交分享URL失败: ${errorText(e)}`, e);
       host.resetClipboardCheck();
-      notices.snackbar('处理失败', `自动处理分享链接时出错: ${errorText(e)}`, {
+      notices.snackbar('处理失败', `自动处理分享链接时出错: ${userErrorText(e)}`, {
         position: 'top',
         duration: 3000,
         background: RED_80,

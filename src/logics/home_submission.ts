@@ -9,7 +9,9 @@ import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
-import { errorText, show } from '../utils/error_text';
+import type { SubtitleStyleFields } from '../utils/subtitle_style';
+import { cutAroundFirstLink } from '../utils/shared_text';
+import { errorText, show, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
 import { CODE_LOGIN_INVALID, GREEN_70, RED_70, WHITE, codeOf, isMap } from './home_analysis';
@@ -28,6 +30,16 @@ function refusalText(reply: unknown): string {
 }
 
 const UPLOAD_BY_URL_KEY = 'upload_by_url';
+
+/** The style fields as form texts, after the form's own; none when the service takes none. */
+function styleFormFields(style: SubtitleStyleFields): Record<string, FormValue> {
+  const fields: Record<string, FormValue> = {};
+  if (style.font_size !== undefined) fields.font_size = style.font_size;
+  if (style.alignment !== undefined) fields.alignment = style.alignment;
+  if (style.vertical_margin !== undefined) fields.vertical_margin = style.vertical_margin;
+  if (style.bilingual !== undefined) fields.bilingual = style.bilingual ? '1' : '0';
+  return fields;
+}
 
 /** What the submissions read and drive of the home logic. */
 export interface SubmissionHost {
@@ -78,7 +90,14 @@ export class HomeSubmissions {
     this._host.isUploading.value = false;
   }
 
-  async uploadSelectedVideo(fontColor: string, duration: number, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
+  async uploadSelectedVideo(
+    fontColor: string,
+    duration: number,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style: SubtitleStyleFields = {},
+  ): Promise<void> {
     const host = this._host;
     const s = this._begin('file');
     AppLogger.d(
@@ -100,6 +119,7 @@ export class HomeSubmissions {
         font_color: fontColor,
         font_opacity: new FormReal(fontOpacity),
         duration: Math.trunc(duration),
+        ...styleFormFields(style),
       };
       const result = await host.uploadService.uploadVideo(
         path,
@@ -132,12 +152,19 @@ export class HomeSubmissions {
       }
       AppLogger.e(`上传视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `上传失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `视频上传中出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `视频上传中出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }
 
-  async uploadByUrl(url: string, fontColor: string, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
+  async uploadByUrl(
+    url: string,
+    fontColor: string,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style: SubtitleStyleFields = {},
+  ): Promise<void> {
     const host = this._host;
     const s = this._begin('link');
     AppLogger.d(
@@ -148,14 +175,17 @@ export class HomeSubmissions {
       host.errorMessage.value = 'URL不能为空';
       return;
     }
+    // The analysis cut it already; a link handed to the translate screen another way is cut the same.
+    const link = cutAroundFirstLink(url);
     this._start(s);
     try {
       const reply = await HttpClientService.instance.post('carry/add_video_url', UPLOAD_BY_URL_KEY, {
-        url,
+        url: link,
         source_language: sourceLanguage,
         target_language: targetLanguage,
         font_color: fontColor,
         font_opacity: fontOpacity,
+        ...style,
       });
       // The cancel's null, or a reply that was already on its way: dropped either way.
       if (s.cancelled) throw new UploadCancelledError();
@@ -188,7 +218,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`通过URL添加视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `添加视频失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `通过URL添加视频出错: ${errorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `通过URL添加视频出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
       this._finish(s);
     }
   }

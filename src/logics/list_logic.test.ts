@@ -288,3 +288,79 @@ describe('fetchVideos', () => {
     expect(logic.videos.value).toEqual([]);
   });
 });
+
+describe('resubmit', () => {
+  const FAILED = {
+    status: 'uploaded',
+    err_msg: '视频无法解码或已损坏',
+    video_url: 'https://b23.tv/x',
+    source_language: '自动检测',
+    target_language: '英文',
+    font_opacity: 1,
+    subtitle: { font_color: '#ff03fdac' },
+  };
+  const failed = (change: Record<string, unknown> = {}) => record({ ...FAILED, ...change });
+
+  beforeEach(async () => {
+    freshProcess();
+    await APP.saveToken('tok');
+    vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue({ video_list: [] });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    HttpClientService.resetForTests();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a new task', { video_id: 'new' }, '已重新提交/新的翻译任务已加入记录'],
+    [
+      "the service's refusal, in its words",
+      { error: true, code: 429, message: '未完成的任务过多 (最多 10 个)，请等待已有任务完成后再提交' },
+      '重新提交失败/未完成的任务过多 (最多 10 个)，请等待已有任务完成后再提交',
+    ],
+    ['no network', { error: true, code: -1, message: 'Network Error' }, '重新提交失败/网络错误，请检查网络连接后重试'],
+    ['a reply without an id', {}, '重新提交失败/服务器返回数据格式不正确'],
+    ['a cancelled request', null, '重新提交失败/请求失败，请稍后重试'],
+  ])('%s', async (_n, reply, notice) => {
+    const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue(reply);
+    const logic = new AppListLogic();
+    await logic.resubmit(failed());
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(noticeTexts()).toEqual([notice]);
+    expect(logic.resubmitting.value.size).toBe(0);
+  });
+
+  it.each([
+    ['a service without the style choices: the request as it was', { font_color: '#ff03fdac' }, {}],
+    [
+      'the style it was burnt in',
+      { font_color: '#ff03fdac', font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
+      { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
+    ],
+  ])('sends the same link again with %s', async (_n, subtitle, style) => {
+    const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue({ video_id: 'new' });
+    await new AppListLogic().resubmit(failed({ subtitle }));
+    expect(post.mock.calls[0][2]).toEqual({
+      url: 'https://b23.tv/x',
+      source_language: '自动检测',
+      target_language: '英文',
+      font_color: '#ff03fdac',
+      font_opacity: 1,
+      ...style,
+    });
+  });
+
+  it.each([
+    ['a finished task', { status: 'add_subtitles_done' }],
+    ['a task that has not failed', { err_msg: '' }],
+    ['an upload', { video_url: '' }],
+    ['a record without its languages', { source_language: undefined }],
+  ])('is not offered for %s', async (_n, change) => {
+    const post = vi.spyOn(HttpClientService.instance, 'post');
+    const video = failed(change);
+    expect(AppListLogic.canResubmit(video)).toBe(false);
+    await new AppListLogic().resubmit(video);
+    expect(post).not.toHaveBeenCalled();
+  });
+});

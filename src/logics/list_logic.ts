@@ -1,4 +1,5 @@
 import { Logic } from '../framework/logic';
+import { recordStyleFields } from '../utils/subtitle_style';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';
@@ -12,10 +13,16 @@ import { parseDateTime } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
-import { errorText } from '../utils/error_text';
+import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
+const GREEN_70 = 'rgba(76, 175, 80, 0.7)';
+const RED_70 = 'rgba(244, 67, 54, 0.7)';
+const WHITE = '#FFFFFF';
+/** The cancel key of a link registration (the same call as the translate screen's). */
+const RESUBMIT_KEY = 'upload_by_url';
+const CODE_LOGIN_INVALID = 10001;
 /** Where the records are in the list's reply. */
 const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
@@ -65,7 +72,7 @@ export class AppListLogic extends Logic {
       // through this list while the list itself is not shown.
       this._stopPolling = TaskDoneNotifier.instance.pollWith({
         fetch: () => this.fetchVideos({ quiet: true }),
-        pending: () => this.videos.value.some((v) => v.status !== STATUS_DONE && !RecordProgress._isProcessingFailed(v)),
+        pending: () => this.videos.value.some((v) => v.rerendering || (v.status !== STATUS_DONE && !RecordProgress.hasFailed(v))),
       });
     } catch (e) {
       AppLogger.e('AppListLogic 初始化失败', e);
@@ -175,9 +182,70 @@ export class AppListLogic extends Logic {
     if (this.videos.value.length > 0) this.videos.value = [];
   }
 
-  /** Whether any shown record is still being processed. */
+  /** Whether any shown record is still being processed (a finished one rendered again too). */
   get hasUnfinished(): boolean {
-    return this.videos.value.some((v) => v.status !== STATUS_DONE);
+    return this.videos.value.some((v) => v.status !== STATUS_DONE || v.rerendering);
+  }
+
+  /** The failed tasks being submitted again, by id. */
+  readonly resubmitting = new Observable<ReadonlySet<string>>(new Set());
+
+  /**
+   * Whether a failed task can be submitted again as it was, without anything of the user's
+   * device: a link task whose record carries its languages, colour and opacity.
+   */
+  static canResubmit(video: VideoModel): boolean {
+    return (
+      video.failureReason !== null &&
+      video.video_url !== '' &&
+      video.source_language !== null &&
+      video.target_language !== null &&
+      video.font_opacity !== null &&
+      video.subtitle.font_color !== ''
+    );
+  }
+
+  /**
+   * Submits a failed link task's link again, with the same languages and style, as a new
+   * task; the failed one stays listed as the service keeps it. The list is fetched anew.
+   */
+  async resubmit(video: VideoModel): Promise<void> {
+    if (!AppListLogic.canResubmit(video) || this.resubmitting.value.has(video.video_id)) return;
+    this.resubmitting.value = new Set([...this.resubmitting.value, video.video_id]);
+    try {
+      const reply = await this._http.post('carry/add_video_url', RESUBMIT_KEY, {
+        url: video.video_url,
+        source_language: video.source_language,
+        target_language: video.target_language,
+        font_color: video.subtitle.font_color,
+        font_opacity: video.font_opacity,
+        ...recordStyleFields(video.subtitle),
+      });
+      const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
+      // The HTTP layer is already on its way to the login screen.
+      if (code === CODE_LOGIN_INVALID) return;
+      const id = reply !== null && typeof reply === 'object' && !isErrorResult(reply) ? (reply as { video_id?: unknown }).video_id : undefined;
+      if (typeof id !== 'string' || id === '') {
+        AppLogger.e(`重新提交失败: ${JSON.stringify(reply)}`);
+        // The service's own reason (a task limit, a full disk), else the screen's words.
+        const why = isErrorResult(reply)
+          ? failureMessage(reply)
+          : reply === null || reply === undefined
+            ? REQUEST_FAILED_TEXT
+            : '服务器返回数据格式不正确';
+        notices.snackbar('重新提交失败', why, { ...BOTTOM, background: RED_70, color: WHITE });
+        return;
+      }
+      notices.snackbar('已重新提交', '新的翻译任务已加入记录', { ...BOTTOM, background: GREEN_70, color: WHITE, duration: 2000 });
+      await this.fetchVideos();
+    } catch (e) {
+      AppLogger.e(`重新提交失败: ${errorText(e)}`);
+      notices.snackbar('重新提交失败', REQUEST_FAILED_TEXT, { ...BOTTOM, background: RED_70, color: WHITE });
+    } finally {
+      const rest = new Set(this.resubmitting.value);
+      rest.delete(video.video_id);
+      this.resubmitting.value = rest;
+    }
   }
 
   /** Saves the record's video into the gallery, telling the user the outcome. */
@@ -234,7 +302,7 @@ export class AppListLogic extends Logic {
     } catch (e) {
       AppLogger.e(`下载视频时发生异常: ${errorText(e)}`);
       AppLogger.e(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
-      notices.snackbar('下载出错', `下载视频时发生异常: ${errorText(e)}`, BOTTOM);
+      notices.snackbar('下载出错', `下载视频时发生异常: ${userErrorText(e)}`, BOTTOM);
     }
   }
 }
@@ -293,6 +361,20 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export class RecordProgress {
   private constructor() {}
 
+  /** Whether the service says the unfinished task failed (its error text); a finished one never failed. */
+  static hasFailed(video: VideoModel): boolean {
+    return video.failureReason !== null;
+  }
+
+  /**
+   * The failure row's text of an unfinished card: the service's reason as soon as it gives
+   * one, else the fixed text once the task is more than ten minutes past its estimate;
+   * null while it is not failed.
+   */
+  static failureText(video: VideoModel, nowMs: number = Date.now()): string | null {
+    return video.failureReason ?? (RecordProgress._isProcessingFailed(video, nowMs) ? PROCESSING_FAILED : null);
+  }
+
   /** The line under an unfinished card's progress bar. */
   static _getRemainingTimeText(video: VideoModel, nowMs: number = Date.now()): string {
     try {
@@ -323,7 +405,7 @@ export class RecordProgress {
   /** The progress bar's value, 0 to 1. */
   static _getProcessProgress(video: VideoModel, nowMs: number = Date.now()): number {
     if (video.status === STATUS_DONE) return 1.0;
-    if (RecordProgress._isProcessingFailed(video, nowMs)) return 1.0;
+    if (RecordProgress.hasFailed(video) || RecordProgress._isProcessingFailed(video, nowMs)) return 1.0;
     try {
       const e = elapsedOf(video, nowMs);
       if (e === null) return RecordProgress._getStaticProgressByStatus(video.status);

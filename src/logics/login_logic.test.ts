@@ -8,6 +8,7 @@ import { urlOpener } from '../platform/url_opener';
 import { config } from '../config';
 import { AppLoginBinding } from '../bindings/login_binding';
 import { AppLoginLogic, LOGIN_SNACKBAR } from './login_logic';
+import { sha256Hex } from '../utils/sha256';
 
 const http = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('../service/http', () => ({ HttpClientService: { instance: http } }));
@@ -128,6 +129,14 @@ describe.each([
     run: (l: AppLoginLogic) => l.processWechatLogin('CODE'),
     look: { position: 'bottom', background: SNACKBAR_DEFAULTS.background, color: SNACKBAR_DEFAULTS.color },
   },
+  {
+    vendor: 'Apple',
+    path: 'login/apple',
+    key: 'apple_login',
+    body: { identity_token: 'ID.TOKEN.SIG', nonce: 'RAW', full_name: '林朵拉' },
+    run: (l: AppLoginLogic) => l.processAppleLogin('ID.TOKEN.SIG', 'RAW', '林朵拉', null),
+    look: LOGIN_SNACKBAR,
+  },
 ])('the $vendor exchange', ({ path, key, body, run, look }) => {
   it('stores the token and the user, then leaves for the tabs', async () => {
     http.post.mockResolvedValue({ token: 'TOKEN', user_id: 7 });
@@ -240,6 +249,96 @@ describe('AppLoginLogic.startWechatLogin', () => {
     expect(logic._takeWechatAuthorisation(states[0])).toBe(false);
     expect(openPopups()).toBe(1);
     expect(logic.hasDialog).toBe(true);
+  });
+});
+
+describe('Sign in with Apple', () => {
+  const METHODS = { methods: ['qq', 'wechat', 'apple'] };
+
+  it.each([
+    ['a host without it (a browser, Android)', false, METHODS, false],
+    ['a service that lists it', true, METHODS, true],
+    ['a service that does not list it', true, { methods: ['qq', 'wechat'] }, false],
+    ['a service without the call (an error result)', true, { error: true, code: 404, message: '接口不存在' }, false],
+    ['no reply', true, null, false],
+  ])('the button is offered on %s: %s', async (_name, available, reply, offered) => {
+    fakes.apple.available = available;
+    http.get.mockResolvedValue(reply);
+    const logic = openLogin();
+    await flush();
+    expect(logic.appleLoginOffered.value).toBe(offered);
+    // Elsewhere than the iOS app the screen makes no request of its own.
+    expect(http.get.mock.calls).toEqual(available ? [['login/methods', { cancelKey: 'login_methods' }]] : []);
+  });
+
+  function offeredLogin(returnContext?: ReturnContext): AppLoginLogic {
+    fakes.apple.available = true;
+    fakes.apple.hold = true;
+    http.get.mockResolvedValue(METHODS);
+    return openLogin(returnContext);
+  }
+
+  it('starts nothing with the box unticked', async () => {
+    await offeredLogin().startAppleLogin();
+    expect(noticeTexts()).toEqual(['提示/请先同意用户协议和隐私政策']);
+    expect(fakes.apple.nonces).toEqual([]);
+  });
+
+  it('hands Apple the hash of a fresh nonce and the service the nonce itself, then returns to the task', async () => {
+    const logic = offeredLogin({ route: '/Translate', arguments: { videoURL: 'https://v.example/1' } });
+    logic.toggleAgreement();
+    const started = logic.startAppleLogin();
+    await flush(10);
+    expect(logic.hasDialog).toBe(true); // "正在等待Apple授权" while Apple's sheet is up
+    http.post.mockResolvedValue({ token: 'TOKEN', user_id: 7 });
+    http.get.mockResolvedValue(SELF);
+    fakes.apple.settle({ outcome: 'authorized', identityToken: 'ID.TOKEN.SIG', authorizationCode: 'CODE', fullName: null });
+    await started;
+    await flush(10);
+    const [path, key, body] = http.post.mock.calls[0]!;
+    expect([path, key]).toEqual(['login/apple', 'apple_login']);
+    expect(body).toEqual({ identity_token: 'ID.TOKEN.SIG', nonce: expect.stringMatching(/^[0-9a-f]{64}$/), authorization_code: 'CODE' });
+    expect(fakes.apple.nonces).toEqual([sha256Hex(body.nonce)]);
+    expect(APP.token.value).toBe('TOKEN');
+    vi.advanceTimersByTime(300);
+    expect(pages().map((p) => p.name)).toEqual(['/Tabs', '/Translate']);
+    expect(pages()[1]!.args).toEqual({ videoURL: 'https://v.example/1', autoStartTranslation: true });
+
+    // A second login asks with a new nonce.
+    const again = offeredLogin();
+    again.toggleAgreement();
+    void again.startAppleLogin();
+    await flush(10);
+    expect(fakes.apple.nonces).toHaveLength(2);
+    expect(fakes.apple.nonces[1]).not.toBe(fakes.apple.nonces[0]);
+  });
+
+  it.each([
+    ['a cancel on Apple’s sheet', { outcome: 'cancelled' as const }],
+    ['a failure', { outcome: 'failed' as const, detail: 'FAILED The operation couldn’t be completed.' }],
+  ])('%s closes the waiting dialog and says the authorisation did not complete', async (_name, result) => {
+    const logic = offeredLogin();
+    logic.toggleAgreement();
+    const started = logic.startAppleLogin();
+    await flush(10);
+    fakes.apple.settle(result);
+    await started;
+    expect(noticeTexts()).toEqual(['登录失败/Apple授权未完成，请重试']);
+    expect(notices.current.value).toMatchObject(LOGIN_SNACKBAR);
+    expect(openPopups()).toBe(0);
+    expect(http.post).not.toHaveBeenCalled();
+  });
+
+  it('an answer after the screen was left logs nobody in', async () => {
+    const logic = offeredLogin();
+    logic.toggleAgreement();
+    const started = logic.startAppleLogin();
+    await flush(10);
+    APP.toRoot();
+    fakes.apple.settle();
+    await started;
+    expect(http.post).not.toHaveBeenCalled();
+    expect(noticeTexts()).toEqual([]);
   });
 });
 

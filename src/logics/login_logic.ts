@@ -7,8 +7,10 @@ import { APP, type ReturnContext, type UserInfo } from '../service/app_context';
 import { HttpClientService } from '../service/http';
 import { urlOpener } from '../platform/url_opener';
 import { wechatSdk } from '../platform/wechat_sdk';
+import { appleSignIn } from '../platform/apple_sign_in';
 import { LoginDialogs } from '../components/login_dialogs';
 import { AppLogger } from '../utils/logger_utils';
+import { sha256Hex } from '../utils/sha256';
 import { ROUTE_TRANSLATE } from '../route_names';
 import { LOGIN_SNACKBAR, LoginScreens, type LoginScreen } from '../utils/login_screen';
 import { LogicRegistry } from '../framework/registry';
@@ -36,9 +38,18 @@ export function newWechatState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A fresh nonce for one Sign in with Apple: the service gets it, Apple only its hash. */
+export function newAppleNonce(): string {
+  const bytes = new Uint8Array(32);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The login screen's logic: the agreement box, the exchanges with the service and the way out. */
 export class AppLoginLogic extends Logic implements LoginScreen {
   readonly agreementAccepted = new Observable(false);
+  /** The "通过Apple登录" button is shown: the host can sign in with Apple and the service offers it. */
+  readonly appleLoginOffered = new Observable(false);
   /** Where to go after a successful login; absent means the tabs. */
   returnContext: ReturnContext | null = null;
 
@@ -56,6 +67,23 @@ export class AppLoginLogic extends Logic implements LoginScreen {
   onInit(): void {
     const args = navigator.arguments;
     if (isMap(args) && isMap(args.returnContext)) this.returnContext = args.returnContext as ReturnContext;
+    void this._askLoginMethods();
+  }
+
+  /**
+   * Sign in with Apple is offered by some services only: the screen asks which logins this one
+   * offers, and only where the host has it at all (the iOS app), so that elsewhere the app's
+   * requests stay as they were. No answer, or one without "apple", shows no button.
+   */
+  private async _askLoginMethods(): Promise<void> {
+    if (!appleSignIn.get().available) return;
+    try {
+      const reply = await HttpClientService.instance.get('login/methods', { cancelKey: 'login_methods' });
+      const methods = isMap(reply) ? reply.methods : undefined;
+      if (!this._closed && Array.isArray(methods) && methods.includes('apple')) this.appleLoginOffered.value = true;
+    } catch (e) {
+      AppLogger.w(`无法获取登录方式: ${String(e)}`);
+    }
   }
 
   onClose(): void {
@@ -127,6 +155,53 @@ export class AppLoginLogic extends Logic implements LoginScreen {
 
   get isWechatAuthorisationPending(): boolean {
     return this._pendingWechatState !== null;
+  }
+
+  // Apple
+
+  /**
+   * The "通过Apple登录" button: Apple's sheet for a request carrying the hash of a fresh nonce;
+   * the raw nonce goes to the service with the identity token, which must carry its hash.
+   */
+  async startAppleLogin(): Promise<void> {
+    if (!this.requireAgreement()) return;
+    let nonce: string;
+    let nonceHash: string;
+    try {
+      nonce = newAppleNonce();
+      nonceHash = sha256Hex(nonce);
+    } catch (e) {
+      AppLogger.e('Apple授权错误: ', e);
+      notices.snackbar('错误', 'Apple授权失败，请稍后重试', LOGIN_SNACKBAR);
+      return;
+    }
+    this._showWaitingDialog('正在等待Apple授权');
+    const result = await appleSignIn.get().authorize(nonceHash);
+    // The screen was left meanwhile: its login is over, whatever Apple said.
+    if (this._closed) return;
+    this._closeDialog();
+    if (result.outcome !== 'authorized') {
+      AppLogger.i(`Apple授权未完成: ${result.outcome === 'failed' ? result.detail : '用户取消'}`);
+      notices.snackbar('登录失败', 'Apple授权未完成，请重试', LOGIN_SNACKBAR);
+      return;
+    }
+    void this.processAppleLogin(result.identityToken, nonce, result.fullName, result.authorizationCode);
+  }
+
+  async processAppleLogin(identityToken: string, nonce: string, fullName: string | null, authorizationCode: string | null): Promise<void> {
+    try {
+      this._closeDialog();
+      this._dialog = LoginDialogs.showLoading();
+    } catch (e) {
+      this._closeDialog();
+      AppLogger.e('处理Apple登录时出错', e);
+      notices.snackbar('登录失败', '处理Apple登录时出错，请稍后重试', LOGIN_SNACKBAR);
+      return;
+    }
+    const body: JsonMap = { identity_token: identityToken, nonce };
+    if (fullName !== null) body.full_name = fullName;
+    if (authorizationCode !== null) body.authorization_code = authorizationCode;
+    await this._exchange('login/apple', 'apple_login', body, LOGIN_SNACKBAR);
   }
 
   // Exchanges with the service

@@ -8,6 +8,7 @@ import { packageInfo } from '../platform/package_info';
 import { isHttpUrl, urlOpener } from '../platform/url_opener';
 import { ROUTE_LOGIN } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
+import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/error_text';
 import { TypeUtils } from '../utils/type_utils';
 import { SettingsDialogs } from '../components/settings_dialogs';
 
@@ -19,13 +20,14 @@ export type SettingsServiceClient = Pick<HttpClientService, 'get' | 'post'>;
 
 /** Why an account deletion reply does not count as accepted, or null when it does. */
 export function deletionRefusal(reply: unknown): string | null {
-  const fallback = '请求失败，请稍后重试';
+  const fallback = REQUEST_FAILED_TEXT;
   if (reply === null || reply === undefined) return fallback;
-  if (isErrorResult(reply)) return reply.message || fallback;
+  // The service's own message, or the texts of the settings screen: never the HTTP library's.
+  if (isErrorResult(reply)) return failureMessage(reply);
   // The HTTP layer hands some envelopes back whole (10001, 10011): those are refusals too.
   if (typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply) {
     const message = (reply as Record<string, unknown>).message;
-    return typeof message === 'string' && message ? message : fallback;
+    return (typeof message === 'string' ? userFacingMessage(message) : null) ?? fallback;
   }
   return null;
 }
@@ -136,7 +138,7 @@ export class AppSettingsLogic extends Logic {
     } catch (e) {
       progress.close();
       console.log(`注销请求失败: ${e}`);
-      this._showDeleteAccountError('网络错误，请检查网络连接后重试');
+      this._showDeleteAccountError(NETWORK_ERROR_TEXT);
     }
   }
 
@@ -155,7 +157,7 @@ export class AppSettingsLogic extends Logic {
     } catch (e) {
       // The login is already gone from memory; the login screen is still where this ends.
       AppLogger.e('注销后清除用户数据失败', e);
-      redMessageBar(`退出登录失败: ${e}`);
+      redMessageBar(`退出登录失败: ${userErrorText(e)}`);
     }
     navigator.offAllNamed(ROUTE_LOGIN);
   }
@@ -171,7 +173,7 @@ export class AppSettingsLogic extends Logic {
       await APP.clearUserData();
     } catch (e) {
       spinner.close();
-      redMessageBar(`退出登录失败: ${e}`);
+      redMessageBar(`退出登录失败: ${userErrorText(e)}`);
       return;
     }
     spinner.close();

@@ -10,7 +10,7 @@ import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithReg
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-import { errorText } from '../utils/error_text';
+import { errorText, failureMessage, userErrorText } from '../utils/error_text';
 import { bilingualSrt, pairCues } from '../utils/bilingual';
 import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
 import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rules';
@@ -19,6 +19,7 @@ import { LogicRegistry } from '../framework/registry';
 import { AppListLogic } from './list_logic';
 import { shareSubtitleFile, subtitleShareAbility } from '../service/share_files';
 import type { ShareAbility } from '../platform/share_sheet';
+import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),
@@ -88,6 +89,21 @@ interface SubtitleTarget {
 }
 
 export type SubtitleKind = 'original' | 'translated';
+/** Where the task's last render asked for again stands, as its record says. */
+export interface RenderAgainState {
+  /** The service's reason when it failed: the video shown is the last one. */
+  failure: string | null;
+  /** A new video is being made; the one shown stays until it is in place. */
+  rerendering: boolean;
+}
+
+const NO_RENDER_AGAIN: RenderAgainState = { failure: null, rerendering: false };
+
+function renderAgainOf(video: VideoModel): RenderAgainState {
+  const failure = video.renderAgainFailure;
+  return failure === null && !video.rerendering ? NO_RENDER_AGAIN : { failure, rerendering: video.rerendering };
+}
+
 /** A tab of the detail screen: one of the two files, or both together. */
 export type SubtitleTab = SubtitleKind | 'bilingual';
 
@@ -121,6 +137,8 @@ export class VideoDetailLogic extends Logic {
   readonly subtitlesEditable = new Observable(false);
   /** Corrected subtitles are on their way to the service. */
   readonly isSubmitting = new Observable(false);
+  /** What the last render asked for again came to (from the record, then from the service's detail reply). */
+  readonly renderAgainState = new Observable<RenderAgainState>(NO_RENDER_AGAIN);
   /** The edits as read from the store, before they are matched to the loaded cues. */
   private readonly _storedEdits: Record<SubtitleKind, Readonly<Record<string, CueEdit>>> = { original: {}, translated: {} };
   private _editsOf: string | null = null;
@@ -157,6 +175,7 @@ export class VideoDetailLogic extends Logic {
       const given = args?.['video'];
       if (given instanceof VideoModel) {
         this.video.value = given;
+        this.renderAgainState.value = renderAgainOf(given);
         if (given.video_id !== '') {
           void this._checkEditable(given.video_id);
           await this._loadSubtitlesFromRemote(given.video_id);
@@ -173,7 +192,7 @@ export class VideoDetailLogic extends Logic {
     } catch (e) {
       this.isLoading.value = false;
       AppLogger.e(`加载视频数据失败: ${errorText(e)}`);
-      notices.snackbar('加载失败', `无法加载视频详情: ${errorText(e)}`, {
+      notices.snackbar('加载失败', `无法加载视频详情: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -185,9 +204,10 @@ export class VideoDetailLogic extends Logic {
     try {
       const result = await this._http.get(`carry/video/${encodeURIComponent(id)}`);
       if (result === null || result === undefined) throw new Error('获取视频详情失败');
-      if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${result.message}`);
+      if (isErrorResult(result)) throw new Error(`获取视频详情失败: ${failureMessage(result)}`);
       const entry = (result as Record<string, unknown>)['video'];
       this.video.value = VideoModel.fromJson(entry);
+      this.renderAgainState.value = renderAgainOf(this.video.value);
       this.subtitlesEditable.value = (entry as Record<string, unknown>)['subtitles_editable'] === true;
     } catch (e) {
       AppLogger.e(`获取视频详情失败: ${errorText(e)}`);
@@ -293,11 +313,16 @@ export class VideoDetailLogic extends Logic {
     }
     const name = this.subtitleFileName(video, tab);
     try {
+      const access = await PermissionHelper.instance.requestFileStoragePermission('保存字幕需要访问您的设备存储。请允许此权限以保存字幕文件。');
+      if (access !== PermissionResult.granted) {
+        notices.snackbar('无法保存', '保存字幕需要存储权限，请授予权限后重试', { position: 'bottom' });
+        return;
+      }
       await fileSaver.get().save(name, new Blob([bytes as BlobPart], { type: 'application/x-subrip' }));
       notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
     } catch (e) {
       AppLogger.e(`保存字幕文件失败: ${errorText(e)}`);
-      notices.snackbar('保存失败', `无法保存字幕文件: ${errorText(e)}`, {
+      notices.snackbar('保存失败', `无法保存字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -338,7 +363,7 @@ export class VideoDetailLogic extends Logic {
       await shareSubtitleFile(this.subtitleFileName(video, tab), bytes);
     } catch (e) {
       AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
-      notices.snackbar('分享失败', `无法分享字幕文件: ${errorText(e)}`, {
+      notices.snackbar('分享失败', `无法分享字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',
@@ -348,7 +373,7 @@ export class VideoDetailLogic extends Logic {
 
   subtitleFileName(video: VideoModel, tab: SubtitleTab): string {
     const service = DownloadService.instance;
-    const base = video.title !== '' ? service._sanitizeFileName(video.title) : service._sanitizeFileName(video.video_id);
+    const base = (video.title !== '' ? service._sanitizeFileName(video.title) : '') || service._sanitizeFileName(video.video_id);
     return `${base}_${TAB_SUFFIX[tab]}.srt`;
   }
 
@@ -421,8 +446,8 @@ export class VideoDetailLogic extends Logic {
 
   /**
    * Sends the burnt-in file as its shown cues for the video to be rendered again. On success
-   * the task is unfinished again: the records list is fetched anew (it follows the task's
-   * progress from there) and the screen closes. The edits stay on the device until the
+   * the task stays finished with its last video while the new one is made: the records list
+   * is fetched anew (its card says so, and it is followed from there) and the screen closes. The edits stay on the device until the
    * service's new file replaces them.
    */
   async renderAgain(): Promise<void> {
@@ -440,7 +465,7 @@ export class VideoDetailLogic extends Logic {
     try {
       const reply = await submitCorrectedSubtitles(video.video_id, kind, srt);
       if (reply === null || reply === undefined || isErrorResult(reply)) {
-        const why = isErrorResult(reply) ? reply.message : '请求已取消';
+        const why = isErrorResult(reply) ? failureMessage(reply) : '请求已取消';
         notices.snackbar('重新生成失败', why, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
         return;
       }
@@ -464,6 +489,8 @@ export class VideoDetailLogic extends Logic {
       const result = await this._http.get(`carry/video/${encodeURIComponent(videoId)}`);
       const entry = result !== null && typeof result === 'object' && !isErrorResult(result) ? (result as Record<string, unknown>)['video'] : null;
       this.subtitlesEditable.value = entry !== null && typeof entry === 'object' && (entry as Record<string, unknown>)['subtitles_editable'] === true;
+      // The list's record may be older than this reply: a render asked for again may have ended since.
+      if (entry !== null && typeof entry === 'object') this.renderAgainState.value = renderAgainOf(VideoModel.fromJson(entry));
     } catch (e) {
       AppLogger.w(`获取视频详情失败: ${errorText(e)}`);
     }
@@ -520,7 +547,7 @@ export class VideoDetailLogic extends Logic {
       await SubtitleEditStore.write(video.video_id, kind, this.edits[kind].value);
     } catch (e) {
       AppLogger.e(`保存校对内容失败: ${errorText(e)}`);
-      notices.snackbar('保存失败', `无法保存校对内容: ${errorText(e)}`, {
+      notices.snackbar('保存失败', `无法保存校对内容: ${userErrorText(e)}`, {
         position: 'bottom',
         background: 'rgba(244, 67, 54, 0.8)',
         color: '#FFFFFF',

@@ -2,8 +2,10 @@ import { formatDateTime, parseDateTime } from '../utils/date_time';
 import { MapUtils } from '../utils/map_utils';
 import { SubtitleModel, asJsonMap } from './subtitle_model';
 
+import { STATUS_DONE } from './video_status';
+
 // Its own module, so that code on the first screen can know it without the record's.
-export { STATUS_DONE } from './video_status';
+export { STATUS_DONE };
 
 export interface VideoModelFields {
   readonly video_id: string;
@@ -24,6 +26,15 @@ export interface VideoModelFields {
   readonly format: string;
   readonly subtitle: SubtitleModel;
   readonly estimated_sec: number;
+  /**
+   * Beyond the record's own keys, where the service hands them out: a finished task whose
+   * video is being made again (the last one stays served meanwhile), and the task's
+   * languages and opacity, which a new task of the same link needs (null when absent).
+   */
+  readonly rerendering: boolean;
+  readonly source_language: string | null;
+  readonly target_language: string | null;
+  readonly font_opacity: number | null;
 }
 
 // The fields are declared once, in `VideoModelFields`; the class takes them as they are.
@@ -65,10 +76,15 @@ export class VideoModel {
       format: MapUtils.strDef(map, 'format'),
       subtitle: SubtitleModel.fromJson(subtitle),
       estimated_sec: MapUtils.intDef(map, 'estimated_sec', 600),
+      // Read strictly and never raising: a service without them gives the defaults.
+      rerendering: map['rerendering'] === true,
+      source_language: typeof map['source_language'] === 'string' ? map['source_language'] : null,
+      target_language: typeof map['target_language'] === 'string' ? map['target_language'] : null,
+      font_opacity: typeof map['font_opacity'] === 'number' && Number.isFinite(map['font_opacity']) ? map['font_opacity'] : null,
     });
   }
 
-  /** The eighteen keys in field order, "subtitle" as an object. */
+  /** The record's eighteen keys in field order, "subtitle" as an object. */
   toJson(): Record<string, unknown> {
     return {
       video_id: this.video_id,
@@ -90,6 +106,16 @@ export class VideoModel {
       subtitle: this.subtitle.toJson(),
       estimated_sec: this.estimated_sec,
     };
+  }
+
+  /** The service's reason why the task failed: an unfinished task with an error text (a finished one never failed). */
+  get failureReason(): string | null {
+    return this.status !== STATUS_DONE && this.err_msg.trim() !== '' ? this.err_msg.trim() : null;
+  }
+
+  /** Why the last render of a finished task asked for again failed; its last video stays. */
+  get renderAgainFailure(): string | null {
+    return this.status === STATUS_DONE && !this.rerendering && this.err_msg.trim() !== '' ? this.err_msg.trim() : null;
   }
 
   /**

@@ -10,6 +10,7 @@ import { AppLoginBinding } from '../bindings/login_binding';
 import { AppLoginLogic } from '../logics/login_logic';
 import { QQHelper } from '../utils/qq_helper';
 import { AppLoginPage } from './login_page';
+import { HttpClientService } from '../service/http';
 
 vi.mock('../service/http', () => ({ HttpClientService: { instance: { post: vi.fn(), get: vi.fn() } } }));
 
@@ -44,6 +45,8 @@ describe('AppLoginPage', () => {
     expect(screen.getByRole('link', { name: '《隐私政策》' }).textContent).toBe(' 《隐私政策》');
     expect(box().getAttribute('aria-checked')).toBe('false');
     expect(document.querySelector('[data-asset="login-uncheck-icon"]')).not.toBeNull();
+    // Outside the iOS app there is no Sign in with Apple.
+    expect(screen.queryByRole('button', { name: '通过Apple登录' })).toBeNull();
   });
 
   it('flips the box on a tap anywhere on the row but the links, which open their documents', async () => {
@@ -80,5 +83,33 @@ describe('AppLoginPage', () => {
     await act(async () => void vi.advanceTimersByTime(1000));
     expect(navigator.entries.map((e) => (e.kind === 'page' ? e.name : 'popup'))).toEqual(['/Tabs']);
     expect(screen.getByText('tabs')).toBeTruthy();
+  });
+
+  describe('where the host and the service offer Sign in with Apple', () => {
+    beforeEach(async () => {
+      fakes.apple.available = true;
+      fakes.apple.hold = true;
+      vi.mocked(HttpClientService.instance.get).mockResolvedValue({ methods: ['qq', 'wechat', 'apple'] });
+      await act(async () => {
+        APP.toRoot();
+        APP.toLogin({ returnContext: { route: '/Tabs' } });
+        await flush();
+      });
+    });
+
+    it('shows Apple’s button under the other two, blocked while the box is unticked', async () => {
+      const names = screen.getAllByRole('button').map((b) => b.textContent);
+      expect(names.filter((n) => /登录$/.test(n ?? ''))).toEqual(['QQ登录', '微信登录', '通过Apple登录']);
+      await tap(screen.getByRole('button', { name: '通过Apple登录' }));
+      expect(noticeTexts()).toEqual(['提示/请先同意用户协议和隐私政策']);
+      expect(fakes.apple.nonces).toEqual([]);
+    });
+
+    it('asks Apple behind the waiting dialog once the box is ticked', async () => {
+      await tap(box());
+      await tap(screen.getByRole('button', { name: '通过Apple登录' }));
+      expect(fakes.apple.nonces).toHaveLength(1);
+      expect(screen.getByText('正在等待Apple授权')).toBeTruthy();
+    });
   });
 });

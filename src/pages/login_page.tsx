@@ -20,11 +20,24 @@ const buttonBase: CSSProperties = {
   padding: 0,
 };
 
-/** The login screen: QQ and WeChat buttons over the agreement row. */
+/** Apple's logo for its button, white on black as Apple's button style has it. */
+function AppleLogo() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="#FFFFFF"
+        d="M16.4 12.6c0-2.3 1.9-3.4 2-3.5-1.1-1.6-2.8-1.8-3.4-1.8-1.4-.1-2.8.9-3.5.9-.7 0-1.8-.8-3-.8-1.5 0-3 .9-3.8 2.3-1.6 2.8-.4 7 1.2 9.3.8 1.1 1.7 2.4 2.9 2.3 1.2 0 1.6-.7 3-.7s1.8.7 3 .7c1.3 0 2.1-1.1 2.8-2.3.9-1.3 1.3-2.6 1.3-2.6-.1 0-2.5-1-2.5-3.8zM14.1 5.9c.6-.8 1.1-1.8 1-2.9-.9 0-2.1.6-2.7 1.4-.6.7-1.1 1.8-1 2.8 1 .1 2.1-.5 2.7-1.3z"
+      />
+    </svg>
+  );
+}
+
+/** The login screen: QQ and WeChat buttons (and Apple's, where offered) over the agreement row. */
 export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
   const onQQ = () => {
     if (logic.requireAgreement()) void QQHelper.login();
   };
+  const appleOffered = useObservable(logic.appleLoginOffered);
 
   return (
     // A column that scrolls where the screen is too short for it (a small phone, large text):
@@ -93,6 +106,26 @@ export function AppLoginPage({ logic }: { logic: AppLoginLogic }) {
             {AppImage.local('login-wx-icon', 20, 20, '#000000')}
             <span>微信登录</span>
           </button>
+          {appleOffered && (
+            // Apple's own button style: black, its logo, the system font, the others' size and shape.
+            <button
+              type="button"
+              onClick={() => void logic.startAppleLogin()}
+              style={{
+                ...buttonBase,
+                marginTop: 20,
+                border: 'none',
+                background: '#000000',
+                color: '#FFFFFF',
+                fontFamily: '-apple-system, system-ui, sans-serif',
+                fontWeight: 500,
+                gap: 6,
+              }}
+            >
+              <AppleLogo />
+              <span>通过Apple登录</span>
+            </button>
+          )}
           <AgreementRow logic={logic} />
         </div>
       </div>

@@ -240,7 +240,13 @@ describe('account deletion', () => {
   it.each([
     ['no reply', () => Promise.resolve(null), '请求失败，请稍后重试'],
     ['an ErrorResult', () => Promise.resolve({ error: true, code: 500, message: '服务繁忙' }), '服务繁忙'],
-    ['an ErrorResult without a message', () => Promise.resolve({ error: true, code: -1, message: '' }), '请求失败，请稍后重试'],
+    ['an ErrorResult without a message', () => Promise.resolve({ error: true, code: 500, message: '' }), '请求失败，请稍后重试'],
+    // The HTTP library's own descriptions never reach the dialog.
+    ['no network', () => Promise.resolve({ error: true, code: -1, message: 'Network Error' }), '网络错误，请检查网络连接后重试'],
+    ['a time-out', () => Promise.resolve({ error: true, code: -1, message: 'timeout of 30000ms exceeded' }), '网络错误，请检查网络连接后重试'],
+    ['a failed status', () => Promise.resolve({ error: true, code: 502, message: 'Request failed with status code 502' }), '请求失败，请稍后重试'],
+    ['a status the HTTP layer names', () => Promise.resolve({ error: true, code: 204, message: 'HTTP错误: 204' }), '请求失败，请稍后重试'],
+    ['an envelope with an English message', () => Promise.resolve({ code: 10011, message: 'unsupported' }), '请求失败，请稍后重试'],
     ['a passed-through 10001 envelope', () => Promise.resolve({ code: 10001, message: '登录已失效，请重新登录' }), '登录已失效，请重新登录'],
     ['a passed-through envelope without a message', () => Promise.resolve({ code: 10011 }), '请求失败，请稍后重试'],
     ['a raised error', () => Promise.reject(new Error('socket hang up')), '网络错误，请检查网络连接后重试'],
@@ -252,6 +258,7 @@ describe('account deletion', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('注销失败');
     expect(dialog.textContent).toContain(message);
+    expect(dialog.textContent).not.toMatch(/[A-Za-z]{3,}/);
     expect(dialog.textContent).not.toContain('注销申请已提交');
     await tap('确定');
     expect(dialogs()).toHaveLength(0);
@@ -303,7 +310,7 @@ describe('logout', () => {
     await tap('确定');
     expect(dialogs()).toHaveLength(0);
     expect(routes()).toEqual(['/Tabs', '']);
-    expect(noticeTexts()).toEqual(['退出登录失败: Error: disk full']);
+    expect(noticeTexts()).toEqual(['退出登录失败: 发生未知错误，请稍后重试']);
     expect(notices.current.value).toMatchObject({ kind: 'messageBar', background: '#F44336' });
   });
 });

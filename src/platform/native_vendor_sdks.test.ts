@@ -28,6 +28,7 @@ let m: {
 beforeAll(async () => {
   const plugins: Record<string, string[]> = {};
   for (const p of localPlugins()) {
+    if (p.java === null) continue;
     const surface = javaSurface(await parse('java', readFileSync(p.java, 'utf8')));
     plugins[surface.name] = surface.methods;
   }

@@ -445,6 +445,9 @@ describe('file names', () => {
     ['ab' + ' '.repeat(30) + 'c'.repeat(60), 'ab_' + 'c'.repeat(47)],
     ['😀'.repeat(60), '😀'.repeat(50)],
     ['', ''],
+    ['invoice\u202Egpj.exe', 'invoicegpj.exe'],
+    ['\u2066我的\u200B视频\u2069\u00AD', '我的视频'],
+    ['👨\u200D👩\u200D👧 a\u200Db', '👨\u200D👩\u200D👧_ab'],
   ])('_sanitizeFileName(%j) = %j', (name, expected) => {
     expect(s()._sanitizeFileName(name)).toBe(expected);
   });
@@ -454,6 +457,7 @@ describe('file names', () => {
     [{ title: '我的  视频' }, '我的_视频_1234'],
     [{ title: '', video_id: 'vid9' }, 'vid9_1234'],
     [{ title: ' ' }, '__1234'],
+    [{ title: '\u200B\u200B', video_id: 'vid9' }, 'vid9_1234'],
   ])('_generateFileName(%j) = %s', (fields, expected) => {
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     expect(s()._generateFileName(VideoModel.fromJson({ video_id: 'v', subtitle: {}, ...fields }))).toBe(expected);
@@ -566,6 +570,6 @@ describe('AppListLogic.downloadVideo', () => {
   it('an unexpected failure says "下载出错" with the error', async () => {
     perms.deviceInfoError = new Error('no device information');
     await logic().downloadVideo(video());
-    expect(noticeTexts()).toEqual(['下载出错/下载视频时发生异常: no device information']);
+    expect(noticeTexts()).toEqual(['下载出错/下载视频时发生异常: 发生未知错误，请稍后重试']);
   });
 });

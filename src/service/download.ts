@@ -5,6 +5,7 @@ import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { errorText } from '../utils/error_text';
+import { withoutFormatChars } from '../utils/format_chars';
 
 /** The state of one video's download. A video without an entry is `idle`. */
 export class DownloadStatus {
@@ -267,19 +268,20 @@ export class DownloadService {
     }
   }
 
-  /** The cleaned title (the video id when there is none), "_" and the time in milliseconds. */
+  /** The cleaned title (the video id when there is none, or nothing of it is left), "_" and the time in milliseconds. */
   _generateFileName(video: VideoModel): string {
-    const base = video.title !== '' ? this._sanitizeFileName(video.title) : this._sanitizeFileName(video.video_id);
+    const base = (video.title !== '' ? this._sanitizeFileName(video.title) : '') || this._sanitizeFileName(video.video_id);
     return `${base}_${Date.now()}`;
   }
 
   /**
    * Characters that file systems refuse or read as separators become "_", each run of white
    * space one "_"; at most 50 characters are kept (counted as characters, so that a
-   * character outside the basic plane is never cut in half).
+   * character outside the basic plane is never cut in half). Format characters go first:
+   * invisible, and a bidi override would make a gallery show the name in another order.
    */
   _sanitizeFileName(name: string): string {
-    const cleaned = name.replace(UNSAFE_NAME_CHARS, '_').replace(/\s+/g, '_');
+    const cleaned = withoutFormatChars(name).replace(UNSAFE_NAME_CHARS, '_').replace(/\s+/g, '_');
     return Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('');
   }
 

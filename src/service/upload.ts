@@ -4,7 +4,7 @@ import { files, fileNameOf } from '../platform/files';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { HttpClientService, type FormValue } from './http';
-import { errorText, show } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/error_text';
 
 /** The user cancelled this upload: it ends without a word, since the user already knows. */
 export class UploadCancelledError extends Error {
@@ -87,7 +87,7 @@ export class UploadService {
       AppLogger.e(`错误信息: ${errorText(e)}`, e);
       AppLogger.e(`视频文件: ${file}`);
       this._dismissUploadingDialog(uploadingDialog);
-      notices.snackbar('上传失败', errorText(e), { position: 'top', background: RED_80, color: '#FFFFFF', duration: 4000 });
+      notices.snackbar('上传失败', userErrorText(e), { position: 'top', background: RED_80, color: '#FFFFFF', duration: 4000 });
       throw e;
     }
   }

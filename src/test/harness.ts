@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { SubtitleOfferService } from '../service/subtitle_offer';
 import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
@@ -9,6 +10,7 @@ import { system } from '../platform/system';
 import { analyticsSdk } from '../platform/analytics_sdk';
 import { qqSdk } from '../platform/qq_sdk';
 import { wechatSdk } from '../platform/wechat_sdk';
+import { appleSignIn } from '../platform/apple_sign_in';
 import { files } from '../platform/files';
 import { clipboard } from '../platform/clipboard';
 import { SdkStart } from '../utils/sdk_start';
@@ -17,6 +19,7 @@ import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
 import {
   FakeAnalyticsSdk,
+  FakeAppleSignIn,
   FakeClipboard,
   FakeQQSdk,
   FakeSystem,
@@ -34,6 +37,7 @@ export interface Fakes {
   analytics: FakeAnalyticsSdk;
   qq: FakeQQSdk;
   wechat: FakeWechatSdk;
+  apple: FakeAppleSignIn;
   files: MemoryFiles;
   clipboard: FakeClipboard;
 }
@@ -54,6 +58,8 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   useFakesEverywhere();
   OrientationHelper.reset();
   TaskDoneNotifier.resetForTests();
+  // A service as the app was first built against: its version reply lists no style fields.
+  SubtitleOfferService.resetForTests({ get: () => Promise.resolve({ is_latest: true }) });
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),
@@ -61,6 +67,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
     analytics: new FakeAnalyticsSdk(),
     qq: new FakeQQSdk(),
     wechat: new FakeWechatSdk(),
+    apple: new FakeAppleSignIn(),
     files: new MemoryFiles(),
     clipboard: new FakeClipboard(),
   };
@@ -70,6 +77,7 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   analyticsSdk.use(fakes.analytics);
   qqSdk.use(fakes.qq);
   wechatSdk.use(fakes.wechat);
+  appleSignIn.use(fakes.apple);
   files.use(fakes.files);
   clipboard.use(fakes.clipboard);
   return fakes;

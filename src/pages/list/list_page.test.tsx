@@ -171,6 +171,70 @@ describe('the records list', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
+  it.each([
+    // Young, well inside its estimate: the service's reason counts, not the clock.
+    ['an upload', { create_time: ago(5) }, false],
+    [
+      'a link task',
+      { create_time: ago(5), video_url: 'https://b23.tv/x', source_language: '自动检测', target_language: '英文', font_opacity: 0.8 },
+      true,
+    ],
+    ['a link task whose record lacks its languages', { create_time: ago(5), video_url: 'https://b23.tv/x' }, false],
+  ])('%s that the service failed shows the failure with its reason at once', async (_n, fields, resubmit) => {
+    await show([task('bad', { status: 'uploaded', err_msg: '视频无法解码或已损坏', subtitle: { font_color: '#ff03fdac' }, ...fields })]);
+    const card = screen.getByTestId('video-card');
+    expect(within(card).getByText('视频无法解码或已损坏')).toBeTruthy();
+    expect(within(card).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+    expect(card.textContent).not.toMatch(/预计还需要|马上就完成/);
+    expect(within(card).getByText('失败')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: '重新提交' }) !== null).toBe(resubmit);
+    // No disabled button around it: assistive technology would take it for disabled too.
+    if (resubmit) expect(within(card).getByRole('button', { name: '重新提交' }).closest('[aria-disabled="true"]')).toBeNull();
+    fireEvent.click(card);
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('a finished task is never shown as failed; one rendered again says so and still opens', async () => {
+    await show([task('old', { err_msg: '视频无法解码或已损坏', rerendering: true })]);
+    const card = screen.getByTestId('video-card');
+    expect(card.textContent).not.toContain('视频无法解码或已损坏');
+    expect(within(card).getByText('正在按校对结果重新生成视频，完成前可观看原视频')).toBeTruthy();
+    // A finished task rendered again is polled until its new video is in place.
+    await seconds(5);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('"重新提交" sends the failed link with its languages and style as a new task, and fetches the list', async () => {
+    const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue({ video_id: 'new1' });
+    const failed = task('bad', {
+      status: 'uploaded',
+      err_msg: '视频无法解码或已损坏',
+      video_url: '看看这个 https://b23.tv/x',
+      source_language: '英文',
+      target_language: '',
+      font_opacity: 0.6,
+      subtitle: { font_color: '#ff112233' },
+    });
+    await show([failed]);
+    get.mockResolvedValue({ video_list: [task('new1', { status: 'uploading', create_time: ago(0) }), failed] });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
+      await flush();
+    });
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('carry/add_video_url', 'upload_by_url', {
+      url: '看看这个 https://b23.tv/x',
+      source_language: '英文',
+      target_language: '',
+      font_color: '#ff112233',
+      font_opacity: 0.6,
+    });
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('video-card')).toHaveLength(2);
+    // The tap on the button is not a tap on the card.
+    expect(navigator.entries).toHaveLength(1);
+  });
+
   it('a blank title reads "无标题视频"', async () => {
     await show([task('a', { title: '  \t ' })]);
     expect(screen.getByText('无标题视频')).toBeTruthy();
@@ -470,5 +534,8 @@ describe('opening a finished task', () => {
     act(() => openVideoDetailById('z'));
     act(() => openVideoDetailById('z'));
     expect(pages().slice(2)).toEqual([{ videoId: 'z' }]);
+    // A failure notice has no video to open.
+    act(() => openVideoDetailById('failed:b'));
+    expect(pages()).toHaveLength(3);
   });
 });

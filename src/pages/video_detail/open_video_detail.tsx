@@ -3,6 +3,7 @@ import { navigator } from '../../framework/navigator';
 import { AppListLogic } from '../../logics/list_logic';
 import { VideoDetailLogic } from '../../logics/video_detail_logic';
 import { AppTabsLogic } from '../../logics/tabs_logic';
+import { FAILED_NOTICE_PREFIX } from '../../logics/done_notifier';
 import { VideoModel } from '../../models/video_model';
 import { ROUTE_TABS } from '../../route_names';
 import { VideoDetailPage } from './video_detail_page';
@@ -29,6 +30,11 @@ export function openVideoDetail(video: VideoModel | string): void {
  * one, else with the id, whose record the detail screen then fetches.
  */
 export function openVideoDetailById(videoId: string): void {
+  // A failed task has no video to show: its notice opens the records, where its card says why.
+  if (videoId.startsWith(FAILED_NOTICE_PREFIX)) {
+    if (navigator.currentRoute === ROUTE_TABS && LogicRegistry.isRegistered(AppTabsLogic)) LogicRegistry.find(AppTabsLogic).onTabChange(1);
+    return;
+  }
   // A second tap on the notice of the task already shown changes nothing.
   const top = navigator.entries.filter((e) => e.kind === 'page').at(-1);
   const shown = top?.args?.['video'];

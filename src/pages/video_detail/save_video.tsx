@@ -6,7 +6,7 @@ import { AppListLogic } from '../../logics/list_logic';
 import { DownloadService } from '../../service/download';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
-import { errorText } from '../../utils/error_text';
+import { errorText, userErrorText } from '../../utils/error_text';
 import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
 /**
@@ -30,7 +30,7 @@ export async function _downloadVideo(logic: VideoDetailLogic): Promise<void> {
   } catch (e) {
     dialog?.close();
     AppLogger.e(`下载失败: ${errorText(e)}`);
-    notices.snackbar('', `下载失败: ${errorText(e)}`);
+    notices.snackbar('', `下载失败: ${userErrorText(e)}`);
   }
 }
 

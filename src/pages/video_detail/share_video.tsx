@@ -10,7 +10,8 @@ import { DownloadCancelled } from '../../service/download';
 import { prepareVideoFile, shareVideoFile, shareVideoLink, videoShareAbility } from '../../service/share_files';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
-import { errorText } from '../../utils/error_text';
+import { PermissionHelper, PermissionResult } from '../../utils/permission_utils';
+import { errorText, userErrorText } from '../../utils/error_text';
 import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
 const RED = { position: 'bottom' as const, background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' };
@@ -38,7 +39,8 @@ function isNotAllowed(e: unknown): boolean {
 
 /**
  * Shares the rendered video: its address where the share sheet takes no files; otherwise
- * the file, downloaded first under a dialog with its progress and "取消". The failures read
+ * the file, downloaded first under a dialog with its progress and "取消" (where that download
+ * needs the storage permission, asked for first with its explanation). The failures read
  * as saving's do. A browser that no longer counts the tap once the download is through
  * gets a second tap, on "分享" in a dialog.
  */
@@ -50,7 +52,18 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
     }
   } catch (e) {
     AppLogger.e(`分享视频失败: ${errorText(e)}`);
-    notices.snackbar('分享失败', `无法分享视频: ${errorText(e)}`, RED);
+    notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
+    return;
+  }
+  try {
+    const access = await PermissionHelper.instance.requestFileStoragePermission('分享视频需要先把视频下载到您的设备存储。请允许此权限以分享视频。');
+    if (access !== PermissionResult.granted) {
+      notices.snackbar('无法分享', '分享视频需要存储权限，请授予权限后重试', RED);
+      return;
+    }
+  } catch (e) {
+    AppLogger.e(`分享视频失败: ${errorText(e)}`);
+    notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
     return;
   }
   const controller = new AbortController();
@@ -78,14 +91,14 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
   } catch (e) {
     if (!isNotAllowed(e)) {
       AppLogger.e(`分享视频失败: ${errorText(e)}`);
-      notices.snackbar('分享失败', `无法分享视频: ${errorText(e)}`, RED);
+      notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
       return;
     }
     const again = await navigator.showDialog<boolean>((handle) => <ReadyDialog onAnswer={(share) => handle.close(share)} />).result;
     if (again !== true) return;
     await shareVideoFile(video, file).catch((err: unknown) => {
       AppLogger.e(`分享视频失败: ${errorText(err)}`);
-      notices.snackbar('分享失败', `无法分享视频: ${errorText(err)}`, RED);
+      notices.snackbar('分享失败', `无法分享视频: ${userErrorText(err)}`, RED);
     });
   }
 }

@@ -109,6 +109,18 @@ describe('the detail screen', () => {
     expect(within(panel('原文')).queryByText('00:00')).toBeNull();
   });
 
+  it.each([
+    ['top, large, both languages', { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true }, '顶部 · 大 · 双语'],
+    ['the defaults', { font_size: 24, alignment: 2, vertical_margin: '40', bilingual: false }, '底部 · 标准'],
+    ['a service that does not take the choices (no bilingual key)', { font_size: 24, alignment: 2, vertical_margin: '40' }, null],
+    ['a size the app does not know', { font_size: 26, alignment: 2, bilingual: false }, null],
+  ])('the information box names the burnt style: %s', async (_label, subtitle, text) => {
+    await openDetail(record({ subtitle }));
+    const shown = within(panel('原文')).queryByTestId('burnt-style');
+    expect(shown?.textContent ?? null).toBe(text);
+    expect(within(panel('原文')).getByText('Bilibili')).toBeTruthy();
+  });
+
   it('a pending translation shows "翻译中，请稍候..." with a retry that then lists the cues', async () => {
     files['translate.srt'] = reply(null, 404);
     await openDetail();
@@ -157,6 +169,33 @@ describe('the detail screen', () => {
     await openDetail(record({ local_video: 'file:///sdcard/x.mp4' }));
     expect(players.controllers).toHaveLength(0);
     expect(screen.getByText('无法播放此视频: 视频链接无效')).toBeTruthy();
+  });
+});
+
+describe('a render asked for again', () => {
+  it.each([
+    [
+      'failed: the reason in place, the old video playing',
+      record({ err_msg: '视频无法解码或已损坏' }),
+      null,
+      ['重新生成失败：视频无法解码或已损坏', '已保留原视频'],
+    ],
+    ['under way: a new video is on its way', record({ rerendering: true }), null, ['正在按校对结果重新生成视频']],
+    [
+      'failed since the list was fetched: the detail reply says so',
+      record({ rerendering: true }),
+      { video: { ...record().toJson(), err_msg: '服务器存储空间不足，视频未能生成', rerendering: false, subtitles_editable: true } },
+      ['重新生成失败：服务器存储空间不足，视频未能生成'],
+    ],
+    ['never asked for: nothing', record(), null, []],
+  ])('%s', async (_n, video, detail, texts) => {
+    vi.spyOn(HttpClientService.instance, 'get').mockResolvedValue(detail);
+    await openDetail(video);
+    const notice = screen.queryByRole('alert') ?? screen.queryByRole('status');
+    for (const text of texts) expect(notice?.textContent).toContain(text);
+    if (texts.length === 0) expect(notice).toBeNull();
+    // The video stays the one the record serves.
+    expect(players.last!.source).toBe('https://cdn.example/v1/video.mp4');
   });
 });
 
@@ -376,7 +415,7 @@ describe('保存视频', () => {
       await flush();
     });
     expect(popups()).toHaveLength(0);
-    expect(noticeTexts()).toEqual(['下载失败: boom']);
+    expect(noticeTexts()).toEqual(['下载失败: 发生未知错误，请稍后重试']);
   });
 });
 
@@ -399,7 +438,12 @@ describe('proofreading on the detail screen', () => {
     expect(screen.queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
     act(() => void (LogicRegistry.find(VideoDetailLogic).subtitlesEditable.value = true));
     expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
+    // The transcript is not burnt in: its edits are kept, but render nothing.
+    const logic = LogicRegistry.find(VideoDetailLogic);
+    await act(() => logic.editCue('original', logic.shownSubtitles.original.value[0]!.key, '您好'));
+    expect(cards('原文')[0]!.getAttribute('aria-label')).toContain('（已校对）');
     expect(within(panel('原文')).queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+    expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
 
     fireEvent.click(within(translated).getByRole('button', { name: '全部恢复' }));
     await settle();

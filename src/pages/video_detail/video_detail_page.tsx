@@ -12,6 +12,7 @@ import { _downloadVideo } from './save_video';
 import { SubtitleContent } from './subtitle_tab';
 import { BilingualContent } from './bilingual_rows';
 import { ShareVideoButton } from './share_video';
+import { RenderAgainNotice } from './render_notice';
 
 const TAB_TITLES = ['原文', '译文', '双语'] as const;
 
@@ -120,6 +121,8 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
       <DetailHeader action={<ShareVideoButton logic={logic} />} />
 
       <PlayerArea video={video} isLoading={isLoading} onController={setPlayer} />
+
+      <RenderAgainNotice logic={logic} />
 
       <div role="tablist" style={{ display: 'flex', flexShrink: 0, borderBottom: '1px solid #EEEEEE' }}>
         {TAB_TITLES.map((t, i) => (

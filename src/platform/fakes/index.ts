@@ -25,6 +25,7 @@ import { wechatSdk } from '../wechat_sdk';
 import { analyticsSdk } from '../analytics_sdk';
 import { offlineShell } from '../offline_shell';
 import { shareSheet } from '../share_sheet';
+import { appleSignIn } from '../apple_sign_in';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeClipboard } from './clipboard';
 import { FakeAppLifecycle } from './app_lifecycle';
@@ -47,6 +48,7 @@ import { FakeWechatSdk } from './wechat_sdk';
 import { FakeAnalyticsSdk } from './analytics_sdk';
 import { FakeOfflineShell } from './offline_shell';
 import { FakeShareSheet } from './share_sheet';
+import { FakeAppleSignIn } from './apple_sign_in';
 
 export * from './key_value_store';
 export * from './clipboard';
@@ -70,6 +72,7 @@ export * from './wechat_sdk';
 export * from './analytics_sdk';
 export * from './offline_shell';
 export * from './share_sheet';
+export * from './apple_sign_in';
 
 /** Puts a fresh fake into every slot; slots without a fake here go back to their default (or their own fake). */
 export function useFakesEverywhere(): void {
@@ -96,4 +99,5 @@ export function useFakesEverywhere(): void {
   analyticsSdk.use(new FakeAnalyticsSdk());
   offlineShell.use(new FakeOfflineShell());
   shareSheet.use(new FakeShareSheet());
+  appleSignIn.use(new FakeAppleSignIn());
 }

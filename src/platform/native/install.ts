@@ -28,6 +28,9 @@ import { NativeAppSettings, NativeOrientation, NativeSystem } from './system';
 import { NativeNotifications } from './notifications';
 import { NativeShareSheet } from './share_sheet';
 import { installNativeVendorSdks } from '../native_vendor_sdks';
+import { appleSignIn } from '../apple_sign_in';
+import { NativeAppleSignIn } from './apple_sign_in';
+import { Capacitor } from '@capacitor/core';
 
 /**
  * Puts the shell's implementation into every slot that has one; the QQ, WeChat and
@@ -55,4 +58,6 @@ export function installNativePorts(): void {
   // Listening starts now, so that the tap on a notice that launched the app is caught.
   notifications.use(new NativeNotifications());
   installNativeVendorSdks();
+  // Sign in with Apple is for the iOS app; Android keeps the browser's answer that there is none.
+  if (Capacitor.getPlatform() === 'ios') appleSignIn.use(new NativeAppleSignIn());
 }
