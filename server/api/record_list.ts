@@ -24,6 +24,8 @@ interface Deflated {
   dictionary: Buffer;
   raw: Buffer;
   bytes: Buffer;
+  /** The reply's closing deflated after this run, once it was the last. */
+  closing?: Buffer;
 }
 
 /** A row's worked-out stage, which stands for that row until its next move. */
@@ -46,7 +48,7 @@ interface Entry {
   /** The count of task writes the rows are up to. */
   seq: number;
   rows: ListRow[];
-  /** Where each task's row is in `rows`. */
+  /** Where each task's row is in `rows`, counted from the end: new tasks at the top move none. */
   index: Map<string, number>;
   /** Each record's text by task id, kept across a new read of the rows. */
   texts: Map<string, Text>;
@@ -148,22 +150,24 @@ export class RecordLists {
       const text = kept.get(row.id);
       if (text) texts.set(row.id, text);
     }
-    return { changes, seq: all.seq, rows, index: new Map(rows.map((r, i) => [r.id, i])), texts, looks: new Map(), runs: [], reply };
+    const index = new Map(rows.map((r, i) => [r.id, rows.length - 1 - i]));
+    return { changes, seq: all.seq, rows, index, texts, looks: new Map(), runs: [], reply };
   }
 
   /** Merges the rows written since into `entry`; false when it cannot (a deletion, a task older than the newest kept). */
   private merge(entry: Entry, delta: TaskChanges): boolean {
     const added: ListRow[] = [];
     for (const row of delta.rows) {
-      const at = entry.index.get(row.id);
-      if (at === undefined) added.push(row);
-      else entry.rows[at] = row;
+      const fromEnd = entry.index.get(row.id);
+      if (fromEnd === undefined) added.push(row);
+      else entry.rows[entry.rows.length - 1 - fromEnd] = row;
     }
     if (added.length) {
       added.sort(newerFirst);
       if (entry.rows.length && newerFirst(added.at(-1)!, entry.rows[0]) >= 0) return false;
+      const below = entry.rows.length;
+      added.forEach((row, i) => entry.index.set(row.id, below + added.length - 1 - i));
       entry.rows = added.concat(entry.rows);
-      entry.index = new Map(entry.rows.map((r, i) => [r.id, i]));
     }
     entry.seq = delta.seq;
     // Every row the user has is among the merged ones; any more than the store holds were deleted.
@@ -176,7 +180,8 @@ export class RecordLists {
     const now = this.ctx.clock.pipelineNow();
     if (entry.reply && entry.steady && entry.steady.base === base && now < entry.steady.untilMs) return entry.reply.sent;
     // A row read again is a new object and is looked at again; any other only once its time comes.
-    const looks = new Map<string, Look>();
+    // Kept across requests: a list read again from scratch starts them anew, so none is left of a deleted task.
+    const looks = entry.looks;
     const progress = entry.rows.map((row) => {
       let look = entry.looks.get(row.id);
       if (!look || look.row !== row || look.base !== base || now >= look.untilMs) {
@@ -184,11 +189,10 @@ export class RecordLists {
         const key = recordKey(row, p.status, base);
         // The same key stays the same string, so that comparing the reply's keys is cheap.
         look = { row, progress: p, untilMs: row.pipeline_start + p.nextMoveMs, base, key: look?.key === key ? look.key : key };
+        looks.set(row.id, look);
       }
-      looks.set(row.id, look);
       return look;
     });
-    entry.looks = looks;
     let untilMs = Infinity;
     for (const look of progress) untilMs = Math.min(untilMs, look.untilMs);
     entry.steady = { base, untilMs };
@@ -226,7 +230,9 @@ export class RecordLists {
       dictionary = raw;
     }
     entry.runs = runs;
-    deflated.push(deflatePiece(SUFFIX, raws.at(-1)), LAST_BLOCK);
+    const last = runs[0];
+    const closing = last ? (last.closing ??= deflatePiece(SUFFIX, last.raw)) : deflatePiece(SUFFIX, PREFIX);
+    deflated.push(closing, LAST_BLOCK);
     raws.push(SUFFIX);
     const body = Buffer.concat(raws);
     const trailer = Buffer.alloc(8);

@@ -164,6 +164,7 @@ describe('the kept records list after a change in the store', () => {
       'every task deleted and as many new',
       (s) => (s.db.prepare('DELETE FROM tasks WHERE user_id = ?').run(s.userId), [50, 51, 52].forEach((i) => s.add(i))),
     ],
+    ['every task deleted', (s) => s.db.prepare('DELETE FROM tasks WHERE user_id = ?').run(s.userId)],
     ['another user’s new task', (s) => s.add(45, s.otherId)],
     [
       'the end of a render asked for again, nothing else it shows changed',
