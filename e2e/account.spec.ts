@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readFileSync } from 'node:fs';
-import { injectFault, lastScreen, launchToTabs, resetCounterpart } from './support';
+import { injectFault, lastScreen, launchToTabs, resetCounterpart, restingBox } from './support';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 // The client's default QQ app id, the only one the counterpart's stand-in QQ app accepts.
@@ -55,7 +55,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function pressFor(page: Page, selector: string, ms: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+  const box = await restingBox(page.locator(selector));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);

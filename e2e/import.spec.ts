@@ -161,9 +161,10 @@ test.describe('share intake', () => {
 });
 
 test('picking a local video opens the translate screen with that file', async ({ page, request }) => {
-  await launchToTabs(page);
   // Analytics start half a second after the launch; the pick's event must find them started.
-  await page.waitForTimeout(700);
+  const analyticsStarted = logLine(page, '友盟SDK初始化完成');
+  await launchToTabs(page);
+  await analyticsStarted;
   // With a chooser listener the browser keeps the picker open (headless, it would cancel it at once).
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();

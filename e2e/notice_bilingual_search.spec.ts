@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
-import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, withConsentStored } from './support';
+import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, restingBox, withConsentStored } from './support';
 
 const TASK_SECONDS = 20;
 
@@ -201,13 +201,15 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   const player = page.locator('[data-testid="player-area"] video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
   await player.evaluate((v: HTMLVideoElement) => v.pause());
-  // Scrolled down to the 25th cue first.
-  await cues(page, '译文')
-    .nth(24)
-    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  // Scrolled down to the 25th cue first. Where the list is, is where that card lies in its
+  // view: the cards not yet drawn count at an estimated height, so that the scroll offset
+  // itself changes (with nothing moving on screen) as the cards near the view are drawn.
   const scroller = cues(page, '译文').first().locator('xpath=..');
-  const before = await scroller.evaluate((el) => el.scrollTop);
-  expect(before).toBeGreaterThan(0);
+  const cue25 = cues(page, '译文').nth(24);
+  await cue25.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  const place = async () => (await restingBox(cue25)).y - (await restingBox(scroller)).y;
+  const before = await place();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
   const search = panel.getByRole('searchbox', { name: '搜索字幕' });
   const shown = panel.locator('[data-cue]:visible');
@@ -225,8 +227,8 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   await panel.getByRole('button', { name: '清除搜索' }).click();
   await expect(shown).toHaveCount(40);
   await expect(search).toHaveValue('');
-  await expect(cues(page, '译文').nth(24)).toBeInViewport();
-  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(2);
+  await expect(cue25).toBeInViewport();
+  expect(Math.abs((await place()) - before)).toBeLessThan(2);
   await lastScreen(page, 'search-cleared');
 });
 

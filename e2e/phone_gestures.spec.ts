@@ -1,6 +1,6 @@
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { injectFault, resetCounterpart } from './support';
+import { injectFault, resetCounterpart, restingBox } from './support';
 
 // The phone profiles' sizes, touch and agents, in the Chromium this machine has.
 const phone = (name: 'Pixel 7' | 'iPhone 13', baseURL: string) => {
@@ -90,10 +90,9 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
   await page.getByTestId('target-language-box').tap();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('常用目标语言')).toBeVisible();
-  await page.waitForTimeout(300);
 
   const strip = page.getByTestId('language-index-strip');
-  const hash = (await strip.locator('[data-letter="#"]').boundingBox())!;
+  const hash = await restingBox(strip.locator('[data-letter="#"]'));
   expect(hash.y + hash.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   for (const [letter, has] of [
     ['A', true],
@@ -107,14 +106,14 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
 
   const list = sheet.getByRole('list');
   const topRow = async () => {
-    const listTop = (await list.boundingBox())!.y;
+    const listTop = (await restingBox(list)).y;
     return list.evaluate((el, y) => {
       const row = [...el.children].find((c) => c.getBoundingClientRect().bottom > y + 1);
       return row?.textContent ?? '';
     }, listTop);
   };
   const centre = async (letter: string) => {
-    const b = (await strip.locator(`[data-letter="${letter}"]`).boundingBox())!;
+    const b = await restingBox(strip.locator(`[data-letter="${letter}"]`));
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
   const r = await centre('R');
@@ -140,7 +139,7 @@ test('a long touch on "ID:" copies at the release and only then says so', async 
   await page.evaluate(() => navigator.clipboard.writeText('before'));
   await page.getByRole('tab', { name: '我的' }).tap();
   const id = page.getByTestId('me-user-id');
-  const b = (await id.boundingBox())!;
+  const b = await restingBox(id);
   const cdp = await context.newCDPSession(page);
   await touch(cdp, 'touchStart', b.x + 10, b.y + b.height / 2);
   await page.waitForTimeout(800);
@@ -172,7 +171,7 @@ test('pull to refresh shows the refreshing state until the fetch has answered', 
   await expect(page.getByTestId('video-card')).toHaveCount(1);
   // Every fetch from here on is slow, the pull's own or a periodic one already running.
   await injectFault(request, { path: 'carry/video', delayMs: 1500, times: 20 });
-  const box = (await page.getByTestId('records-list').boundingBox())!;
+  const box = await restingBox(page.getByTestId('records-list'));
   const cdp = await context.newCDPSession(page);
   await drag(cdp, box.x + box.width / 2, box.y + 20, box.y + 260);
   const refreshing = page.getByTestId('list-refreshing');

@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { injectFault, resetCounterpart } from './support';
+import { injectFault, resetCounterpart, restingBox } from './support';
 
 const { defaultBrowserType: _browser, ...iPhone } = devices['iPhone 13'];
 
@@ -13,7 +13,7 @@ async function launch(page: Page, consent = true): Promise<void> {
   await page.goto('/');
 }
 
-const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+const box = (page: Page, selector: string) => restingBox(page.locator(selector).first());
 
 test('with a notch and a home indicator, titles, the list end and the logo keep out of the insets', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ ...iPhone, locale: 'zh-CN', baseURL });
@@ -33,12 +33,12 @@ test('with a notch and a home indicator, titles, the list end and the logo keep 
   await page.getByRole('tab', { name: '记录' }).tap();
   const title = page.getByRole('heading', { name: '翻译记录' });
   await expect(title).toBeVisible();
-  const t = (await title.boundingBox())!;
-  const banner = (await page.getByText('任务最长保留20天').boundingBox())!;
+  const t = await restingBox(title);
+  const banner = await restingBox(page.getByText('任务最长保留20天'));
   expect(t.y).toBeGreaterThanOrEqual(insets.top);
   expect(t.y + t.height).toBeLessThanOrEqual(banner.y);
-  const tabs = (await page.getByRole('tablist').boundingBox())!;
-  const tabLabel = (await page.getByRole('tab', { name: '翻译' }).getByText('翻译').boundingBox())!;
+  const tabs = await restingBox(page.getByRole('tablist'));
+  const tabLabel = await restingBox(page.getByRole('tab', { name: '翻译' }).getByText('翻译'));
   expect(tabLabel.y + tabLabel.height).toBeLessThanOrEqual(tabs.y + tabs.height - insets.bottom);
 
   await page.getByRole('tab', { name: '翻译' }).tap();
@@ -46,12 +46,12 @@ test('with a notch and a home indicator, titles, the list end and the logo keep 
   await page.getByRole('button', { name: '快速翻译' }).tap();
   await page.getByTestId('target-language-box').tap();
   const list = page.getByRole('dialog').getByRole('list');
-  // Once the sheet has slid up (250 ms).
-  await page.waitForTimeout(400);
+  // Once the sheet has slid up.
+  await restingBox(list);
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  const last = (await list.getByRole('listitem').last().boundingBox())!;
+  const last = await restingBox(list.getByRole('listitem').last());
   expect(last.y + last.height).toBeLessThanOrEqual(height - insets.bottom + 0.5);
-  const hash = (await page.getByTestId('language-index-strip').locator('[data-letter="#"]').boundingBox())!;
+  const hash = await restingBox(page.getByTestId('language-index-strip').locator('[data-letter="#"]'));
   expect(hash.y + hash.height).toBeLessThanOrEqual(height - insets.bottom);
   await page.screenshot({ path: 'test-results/readable/insets-language-list.png' });
   await context.close();
@@ -67,8 +67,8 @@ test('a snackbar is opaque: every pixel behind its text is its own colour, whate
   // slowly they come.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
   // It lies over the tab bar's icons and labels.
-  const b = (await bar.boundingBox())!;
-  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  const b = await restingBox(bar);
+  const tabs = await restingBox(page.getByRole('tablist'));
   expect(b.y + b.height).toBeGreaterThan(tabs.y);
   const surface = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
   // The texts made invisible, what remains inside the rounded box must be the surface alone.
@@ -95,13 +95,13 @@ test('on a short viewport the focused link field comes out from under the tab ba
   await launch(page);
   const field = page.getByRole('textbox', { name: '视频链接' });
   await expect(field).toBeAttached();
-  const tabsTop = (await page.getByRole('tablist').boundingBox())!.y;
-  const before = (await field.boundingBox())!;
+  const tabsTop = (await restingBox(page.getByRole('tablist'))).y;
+  const before = await restingBox(field);
   expect(before.y + before.height).toBeGreaterThan(tabsTop);
   await field.focus();
   await expect
     .poll(async () => {
-      const r = (await field.boundingBox())!;
+      const r = await restingBox(field);
       return r.y >= 0 && r.y + r.height <= tabsTop;
     })
     .toBe(true);
@@ -149,8 +149,8 @@ test('a player error lies wholly below the title strip, at the smallest phone si
   await page.getByTestId('video-card').click();
   const error = page.getByTestId('player-error');
   await expect(error).toBeVisible({ timeout: 15_000 });
-  const strip = (await page.getByTestId('video-player-overlay').getByRole('button', { name: '关闭' }).locator('..').boundingBox())!;
-  const icon = (await error.locator('svg').first().boundingBox())!;
+  const strip = await restingBox(page.getByTestId('video-player-overlay').getByRole('button', { name: '关闭' }).locator('..'));
+  const icon = await restingBox(error.locator('svg').first());
   expect(icon.y).toBeGreaterThanOrEqual(strip.y + strip.height);
   await page.screenshot({ path: 'test-results/readable/player-error-320.png' });
 });

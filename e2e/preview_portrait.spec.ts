@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo } from '../server/testing/harness';
 import { subtitleLayout } from '../src/utils/subtitle_style';
-import { lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
+import { lastScreen, launchToTabs, loginToken, resetCounterpart, restingBox, storeLogin } from './support';
 
 const TASK_SECONDS = 20;
 const [WIDTH, HEIGHT] = [360, 640];
@@ -45,9 +45,8 @@ test('a portrait upload: the preview draws the sample line on the picture, at th
   await (await chooser).setFiles(file);
   await expect(page.getByText('竖屏.mp4')).toBeVisible();
 
-  // All boxes read in one go, once the screen has come to rest (the route slides in, the
-  // video's size arrives): the picture as the player draws it, as tall as the 16:9 box,
-  // centred, with bars at its sides.
+  // Once the video's size has arrived: the picture as the player draws it, as tall as the
+  // 16:9 box, centred, with bars at its sides; its boxes read at rest (the route slides in).
   const boxes = () =>
     page.evaluate(() => {
       const rect = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().toJSON() as DOMRect;
@@ -65,7 +64,9 @@ test('a portrait upload: the preview draws the sample line on the picture, at th
       return Math.abs(pic.height - frame.height) < 0.5 && Math.abs(pic.x - frame.x - (frame.width - pic.width) / 2) < 0.5;
     })
     .toBe(true);
-  const { pic, line, fontPx } = await boxes();
+  const pic = await restingBox(page.getByTestId('subtitle-style-picture'));
+  const line = await restingBox(page.getByTestId('subtitle-style-preview'));
+  const { fontPx } = await boxes();
   expect(pic.width / pic.height).toBeCloseTo(WIDTH / HEIGHT, 2);
 
   const scale = pic.width / WIDTH;

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path';
+import { screenAtRest } from './support';
 
 export const PHONE_SIZES = [
   { width: 320, height: 568 },
@@ -169,9 +170,9 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(0, 2).join(' ') ?? ''}`));
 }
 
-/** Waits for transitions, then checks the layout and axe and keeps a screenshot. */
+/** Once the screen is at rest, checks the layout and axe and keeps a screenshot. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await screenAtRest(page);
   mkdirSync('test-results/readable', { recursive: true });
   await page.screenshot({ path: `test-results/readable/${name}.png` });
   expect.soft(await layoutFaults(page), `layout of ${name}`).toEqual([]);

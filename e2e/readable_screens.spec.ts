@@ -87,6 +87,10 @@ async function tour(page: Page, request: APIRequestContext, token: string, tag: 
   await expect(page.getByTestId('processing-dialog')).toBeVisible();
   await shot('processing-dialog');
   await expect(page.getByTestId('source-language-box')).toBeVisible({ timeout: 10_000 });
+  // The style rows the counterpart offers, the bilingual switch on (the preview's second line drawn).
+  await page.getByRole('switch', { name: '双语字幕' }).click();
+  await expect(page.getByTestId('subtitle-style-original')).toBeVisible();
+  await expect(page.getByRole('radiogroup', { name: '字幕大小' })).toBeVisible();
   await shot('translate');
   await page.getByTestId('source-language-box').click();
   await expect(dialog(page)).toBeVisible();

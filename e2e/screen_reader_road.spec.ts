@@ -9,7 +9,13 @@ test.beforeEach(async ({ request }) => {
 const focused = (page: Page) => page.locator(':focus');
 
 /** Tab until the control with this role and name has the focus (a screen reader's swipe, here by keyboard). */
-async function tabTo(page: Page, role: 'button' | 'textbox', name: string | RegExp, within: Page | Locator = page, key = 'Tab'): Promise<void> {
+async function tabTo(
+  page: Page,
+  role: 'button' | 'textbox' | 'radio' | 'switch',
+  name: string | RegExp,
+  within: Page | Locator = page,
+  key = 'Tab',
+): Promise<void> {
   const target = within.getByRole(role, { name, exact: true });
   for (let i = 0; i < 120; i++) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
@@ -50,11 +56,23 @@ test('the road of a link by keyboard and accessible names alone: field, 快速�
   await expect(focused(page)).toHaveAccessibleName('翻译语言：日文');
   await expect(page.getByRole('img', { name: '翻译为' })).toBeVisible();
   await expect(page.getByRole('slider', { name: '透明度' })).toHaveAttribute('aria-valuetext', /%$/);
+  // The style rows: one Tab stop each, the arrows move the choice, the switch toggles by key.
+  await tabTo(page, 'radio', '底部');
+  await page.keyboard.press('ArrowLeft');
+  await expect(focused(page)).toHaveAccessibleName('顶部');
+  await expect(page.getByRole('radio', { name: '顶部' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Tab');
+  await expect(focused(page)).toHaveAccessibleName('标准');
+  await tabTo(page, 'switch', '双语字幕');
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('switch', { name: '双语字幕' })).toHaveAttribute('aria-checked', 'true');
 
   await tabTo(page, 'button', '翻译');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: '记录', selected: true })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('progressbar', { name: '翻译进度' })).toBeVisible();
+  const list = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list;
+  expect(list[0].subtitle).toMatchObject({ alignment: 8, font_size: 24, bilingual: true });
 });
 
 test('proofreading by keyboard and accessible names alone: 校对, a cue opened, its text changed, 保存, 完成', async ({ page, request }) => {

@@ -1,4 +1,5 @@
-import type { Page, APIRequestContext } from '@playwright/test';
+import type { Page, APIRequestContext, Locator } from '@playwright/test';
+import { AT_REST_SOURCE } from './at_rest';
 import { expect } from './fixtures';
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
@@ -104,4 +105,49 @@ export async function storeLogin(page: Page, token: string, key: string): Promis
     },
     { t: token, k: key },
   );
+}
+
+/**
+ * Records, from the page's start, the name and text value of every field the app puts into
+ * a form (an upload's body is a stream the browser does not hand to the test).
+ */
+export async function recordFormFields(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: [string, string][] = [];
+    (window as unknown as { formFields: [string, string][] }).formFields = seen;
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
+      seen.push([name, typeof value === 'string' ? value : '<file>']);
+      const add = append as (this: FormData, ...args: unknown[]) => void;
+      // Only a file may come with a name: the three-argument form refuses a text.
+      return fileName === undefined ? add.call(this, name, value) : add.call(this, name, value, fileName);
+    } as typeof FormData.prototype.append;
+  });
+}
+
+/** The form fields the page has built so far, in order (see `recordFormFields`). */
+export const formFields = (page: Page): Promise<[string, string][]> =>
+  page.evaluate(() => (window as unknown as { formFields?: [string, string][] }).formFields ?? []);
+
+/** A box on the page, in CSS pixels from the viewport's top left. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** `waitAtRest` as a function Playwright can send to the page. */
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs our own file's text
+const waitAtRest = new Function('el', `return (${AT_REST_SOURCE})(el);`) as (el: Element | null) => Promise<Box>;
+
+/** The element's box once it is at rest (see at_rest.browser.js). */
+export async function restingBox(target: Locator): Promise<Box> {
+  await target.waitFor();
+  return target.evaluate(waitAtRest);
+}
+
+/** Waits until nothing on the screen moves any more (see at_rest.browser.js). */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.evaluate(waitAtRest, null);
 }

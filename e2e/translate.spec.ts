@@ -3,11 +3,24 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { injectFault, lastScreen, launchToTabs, resetCounterpart } from './support';
+import { formFields, injectFault, lastScreen, launchToTabs, recordFormFields, resetCounterpart, screenAtRest } from './support';
+
+/** A service as the app was first built against: its version reply lists no subtitle style fields. */
+const PLAIN_VERSION_REPLY = { code: 200, message: 'ok', data: { is_latest: true, version: { version: '1.0.0', describe: '', url: '' } } };
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
+  // Each journey here loads the app once or twice; every version reply it gets is the plain one.
+  await injectFault(request, { path: 'latest_version', times: 10, envelope: PLAIN_VERSION_REPLY });
 });
+
+const isVersionReply = (r: { url(): string }) => r.url().includes('/api/v1/latest_version?');
+
+/** Against such a service the translate screen has colour and opacity only. */
+async function expectNoStyleRows(page: Page): Promise<void> {
+  for (const name of ['字幕位置', '字幕大小']) await expect(page.getByRole('radiogroup', { name })).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: '双语字幕' })).toHaveCount(0);
+}
 
 const LINK = 'https://www.youtube.com/watch?v=e2eTranslate';
 
@@ -67,9 +80,9 @@ async function chooseStyleAndLanguages(page: Page): Promise<void> {
   await expect(page.getByTestId('subtitle-style-preview')).toHaveAttribute('data-color', 'rgba(255, 255, 255, 0.5)');
 }
 
-/** A screenshot once the route's slide-in (300 ms) is over. */
+/** A screenshot once the route has slid in. */
 async function settledScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await screenAtRest(page);
   await lastScreen(page, name);
 }
 
@@ -86,8 +99,11 @@ async function expectRecordsTab(page: Page, message: string): Promise<void> {
 test('a link, analysed, set up in the picker and the style row and submitted, lands on the records tab', async ({ page, request }) => {
   await storeLogin(page, request);
   await launchToTabs(page);
+  const asked = page.waitForResponse(isVersionReply);
   await analyseLink(page);
   await expect(page.getByTestId('translate-cover')).toBeVisible();
+  expect((await (await asked).json()).data.subtitle_style_fields).toBeUndefined();
+  await expectNoStyleRows(page);
   await chooseStyleAndLanguages(page);
   await settledScreen(page, 'translate-style-preview');
 
@@ -117,6 +133,7 @@ test('a local video picked from the file input shows its size and uploads with a
   const size = fs.statSync(file).size;
 
   await storeLogin(page, request);
+  await recordFormFields(page);
   await injectFault(request, { path: 'carry/upload_video', delayMs: 1500 });
   await launchToTabs(page);
   const chooser = page.waitForEvent('filechooser');
@@ -139,10 +156,22 @@ test('a local video picked from the file input shows its size and uploads with a
       if (line && seen[seen.length - 1] !== line) seen.push(line);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  await expectNoStyleRows(page);
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/carry/upload_video'));
   await page.getByRole('button', { name: '翻译', exact: true }).click();
   await expect(page.getByRole('dialog').getByText('视频正在上传中，请勿退出！')).toBeVisible();
   expect((await (await uploaded).json()).code).toBe(200);
+  // The form's fields, exactly those of a service without the style fields.
+  expect((await formFields(page)).map(([name]) => name)).toEqual([
+    'video',
+    'action_video',
+    'source_language',
+    'target_language',
+    'title',
+    'font_color',
+    'font_opacity',
+    'duration',
+  ]);
   await expectRecordsTab(page, '视频已成功上传');
 
   const lines = await page.evaluate(() => (window as unknown as { __uploadLines: string[] }).__uploadLines);

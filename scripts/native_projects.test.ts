@@ -95,7 +95,19 @@ describe('the Android shell', () => {
   });
 
   it('declares only the permissions something asks for', async () => {
-    const declared = new Map(((await manifest())['uses-permission'] as Node[]).map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion') ?? null]));
+    const all = (await manifest())['uses-permission'] as Node[];
+    const removed = (p: Node) => p.$?.['tools:node'] === 'remove';
+    const declared = new Map(all.filter((p) => !removed(p)).map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion') ?? null]));
+    // What the local notifications plugin's manifest adds for scheduled notifications is
+    // taken out again (the app shows its notice at once, never scheduled, never after a boot).
+    const notifications = read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml');
+    const unused = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.RECEIVE_BOOT_COMPLETED'];
+    for (const permission of unused) expect(notifications).toContain(`"${permission}"`);
+    expect(all.filter(removed).map((p) => attr(p, 'name'))).toEqual(unused);
+    const receivers = ((await manifest()).application[0].receiver as Node[]).filter(removed).map((r) => attr(r, 'name'));
+    expect(receivers).toEqual(['com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver']);
+    expect(notifications).toContain(`"${receivers[0]}"`);
+    expect(read('src/platform/native/notifications.ts')).not.toMatch(/\bschedule:|\bat:/);
     expect(Object.fromEntries(declared)).toEqual({
       'android.permission.INTERNET': null,
       // The shared storage up to Android 12: the phone plugin's save below Android 10, the
@@ -110,6 +122,38 @@ describe('the Android shell', () => {
     expect(phone).toContain('"android.permission.WRITE_EXTERNAL_STORAGE"');
     expect(phone).toMatch(/ANDROID_10 = 29;[\s\S]*SDK_INT < ANDROID_10/);
     expect(read('native-plugins/phone/android/src/main/AndroidManifest.xml')).not.toContain('uses-permission');
+  });
+
+  it('reports the storage permission wherever the installed file-transfer plugin asks for it before a download', async () => {
+    // file-transfer asks for its "publicStorage" permissions before every downloadFile below
+    // the level in isStoragePermissionGranted, whatever the target; the phone plugin's access,
+    // which the app's explanation and settings dialogs follow, must cover the same ground.
+    const kotlin = read('node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt');
+    const codes: Record<string, number> = { P: 28, Q: 29, R: 30, S: 31, TIRAMISU: 33 };
+    const gate = /fun isStoragePermissionGranted\(\)[\s\S]*?SDK_INT >= Build\.VERSION_CODES\.(\w+) \|\| getPermissionState\(PUBLIC_STORAGE\)/.exec(
+      kotlin,
+    );
+    expect(gate).not.toBeNull();
+    const level = codes[gate![1]!]!;
+    expect(kotlin).toMatch(/requestAllPermissions\(call, "permissionCallback"\)/);
+    const asked = /strings = \[([^\]]+)\],\s*alias = "publicStorage"/
+      .exec(kotlin)![1]!
+      .split(',')
+      .map((s) => s.trim().replace('Manifest.permission.', 'android.permission.'));
+    expect(asked.length).toBeGreaterThan(0);
+
+    const phone = read('native-plugins/phone/android/src/main/java/com/mivoai/plugins/phone/MivoPhonePlugin.java');
+    const [, name] = /reportsStoragePermission\(\) \{\s*return Build\.VERSION\.SDK_INT < (\w+);/.exec(phone)!;
+    expect(Number(new RegExp(`int ${name} = (\\d+);`).exec(phone)![1])).toBeGreaterThanOrEqual(level);
+    expect(phone).toMatch(/PermissionState state = reportsStoragePermission\(\) \? getPermissionState\(STORAGE\)/);
+    const storage = /@Permission\(\s*strings = \{([^}]+)\},\s*alias = MivoPhonePlugin\.STORAGE/.exec(phone)![1]!;
+    for (const permission of asked) expect(storage).toContain(`"${permission}"`);
+    const declared = new Map(((await manifest())['uses-permission'] as Node[]).map((p) => [attr(p, 'name'), Number(attr(p, 'maxSdkVersion') ?? 99)]));
+    for (const permission of asked) expect(declared.get(permission)).toBeGreaterThanOrEqual(level - 1);
+    // The app's own helper asks the plugin on those levels, and not above them.
+    expect(Number(/const ANDROID_11_SDK = (\d+);/.exec(read('src/utils/permission_utils.ts'))![1])).toBe(
+      Number(new RegExp(`int ${name} = (\\d+);`).exec(phone)![1]),
+    );
   });
 
   it('keeps what is personal out of backups and device transfers', async () => {
@@ -192,6 +236,11 @@ describe('the iOS shell', () => {
     const swift = read('ios/App/ShareExtension/ShareViewController.swift');
     expect(swift).toContain(`"${APP_GROUP}"`);
     expect(swift).toContain('"share-target-data"');
+    // The documented road only: the share waits in the App Group, the extension completes and
+    // says where it went; no opening of the app through the responder chain.
+    for (const route of ['openURL', 'NSSelectorFromString', 'UIApplication', '.next']) expect(swift).not.toContain(route);
+    expect(swift).toContain('"已发送到 MivoAI视频翻译，请打开应用继续"');
+    expect(swift.match(/extensionContext\?\.completeRequest\(/g)).toHaveLength(2);
     expect(capacitorConfig.plugins?.CapacitorShareTarget).toEqual({ appGroupId: APP_GROUP });
 
     const project = pbxproj();
@@ -261,6 +310,27 @@ describe('the iOS shell', () => {
     for (const category of found) expect(declared.has(category), category).toBe(true);
     // The detector itself sees a planted use.
     expect(requiredReasonCategories('let up = ProcessInfo.processInfo.systemUptime')).toEqual(['NSPrivacyAccessedAPICategorySystemBootTime']);
+  });
+
+  it('hands a share over in the App Group as the installed share target plugin reads it when the app becomes active', () => {
+    const plugin = read('node_modules/@capgo/capacitor-share-target/ios/Sources/CapacitorShareTargetPlugin/CapacitorShareTargetPlugin.swift');
+    const extension = read('ios/App/ShareExtension/ShareViewController.swift');
+    const key = /static let sharedKey = "([^"]+)"/.exec(extension)![1]!;
+    const group = /static let appGroupId = "([^"]+)"/.exec(extension)![1]!;
+    expect(group).toBe(APP_GROUP);
+    expect(JSON.parse(/let possibleKeys = (\[[^\]]*\])/.exec(plugin)![1]!)).toContain(key);
+    expect(plugin).toMatch(/UserDefaults\(suiteName: appGroupId\)/);
+    expect(plugin).toMatch(/name: UIApplication\.didBecomeActiveNotification/);
+    expect(plugin).toMatch(/override public func load\(\)[\s\S]*checkForSharedContent\(\)/);
+    // What the extension writes: the dictionary's fields with the types the plugin takes.
+    const written = /defaults\?\.set\(\[(.*)\], forKey: Self\.sharedKey\)/.exec(extension)?.[1];
+    expect(written).toBe('"title": title, "texts": texts, "files": [[String: Any]]()');
+    expect(extension).toMatch(/var texts: \[String\] = \[\]/);
+    expect(extension).toMatch(/var title = ""/);
+    expect(plugin).toContain('data["title"] as? String');
+    expect(plugin).toContain('data["texts"] as? [String]');
+    expect(plugin).toContain('data["files"] as? [[String: Any]]');
+    expect(capacitorConfig.plugins?.CapacitorShareTarget).toEqual({ appGroupId: group });
   });
 
   it('explains every permission a linked plugin can ask for, and links none it does not need', () => {

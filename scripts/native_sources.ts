@@ -53,7 +53,11 @@ export function nativeSourceFiles(root = ROOT): { java: string[]; swift: string[
   const plugins = join(root, 'native-plugins');
   return {
     java: [...filesUnder(plugins, '.java'), ...filesUnder(join(root, 'android/app/src/main/java'), '.java')],
-    swift: [...filesUnder(plugins, '.swift'), ...filesUnder(join(root, 'ios/App/App'), '.swift')],
+    swift: [
+      ...filesUnder(plugins, '.swift'),
+      ...filesUnder(join(root, 'ios/App/App'), '.swift'),
+      ...filesUnder(join(root, 'ios/App/ShareExtension'), '.swift'),
+    ],
   };
 }
 
@@ -76,15 +80,24 @@ export function javaSourceFiles(root = ROOT): string[] {
   return [...pluginJava, ...filesUnder(join(root, 'android/app/src'), '.java')];
 }
 
+/** The Android project's minSdkVersion (android/variables.gradle), which the plugins take too. */
+export function androidMinSdk(root = ROOT): number {
+  const m = /^\s*minSdkVersion\s*=\s*(\d+)/m.exec(readFileSync(join(root, 'android/variables.gradle'), 'utf8'));
+  if (!m) throw new Error('android/variables.gradle names no minSdkVersion');
+  return Number(m[1]);
+}
+
 /**
  * Compiles the files with javac against Capacitor's Android sources and the stubs
  * (scripts/NativeCompileCheck.java): `ok` false with javac's messages on any error in the
- * files, an unknown Capacitor or Android member, or a type that nothing resolves.
+ * files, an unknown Capacitor or Android member, a type that nothing resolves, an Android
+ * use above minSdk outside a version guard, or a permission or activity callback that is
+ * not there.
  */
-export function javacCompile(files: string[], stubs: string[] = JAVA_STUBS): { ok: boolean; output: string } {
+export function javacCompile(files: string[], stubs: string[] = JAVA_STUBS, minSdk = androidMinSdk()): { ok: boolean; output: string } {
   const sourcePath = [...stubs, CAPACITOR_ANDROID_SOURCES].join(':');
   // Quick start-up flags: a short run of javac gains nothing from the optimising compiler.
-  const jvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+  const jvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', `-Dandroid.minSdk=${minSdk}`];
   const r = spawnSync('java', [...jvm, join(ROOT, 'scripts/NativeCompileCheck.java'), sourcePath, ...files], { encoding: 'utf8' });
   if (r.error) throw new Error(`java not found (${r.error.message}): install a JDK, e.g. apt-get install -y default-jdk-headless`);
   return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };

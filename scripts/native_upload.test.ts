@@ -3,6 +3,7 @@
 // file (reproduced from the plugin's Swift, below).
 import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,8 +41,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 /** Runs the Java writer (asynchronously: the server answers in this process). */
-function runJava(file: string, name: string, extra: string[] = []): Promise<string[]> {
-  const args = ['-cp', join(work, 'classes'), 'MultipartUploadRun', `${s.base}/api/v1/carry/upload_video`, file, name, '-H', `token=${token}`];
+function runJava(file: string, name: string, extra: string[] = [], url = `${s.base}/api/v1/carry/upload_video`): Promise<string[]> {
+  const args = ['-cp', join(work, 'classes'), 'MultipartUploadRun', url, file, name, '-H', `token=${token}`];
   for (const [k, v] of FIELDS) args.push('-F', `${k}=${v}`);
   const child = spawn('java', [...args, ...extra]);
   let out = '';
@@ -93,6 +94,51 @@ describe('the Android writer against the counterpart', () => {
     expect(total).toBeGreaterThan(sample.length);
     expect(progress.every(([, t], i) => t === total && (i === 0 || progress[i - 1]![0] < progress[i]![0]))).toBe(true);
     expect(progress.at(-1)).toEqual([total, total]);
+  });
+
+  it.each([
+    // As a proxy or the service answers an upload it refuses before taking the body: the
+    // reply, then the connection closed under the rest of the body.
+    // On its headers (the JDK then holds the reply's text back: the status alone).
+    ['before a byte of the video is sent', 8 * 1024 * 1024, false],
+    ['after the whole body', 0, true],
+  ])('hands a refusal %s back as its HTTP status, not as a network failure', async (_when, padding, withText) => {
+    const file = join(work, `refused-${padding}.mp4`);
+    writeFileSync(file, Buffer.concat([sample, Buffer.alloc(padding)]));
+    const body = JSON.stringify({ code: 400, message: '视频文件过大', data: null });
+    const refusing = createServer((socket) => {
+      let seen = '';
+      let continued = false;
+      socket.on('data', (chunk) => {
+        seen += chunk.toString('latin1');
+        if (!seen.includes('\r\n\r\n')) return;
+        if (padding === 0 && !continued) {
+          continued = true;
+          socket.write('HTTP/1.1 100 Continue\r\n\r\n');
+        }
+        if (padding === 0 && !seen.endsWith('--\r\n')) return;
+        socket.removeAllListeners('data');
+        socket.pause();
+        const bytes = Buffer.from(body);
+        socket.write(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`);
+        socket.end(bytes);
+        setTimeout(() => socket.destroy(), 200);
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((r) => refusing.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = refusing.address() as AddressInfo;
+      const lines = await runJava(file, 'refused.mp4', [], `http://127.0.0.1:${port}/api/v1/carry/upload_video`);
+      const status = lines.indexOf('status 400');
+      expect(status, lines.join('\n')).toBeGreaterThanOrEqual(0);
+      expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+      if (withText) expect(lines[status + 1]).toBe(body);
+      // Nothing of the video went out before the refusal.
+      else expect(lines.filter((l) => l.startsWith('progress')).length).toBeLessThanOrEqual(1);
+    } finally {
+      refusing.close();
+    }
   });
 
   it('gives a cancelled upload up mid-body: no task is made', async () => {

@@ -1,4 +1,4 @@
-// Carries the QQ and WeChat app ids and the universal-link host from the web build's
+// Carries the QQ and WeChat app ids, the Umeng Android key and channel and the universal-link host from the web build's
 // settings into the phone projects: android/vendor-ids.properties (manifest placeholders of
 // the app's build.gradle) and ios/App/vendor_ids.xcconfig (build settings that Info.plist and
 // the entitlements use). Both files are generated, never committed. Run by the Capacitor
@@ -7,13 +7,25 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { loadEnv } from 'vite';
-import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID, QQ_APP_ID_PATTERN, WECHAT_APP_ID_PATTERN } from '../src/vendor_app_ids';
+import {
+  DEFAULT_QQ_APP_ID,
+  DEFAULT_UMENG_ANDROID_KEY,
+  DEFAULT_UMENG_CHANNEL,
+  DEFAULT_WECHAT_APP_ID,
+  QQ_APP_ID_PATTERN,
+  UMENG_APP_KEY_PATTERN,
+  UMENG_CHANNEL_PATTERN,
+  WECHAT_APP_ID_PATTERN,
+} from '../src/vendor_app_ids';
 
 export interface VendorIds {
   qqAppId: string;
   wechatAppId: string;
   /** The service's host, for the universal links of WeChat and QQ; empty when no HTTPS origin is set. */
   universalLinkHost: string;
+  /** Umeng's Android app key and channel, for the SDK's pre-initialisation at process start. */
+  umengAndroidKey: string;
+  umengChannel: string;
 }
 
 export const ANDROID_FILE = 'android/vendor-ids.properties';
@@ -38,7 +50,11 @@ export function vendorIdsFrom(env: Record<string, string | undefined>): VendorId
     if (url.protocol !== 'https:') throw new Error(`VITE_SERVICE_ORIGIN must be HTTPS for the universal links: ${origin}`);
     universalLinkHost = url.hostname;
   }
-  return { qqAppId, wechatAppId, universalLinkHost };
+  const umengAndroidKey = setting(env, 'VITE_UMENG_ANDROID_KEY', DEFAULT_UMENG_ANDROID_KEY);
+  const umengChannel = setting(env, 'VITE_UMENG_CHANNEL', DEFAULT_UMENG_CHANNEL);
+  if (!UMENG_APP_KEY_PATTERN.test(umengAndroidKey)) throw new Error(`VITE_UMENG_ANDROID_KEY is not a Umeng app key: ${umengAndroidKey}`);
+  if (!UMENG_CHANNEL_PATTERN.test(umengChannel)) throw new Error(`VITE_UMENG_CHANNEL is not a plain channel name: ${umengChannel}`);
+  return { qqAppId, wechatAppId, universalLinkHost, umengAndroidKey, umengChannel };
 }
 
 const HEADER = 'Written by scripts/native_vendor_ids.ts at each `npm run cap sync`, from the build settings; do not edit.';
@@ -46,7 +62,10 @@ const HEADER = 'Written by scripts/native_vendor_ids.ts at each `npm run cap syn
 export function writeVendorIds(root: string, ids: VendorIds): void {
   const android = join(root, ANDROID_FILE);
   mkdirSync(dirname(android), { recursive: true });
-  writeFileSync(android, `# ${HEADER}\nqqAppId=${ids.qqAppId}\nwechatAppId=${ids.wechatAppId}\n`);
+  writeFileSync(
+    android,
+    `# ${HEADER}\nqqAppId=${ids.qqAppId}\nwechatAppId=${ids.wechatAppId}\numengAppKey=${ids.umengAndroidKey}\numengChannel=${ids.umengChannel}\n`,
+  );
   const ios = join(root, IOS_FILE);
   mkdirSync(dirname(ios), { recursive: true });
   writeFileSync(

@@ -6,7 +6,7 @@ import plist from 'plist';
 import { parseStringPromise } from 'xml2js';
 import xcode from 'xcode';
 import { ANDROID_FILE, IOS_FILE, vendorIdsFrom, writeVendorIds, type VendorIds } from './native_vendor_ids';
-import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID } from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from '../src/vendor_app_ids';
 import { config } from '../src/config';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -50,19 +50,39 @@ const expand = (value: string, settings: Record<string, string>) => value.replac
 
 describe('the vendor app ids', () => {
   it('default to the web build’s values', () => {
-    expect(synced({}).ids).toEqual({ qqAppId: DEFAULT_QQ_APP_ID, wechatAppId: DEFAULT_WECHAT_APP_ID, universalLinkHost: '' });
-    expect([config.qqAppId, config.wechatAppId]).toEqual([DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID]);
+    expect(synced({}).ids).toEqual({
+      qqAppId: DEFAULT_QQ_APP_ID,
+      wechatAppId: DEFAULT_WECHAT_APP_ID,
+      universalLinkHost: '',
+      umengAndroidKey: DEFAULT_UMENG_ANDROID_KEY,
+      umengChannel: DEFAULT_UMENG_CHANNEL,
+    });
+    expect([config.qqAppId, config.wechatAppId, config.umengAndroidKey, config.umengChannel]).toEqual([
+      DEFAULT_QQ_APP_ID,
+      DEFAULT_WECHAT_APP_ID,
+      DEFAULT_UMENG_ANDROID_KEY,
+      DEFAULT_UMENG_CHANNEL,
+    ]);
   });
 
   it.each([
     [
-      { VITE_QQ_APP_ID: ' 101234567 ', VITE_WECHAT_APP_ID: 'wx0123456789abcdef', VITE_SERVICE_ORIGIN: 'https://api.mivoai.com' },
-      ['101234567', 'wx0123456789abcdef', 'api.mivoai.com'],
+      {
+        VITE_QQ_APP_ID: ' 101234567 ',
+        VITE_WECHAT_APP_ID: 'wx0123456789abcdef',
+        VITE_SERVICE_ORIGIN: 'https://api.mivoai.com',
+        VITE_UMENG_ANDROID_KEY: '0123456789abcdef01234567',
+        VITE_UMENG_CHANNEL: 'huawei',
+      },
+      ['101234567', 'wx0123456789abcdef', 'api.mivoai.com', '0123456789abcdef01234567', 'huawei'],
     ],
-    [{ VITE_QQ_APP_ID: '   ', VITE_WECHAT_APP_ID: '' }, [DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID, '']],
-  ])('are carried from the settings %o into both projects', async (env, [qq, wx, host]) => {
+    [
+      { VITE_QQ_APP_ID: '   ', VITE_WECHAT_APP_ID: '' },
+      [DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID, '', DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL],
+    ],
+  ])('are carried from the settings %o into both projects', async (env, [qq, wx, host, umengKey, umengChannel]) => {
     const { gradle, xcconfig } = synced(env);
-    expect(gradle).toEqual({ qqAppId: qq, wechatAppId: wx });
+    expect(gradle).toEqual({ qqAppId: qq, wechatAppId: wx, umengAppKey: umengKey, umengChannel });
     expect(xcconfig).toEqual({ MIVO_QQ_APP_ID: qq, MIVO_WECHAT_APP_ID: wx, MIVO_UNIVERSAL_LINK_HOST: host });
 
     // Android: the QQ plugin's callback scheme through the app's manifest placeholders.
@@ -85,6 +105,8 @@ describe('the vendor app ids', () => {
     [{ VITE_WECHAT_APP_ID: 'wx5C8E1F0A2B3D4C6E' }],
     [{ VITE_WECHAT_APP_ID: 'wx5c8e1f0a2b3d4c6' }],
     [{ VITE_SERVICE_ORIGIN: 'http://api.mivoai.com' }],
+    [{ VITE_UMENG_ANDROID_KEY: '6F1C2D3E4A5B6C7D8E9F0A1B' }],
+    [{ VITE_UMENG_CHANNEL: 'a"/><x' }],
   ])('refuses the malformed setting %o', (env) => {
     expect(() => vendorIdsFrom(env)).toThrow();
   });
@@ -120,6 +142,29 @@ describe('the Android project for the vendor SDKs', () => {
     expect(read('native-plugins/wechat-sdk/android/src/main/java/com/mivoai/plugins/wechat/WechatEntryActivity.java')).toContain(
       'WechatSdkPlugin.handleEntryIntent(intent)',
     );
+  });
+
+  it('pre-initialises Umeng at process start with the synced key and channel, and starts it only on consent', async () => {
+    const app = (await manifests())[0]!.application![0] as XmlNode;
+    const meta = Object.fromEntries(all(app, 'meta-data').map((d) => [attr(d, 'name'), attr(d, 'value')]));
+    expect(meta).toMatchObject({ UMENG_APPKEY: '${umengAppKey}', UMENG_CHANNEL: '${umengChannel}' });
+    expect(read('android/app/build.gradle')).toMatch(
+      /manifestPlaceholders = \[[^\]]*umengAppKey: vendorIds\.getProperty\('umengAppKey'\), umengChannel: vendorIds\.getProperty\('umengChannel'\)\]/,
+    );
+    const gradle = read('android/app/build.gradle');
+    const namespace = /namespace = "([^"]+)"/.exec(gradle)![1]!;
+    const name = attr(app, 'name')!;
+    expect(name.startsWith('.')).toBe(true);
+    const source = read(`android/app/src/main/java/${namespace.replaceAll('.', '/')}${name.replaceAll('.', '/')}.java`);
+    expect(source).toMatch(/extends Application\b/);
+    expect(source).toMatch(/public void onCreate\(\) \{\s*super\.onCreate\(\);\s*UmengAnalyticsPlugin\.preInit\(this\);/);
+    const plugin = read('native-plugins/umeng/android/src/main/java/com/mivoai/plugins/umeng/UmengAnalyticsPlugin.java');
+    const preInit = /public static void preInit\(Context context\) \{([\s\S]*?)\n {4}\}/.exec(plugin)![1]!;
+    expect(preInit).toContain('meta.getString("UMENG_APPKEY")');
+    expect(preInit).toContain('meta.getString("UMENG_CHANNEL")');
+    expect(preInit).toContain('UMConfigure.preInit(context, appKey,');
+    // Nothing but the pre-initialisation before consent: init and the policy answer come with start.
+    expect(preInit).not.toMatch(/UMConfigure\.(init|submitPolicyGrantResult)|MobclickAgent/);
   });
 
   it('has QQ’s callback activity, browsable and exported', async () => {

@@ -162,7 +162,11 @@ describe('latest_version', () => {
     expect(reply).toEqual({
       code: 200,
       message: expect.any(String),
-      data: { is_latest: isLatest, version: { version: '1.2.10', describe: '新功能', url: 'https://example.com/app.apk' } },
+      data: {
+        is_latest: isLatest,
+        version: { version: '1.2.10', describe: '新功能', url: 'https://example.com/app.apk' },
+        subtitle_style_fields: ['font_size', 'alignment', 'vertical_margin', 'bilingual'],
+      },
     });
   });
 

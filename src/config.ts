@@ -2,7 +2,7 @@
  * Deployment settings, fixed at build time from `VITE_*` variables. The defaults work with
  * the local counterpart, which serves the client and the service on one origin.
  */
-import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID } from './vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from './vendor_app_ids';
 
 const env = import.meta.env ?? {};
 
@@ -42,9 +42,9 @@ export const config = {
   wechatUniversalLink: `${serviceOrigin}/wechat/`,
   qqAppId: setting('VITE_QQ_APP_ID', DEFAULT_QQ_APP_ID),
   qqUniversalLink: `${serviceOrigin}/qq/`,
-  umengAndroidKey: setting('VITE_UMENG_ANDROID_KEY', '6f1c2d3e4a5b6c7d8e9f0a1b'),
+  umengAndroidKey: setting('VITE_UMENG_ANDROID_KEY', DEFAULT_UMENG_ANDROID_KEY),
   umengIosKey: setting('VITE_UMENG_IOS_KEY', '6f1c2d3e4a5b6c7d8e9f0a1c'),
-  umengChannel: setting('VITE_UMENG_CHANNEL', 'official'),
+  umengChannel: setting('VITE_UMENG_CHANNEL', DEFAULT_UMENG_CHANNEL),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${serviceOrigin}/docs/privacy.html`),
   userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', `${serviceOrigin}/docs/agreement.html`),
   faqUrl: setting('VITE_FAQ_URL', `${serviceOrigin}/docs/faq.html`),

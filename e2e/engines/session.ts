@@ -1,4 +1,5 @@
 import { QUERY_SOURCE, type Query } from './page_query';
+import { AT_REST_SOURCE as WAIT_AT_REST_SOURCE } from '../at_rest';
 
 export { QUERY_SOURCE };
 
@@ -36,21 +37,15 @@ export interface EngineSession {
 const DEFAULT_TIMEOUT_MS = 15_000;
 
 /**
- * In the page: whether the element the query finds is in view, has kept its box over two
- * frames, and is (or holds) the element at its centre.
+ * In the page: whether the element the query finds, once in view and at rest (see
+ * at_rest.browser.js), is (or holds) the element at its centre.
  */
 const AT_REST_SOURCE = `async (q, i) => {
   const el = (${QUERY_SOURCE})(q)[i];
   if (!el) return false;
   el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  await frame();
-  const a = el.getBoundingClientRect();
-  await frame();
-  await frame();
-  const b = el.getBoundingClientRect();
-  if (a.top !== b.top || a.left !== b.left || a.width !== b.width || a.height !== b.height) return false;
-  const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+  const b = await (${WAIT_AT_REST_SOURCE})(el);
+  const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
   return hit !== null && (hit === el || el.contains(hit));
 }`;
 

@@ -43,6 +43,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
     const target = field.targetLanguage(field.text(body, 'target_language', { allowEmpty: true }));
     const color = field.fontColor(field.text(body, 'font_color'));
     const opacity = field.opacityNumber(body, 'font_opacity');
+    const style = field.subtitleStyle(body, false, target);
     const { url, platform } = supportedLink(linkText);
     const task = createTask(ctx, currentUser(request), {
       kind: 'link',
@@ -53,6 +54,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
       target_language: target,
       font_color: color,
       font_opacity: opacity,
+      ...style,
       // The generated clip's; its size is known once it is rendered.
       duration: LINK_CLIP.durationMs / 1000,
       resolution: LINK_CLIP.resolution,
@@ -70,7 +72,8 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   const replies = new ReplyCache();
   app.get('/api/v1/carry/video', { preHandler: login, compress: false }, async (request, reply) => {
     const userId = currentUser(request).id;
-    return replies.send(request, reply, `list\n${userId}`, lists.replyBody(userId, origin(request)));
+    const list = lists.replyBody(userId, origin(request));
+    return replies.send(request, reply, `list\n${userId}`, list.body, list.gzip);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login, compress: false }, async (request, reply) => {

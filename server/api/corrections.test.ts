@@ -164,6 +164,18 @@ describe('carry/video/<id>/subtitles', () => {
     expect((await detail(unfinished, otherToken)).code).toBe(404);
   });
 
+  it('lets a cue end up to half a second past the stored whole seconds, which the real video may last', async () => {
+    const { id } = await finishedTask();
+    const durationMs = (await detail(id)).data.video.duration * 1000;
+    const srtTime = (ms: number) => new Date(ms).toISOString().slice(11, 23).replace('.', ',');
+    const endingAt = (ms: number) => `1\r\n${srtTime(ms - 2000)} --> ${srtTime(ms)}\r\n最后一句\r\n`;
+    // The refusals first: an accepted file starts a render again.
+    expect((await correct(id, { srt: endingAt(durationMs + 501) })).message).toBe('第1条字幕的时间超出了视频时长');
+    expect((await correct(id, { srt: endingAt(durationMs + 300) })).code).toBe(200);
+    await advance(101);
+    expect((await correct(id, { srt: endingAt(durationMs + 500) })).code).toBe(200);
+  });
+
   it(`takes at most ${MAX_RERENDERS} renders again per task`, async () => {
     const { id, srt } = await finishedTask();
     const db = openDb(s.dataDir);

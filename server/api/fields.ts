@@ -1,5 +1,6 @@
 import { BadInput, Code } from './envelope';
 import { isSourceLanguage, isTargetLanguage } from '../pipeline/languages';
+import { DEFAULT_VERTICAL_MARGIN, MAX_VERTICAL_MARGIN, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE } from '../../src/utils/subtitle_style';
 
 /** The request body as an object, or a BadInput. */
 export function bodyObject(body: unknown): Record<string, unknown> {
@@ -105,4 +106,69 @@ export function cutText(value: string, max: number): string {
     count++;
   }
   return out;
+}
+
+/** The record's style fields that a new task may carry, each optional (the service's own list). */
+export const STYLE_FIELDS = ['font_size', 'alignment', 'vertical_margin', 'bilingual'] as const;
+
+/** A new task's subtitle style, as the store keeps it. */
+export interface SubtitleStyle {
+  font_size: number;
+  alignment: number;
+  vertical_margin: string;
+  /** 1 or 0. */
+  bilingual: number;
+}
+
+export const DEFAULT_STYLE: Readonly<SubtitleStyle> = Object.freeze({
+  font_size: SUBTITLE_FONT_SIZE.standard,
+  alignment: SUBTITLE_ALIGNMENT.bottom,
+  vertical_margin: DEFAULT_VERTICAL_MARGIN,
+  bilingual: 0,
+});
+
+const FONT_SIZES: readonly number[] = Object.values(SUBTITLE_FONT_SIZE);
+const ALIGNMENTS: readonly number[] = Object.values(SUBTITLE_ALIGNMENT);
+
+function wholeNumber(key: string, value: unknown, form: boolean): number {
+  if (form) {
+    if (typeof value !== 'string' || !/^\d{1,6}$/.test(value)) throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为整数`);
+    return Number(value);
+  }
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadInput(Code.BAD_REQUEST, `参数类型错误: ${key} 应为整数`);
+  return value;
+}
+
+/**
+ * The style fields of a link registration (JSON: numbers, the margin as text, a boolean) or
+ * of an upload (`form`: every value text, the switch "1" or "0"); each one left out is the
+ * default. Sizes and positions come from a small set, the margin from 0 to
+ * `MAX_VERTICAL_MARGIN`; a bilingual burn needs a translation to put the original under.
+ */
+export function subtitleStyle(values: Record<string, unknown>, form: boolean, targetLanguage: string): SubtitleStyle {
+  const style = { ...DEFAULT_STYLE };
+  if (values.font_size !== undefined) {
+    style.font_size = wholeNumber('font_size', values.font_size, form);
+    if (!FONT_SIZES.includes(style.font_size)) throw new BadInput(Code.INVALID, `不支持的字幕大小: font_size 应为 ${FONT_SIZES.join('、')} 之一`);
+  }
+  if (values.alignment !== undefined) {
+    style.alignment = wholeNumber('alignment', values.alignment, form);
+    if (!ALIGNMENTS.includes(style.alignment)) throw new BadInput(Code.INVALID, '不支持的字幕位置: alignment 应为 2 (底部)、5 (中间) 或 8 (顶部)');
+  }
+  if (values.vertical_margin !== undefined) {
+    const margin = values.vertical_margin;
+    if (typeof margin !== 'string' || !/^\d{1,6}$/.test(margin)) throw new BadInput(Code.BAD_REQUEST, '参数类型错误: vertical_margin 应为整数文本');
+    if (Number(margin) > MAX_VERTICAL_MARGIN)
+      throw new BadInput(Code.INVALID, `不支持的字幕边距: vertical_margin 应在 0 到 ${MAX_VERTICAL_MARGIN} 之间`);
+    // Kept as the record shows it, without leading zeros.
+    style.vertical_margin = String(Number(margin));
+  }
+  if (values.bilingual !== undefined) {
+    const on = form ? values.bilingual === '1' : values.bilingual === true;
+    const off = form ? values.bilingual === '0' : values.bilingual === false;
+    if (!on && !off) throw new BadInput(Code.BAD_REQUEST, `参数类型错误: bilingual 应为 ${form ? '1 或 0' : 'true 或 false'}`);
+    if (on && targetLanguage === '') throw new BadInput(Code.INVALID, '双语字幕需要目标语言: 不翻译时只有原文');
+    style.bilingual = on ? 1 : 0;
+  }
+  return style;
 }

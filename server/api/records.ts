@@ -52,13 +52,15 @@ export function toRecord(task: TaskRow, progress: Progress, base: string) {
       // Clients read this record's first field under either name; both carry it.
       video_id: task.id,
       subtitle_type: 'burn_in',
-      font_size: 24,
+      font_size: task.font_size,
       font_color: task.font_color,
       font_name: 'Noto Sans CJK SC',
       italic: false,
-      vertical_margin: '40',
+      vertical_margin: task.vertical_margin,
       srt_line_by_line: false,
-      alignment: 2,
+      alignment: task.alignment,
+      // Beyond the record's own keys: the original burnt in under the translation.
+      bilingual: task.bilingual === 1,
     },
     estimated_sec: task.estimated_sec,
     // Beyond the record's own keys: a finished task whose video is being rendered again

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLE_MP4, start, uploadFields, type Running } from '../testing/harness';
+import { linkTask, SAMPLE_MP4, start, uploadFields, type Running } from '../testing/harness';
 import { FileStore, UploadFile } from '../store/files';
 
 const LIMIT = 256 * 1024;
@@ -133,12 +133,15 @@ describe('carry/upload_video', () => {
  * then waits for the reply without ever finishing the body: the reply can
  * only arrive if the server answered before reading the whole request.
  */
-function partialUpload(opts: { declaredLength?: number; sendBytes: number }): Promise<{ status: number; body: any }> {
+function partialUpload(
+  opts: { declaredLength?: number; sendBytes: number },
+  to: { base: string; token: string } = { base: s.base, token },
+): Promise<{ status: number; body: any }> {
   const boundary = '----counterpart-test';
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
-  const url = new URL(`${s.base}/api/v1/carry/upload_video`);
+  const url = new URL(`${to.base}/api/v1/carry/upload_video`);
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { token, 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const headers: Record<string, string | number> = { token: to.token, 'content-type': `multipart/form-data; boundary=${boundary}` };
     if (opts.declaredLength !== undefined) headers['content-length'] = opts.declaredLength;
     const req = http.request({ hostname: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers }, (res) => {
       let text = '';
@@ -179,8 +182,7 @@ describe('an upload that the client abandons', () => {
     req.on('error', () => {});
     req.write('--b\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\n\r\n');
     req.write(sample.subarray(0, 20_000));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(tempFiles()).toHaveLength(1);
+    await expect.poll(tempFiles).toHaveLength(1);
     req.destroy();
     await expect.poll(tempFiles, { timeout: 2000 }).toEqual([]);
     expect((await s.call('GET', 'carry/video', { token })).data.video_list).toHaveLength(before);
@@ -208,6 +210,21 @@ describe('uploads over the size limit', () => {
     expect(tempFiles()).toEqual([]);
     // The server carries on serving.
     expect((await s.call('GET', 'carry/video', { token })).code).toBe(200);
+  });
+});
+
+describe('an upload by a user at a task limit', () => {
+  it('is refused before its file is read: a video that never ends gets the answer', async () => {
+    const limited = await start({ taskLimits: { maxUnfinished: 1 }, pipeline: { paused: true } });
+    try {
+      const { token: t } = await limited.loginQq();
+      expect((await limited.call('POST', 'carry/add_video_url', { token: t, body: linkTask() })).code).toBe(200);
+      const reply = await partialUpload({ sendBytes: 64 * 1024 }, { base: limited.base, token: t });
+      expect(reply.body).toMatchObject({ code: 429, message: '未完成的任务过多 (最多 1 个)，请等待已有任务完成后再提交' });
+      expect(fs.readdirSync(`${limited.dataDir}/tmp`)).toEqual([]);
+    } finally {
+      await limited.stop();
+    }
   });
 });
 
@@ -245,6 +262,11 @@ describe('a disk failure during an upload', () => {
   it.each([
     ['a write that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
     ['a flush that finds the disk full', () => vi.spyOn(UploadFile.prototype, 'finish').mockRejectedValue(diskError('ENOSPC')), '服务器存储空间不足'],
+    [
+      "a write past the user's disk quota",
+      () => vi.spyOn(UploadFile.prototype, 'write').mockRejectedValue(diskError('EDQUOT')),
+      '服务器存储空间不足',
+    ],
     [
       'a move into the task folder that finds the disk full',
       () => vi.spyOn(FileStore.prototype, 'adoptUpload').mockRejectedValue(diskError('ENOSPC')),

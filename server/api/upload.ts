@@ -14,6 +14,8 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 /** Longest stored title, in characters (code points). */
 const TITLE_MAX_CHARS = 200;
 const TEXT_FIELDS = ['action_video', 'source_language', 'target_language', 'title', 'font_color', 'font_opacity', 'duration'];
+/** Text fields an upload may leave out. */
+const OPTIONAL_FIELDS: readonly string[] = field.STYLE_FIELDS;
 
 type Received = { kind: 'video'; size: number; format: VideoFormat; path: string } | { kind: 'not_video' } | { kind: 'too_large' };
 
@@ -235,7 +237,8 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
         if (received.kind === 'not_video') problem ??= fail(Code.NOT_A_VIDEO, '文件不是可识别的视频 (支持 MP4、MOV、WebM、MKV、AVI、MPG、MTS/TS)');
       } else {
         // A field the client never sends is a mistake to point out, not to ignore.
-        if (!TEXT_FIELDS.includes(part.fieldname)) problem ??= fail(Code.BAD_REQUEST, `未知参数: ${part.fieldname}`);
+        if (!TEXT_FIELDS.includes(part.fieldname) && !OPTIONAL_FIELDS.includes(part.fieldname))
+          problem ??= fail(Code.BAD_REQUEST, `未知参数: ${part.fieldname}`);
         if (part.valueTruncated) problem ??= fail(Code.INVALID, `参数过长: ${part.fieldname}`);
         if (Object.hasOwn(fields, part.fieldname)) problem ??= fail(Code.BAD_REQUEST, `参数重复: ${part.fieldname}`);
         fields[part.fieldname] = String(part.value);
@@ -264,6 +267,8 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
     const color = field.fontColor(fields.font_color);
     const opacity = field.opacityText(fields.font_opacity);
     const duration = field.durationSeconds(fields.duration);
+    for (const key of OPTIONAL_FIELDS) if (key in fields) field.noControlCharacters(key, fields[key]);
+    const style = field.subtitleStyle(fields, true, target);
     const title = field.cutText(fields.title.trim(), TITLE_MAX_CHARS);
 
     const taskId = newVideoId();
@@ -282,6 +287,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, reply
           target_language: target,
           font_color: color,
           font_opacity: opacity,
+          ...style,
           duration,
           resolution: '',
           size_bytes: video.size,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { Code, fail, ok } from './envelope';
+import { STYLE_FIELDS } from './fields';
 
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
@@ -23,6 +24,11 @@ export function versionRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(Code.BAD_REQUEST, '版本号格式错误，应为以点分隔的数字，如 1.0.0');
     }
     const latest = ctx.settings.latestVersion;
-    return ok({ is_latest: compareVersions(version, latest.version) >= 0, version: { ...latest } });
+    return ok({
+      is_latest: compareVersions(version, latest.version) >= 0,
+      version: { ...latest },
+      // The optional subtitle style fields that a new task may carry, for the app to offer.
+      subtitle_style_fields: [...STYLE_FIELDS],
+    });
   });
 }

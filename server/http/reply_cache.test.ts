@@ -1,8 +1,9 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkTask, start, type Running } from '../testing/harness';
-import { chooseEncoding, matchesEtag } from './reply_cache';
+import { chooseEncoding, matchesEtag, ReplyCache } from './reply_cache';
 
 interface Raw {
   status: number;
@@ -48,7 +49,8 @@ describe('carry/video: an unchanged list costs a 304', () => {
   it('tags the list, answers its tag with 304 and no body, and serves the same list in every encoding under that tag', async () => {
     const first = await get(s.base, '/api/v1/carry/video', { token, 'accept-encoding': BROWSER });
     expect(first.status).toBe(200);
-    expect(first.headers['content-encoding']).toBe('br');
+    // The list's gzip form is built record by record; it is sent in no other encoding.
+    expect(first.headers['content-encoding']).toBe('gzip');
     expect(first.headers['vary']).toMatch(/accept-encoding/i);
     expect(first.headers['content-type']).toMatch(/^application\/json/);
     const etag = first.headers.etag!;
@@ -92,6 +94,25 @@ describe('carry/video: an unchanged list costs a 304', () => {
     expect(r.status).toBe(200);
     expect(decoded(r).code).toBe(10001);
     expect(r.headers.etag).toBeUndefined();
+  });
+});
+
+describe('a body that changed', () => {
+  it('gets a new tag even when it is as long as the one kept: an old tag is answered with the new body', async () => {
+    const cache = new ReplyCache();
+    let body = Buffer.from('{"status":"transcribed"}');
+    const app = Fastify();
+    app.get('/r', (request, reply) => cache.send(request, reply, 'user:record', body));
+    try {
+      const first = await app.inject({ url: '/r' });
+      body = Buffer.from('{"status":"translating"}');
+      const second = await app.inject({ url: '/r', headers: { 'if-none-match': first.headers.etag as string } });
+      expect(second.statusCode).toBe(200);
+      expect(second.headers.etag).not.toBe(first.headers.etag);
+      expect(second.json()).toEqual({ status: 'translating' });
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -60,6 +60,11 @@ describe('a render is adopted only once its file checks out', () => {
       'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=1 -f lavfi -i sine=d=1 -c:v libx264 -c:a aac -f mp4 "$last"',
       /^视频生成结果不完整，未能生成，请稍后重新提交$/,
     ],
+    [
+      'ffmpeg writes a video without sound',
+      'for last; do :; done; ffmpeg -hide_banner -loglevel error -y -f lavfi -i testsrc=d=3 -c:v libx264 -an -f mp4 "$last"',
+      /^视频生成结果不完整/,
+    ],
   ])('fails the task when %s, leaving nothing under the final name', async (_label, script, reason) => {
     const s = await server({ pipeline: { tools: { ffmpeg: wrappedFfmpeg(`ffmpeg-${running.length}.sh`, script) } } });
     const { token } = await s.loginQq();
@@ -107,6 +112,10 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
     ['a frame within the bound is rendered as it is', 240, 180, { width: 240, height: 180 }, ''],
     ['a larger frame is scaled down to fit', 480, 360, { width: 256, height: 192 }, ''],
     ['a frame over twice the bound is refused', 640, 360, undefined, '视频画面过大: 640×360，每边最多 512 像素'],
+    ['a frame at the bound is rendered as it is', 256, 192, { width: 256, height: 192 }, ''],
+    ['a frame just past the bound is scaled down', 258, 194, { width: 256, height: 192 }, ''],
+    ['a frame at twice the bound is scaled down', 512, 384, { width: 256, height: 192 }, ''],
+    ['a frame just past twice the bound is refused', 514, 386, undefined, '视频画面过大: 514×386，每边最多 512 像素'],
   ])('%s', async (_label, width, height, rendered, reason) => {
     const source = makeTestVideo(media, { name: `frame-${width}x${height}.mp4`, seconds: 2, width, height });
     const s = await server({ pipeline: { bounds: { maxFrameSide: 256 } } });
@@ -120,6 +129,19 @@ describe('bounds of a render, refused before ffmpeg runs', () => {
     const file = path.join(s.dataDir, 'out.mp4');
     fs.writeFileSync(file, Buffer.from(await (await fetch(done.local_video)).arrayBuffer()));
     expect(probeFile(file)).toMatchObject(rendered);
+  });
+
+  it.each([
+    ['as long as the bound is rendered', 0, 'add_subtitles_done', ''],
+    ['a millisecond past the bound is refused', 1, expect.anything(), expect.stringMatching(/^视频时长超过上限: /)],
+  ])('a video %s', async (_label, past, status, reason) => {
+    // The bound against the duration as the pipeline reads it: the container's, in whole milliseconds.
+    const durationMs = Math.round(probeFile(clip).duration * 1000);
+    const s = await server({ pipeline: { bounds: { maxDurationMs: durationMs - past } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ status, err_msg: reason });
   });
 });
 
@@ -204,22 +226,67 @@ describe('the time limit of a render', () => {
   });
 });
 
+/**
+ * ffmpeg through a wrapper under which each render (the run that burns the cues, in its
+ * task's folder) notes that it started and waits until the test lets it go on.
+ */
+function gatedRenders() {
+  const gates = fs.mkdtempSync(path.join(media, 'gates-'));
+  const started = path.join(gates, 'started');
+  fs.writeFileSync(started, '');
+  const tool = wrappedFfmpeg(
+    `ffmpeg-gated-${path.basename(gates)}.sh`,
+    `case " $* " in *" -vf "*) id=$(basename "$PWD"); echo "$id" >> '${started}'; while [ ! -e '${gates}'/"$id" ]; do sleep 0.02; done;; esac\nexec ffmpeg "$@"`,
+  );
+  const startedIds = () => fs.readFileSync(started, 'utf8').split('\n').filter(Boolean);
+  return {
+    tool,
+    startedIds,
+    whenStarted: (n: number) => expect.poll(startedIds, { timeout: 20_000 }).toHaveLength(n),
+    letGo: (...ids: string[]) => ids.forEach((id) => fs.writeFileSync(path.join(gates, id), '')),
+  };
+}
+
+const addLink = async (s: Running, token: string) =>
+  (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id as string;
+
 describe('render slots', () => {
   it('go round the users: one with many jobs waits behind the others', async () => {
-    const s = await server({ pipeline: { concurrency: 1 } });
+    const gated = gatedRenders();
+    const s = await server({ pipeline: { concurrency: 1, tools: { ffmpeg: gated.tool } } });
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((account) => s.loginQq(account)));
-    const add = async (token: string) => (await s.call('POST', 'carry/add_video_url', { token, body: linkTask() })).data.video_id as string;
-    const ids = [await add(a.token), await add(a.token), await add(a.token), await add(b.token), await add(c.token)];
-    const order: string[] = [];
-    const sampling = (async () => {
-      while (order.length < ids.length) {
-        for (const id of s.app.renders.running) if (!order.includes(id)) order.push(id);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
+    const ids = [];
+    for (const token of [a.token, a.token, a.token, b.token, c.token]) ids.push(await addLink(s, token));
+    for (let n = 1; n <= ids.length; n++) {
+      await gated.whenStarted(n);
+      gated.letGo(gated.startedIds()[n - 1]!);
+    }
+    expect(gated.startedIds()).toEqual([ids[0], ids[3], ids[4], ids[1], ids[2]]);
+  });
+
+  it('two of them go to a second user before one user gets both, and to the same user only when nobody else waits', async () => {
+    const gated = gatedRenders();
+    const s = await server({ pipeline: { concurrency: 2, tools: { ffmpeg: gated.tool } } });
+    const [a, b] = await Promise.all(['a', 'b'].map((account) => s.loginQq(account)));
+    const a1 = await addLink(s, a.token);
+    const a2 = await addLink(s, a.token);
+    await gated.whenStarted(2);
+    const [a3, b1, b2] = [await addLink(s, a.token), await addLink(s, b.token), await addLink(s, b.token)];
+    gated.letGo(a1);
+    await gated.whenStarted(3);
+    gated.letGo(b1);
+    await gated.whenStarted(4);
+    gated.letGo(a2, a3, b2);
+    await gated.whenStarted(5);
+    // The first two start side by side, in either order.
+    const order = gated.startedIds();
+    expect([order.slice(0, 2).sort(), order.slice(2)]).toEqual([[a1, a2].sort(), [b1, b2, a3]]);
     await finish(s);
-    await sampling;
-    expect(order).toEqual([ids[0], ids[3], ids[4], ids[1], ids[2]]);
+    for (const [token, id] of [
+      [a.token, a3],
+      [b.token, b2],
+    ] as const)
+      expect(await record(s, token, id!)).toMatchObject({ status: 'add_subtitles_done' });
   });
 });
 

@@ -139,8 +139,8 @@ describe('the render of an upload', () => {
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
 
     const layout = subtitleLayout(width, height);
-    const bandTop = height - layout.bottomPx - 2 * layout.fontPx * 1.6;
-    const bandBottom = height - layout.bottomPx + layout.fontPx * 0.5;
+    const bandTop = height - layout.marginPx - 2 * layout.fontPx * 1.6;
+    const bandBottom = height - layout.marginPx + layout.fontPx * 0.5;
     const rgb = hex(colour);
     const at = (t: number) => {
       const [out, original] = [frameAt(file, t), frameAt(picture(), t)];
@@ -199,6 +199,82 @@ describe('the render of an upload', () => {
     await finish(s);
     expect((await record(s, token, reply.data.video_id)).status).toBe(failed.status);
     expect((await fetch(`${s.base}/carry_data/video_data/${reply.data.video_id}/video.mp4`)).status).toBe(404);
+  });
+});
+
+/** Runs of rows (a row or two of gap allowed) where the rendered frame shows text the source lacks. */
+function textBands(rendered: Buffer, source: Buffer, width: number, height: number): { top: number; bottom: number }[] {
+  const bands: { top: number; bottom: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    let differing = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
+    }
+    if (differing < 3) continue;
+    const last = bands[bands.length - 1];
+    if (last && y - last.bottom <= 2) last.bottom = y;
+    else bands.push({ top: y, bottom: y });
+  }
+  return bands;
+}
+
+describe('the place and size of the burnt line', () => {
+  it.each([
+    [
+      'at the top, large, with the original under it',
+      () => landscape,
+      640,
+      360,
+      { font_size: '30', alignment: '8', bilingual: '1' },
+      'top',
+      'large',
+      true,
+    ],
+    ['in the middle of a portrait picture', () => portrait, 360, 640, { alignment: '5' }, 'middle', 'standard', false],
+    [
+      'at the bottom, small, a fifth of the height up',
+      () => landscape,
+      640,
+      360,
+      { font_size: '18', vertical_margin: '100' },
+      'bottom',
+      'small',
+      false,
+    ],
+  ] as const)('%s', async (_label, source, width, height, fields, position, size, bilingual) => {
+    const s = await server();
+    const { token } = await s.loginQq();
+    const reply = await uploadVideo(s, token, source(), { ...fields, target_language: '中文（简体）', source_language: '英文' });
+    expect(reply.code).toBe(200);
+    await finish(s);
+    const done = await record(s, token, reply.data.video_id);
+    expect(done.status).toBe('add_subtitles_done');
+    const file = await download(done.local_video, s.dataDir);
+    const bands = textBands(frameAt(file, 1.9), frameAt(source(), 1.9), width, height);
+    const layout = subtitleLayout(width, height, {
+      position,
+      size,
+      verticalMargin: 'vertical_margin' in fields ? Number(fields.vertical_margin) : undefined,
+    });
+    // Glyph ink sits inside its line: a little below the line's top, a little above its bottom.
+    const [first, last] = [bands[0], bands[bands.length - 1]];
+    const slack = layout.fontPx * 0.45;
+    if (position === 'top') expect(Math.abs(first.top - layout.marginPx)).toBeLessThan(slack);
+    if (position === 'bottom') expect(Math.abs(height - 1 - last.bottom - layout.marginPx)).toBeLessThan(slack);
+    if (position === 'middle') expect(Math.abs((first.top + last.bottom) / 2 - height / 2)).toBeLessThan(slack);
+    // The translation's glyphs are as tall as the chosen size (within the ink's own margins).
+    const glyphs = first.bottom - first.top + 1;
+    expect(glyphs / layout.fontPx).toBeGreaterThan(0.8);
+    expect(glyphs / layout.fontPx).toBeLessThan(1.25);
+    if (bilingual) {
+      // Two lines: the translation, and under it the original at its smaller size.
+      expect(bands).toHaveLength(2);
+      expect((last.bottom - last.top + 1) / layout.originalFontPx).toBeGreaterThan(0.6);
+      expect((last.bottom - last.top + 1) / layout.originalFontPx).toBeLessThan(1.25);
+    } else {
+      expect(bands).toHaveLength(1);
+    }
   });
 });
 
@@ -283,7 +359,7 @@ describe('the render of a link task', () => {
     const plain = Buffer.alloc(frame.length);
     for (let i = 0; i < plain.length; i += 3) background.copy(plain, i);
     const layout = subtitleLayout(640, 360);
-    expect(textPixels(frame, plain, 640, 360 - layout.bottomPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
+    expect(textPixels(frame, plain, 640, 360 - layout.marginPx - 2 * layout.fontPx * 1.6, 360, hex('#fff6b24f'), 1)).toBeGreaterThan(400);
     expect(textPixels(frame, plain, 640, 0, 120, [255, 255, 255], 1)).toBeGreaterThan(100);
   });
 });

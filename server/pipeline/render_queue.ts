@@ -4,6 +4,7 @@ import type { FileStore } from '../store/files';
 import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
 import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
+import { MAX_VERTICAL_MARGIN, positionOfAlignment, sizeOfFontSize, type SubtitleChoice } from '../../src/utils/subtitle_style';
 import { isStorageFull } from '../api/envelope';
 import {
   checkRender,
@@ -168,6 +169,16 @@ export interface RenderQueueOptions {
 /** The subtitle file whose cues are burnt into a task's video. */
 export function burntKind(task: Pick<TaskRow, 'target_language'>): CorrectionKind {
   return task.target_language ? 'translate' : 'origin';
+}
+
+/** The position and size a task's cues are burnt in; a value the store never took falls back to the default. */
+export function styleChoice(task: Pick<TaskRow, 'alignment' | 'font_size' | 'vertical_margin'>): SubtitleChoice {
+  const margin = Number(task.vertical_margin);
+  return {
+    position: positionOfAlignment(task.alignment) ?? 'bottom',
+    size: sizeOfFontSize(task.font_size) ?? 'standard',
+    verticalMargin: Number.isInteger(margin) && margin >= 0 && margin <= MAX_VERTICAL_MARGIN ? margin : undefined,
+  };
 }
 
 /**
@@ -412,7 +423,10 @@ export class RenderQueue {
       height: size.height,
       fontColor: task.font_color,
       fontOpacity: task.font_opacity,
+      choice: styleChoice(task),
       cues: corrected ?? shown,
+      // The original under the translation; without a translation there is only the original.
+      originalCues: task.bilingual === 1 && task.target_language ? origin : undefined,
       title: upload ? undefined : { text: task.title, durationMs: media.durationMs },
     });
     if (this.o.recordScripts) this.scripts.set(task.id, ass);

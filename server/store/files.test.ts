@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileStore } from './files';
+import { FileStore, WriteCheckFailed } from './files';
 import { tempDataDir } from '../testing/harness';
 
 const ID = '0123456789abcdef01234567';
@@ -106,5 +106,16 @@ describe('FileStore on a power cut', () => {
     await store.writeSubtitle(ID, 'translate.srt', 'b');
     expect(log).toEqual([`flush ${taskDir}/translate.srt.part`, `name ${taskDir}/translate.srt`, `flush ${taskDir}`]);
     expect(fs.readFileSync(path.join(dataDir, taskDir, 'translate.srt'), 'utf8')).toBe('b');
+  });
+
+  it('refuses a subtitle file that reached the disk shorter than it was written, and gives it no name', async () => {
+    await store.writeSubtitle(ID, 'origin.srt', '1\r\n00:00:00,500 --> 00:00:03,300\r\n旧的\r\n');
+    // What a disk that fills or fails may do: the call succeeds, part of the bytes are kept.
+    const write = fs.promises.writeFile.bind(fs.promises);
+    vi.spyOn(fs.promises, 'writeFile').mockImplementation((file, data) => write(file, (data as Buffer).subarray(0, 12)));
+    const text = '1\r\n00:00:00,500 --> 00:00:03,300\r\n你好\r\n';
+    await expect(store.writeSubtitle(ID, 'origin.srt', text)).rejects.toThrow(WriteCheckFailed);
+    expect(fs.readdirSync(path.join(dataDir, taskDir))).toEqual(['origin.srt']);
+    expect(fs.readFileSync(path.join(dataDir, taskDir, 'origin.srt'), 'utf8')).toContain('旧的');
   });
 });

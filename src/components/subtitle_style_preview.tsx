@@ -1,11 +1,16 @@
-import { outlineOpacity, subtitleCssColor, SUBTITLE_STYLE } from '../utils/subtitle_style';
+import type { CSSProperties } from 'react';
+import { outlineOpacity, subtitleCssColor, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../utils/subtitle_style';
 
 export { subtitleCssColor } from '../utils/subtitle_style';
 
 /** The sample line shown over the preview, as a subtitle of the chosen style would read. */
 export const SUBTITLE_SAMPLE_TEXT = '字幕效果预览 Subtitle preview';
+/** The original line under it in a bilingual burn. */
+export const SUBTITLE_ORIGINAL_SAMPLE_TEXT = '原文字幕 Original line';
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
+/** A share of the picture's shorter side as a CSS length. */
+const cqmin = (share: number) => `${round(share * 100)}cqmin`;
 
 /** A ring of shadows: the outline that the renderer draws around every glyph, in CSS. */
 function outlineShadow(opacity: number): string {
@@ -34,8 +39,33 @@ function outlineShadow(opacity: number): string {
  * shares of the picture's own box, exactly as the renderer does on the video frame. Without
  * an aspect the picture fills the parent.
  */
-export function SubtitleStylePreview({ color, opacity, aspect }: { color: number; opacity: number; aspect?: number | null }) {
+export function SubtitleStylePreview({
+  color,
+  opacity,
+  aspect,
+  choice = {},
+}: {
+  color: number;
+  opacity: number;
+  aspect?: number | null;
+  /** Position, size and the bilingual burn, laid out by the renderer's own shares. */
+  choice?: SubtitleChoice;
+}) {
   const css = subtitleCssColor(color, opacity);
+  const shares = subtitleShares(choice);
+  const place: CSSProperties =
+    shares.position === 'middle'
+      ? { top: '50%', transform: 'translateY(-50%)' }
+      : { [shares.position === 'top' ? 'top' : 'bottom']: `${round(shares.margin * 100)}%` };
+  const line = (fontShare: number): CSSProperties => ({
+    color: css,
+    fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
+    fontSize: cqmin(fontShare),
+    fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
+    lineHeight: SUBTITLE_STYLE.lineHeight,
+    textAlign: 'center',
+    textShadow: outlineShadow(opacity),
+  });
   const percent = (share: number) => `${round(share * 100)}%`;
   const known = aspect !== undefined && aspect !== null && Number.isFinite(aspect) && aspect > 0;
   return (
@@ -59,30 +89,26 @@ export function SubtitleStylePreview({ color, opacity, aspect }: { color: number
         }}
       >
         <div
+          data-testid="subtitle-style-lines"
+          data-position={shares.position}
           style={{
             position: 'absolute',
             left: percent(SUBTITLE_STYLE.sideMarginShare),
             right: percent(SUBTITLE_STYLE.sideMarginShare),
-            bottom: percent(SUBTITLE_STYLE.bottomMarginShare),
+            ...place,
             display: 'flex',
-            justifyContent: 'center',
+            flexDirection: 'column',
+            alignItems: 'center',
           }}
         >
-          <span
-            data-testid="subtitle-style-preview"
-            data-color={css}
-            style={{
-              color: css,
-              fontFamily: `"${SUBTITLE_STYLE.fontFamily}", -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif`,
-              fontSize: `${round(SUBTITLE_STYLE.fontShare * 100)}cqmin`,
-              fontWeight: SUBTITLE_STYLE.bold ? 700 : 400,
-              lineHeight: SUBTITLE_STYLE.lineHeight,
-              textAlign: 'center',
-              textShadow: outlineShadow(opacity),
-            }}
-          >
+          <span data-testid="subtitle-style-preview" data-color={css} data-font-size={cqmin(shares.font)} style={line(shares.font)}>
             {SUBTITLE_SAMPLE_TEXT}
           </span>
+          {choice.bilingual && (
+            <span data-testid="subtitle-style-original" data-font-size={cqmin(shares.originalFont)} style={line(shares.originalFont)}>
+              {SUBTITLE_ORIGINAL_SAMPLE_TEXT}
+            </span>
+          )}
         </div>
       </div>
     </div>

@@ -30,6 +30,7 @@ import {
 } from './home_analysis';
 import { HomeIntake, type IntakeHost } from './home_intake';
 import { HomeSubmissions, type SubmissionHost } from './home_submission';
+import type { SubtitleStyleFields } from '../utils/subtitle_style';
 
 export { AnalysisSupersededError, TextEditingController, type AnalysisResult, type UrlType } from './home_analysis';
 export { KEY_LAST_CLIPBOARD } from './home_intake';
@@ -254,13 +255,27 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
   // ---------------------------------------------------------------- submissions
 
   /** Uploads the picked video with the translate screen's choices; handles all its failures itself. */
-  uploadSelectedVideo(fontColor: string, duration: number, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
-    return this._submissions.uploadSelectedVideo(fontColor, duration, sourceLanguage, targetLanguage, fontOpacity);
+  uploadSelectedVideo(
+    fontColor: string,
+    duration: number,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style?: SubtitleStyleFields,
+  ): Promise<void> {
+    return this._submissions.uploadSelectedVideo(fontColor, duration, sourceLanguage, targetLanguage, fontOpacity, style);
   }
 
   /** Registers a link as a task with the translate screen's choices; handles all its failures itself. */
-  uploadByUrl(url: string, fontColor: string, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
-    return this._submissions.uploadByUrl(url, fontColor, sourceLanguage, targetLanguage, fontOpacity);
+  uploadByUrl(
+    url: string,
+    fontColor: string,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style?: SubtitleStyleFields,
+  ): Promise<void> {
+    return this._submissions.uploadByUrl(url, fontColor, sourceLanguage, targetLanguage, fontOpacity, style);
   }
 
   /**

@@ -41,8 +41,6 @@ class RecordingProxy {
   readonly requests: Recorded[] = [];
   /** Uploads stop being forwarded after this many bytes (the client then stalls). */
   stallUploadAfter: number | null = null;
-  /** Uploads are forwarded a MiB at a time, 150 ms apart. */
-  slowUploads = false;
   /** Requests of these API paths are never forwarded. */
   readonly holdPaths = new Set<string>();
   private readonly _stalled = new Set<IncomingMessage>();
@@ -91,7 +89,6 @@ class RecordingProxy {
     up.on('error', () => {
       if (!res.headersSent) res.destroy();
     });
-    let nextPause = 1 << 20;
     req.on('data', (chunk: Buffer) => {
       rec.bytes += chunk.length;
       if (rec.bytes - chunk.length < RECORD_LIMIT) {
@@ -103,10 +100,6 @@ class RecordingProxy {
       if (this.stallUploadAfter !== null && rec.bytes >= this.stallUploadAfter) {
         req.pause();
         this._stalled.add(req);
-      } else if (this.slowUploads && rec.bytes >= nextPause) {
-        nextPause += 1 << 20;
-        req.pause();
-        setTimeout(() => req.resume(), 150);
       }
     });
     req.on('end', () => {
@@ -173,7 +166,6 @@ beforeEach(async () => {
   await counterpart.call('POST', '/dev/reset');
   proxy.requests.length = 0;
   proxy.release();
-  proxy.slowUploads = false;
   proxy.holdPaths.clear();
   HttpClientService.resetForTests({ baseUrl: proxyBase });
   token = (await counterpart.loginQq()).token;
@@ -257,14 +249,19 @@ describe('uploadSelectedVideo', () => {
   });
 
   it('reports a progress that climbs to 1 while the file goes out', async () => {
-    pickFile(bigVideo(8 << 20));
-    proxy.slowUploads = true;
+    // Held after its first MiB, the transfer is part-way for as long as the test looks: what
+    // the sockets' buffers take in at once cannot reach the end of 32 MiB.
+    pickFile(bigVideo(32 << 20));
+    proxy.stallUploadAfter = 1 << 20;
     const seen: number[] = [];
     home.uploadProgress.listen((p) => seen.push(p));
     const uploading: boolean[] = [];
     home.isUploading.listen((u) => uploading.push(u));
-    await home.uploadSelectedVideo('#ff03fdac', 0, '自动检测', '中文（简体）', 0.5);
-    expect(seen.filter((p) => p > 0 && p < 1).length).toBeGreaterThan(1);
+    const run = home.uploadSelectedVideo('#ff03fdac', 0, '自动检测', '中文（简体）', 0.5);
+    await until(() => home.uploadProgress.value > 0 && (proxy.last('carry/upload_video')?.bytes ?? 0) >= 1 << 20, 'the upload to be under way');
+    expect(home.uploadProgress.value).toBeLessThan(1);
+    proxy.release();
+    await run;
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen[seen.length - 1]).toBe(1);
     expect(uploading).toEqual([true, false]);
@@ -463,6 +460,37 @@ describe.each([
     await APP.clearUserData();
     await submit();
     expect(first.isOpen).toBe(true);
+  });
+});
+
+describe('the subtitle style fields', () => {
+  const style = { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true };
+
+  it.each([
+    [
+      'a link: JSON values after the others',
+      () => home.uploadByUrl('https://www.bilibili.com/video/BV1xx411c7mD', '#ff03fdac', '自动检测', '英文', 1, style),
+      'carry/add_video_url',
+      (body: Buffer) => JSON.parse(body.toString('utf8')) as Record<string, unknown>,
+      style,
+    ],
+    [
+      'an upload: texts after the others, the switch as 1',
+      () => {
+        pickFile(sample());
+        return home.uploadSelectedVideo('#ff03fdac', 6400, '自动检测', '英文', 1, style);
+      },
+      'carry/upload_video',
+      (body: Buffer) => Object.fromEntries(formParts(body)) as Record<string, unknown>,
+      { font_size: '30', alignment: '8', vertical_margin: '40', bilingual: '1' },
+    ],
+  ])('go out with %s, and the service keeps them', async (_label, submit, path, read, sent) => {
+    await submit();
+    const body = read(proxy.last(path)!.body);
+    expect(Object.keys(body).slice(-4)).toEqual(['font_size', 'alignment', 'vertical_margin', 'bilingual']);
+    expect(body).toMatchObject(sent);
+    const [task] = await tasks();
+    expect(task.subtitle).toMatchObject(style);
   });
 });
 

@@ -9,6 +9,7 @@ import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
+import type { SubtitleStyleFields } from '../utils/subtitle_style';
 import { cutAroundFirstLink } from '../utils/shared_text';
 import { errorText, show, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';
@@ -29,6 +30,16 @@ function refusalText(reply: unknown): string {
 }
 
 const UPLOAD_BY_URL_KEY = 'upload_by_url';
+
+/** The style fields as form texts, after the form's own; none when the service takes none. */
+function styleFormFields(style: SubtitleStyleFields): Record<string, FormValue> {
+  const fields: Record<string, FormValue> = {};
+  if (style.font_size !== undefined) fields.font_size = style.font_size;
+  if (style.alignment !== undefined) fields.alignment = style.alignment;
+  if (style.vertical_margin !== undefined) fields.vertical_margin = style.vertical_margin;
+  if (style.bilingual !== undefined) fields.bilingual = style.bilingual ? '1' : '0';
+  return fields;
+}
 
 /** What the submissions read and drive of the home logic. */
 export interface SubmissionHost {
@@ -79,7 +90,14 @@ export class HomeSubmissions {
     this._host.isUploading.value = false;
   }
 
-  async uploadSelectedVideo(fontColor: string, duration: number, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
+  async uploadSelectedVideo(
+    fontColor: string,
+    duration: number,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style: SubtitleStyleFields = {},
+  ): Promise<void> {
     const host = this._host;
     const s = this._begin('file');
     AppLogger.d(
@@ -101,6 +119,7 @@ export class HomeSubmissions {
         font_color: fontColor,
         font_opacity: new FormReal(fontOpacity),
         duration: Math.trunc(duration),
+        ...styleFormFields(style),
       };
       const result = await host.uploadService.uploadVideo(
         path,
@@ -138,7 +157,14 @@ export class HomeSubmissions {
     }
   }
 
-  async uploadByUrl(url: string, fontColor: string, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void> {
+  async uploadByUrl(
+    url: string,
+    fontColor: string,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style: SubtitleStyleFields = {},
+  ): Promise<void> {
     const host = this._host;
     const s = this._begin('link');
     AppLogger.d(
@@ -159,6 +185,7 @@ export class HomeSubmissions {
         target_language: targetLanguage,
         font_color: fontColor,
         font_opacity: fontOpacity,
+        ...style,
       });
       // The cancel's null, or a reply that was already on its way: dropped either way.
       if (s.cancelled) throw new UploadCancelledError();

@@ -334,6 +334,26 @@ describe('resubmit', () => {
   });
 
   it.each([
+    ['a service without the style choices: the request as it was', { font_color: '#ff03fdac' }, {}],
+    [
+      'the style it was burnt in',
+      { font_color: '#ff03fdac', font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
+      { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
+    ],
+  ])('sends the same link again with %s', async (_n, subtitle, style) => {
+    const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue({ video_id: 'new' });
+    await new AppListLogic().resubmit(failed({ subtitle }));
+    expect(post.mock.calls[0][2]).toEqual({
+      url: 'https://b23.tv/x',
+      source_language: '自动检测',
+      target_language: '英文',
+      font_color: '#ff03fdac',
+      font_opacity: 1,
+      ...style,
+    });
+  });
+
+  it.each([
     ['a finished task', { status: 'add_subtitles_done' }],
     ['a task that has not failed', { err_msg: '' }],
     ['an upload', { video_url: '' }],

@@ -1,4 +1,5 @@
 import { Logic } from '../framework/logic';
+import { recordStyleFields } from '../utils/subtitle_style';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';
@@ -218,6 +219,7 @@ export class AppListLogic extends Logic {
         target_language: video.target_language,
         font_color: video.subtitle.font_color,
         font_opacity: video.font_opacity,
+        ...recordStyleFields(video.subtitle),
       });
       const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
       // The HTTP layer is already on its way to the login screen.

@@ -9,6 +9,7 @@ import { ROUTE_LOGIN, ROUTE_TRANSLATE } from '../route_names';
 import { AppTranslateLogic, colorWithOpacity, fontColorText, SUBTITLE_PALETTE } from './translate_logic';
 import { configureTestRoutes, installRecordingHome, openTranslate, type RecordingHome } from '../test/translate_fixtures';
 import { type FakeVideo } from '../platform/fakes';
+import { SubtitleOfferService } from '../service/subtitle_offer';
 
 let fakes: Fakes;
 let home: RecordingHome;
@@ -152,6 +153,9 @@ describe('the translate return context', () => {
       ['sourceLanguage', '英文'],
       ['targetLanguage', '日文'],
       ['translateSubtitles', false],
+      ['subtitlePosition', 'bottom'],
+      ['subtitleSize', 'standard'],
+      ['bilingual', false],
     ]);
     const auto = logic.translateReturnContext(true);
     expect(Object.keys(auto.arguments!)).toEqual([...Object.keys(plain.arguments!), 'autoStartTranslation']);
@@ -362,5 +366,91 @@ describe('the auto start', () => {
     expect(navigator.isDialogOpen).toBe(false);
     expect(noticeTexts()).toEqual(['翻译失败/自动翻译时出错: 发生未知错误，请稍后重试']);
     expect(notices.current.value).toMatchObject({ position: 'top', duration: 3000, background: 'rgba(244, 67, 54, 0.8)' });
+  });
+});
+
+describe('the subtitle style choices', () => {
+  const ALL = ['font_size', 'alignment', 'vertical_margin', 'bilingual'];
+  /** A service whose version reply lists `fields`; the reply waits for `answer()` when `held`. */
+  function serviceListing(fields: string[] | undefined, held = false) {
+    let release = () => {};
+    const gate = held ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    const asked: string[] = [];
+    SubtitleOfferService.resetForTests({
+      get: async (path: string) => {
+        asked.push(path);
+        await gate;
+        return fields === undefined ? { is_latest: true } : { is_latest: true, subtitle_style_fields: fields };
+      },
+    });
+    return { asked, answer: () => release() };
+  }
+  const link = { videoPath: '', videoURL: 'https://youtu.be/abc', title: '', banner: '' };
+
+  it.each([
+    ['every field listed: all of them, as chosen', ALL, true, { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true }],
+    ['translation off: no original to put under it', ALL, false, { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: false }],
+    ['the size alone listed', ['font_size'], true, { font_size: 30 }],
+    ['a position needs both of its fields', ['alignment', 'bilingual'], true, { bilingual: true }],
+    ['nothing listed: the submission exactly as before', [], true, undefined],
+  ])('are sent as the service lists them: %s', async (_label, fields, translate, style) => {
+    await logIn();
+    serviceListing(fields);
+    const logic = openTranslate(link);
+    await flush(20);
+    logic.setPosition('top');
+    logic.setSize('large');
+    logic.toggleBilingual();
+    if (!translate) logic.toggleTranslateSubtitles();
+    await logic.translate();
+    const args = home.submissions[0].args;
+    expect(args.slice(0, 5)).toEqual(['https://youtu.be/abc', '#ff03fdac', '自动检测', translate ? '中文（简体）' : '', 1]);
+    if (style === undefined) expect(args).toHaveLength(5);
+    else expect(args[5]).toEqual(style);
+  });
+
+  it('are asked of the service once per process, by its version reply', async () => {
+    const service = serviceListing(ALL);
+    const first = openTranslate(link);
+    await flush(20);
+    expect(first.styleOffer.value).toEqual({ position: true, size: true, bilingual: true });
+    navigator.back();
+    const second = openTranslate(link);
+    // Known at once: the rows do not blink in on the second visit.
+    expect(second.styleOffer.value).toEqual({ position: true, size: true, bilingual: true });
+    expect(service.asked).toEqual(['latest_version?version=1.0.0']);
+  });
+
+  it('come back through the login, and the auto start sends them once the service has said it takes them', async () => {
+    const first = openTranslate(link);
+    first.setPosition('middle');
+    first.setSize('small');
+    first.toggleBilingual();
+    const args = first.translateReturnContext(true).arguments!;
+    await logIn();
+    const service = serviceListing(ALL, true);
+    const back = openTranslate(args);
+    expect([back.subtitlePosition.value, back.subtitleSize.value, back.bilingual.value]).toEqual(['middle', 'small', true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(home.submissions).toHaveLength(0);
+    service.answer();
+    await flush(20);
+    expect(home.submissions[0].args[5]).toEqual({ font_size: 18, alignment: 5, vertical_margin: '40', bilingual: true });
+  });
+
+  it('draw the preview in the default style where the service takes none of them', async () => {
+    serviceListing(undefined);
+    const logic = openTranslate(link);
+    await flush(20);
+    logic.setPosition('top');
+    logic.setSize('large');
+    logic.toggleBilingual();
+    expect(logic.previewChoice()).toEqual({ position: 'bottom', size: 'standard', bilingual: false });
+    serviceListing(ALL);
+    const offered = openTranslate(link);
+    await flush(20);
+    offered.setPosition('top');
+    offered.toggleBilingual();
+    expect(offered.previewChoice()).toEqual({ position: 'top', size: 'standard', bilingual: true });
   });
 });

@@ -13,6 +13,16 @@ import { AppLogger } from '../utils/logger_utils';
 import { userErrorText } from '../utils/error_text';
 import { AppHomeLogic } from './home_logic';
 import { UploadDialog, type UploadMode } from '../components/upload_dialog';
+import { NOTHING_OFFERED, SubtitleOfferService, type SubtitleStyleOffer } from '../service/subtitle_offer';
+import {
+  DEFAULT_VERTICAL_MARGIN,
+  SUBTITLE_ALIGNMENT,
+  SUBTITLE_FONT_SIZE,
+  type SubtitleChoice,
+  type SubtitlePosition,
+  type SubtitleSize,
+  type SubtitleStyleFields,
+} from '../utils/subtitle_style';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
 export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);
@@ -43,7 +53,12 @@ export interface SubmissionParameters {
   fontOpacity: number;
   sourceLanguage: string;
   targetLanguage: string;
+  /** The style fields the service takes; absent when it takes none, so the request is as it always was. */
+  style?: SubtitleStyleFields;
 }
+
+const POSITIONS: readonly string[] = Object.keys(SUBTITLE_ALIGNMENT);
+const SIZES: readonly string[] = Object.keys(SUBTITLE_FONT_SIZE);
 
 /** What the translate screen needs of the home logic, which runs the submissions. */
 export interface TranslateUploads {
@@ -51,8 +66,22 @@ export interface TranslateUploads {
   readonly uploadProgress: Observable<number>;
   /** The uploading dialog of the submission about to start; each submission closes only its own. */
   uploadingDialog?: PopupHandle<unknown> | null;
-  uploadByUrl(url: string, fontColor: string, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void>;
-  uploadSelectedVideo(fontColor: string, duration: number, sourceLanguage: string, targetLanguage: string, fontOpacity: number): Promise<void>;
+  uploadByUrl(
+    url: string,
+    fontColor: string,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style?: SubtitleStyleFields,
+  ): Promise<void>;
+  uploadSelectedVideo(
+    fontColor: string,
+    duration: number,
+    sourceLanguage: string,
+    targetLanguage: string,
+    fontOpacity: number,
+    style?: SubtitleStyleFields,
+  ): Promise<void>;
   cancelUpload(): void;
 }
 
@@ -83,6 +112,12 @@ export class AppTranslateLogic extends Logic {
   readonly sourceLanguage = new Observable(DEFAULT_SOURCE_LANGUAGE);
   readonly targetLanguage = new Observable(DEFAULT_TARGET_LANGUAGE);
   readonly translateSubtitles = new Observable(true);
+  readonly subtitlePosition = new Observable<SubtitlePosition>('bottom');
+  readonly subtitleSize = new Observable<SubtitleSize>('standard');
+  /** The original burnt in under the translation (only with a translation). */
+  readonly bilingual = new Observable(false);
+  /** Which style rows the service takes; none until it has said. */
+  readonly styleOffer = new Observable<SubtitleStyleOffer>(SubtitleOfferService.instance.known ?? NOTHING_OFFERED);
   /** Bumped whenever the view tells the logic that one of its choices changed. */
   readonly revision = new Observable(0);
 
@@ -90,6 +125,11 @@ export class AppTranslateLogic extends Logic {
   private _closed = false;
 
   override onInit(): void {
+    if (!SubtitleOfferService.instance.known) {
+      void SubtitleOfferService.instance.load().then((offer) => {
+        if (!this._closed) this.styleOffer.value = offer;
+      });
+    }
     try {
       this._applyArguments(navigator.arguments);
     } catch (e) {
@@ -134,6 +174,11 @@ export class AppTranslateLogic extends Logic {
     if (present(args, 'targetLanguage')) this.targetLanguage.value = TypeUtils.parseString(args.targetLanguage);
     // Carried through the login, so that a user who turned translation off gets no translation.
     if (typeof args.translateSubtitles === 'boolean') this.translateSubtitles.value = args.translateSubtitles;
+    if (typeof args.subtitlePosition === 'string' && POSITIONS.includes(args.subtitlePosition)) {
+      this.subtitlePosition.value = args.subtitlePosition as SubtitlePosition;
+    }
+    if (typeof args.subtitleSize === 'string' && SIZES.includes(args.subtitleSize)) this.subtitleSize.value = args.subtitleSize as SubtitleSize;
+    if (typeof args.bilingual === 'boolean') this.bilingual.value = args.bilingual;
     if (args.autoStartTranslation === true) {
       this._autoStartTimer = setTimeout(() => {
         this._autoStartTimer = null;
@@ -181,11 +226,42 @@ export class AppTranslateLogic extends Logic {
   }
 
   submissionParameters(): SubmissionParameters {
-    return {
+    const p: SubmissionParameters = {
       fontColor: this.fontColorText,
       fontOpacity: this.selectedSubOpacity.value,
       sourceLanguage: this.sourceLanguage.value,
       targetLanguage: this.translateSubtitles.value ? this.targetLanguage.value : '',
+    };
+    const style = this._styleFields();
+    if (style) p.style = style;
+    return p;
+  }
+
+  /** The chosen style as the service takes it, the fields it lists only; undefined when it lists none. */
+  private _styleFields(): SubtitleStyleFields | undefined {
+    const offer = this.styleOffer.value;
+    const style: SubtitleStyleFields = {};
+    if (offer.size) style.font_size = SUBTITLE_FONT_SIZE[this.subtitleSize.value];
+    if (offer.position) {
+      style.alignment = SUBTITLE_ALIGNMENT[this.subtitlePosition.value];
+      style.vertical_margin = DEFAULT_VERTICAL_MARGIN;
+    }
+    if (offer.bilingual) style.bilingual = this.showsBilingual;
+    return Object.keys(style).length > 0 ? style : undefined;
+  }
+
+  /** Whether the original goes under the translation: asked for, offered, and with a translation. */
+  get showsBilingual(): boolean {
+    return this.bilingual.value && this.translateSubtitles.value && this.styleOffer.value.bilingual;
+  }
+
+  /** What the preview draws: the chosen style where the service takes it, the default elsewhere. */
+  previewChoice(): SubtitleChoice {
+    const offer = this.styleOffer.value;
+    return {
+      position: offer.position ? this.subtitlePosition.value : 'bottom',
+      size: offer.size ? this.subtitleSize.value : 'standard',
+      bilingual: this.showsBilingual,
     };
   }
 
@@ -211,6 +287,9 @@ export class AppTranslateLogic extends Logic {
       sourceLanguage: this.sourceLanguage.value,
       targetLanguage: this.targetLanguage.value,
       translateSubtitles: this.translateSubtitles.value,
+      subtitlePosition: this.subtitlePosition.value,
+      subtitleSize: this.subtitleSize.value,
+      bilingual: this.bilingual.value,
     };
     if (autoStart) args.autoStartTranslation = true;
     return { route: ROUTE_TRANSLATE, arguments: args };
@@ -237,6 +316,21 @@ export class AppTranslateLogic extends Logic {
   onLanguageSelected(tabIndex: number, name: string): void {
     if (tabIndex === 1) this.targetLanguage.value = name;
     else this.sourceLanguage.value = name;
+    this.notifyListeners();
+  }
+
+  setPosition(position: SubtitlePosition): void {
+    this.subtitlePosition.value = position;
+    this.notifyListeners();
+  }
+
+  setSize(size: SubtitleSize): void {
+    this.subtitleSize.value = size;
+    this.notifyListeners();
+  }
+
+  toggleBilingual(): void {
+    this.bilingual.value = !this.bilingual.value;
     this.notifyListeners();
   }
 
@@ -267,11 +361,7 @@ export class AppTranslateLogic extends Logic {
     const dialog = UploadDialog.show(home, mode);
     home.uploadingDialog = dialog;
     try {
-      if (mode === 'link') {
-        await home.uploadByUrl(this.videoURL.value, p.fontColor, p.sourceLanguage, p.targetLanguage, p.fontOpacity);
-      } else {
-        await home.uploadSelectedVideo(p.fontColor, this.durationMs, p.sourceLanguage, p.targetLanguage, p.fontOpacity);
-      }
+      await this._submit(home, mode, p, this.durationMs);
     } catch (e) {
       // The operations report their own failures; this only keeps the dialog from staying up.
       AppLogger.e(`提交翻译任务时出错: ${e}`, e);
@@ -299,12 +389,14 @@ export class AppTranslateLogic extends Logic {
         dialog = UploadDialog.show(home, mode === 'local' ? 'local' : 'link', { fixed: true });
         home.uploadingDialog = dialog;
       }
-      const p = this.submissionParameters();
-      if (mode === 'link') {
-        await home.uploadByUrl(this.videoURL.value, p.fontColor, p.sourceLanguage, p.targetLanguage, p.fontOpacity);
-      } else if (mode === 'local') {
-        await home.uploadSelectedVideo(p.fontColor, 0, p.sourceLanguage, p.targetLanguage, p.fontOpacity);
+      // The choices carried through the login go out only once the service has said it takes them.
+      this.styleOffer.value = await SubtitleOfferService.instance.load();
+      if (this._closed) {
+        if (dialog?.isOpen) dialog.close();
+        return;
       }
+      const p = this.submissionParameters();
+      if (mode !== 'none') await this._submit(home, mode, p, 0);
       if (dialog?.isOpen) dialog.close();
     } catch (e) {
       AppLogger.e(`自动翻译失败: ${e}`, e);
@@ -316,6 +408,13 @@ export class AppTranslateLogic extends Logic {
         color: WHITE,
       });
     }
+  }
+
+  /** The submission of `mode`; the style goes along only where the service takes it. */
+  private _submit(home: TranslateUploads, mode: UploadMode, p: SubmissionParameters, durationMs: number): Promise<void> {
+    const style = p.style ? ([p.style] as const) : ([] as const);
+    if (mode === 'link') return home.uploadByUrl(this.videoURL.value, p.fontColor, p.sourceLanguage, p.targetLanguage, p.fontOpacity, ...style);
+    return home.uploadSelectedVideo(p.fontColor, durationMs, p.sourceLanguage, p.targetLanguage, p.fontOpacity, ...style);
   }
 
   private _cancelAutoStart(): void {

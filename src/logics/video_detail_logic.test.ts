@@ -9,7 +9,9 @@ import { APP } from '../service/app_context';
 import { VideoModel } from '../models/video_model';
 import { fileSaver } from '../platform/file_saver';
 import { fetchSubtitleFile, VideoDetailLogic } from './video_detail_logic';
-import { FakeFileSaver } from '../platform/fakes';
+import { FakeFileSaver, FakePermissions } from '../platform/fakes';
+import { permissions } from '../platform/permissions';
+import { PermissionHelper } from '../utils/permission_utils';
 
 const ORIGIN_SRT = '1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\n世界\r\n';
 const TRANSLATE_SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,500\nWorld\n';
@@ -30,6 +32,8 @@ let served: Files;
 
 beforeEach(async () => {
   freshProcess({ fakeTimers: false });
+  // The helper keeps the device it read; a test of another device must not leave it behind.
+  PermissionHelper.resetForTests();
   server.requests.length = 0;
   config.subtitleBaseUrl = `${server.origin}/carry_data/video_data/`;
   served = {};
@@ -284,6 +288,30 @@ describe("saving a tab's subtitles", () => {
     expect(Buffer.from(saver.saved[2]!.bytes).toString()).toBe(
       '1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\nHello\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\n世界\r\nWorld\r\n\r\n',
     );
+  });
+
+  // The Filesystem plugin asks for the storage permission before a write into Documents
+  // below Android 11: the app explains it first, and a refusal saves nothing.
+  it.each([
+    ['refused on Android 9', 28, 'denied', [], ['无法保存/保存字幕需要存储权限，请授予权限后重试']],
+    ['granted on Android 10 after the explanation', 29, 'granted', ['我的_原文.srt'], ['字幕已保存/我的_原文.srt']],
+  ] as const)('asks for the storage permission first where the shell needs it: %s', async (_name, sdk, answer, saved, said) => {
+    serveBoth('v1', { status: 200, body: ORIGIN_SRT });
+    const fake = FakePermissions.android(sdk);
+    fake.answers.set('storage', answer);
+    permissions.use(fake);
+    const saver = new FakeFileSaver();
+    fileSaver.use(saver);
+    const logic = open({ video: record({ title: '我的' }) });
+    await loaded(logic);
+    const saving = logic.saveSubtitleFile('original');
+    await vi.waitFor(() => expect(navigator.entries.some((e) => e.kind === 'popup')).toBe(true));
+    const popup = navigator.entries.find((e) => e.kind === 'popup');
+    if (popup?.kind === 'popup') popup.handle.close(true);
+    await saving;
+    expect(fake.requests).toEqual(['storage']);
+    expect(saver.saved.map((f) => f.name)).toEqual(saved);
+    expect(noticeTexts()).toEqual(said);
   });
 
   it.each([

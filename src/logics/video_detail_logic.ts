@@ -19,6 +19,7 @@ import { LogicRegistry } from '../framework/registry';
 import { AppListLogic } from './list_logic';
 import { shareSubtitleFile, subtitleShareAbility } from '../service/share_files';
 import type { ShareAbility } from '../platform/share_sheet';
+import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 
 const parserLog: SrtLogger = {
   d: (m) => AppLogger.d(m),
@@ -312,6 +313,11 @@ export class VideoDetailLogic extends Logic {
     }
     const name = this.subtitleFileName(video, tab);
     try {
+      const access = await PermissionHelper.instance.requestFileStoragePermission('保存字幕需要访问您的设备存储。请允许此权限以保存字幕文件。');
+      if (access !== PermissionResult.granted) {
+        notices.snackbar('无法保存', '保存字幕需要存储权限，请授予权限后重试', { position: 'bottom' });
+        return;
+      }
       await fileSaver.get().save(name, new Blob([bytes as BlobPart], { type: 'application/x-subrip' }));
       notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
     } catch (e) {

@@ -128,6 +128,25 @@ describe('proofreading', () => {
     expect(shown(logic, 'original')[0]).toEqual([1, '你好', false]);
   });
 
+  it.each([
+    ['four lines', 'a\nb\nc\nd'],
+    ['200 characters', '长'.repeat(200)],
+  ])('takes %s, the most a cue may have', async (_, text) => {
+    const logic = await open();
+    expect(await logic.editCue('original', keyOf(logic, 'original', 0), text)).toBe(true);
+    expect(shown(logic, 'original')[0]).toEqual([1, text, true]);
+  });
+
+  it("an edit back to the service's text is no edit: nothing to render again, nothing kept", async () => {
+    const logic = await open();
+    await vi.waitFor(() => expect(logic.subtitlesEditable.value).toBe(true));
+    await logic.editCue('translated', keyOf(logic, 'translated', 2), 'Goodbye');
+    await logic.editCue('translated', keyOf(logic, 'translated', 2), '  Bye ');
+    expect(shown(logic, 'translated')[2]).toEqual([3, 'Bye', false]);
+    expect(logic.canRenderAgain()).toBe(false);
+    expect(shown(await open(), 'translated')[2]).toEqual([3, 'Bye', false]);
+  });
+
   it("drops edits made on another version of the service's file", async () => {
     const first = await open();
     await first.editCue('original', keyOf(first, 'original', 0), '您好');
@@ -181,6 +200,22 @@ describe('rendering again', () => {
     ]);
     expect(noticeTexts().join('\n')).toContain('已开始重新生成');
     expect(logic.subtitlesEditable.value).toBe(false);
+  });
+
+  it.each([
+    // The service keeps whole seconds (10 for a video of 10.4 s): the real end may lie up to half a second later.
+    ['10.3 s', '00:00:10,300', true],
+    ['10.5 s', '00:00:10,500', true],
+    ['10.501 s', '00:00:10,501', false],
+  ])('a last cue ending at %s of a 10 s video (%s) is sent: %s', async (_, end, sent) => {
+    files['translate.srt'] = `${TRANSLATE_SRT}\r\n4\r\n00:00:09,800 --> ${end}\r\nEnd\r\n`;
+    const logic = await open();
+    await vi.waitFor(() => expect(logic.subtitlesEditable.value).toBe(true));
+    await logic.editCue('translated', keyOf(logic, 'translated', 0), 'Hi');
+    navigator.push(() => null, {});
+    await logic.renderAgain();
+    expect(posted).toHaveLength(sent ? 1 : 0);
+    expect(noticeTexts()).toEqual([sent ? expect.stringContaining('已开始重新生成') : '无法重新生成/第4条字幕的时间超出了视频时长']);
   });
 
   it('says why the service refused, and stays', async () => {

@@ -65,4 +65,15 @@ describe('SubtitleModel', () => {
   ])('raises for %s = %j', (key, value) => {
     expect(() => SubtitleModel.fromJson({ [key]: value })).toThrow(TypeError);
   });
+
+  it.each<[string, unknown, boolean | null, boolean]>([
+    ['a boolean', true, true, true],
+    ['false', false, false, true],
+    ['absent (a service without the style choices)', undefined, null, false],
+    ['a text, read as nothing rather than failing the record', '1', null, false],
+  ])('reads "bilingual" strictly: %s', (_label, value, read, written) => {
+    const model = SubtitleModel.fromJson(value === undefined ? {} : { bilingual: value });
+    expect(model.bilingual).toBe(read);
+    expect('bilingual' in model.toJson()).toBe(written);
+  });
 });

@@ -12,6 +12,11 @@ export interface SubtitleModelFields {
   readonly vertical_margin: string;
   readonly srt_line_by_line: boolean;
   readonly alignment: number;
+  /**
+   * Whether the original is burnt in under the translation; null from a service that does
+   * not take the style choices (it sends no such key), and then the style is not shown.
+   */
+  readonly bilingual?: boolean | null;
 }
 
 /** Raises a type error unless the value is a decoded JSON object (not a list). */
@@ -26,8 +31,8 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
 export interface SubtitleModel extends SubtitleModelFields {}
 
 /**
- * The style of the subtitles that the service burns into a task's video. No
- * screen reads it; it travels with its `VideoModel`.
+ * The style of the subtitles that the service burns into a task's video; the detail
+ * screen names its position and size where the service took the user's choice of them.
  */
 export class SubtitleModel {
   constructor(fields: SubtitleModelFields) {
@@ -46,11 +51,13 @@ export class SubtitleModel {
       vertical_margin: MapUtils.strDef(map, 'vertical_margin'),
       srt_line_by_line: MapUtils.boolDef(map, 'srt_line_by_line'),
       alignment: MapUtils.intDef(map, 'alignment', 0),
+      // Read strictly: an unexpected value means no style to show, never a record that fails.
+      bilingual: typeof map.bilingual === 'boolean' ? map.bilingual : null,
     });
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       [SUBTITLE_TYPE_KEY]: this.subtitle_type,
       font_size: this.font_size,
       font_color: this.font_color,
@@ -60,5 +67,7 @@ export class SubtitleModel {
       srt_line_by_line: this.srt_line_by_line,
       alignment: this.alignment,
     };
+    if (typeof this.bilingual === 'boolean') json.bilingual = this.bilingual;
+    return json;
   }
 }

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { SubtitleOfferService } from '../service/subtitle_offer';
 import { LogicRegistry } from '../framework/registry';
 import { navigator } from '../framework/navigator';
 import { notices } from '../framework/notices';
@@ -57,6 +58,8 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   useFakesEverywhere();
   OrientationHelper.reset();
   TaskDoneNotifier.resetForTests();
+  // A service as the app was first built against: its version reply lists no style fields.
+  SubtitleOfferService.resetForTests({ get: () => Promise.resolve({ is_latest: true }) });
   const fakes: Fakes = {
     store: new MemoryKeyValueStore(),
     opener: new FakeUrlOpener(),

@@ -42,6 +42,8 @@ describe('the system permission for each platform', () => {
   it.each<[string, () => FakePermissions, SystemPermission]>([
     ['Android 7 (SDK 24)', () => FakePermissions.android(24), 'storage'],
     ['Android 9 (SDK 28)', () => FakePermissions.android(28), 'storage'],
+    // The shell's download (file-transfer) asks for the storage permission on Android 10.
+    ['Android 10 (SDK 29)', () => FakePermissions.android(29), 'storage'],
     ['iOS', () => FakePermissions.ios(), 'photosAddOnly'],
   ])('on %s the storage request asks for %s', async (_name, make, expected) => {
     const p = use(make());
@@ -52,7 +54,7 @@ describe('the system permission for each platform', () => {
     expect(p.requests).toEqual([expected]);
   });
 
-  it.each([29, 32, 33, 34])('on Android SDK %i saving needs no permission: granted at once, no dialog, nothing asked', async (sdk) => {
+  it.each([30, 32, 33, 34])('on Android SDK %i saving needs no permission: granted at once, no dialog, nothing asked', async (sdk) => {
     const p = use(FakePermissions.android(sdk));
     for (const type of [AppPermissionType.storage, AppPermissionType.video]) {
       expect(await PermissionHelper.instance.checkPermissionStatus(type)).toBe(PermissionResult.granted);
@@ -153,10 +155,12 @@ describe('requestPermission', () => {
   });
 
   it.each([
-    ['"去设置"', true, PermissionResult.denied, 1],
-    ['"取消"', false, PermissionResult.permanentlyDenied, 0],
-    ['a tap outside', undefined, PermissionResult.permanentlyDenied, 0],
-  ])('refused for good: the settings dialog; %s gives %s', async (_how, answer, expected, visits) => {
+    ['"去设置"', 28, true, PermissionResult.denied, 1],
+    ['"去设置"', 29, true, PermissionResult.denied, 1],
+    ['"取消"', 29, false, PermissionResult.permanentlyDenied, 0],
+    ['a tap outside', 28, undefined, PermissionResult.permanentlyDenied, 0],
+  ])('refused for good: the settings dialog; %s on SDK %i gives %s', async (_how, sdk, answer, expected, visits) => {
+    use(FakePermissions.android(sdk));
     fake.states.set('storage', 'permanentlyDenied');
     const settings = new FakeAppSettings();
     appSettings.use(settings);

@@ -32,8 +32,12 @@ export class PermissionResult {
 }
 
 const ANDROID_13_SDK = 33;
-/** From Android 10 the app adds its own items to the shared media collections without a permission. */
-const ANDROID_10_SDK = 29;
+/**
+ * From Android 11 nothing is asked: the app adds its own items to the shared media
+ * collections without a permission from Android 10, but in the phone shell the download
+ * before the save (the file-transfer plugin) still needs the storage permission on Android 10.
+ */
+const ANDROID_11_SDK = 30;
 
 /** The system's state as the app's result; "provisional" and anything unknown count as denied. */
 export function toPermissionResult(state: SystemPermissionState): PermissionResult {
@@ -57,9 +61,10 @@ export function toPermissionResult(state: SystemPermissionState): PermissionResu
  * settings after a refusal for good.
  *
  * What the system asks for is what saving into the gallery really needs there, whichever
- * kind the caller names: below Android 10 the storage permission; from Android 10 on nothing
- * (the app adds its own new items to the shared Movies collection without a permission, so
- * the result is `granted` at once, without a dialog); on iOS add-only access to the photo
+ * kind the caller names: below Android 11 the storage permission (the save below Android 10,
+ * the shell's download on Android 10); from Android 11 on nothing (the app adds its own new
+ * items to the shared Movies collection without a permission, so the result is `granted` at
+ * once, without a dialog); on iOS add-only access to the photo
  * library. A browser needs none (its port reports every permission granted). Neither iOS nor
  * a browser has an Android level, which counts as "not Android 13".
  */
@@ -111,6 +116,20 @@ export class PermissionHelper {
     return toPermissionResult(await permissions.get().status(permission));
   }
 
+  /**
+   * What writing a file through the shell's plugins needs by itself, without the gallery (a
+   * video downloaded for the share sheet, a subtitle file saved into Documents): in the phone
+   * shell below Android 11 the storage permission, which the file-transfer and Filesystem
+   * plugins otherwise ask for bare, before every download and every write into Documents;
+   * nothing anywhere else. Asked as `requestPermission` asks, with the explanation and the
+   * way to the settings.
+   */
+  async requestFileStoragePermission(message: string): Promise<PermissionResult> {
+    const info = await this._readDeviceInfo();
+    if (info.platform !== 'android' || info.androidSdkLevel === null || info.androidSdkLevel >= ANDROID_11_SDK) return PermissionResult.granted;
+    return this.requestPermission(AppPermissionType.storage, message);
+  }
+
   /** True on Android with SDK level 33 or more; false below it and on any other platform. */
   async _isAndroid13OrAbove(): Promise<boolean> {
     const info = await this._readDeviceInfo();
@@ -145,7 +164,7 @@ export class PermissionHelper {
   private async _systemPermission(_type: AppPermissionType): Promise<SystemPermission | null> {
     const info = await this._readDeviceInfo();
     if (info.platform === 'ios') return 'photosAddOnly';
-    if (info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_10_SDK) return null;
+    if (info.platform === 'android' && info.androidSdkLevel !== null && info.androidSdkLevel >= ANDROID_11_SDK) return null;
     return 'storage';
   }
 

@@ -20,6 +20,14 @@ describe('writeSrt', () => {
 
 describe('checkCorrectedSrt', () => {
   const one = (timing: string, text = '字幕') => `1\r\n${timing}\r\n${text}\r\n`;
+  const time = (ms: number) => `00:00:${String(Math.floor(ms / 1000)).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
+  /** `n` cues 4 ms long, 9 ms apart: all inside 10 s, past the thousandth too. */
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}\r\n${time(i * 9)} --> ${time(i * 9 + 4)}\r\n字\r\n`).join('\r\n');
+  /** One cue, its line padded with blanks (which the check trims away) to a file of `n` characters. */
+  const ofLength = (n: number) => {
+    const base = one('00:00:01,000 --> 00:00:02,000');
+    return base.replace('字幕', `字幕${' '.repeat(n - base.length)}`);
+  };
   it.each([
     ['a point before the milliseconds', one('00:00:01.000 --> 00:00:02.000'), true],
     ['one hour digit', one('0:00:01,000 --> 0:00:02,000'), true],
@@ -31,6 +39,12 @@ describe('checkCorrectedSrt', () => {
     ['an empty end', one('00:00:03,000 --> 00:00:03,000'), false],
     ['five lines', one('00:00:01,000 --> 00:00:02,000', 'a\r\nb\r\nc\r\nd\r\ne'), false],
     ['200 characters, an emoji counting once', one('00:00:01,000 --> 00:00:02,000', '😀'.repeat(200)), true],
+    ['four lines', one('00:00:01,000 --> 00:00:02,000', 'a\r\nb\r\nc\r\nd'), true],
+    ['201 characters', one('00:00:01,000 --> 00:00:02,000', '😀'.repeat(201)), false],
+    ['1000 cues', many(1000), true],
+    ['1001 cues', many(1001), false],
+    ['a file of 300,000 characters', ofLength(300_000), true],
+    ['a file of 300,001 characters', ofLength(300_001), false],
     ['nothing but text', '只有文字，没有时间码', false],
     ['cues of one line each', '1 00:00:01,000 --> 00:00:02,000 字幕\n\n2 00:00:03,000 --> 00:00:04,000 第二\n', true],
   ])('%s', (_, srt, ok) => {

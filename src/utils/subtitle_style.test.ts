@@ -3,9 +3,9 @@ import { parseArgbText, subtitleCssColor, subtitleLayout, subtitleRgba } from '.
 
 describe('the subtitle style', () => {
   it.each([
-    ['landscape 1280×720', 1280, 720, { fontPx: 43.2, bottomPx: 57.6, sidePx: 64, wrapWidthPx: 1152 }],
-    ['portrait 720×1280: sized by the width, placed by the height', 720, 1280, { fontPx: 43.2, bottomPx: 102.4, sidePx: 36, wrapWidthPx: 648 }],
-    ['the preview box 358×201.375', 358, 201.375, { fontPx: 12.0825, bottomPx: 16.11, sidePx: 17.9, wrapWidthPx: 322.2 }],
+    ['landscape 1280×720', 1280, 720, { fontPx: 43.2, marginPx: 57.6, sidePx: 64, wrapWidthPx: 1152 }],
+    ['portrait 720×1280: sized by the width, placed by the height', 720, 1280, { fontPx: 43.2, marginPx: 102.4, sidePx: 36, wrapWidthPx: 648 }],
+    ['the preview box 358×201.375', 358, 201.375, { fontPx: 12.0825, marginPx: 16.11, sidePx: 17.9, wrapWidthPx: 322.2 }],
   ])('lays out %s', (_label, w, h, expected) => {
     const layout = subtitleLayout(w, h);
     for (const [key, value] of Object.entries(expected)) expect(layout[key as keyof typeof layout]).toBeCloseTo(value, 6);

@@ -14,7 +14,7 @@ export const SUBTITLE_STYLE = {
    * video, its width for a portrait one, so a line holds about as many characters either way.
    */
   fontShare: 0.06,
-  /** Gap between the lowest line and the picture's bottom edge, as a share of its height. */
+  /** Gap between the lines and the picture's nearer edge, as a share of its height (`vertical_margin` 40). */
   bottomMarginShare: 0.08,
   /** Room kept clear at the left and the right, as a share of the width; lines wrap inside it. */
   sideMarginShare: 0.05,
@@ -26,24 +26,90 @@ export const SUBTITLE_STYLE = {
   lineHeight: 1.25,
 } as const;
 
+/** Where the lines sit: the service's ASS-style alignment (bottom, middle or top centre). */
+export type SubtitlePosition = 'bottom' | 'middle' | 'top';
+export type SubtitleSize = 'small' | 'standard' | 'large';
+
+/** The record's `alignment` of each position, as the service takes and returns it. */
+export const SUBTITLE_ALIGNMENT: Readonly<Record<SubtitlePosition, number>> = Object.freeze({ bottom: 2, middle: 5, top: 8 });
+
+/** The record's `font_size` of each size: 24 is the standard size, the others scale it. */
+export const SUBTITLE_FONT_SIZE: Readonly<Record<SubtitleSize, number>> = Object.freeze({ small: 18, standard: 24, large: 30 });
+
+const STANDARD_FONT_SIZE = SUBTITLE_FONT_SIZE.standard;
+
+/**
+ * The record's `vertical_margin` is the gap between the lines and the picture's nearer edge
+ * (its bottom, or its top for lines at the top) in 1/500 of the picture's height: the
+ * default "40" is 8 %. A line in the middle ignores it.
+ */
+export const VERTICAL_MARGIN_UNITS = 500;
+export const DEFAULT_VERTICAL_MARGIN = '40';
+/** The largest `vertical_margin` the service takes: 40 % of the height. */
+export const MAX_VERTICAL_MARGIN = 200;
+
+/** The original line of a bilingual burn, under the translation, at this share of its size. */
+export const ORIGINAL_LINE_SHARE = 0.75;
+
+/** The style the user chose; each part left out is the default (bottom, standard, one language). */
+export interface SubtitleChoice {
+  position?: SubtitlePosition;
+  size?: SubtitleSize;
+  /** The gap to the nearer edge, in `VERTICAL_MARGIN_UNITS`. */
+  verticalMargin?: number;
+  bilingual?: boolean;
+}
+
+export function positionOfAlignment(alignment: number): SubtitlePosition | null {
+  const found = (Object.keys(SUBTITLE_ALIGNMENT) as SubtitlePosition[]).find((p) => SUBTITLE_ALIGNMENT[p] === alignment);
+  return found ?? null;
+}
+
+export function sizeOfFontSize(fontSize: number): SubtitleSize | null {
+  const found = (Object.keys(SUBTITLE_FONT_SIZE) as SubtitleSize[]).find((s) => SUBTITLE_FONT_SIZE[s] === fontSize);
+  return found ?? null;
+}
+
 /** The style in pixels for a picture of `width` × `height`. */
 export interface SubtitleLayout {
+  position: SubtitlePosition;
   fontPx: number;
-  bottomPx: number;
+  /** Gap between the lines and the nearer edge (bottom or top); 0 in the middle. */
+  marginPx: number;
   sidePx: number;
   outlinePx: number;
+  /** Font size of the original line under the translation in a bilingual burn. */
+  originalFontPx: number;
+  originalOutlinePx: number;
   /** Widest a line may be before it wraps. */
   wrapWidthPx: number;
 }
 
-export function subtitleLayout(width: number, height: number): SubtitleLayout {
-  const fontPx = SUBTITLE_STYLE.fontShare * Math.min(width, height);
+/**
+ * The chosen style as shares of the picture: the font of its shorter side, the gap to the
+ * nearer edge of its height (0 in the middle), the original line's font of the shorter side.
+ */
+export function subtitleShares(choice: SubtitleChoice = {}): { position: SubtitlePosition; font: number; margin: number; originalFont: number } {
+  const position = choice.position ?? 'bottom';
+  const font = (SUBTITLE_STYLE.fontShare * SUBTITLE_FONT_SIZE[choice.size ?? 'standard']) / STANDARD_FONT_SIZE;
+  const margin = choice.verticalMargin === undefined ? SUBTITLE_STYLE.bottomMarginShare : choice.verticalMargin / VERTICAL_MARGIN_UNITS;
+  return { position, font, margin: position === 'middle' ? 0 : margin, originalFont: font * ORIGINAL_LINE_SHARE };
+}
+
+export function subtitleLayout(width: number, height: number, choice: SubtitleChoice = {}): SubtitleLayout {
+  const shares = subtitleShares(choice);
+  const shorter = Math.min(width, height);
+  const fontPx = shares.font * shorter;
+  const originalFontPx = shares.originalFont * shorter;
   const sidePx = SUBTITLE_STYLE.sideMarginShare * width;
   return {
+    position: shares.position,
     fontPx,
-    bottomPx: SUBTITLE_STYLE.bottomMarginShare * height,
+    marginPx: shares.margin * height,
     sidePx,
     outlinePx: SUBTITLE_STYLE.outlineShare * fontPx,
+    originalFontPx,
+    originalOutlinePx: SUBTITLE_STYLE.outlineShare * originalFontPx,
     wrapWidthPx: width - 2 * sidePx,
   };
 }
@@ -85,3 +151,48 @@ export function subtitleCssColor(argb: number, opacity: number): string {
 export function parseArgbText(text: string): number | null {
   return /^#[0-9a-fA-F]{8}$/.test(text) ? Number.parseInt(text.slice(1), 16) >>> 0 : null;
 }
+
+/**
+ * The optional style fields of a new task, named after the record's keys; only those the
+ * service lists are sent. A form sends each as text, the switch as "1" or "0".
+ */
+export interface SubtitleStyleFields {
+  font_size?: number;
+  alignment?: number;
+  vertical_margin?: string;
+  bilingual?: boolean;
+}
+
+/** The record's `bilingual` key is the service's word that it takes the style fields. */
+export function styleOfRecord(subtitle: { font_size: number; alignment: number; bilingual?: boolean | null }): {
+  position: SubtitlePosition;
+  size: SubtitleSize;
+  bilingual: boolean;
+} | null {
+  if (typeof subtitle.bilingual !== 'boolean') return null;
+  const position = positionOfAlignment(subtitle.alignment);
+  const size = sizeOfFontSize(subtitle.font_size);
+  return position && size ? { position, size, bilingual: subtitle.bilingual } : null;
+}
+
+/**
+ * A record's style as the fields of a new task of the same link: none from a service that
+ * does not take them (its record has no `bilingual`), so such a request stays as it was.
+ */
+export function recordStyleFields(subtitle: {
+  font_size: number;
+  alignment: number;
+  vertical_margin: string;
+  bilingual?: boolean | null;
+}): SubtitleStyleFields {
+  if (!styleOfRecord(subtitle)) return {};
+  return {
+    font_size: subtitle.font_size,
+    alignment: subtitle.alignment,
+    vertical_margin: subtitle.vertical_margin,
+    bilingual: subtitle.bilingual === true,
+  };
+}
+
+export const POSITION_NAMES: Readonly<Record<SubtitlePosition, string>> = Object.freeze({ bottom: '底部', middle: '中间', top: '顶部' });
+export const SIZE_NAMES: Readonly<Record<SubtitleSize, string>> = Object.freeze({ small: '小', standard: '标准', large: '大' });

@@ -1,12 +1,15 @@
+import Foundation
 import UIKit
 import UniformTypeIdentifiers
 
-/// Takes the text or link that another app shares, leaves it in the App Group for the app
-/// (the share target plugin reads "share-target-data" there when the app opens or becomes
-/// active), and opens the app.
+/// Takes the text or link that another app shares and leaves it in the App Group for the app:
+/// the share target plugin reads "share-target-data" there when the app starts or becomes
+/// active. An extension has no documented way to open its app, so it says where the share
+/// went and completes; the user switches to the app, which takes it from there.
 class ShareViewController: UIViewController {
     static let appGroupId = "group.com.mivoai.videotranslate"
-    static let appUrl = URL(string: "mivoai://share")!
+    static let sharedKey = "share-target-data"
+    static let sentMessage = "已发送到 MivoAI视频翻译，请打开应用继续"
 
     override func viewDidAppear(_ animated: Bool) {
         super.viewDidAppear(animated)
@@ -26,43 +29,37 @@ class ShareViewController: UIViewController {
                 }
             }
         }
-        if !texts.isEmpty || !title.isEmpty {
-            let defaults = UserDefaults(suiteName: Self.appGroupId)
-            defaults?.set(["title": title, "texts": texts, "files": [[String: Any]]()], forKey: "share-target-data")
-            defaults?.synchronize()
-            openApp()
+        guard !texts.isEmpty || !title.isEmpty else {
+            extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
+            return
         }
-        extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
+        let defaults = UserDefaults(suiteName: Self.appGroupId)
+        defaults?.set(["title": title, "texts": texts, "files": [[String: Any]]()], forKey: Self.sharedKey)
+        defaults?.synchronize()
+        tellSent()
     }
 
     private func loadText(from provider: NSItemProvider) async -> String? {
-        if provider.hasItemConformingToTypeIdentifier(UTType.url.identifier),
-           let item = try? await provider.loadItem(forTypeIdentifier: UTType.url.identifier, options: nil) {
+        if provider.hasItemConformingToTypeIdentifier(UTType.url.identifier) {
+            let item = try? await provider.loadItem(forTypeIdentifier: UTType.url.identifier, options: nil)
             if let url = item as? URL { return url.absoluteString }
             if let text = item as? String { return text }
         }
-        if provider.hasItemConformingToTypeIdentifier(UTType.plainText.identifier),
-           let item = try? await provider.loadItem(forTypeIdentifier: UTType.plainText.identifier, options: nil) {
+        if provider.hasItemConformingToTypeIdentifier(UTType.plainText.identifier) {
+            let item = try? await provider.loadItem(forTypeIdentifier: UTType.plainText.identifier, options: nil)
             if let text = item as? String { return text.trimmingCharacters(in: .whitespacesAndNewlines) }
             if let data = item as? Data { return String(data: data, encoding: .utf8) }
         }
         return nil
     }
 
-    /// Extensions may not open URLs directly; the application object found along the
-    /// responder chain can. Where the system refuses, the app takes the share as soon as
-    /// the user switches to it.
-    private func openApp() {
-        var responder: UIResponder? = self
-        let selector = NSSelectorFromString("openURL:options:completionHandler:")
-        while let current = responder {
-            if current.isKind(of: UIApplication.self), current.responds(to: selector) {
-                typealias Open = @convention(c) (AnyObject, Selector, NSURL, NSDictionary, AnyObject?) -> Void
-                let open = unsafeBitCast(current.method(for: selector), to: Open.self)
-                open(current, selector, Self.appUrl as NSURL, NSDictionary(), nil)
-                return
-            }
-            responder = current.next
-        }
+    /// The share is with the app now; the sheet closes when the user has read where it went.
+    @MainActor
+    private func tellSent() {
+        let alert = UIAlertController(title: nil, message: Self.sentMessage, preferredStyle: .alert)
+        alert.addAction(UIAlertAction(title: "好", style: .default) { [weak self] _ in
+            self?.extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
+        })
+        present(alert, animated: true)
     }
 }

@@ -7,7 +7,13 @@ import { SubtitleStylePreview } from '../../components/subtitle_style_preview';
 function StylePreview({ logic, aspect }: { logic: AppTranslateLogic; aspect?: number | null }) {
   const color = useObservable(logic.selectedColor);
   const opacity = useObservable(logic.selectedSubOpacity);
-  return <SubtitleStylePreview color={color} opacity={opacity} aspect={aspect} />;
+  // Each of these redraws the line where the render will burn it.
+  useObservable(logic.subtitlePosition);
+  useObservable(logic.subtitleSize);
+  useObservable(logic.bilingual);
+  useObservable(logic.translateSubtitles);
+  useObservable(logic.styleOffer);
+  return <SubtitleStylePreview color={color} opacity={opacity} aspect={aspect} choice={logic.previewChoice()} />;
 }
 
 /** Width over height of a measured "WxH" resolution; null when it is not known. */

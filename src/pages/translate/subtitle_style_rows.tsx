@@ -1,4 +1,7 @@
+import { useRef, type KeyboardEvent } from 'react';
 import { useObservable } from '../../framework/use_observable';
+import { PillSwitch } from '../../components/pill_switch';
+import { POSITION_NAMES, SIZE_NAMES, type SubtitlePosition, type SubtitleSize } from '../../utils/subtitle_style';
 import { colorWithOpacity, SUBTITLE_PALETTE, type AppTranslateLogic } from '../../logics/translate_logic';
 import { subtitleCssColor } from '../../components/subtitle_style_preview';
 import '../../components/accent_slider.css';
@@ -81,6 +84,125 @@ export function OpacitySlider({ logic }: { logic: AppTranslateLogic }) {
         onChange={(e) => logic.setOpacity(Number(e.target.value))}
         style={{ flex: 1, minWidth: 0, ['--fill' as string]: `${opacity * 100}%` }}
       />
+    </div>
+  );
+}
+
+const POSITION_ORDER: readonly SubtitlePosition[] = ['bottom', 'middle', 'top'];
+const SIZE_ORDER: readonly SubtitleSize[] = ['small', 'standard', 'large'];
+
+/**
+ * One choice of a few, as a radio group: Tab reaches the chosen option, the arrow keys move
+ * the choice (as a screen reader announces a radio group), a tap picks an option.
+ */
+function ChoiceRow<T extends string>({
+  label,
+  testId,
+  options,
+  names,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  testId: string;
+  options: readonly T[];
+  names: Readonly<Record<T, string>>;
+  selected: T;
+  onSelect: (value: T) => void;
+}) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const next = (options.indexOf(selected) + step + options.length) % options.length;
+    onSelect(options[next]);
+    buttons.current[next]?.focus();
+  };
+  return (
+    // Wraps under its label where large text leaves no room beside it.
+    <div style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
+      <span id={`${testId}-label`} style={{ fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>
+        {label}
+      </span>
+      <div
+        role="radiogroup"
+        aria-labelledby={`${testId}-label`}
+        data-testid={testId}
+        onKeyDown={onKeyDown}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      >
+        {options.map((value, i) => {
+          const on = value === selected;
+          return (
+            <button
+              key={value}
+              ref={(el) => {
+                buttons.current[i] = el;
+              }}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              tabIndex={on ? 0 : -1}
+              onClick={() => onSelect(value)}
+              style={{
+                minWidth: 52,
+                minHeight: 30,
+                padding: '0 12px',
+                borderRadius: 15,
+                border: `1px solid ${on ? '#FF534C' : '#D6D6D6'}`,
+                background: on ? 'rgba(255, 83, 76, 0.08)' : '#FFFFFF',
+                color: on ? '#B8241B' : '#444444',
+                fontSize: 14,
+                fontWeight: on ? 500 : 400,
+              }}
+            >
+              {names[value]}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Where the lines sit; shown only where the service takes the position. */
+export function PositionRow({ logic }: { logic: AppTranslateLogic }) {
+  const offer = useObservable(logic.styleOffer);
+  const position = useObservable(logic.subtitlePosition);
+  if (!offer.position) return null;
+  return (
+    <ChoiceRow
+      label="字幕位置"
+      testId="subtitle-position"
+      options={POSITION_ORDER}
+      names={POSITION_NAMES}
+      selected={position}
+      onSelect={(p) => logic.setPosition(p)}
+    />
+  );
+}
+
+/** How big the lines are; shown only where the service takes the size. */
+export function SizeRow({ logic }: { logic: AppTranslateLogic }) {
+  const offer = useObservable(logic.styleOffer);
+  const size = useObservable(logic.subtitleSize);
+  if (!offer.size) return null;
+  return (
+    <ChoiceRow label="字幕大小" testId="subtitle-size" options={SIZE_ORDER} names={SIZE_NAMES} selected={size} onSelect={(v) => logic.setSize(v)} />
+  );
+}
+
+/** Both languages burnt in: only with a translation, and where the service takes it. */
+export function BilingualRow({ logic }: { logic: AppTranslateLogic }) {
+  const offer = useObservable(logic.styleOffer);
+  const translate = useObservable(logic.translateSubtitles);
+  const on = useObservable(logic.bilingual);
+  if (!offer.bilingual || !translate) return null;
+  return (
+    <div style={{ marginTop: 16, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <span style={{ fontSize: 14, color: '#222222' }}>双语字幕</span>
+      <PillSwitch on={on} label="双语字幕" onToggle={() => logic.toggleBilingual()} />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { TARGET_LANGUAGES } from '../../utils/languages';
 import { ROUTE_TABS, ROUTE_TRANSLATE } from '../../route_names';
 import { AppTranslatePage } from './translate_page';
 import { type FakeVideo } from '../../platform/fakes';
+import { SubtitleOfferService } from '../../service/subtitle_offer';
 
 let fakes: Fakes;
 let home: RecordingHome;
@@ -228,5 +229,70 @@ describe('the upload dialog', () => {
     });
     expect(within(dialog).getByTestId('upload-progress-line').textContent).toBe('上传完成：100%');
     expect(home.submissions).toHaveLength(1);
+  });
+});
+
+describe('the style rows', () => {
+  const offerAll = () =>
+    SubtitleOfferService.resetForTests({
+      get: () => Promise.resolve({ is_latest: true, subtitle_style_fields: ['font_size', 'alignment', 'vertical_margin', 'bilingual'] }),
+    });
+  const openOffered = async () => {
+    const logic = open();
+    await act(async () => {
+      await flush(20);
+    });
+    return logic;
+  };
+  const radios = (group: string) => within(screen.getByRole('radiogroup', { name: group })).getAllByRole('radio');
+  const checked = (group: string) => radios(group).find((r) => r.getAttribute('aria-checked') === 'true')?.textContent;
+  const lines = () => screen.getByTestId('subtitle-style-lines');
+
+  it('are absent where the service lists no style fields', async () => {
+    open();
+    await act(async () => {
+      await flush(20);
+    });
+    expect(screen.queryByText('字幕位置')).toBeNull();
+    expect(screen.queryByText('字幕大小')).toBeNull();
+    expect(screen.queryByRole('switch', { name: '双语字幕' })).toBeNull();
+  });
+
+  it('offer the three positions and sizes, bottom and standard chosen, and the bilingual switch only with a translation', async () => {
+    offerAll();
+    await openOffered();
+    expect(radios('字幕位置').map((r) => r.textContent)).toEqual(['底部', '中间', '顶部']);
+    expect(radios('字幕大小').map((r) => r.textContent)).toEqual(['小', '标准', '大']);
+    expect([checked('字幕位置'), checked('字幕大小')]).toEqual(['底部', '标准']);
+    expect(screen.getByRole('switch', { name: '双语字幕' }).getAttribute('aria-checked')).toBe('false');
+    await tap(screen.getByRole('switch', { name: '翻译字幕' }));
+    expect(screen.queryByRole('switch', { name: '双语字幕' })).toBeNull();
+  });
+
+  it('move the preview with each choice: taps, arrow keys, and the original line under the translation', async () => {
+    offerAll();
+    const logic = await openOffered();
+    // The test DOM drops container units from styles; the line says its size itself.
+    const fontOf = (id: string) => screen.getByTestId(id).dataset.fontSize;
+    const fontSize = () => fontOf('subtitle-style-preview');
+    expect([lines().dataset.position, lines().style.bottom, fontSize()]).toEqual(['bottom', '8%', '6cqmin']);
+
+    await tap(screen.getByRole('radio', { name: '顶部' }));
+    expect([lines().dataset.position, lines().style.top, lines().style.bottom]).toEqual(['top', '8%', '']);
+    // Only the chosen option is a Tab stop; the arrows move the choice and the focus.
+    expect(radios('字幕位置').map((r) => r.tabIndex)).toEqual([-1, -1, 0]);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('radio', { name: '顶部' }), { key: 'ArrowLeft' });
+    });
+    expect(checked('字幕位置')).toBe('中间');
+    expect(document.activeElement?.textContent).toBe('中间');
+    expect([lines().dataset.position, lines().style.top, lines().style.transform]).toEqual(['middle', '50%', 'translateY(-50%)']);
+
+    await tap(screen.getByRole('radio', { name: '大' }));
+    expect(fontSize()).toBe('7.5cqmin');
+    expect(screen.queryByTestId('subtitle-style-original')).toBeNull();
+    await tap(screen.getByRole('switch', { name: '双语字幕' }));
+    expect(fontOf('subtitle-style-original')).toBe('5.625cqmin');
+    expect(logic.submissionParameters().style).toEqual({ font_size: 30, alignment: 5, vertical_margin: '40', bilingual: true });
   });
 });

@@ -9,7 +9,8 @@ import { Spinner, WHITE_TRACK } from '../../components/spinner';
 import { extractOriginalFileName } from '../../utils/file_name';
 import { PreviewArea } from './preview_area';
 import { LanguageBlock } from './language_block';
-import { ColorRow, OpacitySlider } from './subtitle_style_rows';
+import { BilingualRow, ColorRow, OpacitySlider, PositionRow, SizeRow } from './subtitle_style_rows';
+import { PillSwitch } from '../../components/pill_switch';
 
 /** Whether the back button can go back to a named route, or must go to the tabs. */
 function onBack(): void {
@@ -65,6 +66,9 @@ export function AppTranslatePage({ logic, home }: { logic: AppTranslateLogic; ho
         <div style={{ marginTop: 24, fontSize: 16, fontWeight: 500, color: '#222222' }}>字幕设置</div>
         <ColorRow logic={logic} />
         <OpacitySlider logic={logic} />
+        <PositionRow logic={logic} />
+        <SizeRow logic={logic} />
+        <BilingualRow logic={logic} />
       </div>
       <div style={{ height: 76, flexShrink: 0, padding: 16 }}>
         <TranslateButton logic={logic} uploads={uploads} />
@@ -110,38 +114,7 @@ function TranslateSwitchRow({ logic }: { logic: AppTranslateLogic }) {
   return (
     <div style={{ marginTop: 20, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <span style={{ fontSize: 16, color: '#222222' }}>翻译字幕</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label="翻译字幕"
-        onClick={() => logic.toggleTranslateSubtitles()}
-        style={{
-          position: 'relative',
-          width: 44,
-          height: 24,
-          padding: 0,
-          border: 'none',
-          borderRadius: 12,
-          background: on ? '#FF534C' : '#E0E0E0',
-          transition: 'background-color 200ms',
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: 2,
-            left: 2,
-            width: 20,
-            height: 20,
-            borderRadius: '50%',
-            background: '#FFFFFF',
-            transform: on ? 'translateX(20px)' : 'translateX(0)',
-            transition: 'transform 200ms',
-            boxShadow: '0 1px 2px rgba(0, 0, 0, 0.2)',
-          }}
-        />
-      </button>
+      <PillSwitch on={on} label="翻译字幕" onToggle={() => logic.toggleTranslateSubtitles()} />
     </div>
   );
 }

@@ -1,11 +1,20 @@
-import { MonitorPlay, Timer } from 'lucide-react';
+import { Captions, MonitorPlay, Timer } from 'lucide-react';
 import type { VideoModel } from '../../models/video_model';
 import { formatDuration } from '../../utils/duration_text';
+import { POSITION_NAMES, SIZE_NAMES, styleOfRecord } from '../../utils/subtitle_style';
+
+/** The burnt-in style as the info box names it ("顶部 · 大 · 双语"); null where the service did not say. */
+export function burntStyleText(video: VideoModel): string | null {
+  const style = styleOfRecord(video.subtitle);
+  if (!style) return null;
+  return [POSITION_NAMES[style.position], SIZE_NAMES[style.size], ...(style.bilingual ? ['双语'] : [])].join(' · ');
+}
 
 /** The original tab's line of facts: the platform and the duration, whichever are known. */
 export function InfoBox({ video }: { video: VideoModel }) {
   const hasPlatform = video.platform !== '';
   const hasDuration = video.duration !== 0;
+  const style = burntStyleText(video);
   return (
     <div
       style={{
@@ -34,6 +43,15 @@ export function InfoBox({ video }: { video: VideoModel }) {
         <>
           <Timer size={16} color="#999999" style={{ flexShrink: 0 }} />
           <span>{formatDuration(video.duration)}</span>
+        </>
+      )}
+      {(hasPlatform || hasDuration) && style !== null && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
+      {style !== null && (
+        <>
+          <Captions size={16} color="#999999" style={{ flexShrink: 0 }} aria-hidden="true" />
+          <span data-testid="burnt-style" style={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+            {style}
+          </span>
         </>
       )}
     </div>

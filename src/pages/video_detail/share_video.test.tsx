@@ -5,8 +5,10 @@ import { navigator } from '../../framework/navigator';
 import { NavigatorHost } from '../../framework/navigator_host';
 import { VideoModel } from '../../models/video_model';
 import { DownloadService } from '../../service/download';
-import { shareSheet } from '../../platform/share_sheet';
-import { FakeShareSheet } from '../../platform/fakes';
+import { BrowserShareSheet, shareSheet } from '../../platform/share_sheet';
+import { FakePermissions, FakeShareSheet } from '../../platform/fakes';
+import { permissions } from '../../platform/permissions';
+import { PermissionHelper } from '../../utils/permission_utils';
 import { shareVideoFlow } from './share_video';
 
 let sheet: FakeShareSheet;
@@ -14,6 +16,7 @@ const video = VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', loca
 
 beforeEach(() => {
   freshProcess({ fakeTimers: false });
+  PermissionHelper.resetForTests();
   sheet = new FakeShareSheet();
   shareSheet.use(sheet);
   navigator.push(() => <div>detail</div>);
@@ -59,6 +62,38 @@ describe('sharing the rendered video', () => {
     await act(() => flow);
     expect(noticeTexts()).toEqual(notices);
     expect(sheet.files).toEqual([]);
+  });
+
+  it.each([
+    ['Android 10, granted after the explanation', 29, 'granted', true, 1, []],
+    ['Android 9, refused', 28, 'denied', true, 1, ['无法分享/分享视频需要存储权限，请授予权限后重试']],
+    ['Android 11, never asked', 30, 'denied', false, 0, []],
+  ] as const)('asks for the storage permission its download needs first: %s', async (_, sdk, answer, asked, explained, said) => {
+    const fake = FakePermissions.android(sdk);
+    fake.answers.set('storage', answer);
+    permissions.use(fake);
+    const download = vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation((_url, name) => Promise.resolve(`/tmp/${name}`));
+    const flow = shareVideoFlow(video);
+    await act(() => flush(5));
+    expect(dialogText().includes('需要存储权限')).toBe(explained > 0);
+    if (explained) act(() => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '继续') as HTMLButtonElement).click());
+    await act(() => flow);
+    expect(fake.requests).toEqual(asked ? ['storage'] : []);
+    expect(noticeTexts()).toEqual(said);
+    expect(download).toHaveBeenCalledTimes(said.length ? 0 : 1);
+    expect(sheet.files).toHaveLength(said.length ? 0 : 1);
+  });
+
+  it.each([
+    // What a browser's navigator.share rejects with when the user closes its sheet.
+    ['closed by the user', new DOMException('Share canceled', 'AbortError'), []],
+    ['refused', new DOMException('Permission denied', 'NotAllowedError'), ['分享失败/无法分享视频: 发生未知错误，请稍后重试']],
+  ])("the browser's sheet %s: says what the user should know", async (_, rejection, notices) => {
+    const browser = { share: vi.fn(() => Promise.reject(rejection)) } as unknown as Navigator;
+    shareSheet.use(new BrowserShareSheet(browser));
+    await shareVideoFlow(video);
+    expect(browser.share).toHaveBeenCalledWith({ url: 'https://cdn.example/v1/video.mp4', title: '我的 视频' });
+    expect(noticeTexts()).toEqual(notices);
   });
 
   it('shares the address where the sheet takes no files', async () => {

@@ -10,6 +10,7 @@ import { DownloadCancelled } from '../../service/download';
 import { prepareVideoFile, shareVideoFile, shareVideoLink, videoShareAbility } from '../../service/share_files';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
+import { PermissionHelper, PermissionResult } from '../../utils/permission_utils';
 import { errorText, userErrorText } from '../../utils/error_text';
 import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
 
@@ -38,7 +39,8 @@ function isNotAllowed(e: unknown): boolean {
 
 /**
  * Shares the rendered video: its address where the share sheet takes no files; otherwise
- * the file, downloaded first under a dialog with its progress and "取消". The failures read
+ * the file, downloaded first under a dialog with its progress and "取消" (where that download
+ * needs the storage permission, asked for first with its explanation). The failures read
  * as saving's do. A browser that no longer counts the tap once the download is through
  * gets a second tap, on "分享" in a dialog.
  */
@@ -46,6 +48,17 @@ export async function shareVideoFlow(video: VideoModel): Promise<void> {
   try {
     if (videoShareAbility(video) !== 'files') {
       await shareVideoLink(video);
+      return;
+    }
+  } catch (e) {
+    AppLogger.e(`分享视频失败: ${errorText(e)}`);
+    notices.snackbar('分享失败', `无法分享视频: ${userErrorText(e)}`, RED);
+    return;
+  }
+  try {
+    const access = await PermissionHelper.instance.requestFileStoragePermission('分享视频需要先把视频下载到您的设备存储。请允许此权限以分享视频。');
+    if (access !== PermissionResult.granted) {
+      notices.snackbar('无法分享', '分享视频需要存储权限，请授予权限后重试', RED);
       return;
     }
   } catch (e) {

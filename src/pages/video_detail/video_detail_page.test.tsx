@@ -109,6 +109,18 @@ describe('the detail screen', () => {
     expect(within(panel('原文')).queryByText('00:00')).toBeNull();
   });
 
+  it.each([
+    ['top, large, both languages', { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true }, '顶部 · 大 · 双语'],
+    ['the defaults', { font_size: 24, alignment: 2, vertical_margin: '40', bilingual: false }, '底部 · 标准'],
+    ['a service that does not take the choices (no bilingual key)', { font_size: 24, alignment: 2, vertical_margin: '40' }, null],
+    ['a size the app does not know', { font_size: 26, alignment: 2, bilingual: false }, null],
+  ])('the information box names the burnt style: %s', async (_label, subtitle, text) => {
+    await openDetail(record({ subtitle }));
+    const shown = within(panel('原文')).queryByTestId('burnt-style');
+    expect(shown?.textContent ?? null).toBe(text);
+    expect(within(panel('原文')).getByText('Bilibili')).toBeTruthy();
+  });
+
   it('a pending translation shows "翻译中，请稍候..." with a retry that then lists the cues', async () => {
     files['translate.srt'] = reply(null, 404);
     await openDetail();
@@ -426,7 +438,12 @@ describe('proofreading on the detail screen', () => {
     expect(screen.queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
     act(() => void (LogicRegistry.find(VideoDetailLogic).subtitlesEditable.value = true));
     expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
+    // The transcript is not burnt in: its edits are kept, but render nothing.
+    const logic = LogicRegistry.find(VideoDetailLogic);
+    await act(() => logic.editCue('original', logic.shownSubtitles.original.value[0]!.key, '您好'));
+    expect(cards('原文')[0]!.getAttribute('aria-label')).toContain('（已校对）');
     expect(within(panel('原文')).queryByRole('button', { name: '按校对结果重新生成' })).toBeNull();
+    expect(within(translated).getByRole('button', { name: '按校对结果重新生成' })).toBeTruthy();
 
     fireEvent.click(within(translated).getByRole('button', { name: '全部恢复' }));
     await settle();

@@ -42,21 +42,31 @@ export function locationOf(path: string): string {
   return pickedMeta.get(path)?.uri ?? fileUri(path);
 }
 
-/** The WebView's own address of a file (served from disk, in ranges). */
+/**
+ * The WebView's own address of a file (served from disk, in ranges). It keeps the file URL's
+ * escapes: both shells serve the decoded path, and a bare "#" would end the address.
+ */
 export function webAddressOf(path: string): string {
-  const uri = locationOf(path);
-  return Capacitor.convertFileSrc(uri.startsWith('file://') ? plainPath(uri) : uri);
+  return Capacitor.convertFileSrc(locationOf(path));
 }
 
-/** A plain path from a file URL or path. */
+/**
+ * A plain path from a file URL or path. Every escape is undone, "%23" and "%3F" included
+ * (decodeURI keeps those), so that a URL made by `fileUri` or by the platform comes back as
+ * the very path it names.
+ */
 export function plainPath(uriOrPath: string): string {
-  const path = uriOrPath.startsWith('file://') ? decodeURI(uriOrPath.slice('file://'.length)) : uriOrPath;
+  const path = uriOrPath.startsWith('file://') ? decodeURIComponent(uriOrPath.slice('file://'.length)) : uriOrPath;
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-/** The file URL the Filesystem and file-transfer plugins take on both platforms. */
+/**
+ * The file URL the plugins take on both platforms. Each path segment is escaped whole: a
+ * "#" or "?" in a file name (a hashtag in a video's title) would otherwise end the path for
+ * every URL parser there, and a "%" would be read as an escape.
+ */
 export function fileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
+  return path.startsWith('file://') ? path : `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 let nextUpload = 1;

@@ -128,8 +128,8 @@ describe('saving through the phone plugin', () => {
     { timeout: 30_000 },
     async () => {
       fresh({ platform: 'android', androidSDKVersion: 34 });
-      // Movies/MivoAI视频翻译 as MediaStore holds it; saveVideo answers as MivoPhonePlugin.java's
-      // saveIntoMediaStore does: the name from GalleryNames.free over the album's names.
+      // Movies/MivoAI视频翻译 as MediaStore holds it; saveVideo answers as MediaStoreSaver.java's
+      // save does: the name from GalleryNames.free over the album's names.
       const album: string[] = [];
       host.answer('MivoPhone', 'saveVideo', ({ fileName, album: name }) => {
         const [[free]] = galleryNames([[album, String(fileName)]]) as [[string, string]];

@@ -245,8 +245,10 @@ describe('permissions by SDK level', () => {
     ['android', 28, 'storage', 'granted', 'granted', true],
     ['android', 28, 'video', 'prompt', 'denied', true],
     ['android', 24, 'storage', 'denied', 'permanentlyDenied', true],
-    // From Android 10 the save needs no permission: nothing is asked, not even the plugin.
-    ['android', 29, 'storage', 'denied', 'granted', false],
+    // Android 10: the download before the save (file-transfer) needs the storage permission.
+    ['android', 29, 'storage', 'denied', 'permanentlyDenied', true],
+    // From Android 11 neither needs one: nothing is asked, not even the plugin.
+    ['android', 30, 'storage', 'denied', 'granted', false],
     ['android', 33, 'video', 'denied', 'granted', false],
     ['ios', null, 'storage', 'granted', 'granted', true],
     ['ios', null, 'storage', 'restricted', 'restricted', true],
@@ -325,6 +327,58 @@ describe('a download in the shell', () => {
       { path: dl!.options.path, album: 'MivoAI视频翻译', fileName: expect.stringMatching(/^我的_视频_\d+\.mp4$/) },
     ]);
     expect(service.savedInAlbum('v1')).toBe(true);
+  });
+});
+
+describe('a title with URL characters in the shell', () => {
+  /** The path a platform's URL parser reads from a plugin's file URL (both shells decode it). */
+  const pathIn = (uri: unknown) => {
+    const url = new URL(String(uri));
+    expect(url.hash).toBe('');
+    expect(url.search).toBe('');
+    return decodeURIComponent(url.pathname);
+  };
+
+  it.each([
+    ['我#搞笑', '我#搞笑'],
+    ['50%的人?不知道', '50%的人_不知道'],
+    ['a&b=c;d', 'a&b=c;d'],
+  ])('keeps "%s" whole in the download path, the gallery save and the WebView address', async (title, name) => {
+    m.install.installNativePorts();
+    m.permHelper.PermissionHelper.resetForTests();
+    m.download.DownloadService.resetForTests();
+    host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSdkLevel: 34, androidSDKVersion: 34 }));
+    host.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    host.answer('Filesystem', 'stat', () => Promise.reject(new Error('File does not exist')));
+    host.answer('FileTransfer', 'downloadFile', ({ path }) => ({ path }));
+    host.answer('MivoPhone', 'saveVideo', ({ fileName, album }) => ({ identifier: 'content://media/external/video/media/32', fileName, album }));
+    const before = host.calls('FileTransfer', 'downloadFile').length;
+    const video = m.video.VideoModel.fromJson({ video_id: 'v2', title, local_video: 'https://cdn.example.com/r/v2.mp4', subtitle: {} });
+
+    const marker = await m.download.DownloadService.instance.downloadVideo(video);
+
+    const dl = host.calls('FileTransfer', 'downloadFile')[before]!;
+    const file = pathIn(dl.options.path);
+    expect(file).toMatch(new RegExp(`^${CACHE}/${name}_\\d+\\.mp4$`));
+    expect(pathIn(host.calls('MivoPhone', 'saveVideo').at(-1)!.options.path)).toBe(file);
+    expect(marker).toContain(name);
+    expect(pathIn(m.files.webAddressOf(file)).replace('/_capacitor_file_', '')).toBe(file);
+  });
+
+  it('reads an iOS pick whose name holds "#" from the file the picker named, escaped once', async () => {
+    // file-picker's iOS getPathFromUrl answers url.absoluteString: already escaped.
+    const picked = '/private/var/mobile/Containers/Data/Application/A1/tmp/我#1.mp4';
+    const absolute = `file://${picked.split('/').map(encodeURIComponent).join('/')}`;
+    host.answer('FilePicker', 'pickVideos', () => ({ files: [{ name: '我#1.mp4', path: absolute, mimeType: 'video/mp4', size: 10, duration: 3 }] }));
+    const [asset] = (await new m.media.NativeMediaPicker().pickAssets({
+      maxAssets: 1,
+      requestType: 'video',
+      locale: 'zh-CN',
+      themeColor: '#FF534C',
+    }))!;
+    const path = (await asset!.originFile())!;
+    expect(m.files.locationOf(path)).toBe(absolute);
+    expect(pathIn(m.files.locationOf(path))).toBe(picked);
   });
 });
 

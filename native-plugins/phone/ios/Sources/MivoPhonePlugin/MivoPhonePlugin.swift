@@ -77,17 +77,20 @@ public class MivoPhonePlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("Access to photos not allowed by user", Self.accessDenied)
             return
         }
-        let existing = full ? Self.album(named: album) : nil
-        var identifier = ""
+        // Only values cross into the Photos change block, which runs on the library's own
+        // queue: the album by its identifier, the new asset's identifier in a locked box.
+        let existing = full ? Self.album(named: album)?.localIdentifier : nil
+        let created = CreatedIdentifier()
         PHPhotoLibrary.shared().performChanges({
             let options = PHAssetResourceCreationOptions()
             options.originalFilename = fileName
             let request = PHAssetCreationRequest.forAsset()
             request.addResource(with: .video, fileURL: url, options: options)
             guard let placeholder = request.placeholderForCreatedAsset else { return }
-            identifier = placeholder.localIdentifier
+            created.set(placeholder.localIdentifier)
             guard full else { return }
-            if let collection = existing {
+            let collection = existing.flatMap { PHAssetCollection.fetchAssetCollections(withLocalIdentifiers: [$0], options: nil).firstObject }
+            if let collection = collection {
                 PHAssetCollectionChangeRequest(for: collection)?.addAssets([placeholder] as NSArray)
             } else {
                 PHAssetCollectionChangeRequest.creationRequestForAssetCollection(withTitle: album).addAssets([placeholder] as NSArray)
@@ -97,6 +100,7 @@ public class MivoPhonePlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject("Unable to save video: \(error?.localizedDescription ?? "unknown error")")
                 return
             }
+            let identifier = created.get()
             var answer: [String: Any] = ["identifier": identifier, "fileName": fileName, "album": NSNull()]
             if full {
                 answer["album"] = album
@@ -138,5 +142,24 @@ public class MivoPhonePlugin: CAPPlugin, CAPBridgedPlugin {
                 }
             }
         }
+    }
+}
+
+/// The identifier of the asset a Photos change block created, handed from the block to its
+/// completion handler (each runs on a queue of the library's choosing).
+private final class CreatedIdentifier: @unchecked Sendable {
+    private let lock = NSLock()
+    private var value = ""
+
+    func set(_ identifier: String) {
+        lock.lock()
+        value = identifier
+        lock.unlock()
+    }
+
+    func get() -> String {
+        lock.lock()
+        defer { lock.unlock() }
+        return value
     }
 }

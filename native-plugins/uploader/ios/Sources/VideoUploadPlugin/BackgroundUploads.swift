@@ -20,6 +20,12 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
         return q
     }()
     private var handlers: [String: Handlers] = [:]
+    /// Uploads whose body file is being written (not yet started): their files stay, and a
+    /// cancel meanwhile is kept for the start. Guarded by `reservedLock`, since the plugin
+    /// reserves before it writes, off this session's queue.
+    private var reserved = Set<String>()
+    private var cancelledBeforeStart = Set<String>()
+    private let reservedLock = NSLock()
     private var replies: [Int: Data] = [:]
     private var tasks: [String: URLSessionTask] = [:]
     private var eventsDone: (() -> Void)?
@@ -35,11 +41,14 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
         config.timeoutIntervalForRequest = 600
         let session = URLSession(configuration: config, delegate: self, delegateQueue: queue)
         // Body files of uploads that no longer run (the process ended meanwhile) go away;
-        // those of this process's uploads (started or about to start) stay.
+        // those of this process's uploads (started, or reserved while their body file is
+        // written) stay. The folder is listed before the reservations are read: a file seen
+        // was reserved before it was made.
         session.getAllTasks { running in
             self.queue.addOperation {
-                let kept = Set(running.compactMap { $0.taskDescription }).union(self.handlers.keys).map(BackgroundUploads.bodyFileName)
                 let files = (try? FileManager.default.contentsOfDirectory(at: self.bodyFolder, includingPropertiesForKeys: nil)) ?? []
+                let ids = Set(running.compactMap { $0.taskDescription }).union(self.handlers.keys).union(self.reservations())
+                let kept = Set(ids.map(BackgroundUploads.bodyFileName))
                 for file in files where !kept.contains(file.lastPathComponent) {
                     try? FileManager.default.removeItem(at: file)
                 }
@@ -67,8 +76,40 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
         return true
     }
 
+    /// Before the upload's body file is written: the clean-up at session start leaves it.
+    func reserve(id: String) {
+        reservedLock.lock()
+        reserved.insert(id)
+        cancelledBeforeStart.remove(id)
+        reservedLock.unlock()
+    }
+
+    /// The body file could not be written, or the upload was given up before it started.
+    func release(id: String) {
+        reservedLock.lock()
+        reserved.remove(id)
+        cancelledBeforeStart.remove(id)
+        reservedLock.unlock()
+    }
+
+    private func reservations() -> Set<String> {
+        reservedLock.lock()
+        defer { reservedLock.unlock() }
+        return reserved
+    }
+
     func start(id: String, request: URLRequest, bodyFile: URL, handlers: Handlers) {
         queue.addOperation {
+            self.reservedLock.lock()
+            let cancelled = self.cancelledBeforeStart.remove(id) != nil
+            self.reserved.remove(id)
+            self.reservedLock.unlock()
+            // Cancelled after the body file was written but before this: no task at all.
+            if cancelled {
+                try? FileManager.default.removeItem(at: bodyFile)
+                handlers.done(.failure(URLError(.cancelled)))
+                return
+            }
             let task = self.session.uploadTask(with: request, fromFile: bodyFile)
             task.taskDescription = id
             self.handlers[id] = handlers
@@ -78,6 +119,10 @@ public final class BackgroundUploads: NSObject, URLSessionDataDelegate {
     }
 
     func cancel(id: String) {
+        // A reserved upload has no task yet: its start is told instead.
+        reservedLock.lock()
+        if reserved.contains(id) { cancelledBeforeStart.insert(id) }
+        reservedLock.unlock()
         queue.addOperation { self.tasks[id]?.cancel() }
     }
 

@@ -53,8 +53,13 @@ struct MultipartBody {
         let input = try FileHandle(forReadingFrom: source)
         defer { try? input.close() }
         try output.write(contentsOf: head)
-        while let chunk = try input.read(upToCount: 1 << 16), !chunk.isEmpty {
+        // Each chunk in its own pool: the reads hand out autoreleased buffers, which would
+        // otherwise stay until the whole video is copied (memory as large as the video).
+        while try autoreleasepool(invoking: { () throws -> Bool in
+            guard let chunk = try input.read(upToCount: 1 << 16), !chunk.isEmpty else { return false }
             try output.write(contentsOf: chunk)
+            return true
+        }) {
             copied()
         }
         try output.write(contentsOf: tail)

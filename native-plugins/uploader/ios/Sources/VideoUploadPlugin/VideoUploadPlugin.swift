@@ -1,6 +1,7 @@
 import AVFoundation
 import Capacitor
 import Foundation
+import UIKit
 
 /// Uploads a local video as a multipart form through the background URL session (from a body
 /// file in the app's caches, BackgroundUploads), so that it goes on when the app is
@@ -54,7 +55,13 @@ public class VideoUploadPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         request.setValue(body.contentType, forHTTPHeaderField: "Content-Type")
 
+        // The body file is written before the background session takes over: if the user
+        // leaves the app meanwhile, background time lets the copy finish and the upload
+        // start now, instead of when the app runs again.
+        let background = BackgroundWork(name: "video-upload-body")
+        uploads.reserve(id: id)
         work.async {
+            defer { background.end() }
             let bodyFile = self.uploads.bodyFile(for: id)
             do {
                 try FileManager.default.createDirectory(at: self.uploads.bodyFolder, withIntermediateDirectories: true)
@@ -64,11 +71,13 @@ public class VideoUploadPlugin: CAPPlugin, CAPBridgedPlugin {
                 // while): progress at 0 says that the upload is alive.
                 try body.write(from: source, to: bodyFile) { self.progress(id: id, sent: 0, total: total) }
             } catch {
+                self.uploads.release(id: id)
                 try? FileManager.default.removeItem(at: bodyFile)
                 call.reject("cannot read the file: \(error.localizedDescription)", "UNREADABLE")
                 return
             }
             if self.takeCancelled(id) {
+                self.uploads.release(id: id)
                 try? FileManager.default.removeItem(at: bodyFile)
                 call.reject("upload cancelled", "CANCELLED")
                 return
@@ -148,5 +157,27 @@ public class VideoUploadPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject(error.localizedDescription, "NETWORK")
             }
         }
+    }
+}
+
+/// Background time for work that must not be suspended with the app; ended once, by the
+/// work or by the system's expiry.
+final class BackgroundWork: @unchecked Sendable {
+    private let lock = NSLock()
+    private var task: UIBackgroundTaskIdentifier = .invalid
+
+    init(name: String) {
+        let id = UIApplication.shared.beginBackgroundTask(withName: name) { [weak self] in self?.end() }
+        lock.lock()
+        task = id
+        lock.unlock()
+    }
+
+    func end() {
+        lock.lock()
+        let id = task
+        task = .invalid
+        lock.unlock()
+        if id != .invalid { UIApplication.shared.endBackgroundTask(id) }
     }
 }

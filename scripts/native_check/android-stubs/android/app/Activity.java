@@ -1,9 +1,12 @@
 package android.app;
 
+import stubs.Since;
+
 import android.content.ContextWrapper;
 import android.content.Intent;
 import android.os.Bundle;
 
+@Since(1)
 public class Activity extends ContextWrapper {
     protected void onCreate(Bundle savedInstanceState) {}
     protected void onNewIntent(Intent intent) {}

@@ -1,5 +1,10 @@
 package android.app;
 
+import stubs.Since;
+
 import android.content.ContextWrapper;
 
-public class Application extends ContextWrapper {}
+@Since(1)
+public class Application extends ContextWrapper {
+    public void onCreate() {}
+}

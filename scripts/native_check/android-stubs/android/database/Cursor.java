@@ -1,7 +1,10 @@
 package android.database;
 
+import stubs.Since;
+
 import java.io.Closeable;
 
+@Since(1)
 public interface Cursor extends Closeable {
     boolean moveToNext();
     boolean moveToFirst();

@@ -1,3 +1,8 @@
 package android.os;
 
-public final class Bundle {}
+import stubs.Since;
+
+@Since(1)
+public final class Bundle {
+    public String getString(String key) { throw new UnsupportedOperationException(); }
+}

@@ -1,5 +1,8 @@
 package android.util;
 
+import stubs.Since;
+
+@Since(1)
 public final class Log {
     public static int d(String tag, String msg) { return 0; }
     public static int i(String tag, String msg) { return 0; }

@@ -1,5 +1,8 @@
 package android.webkit;
 
+import stubs.Since;
+
+@Since(1)
 public class WebView {
     public WebSettings getSettings() { throw new UnsupportedOperationException(); }
 }

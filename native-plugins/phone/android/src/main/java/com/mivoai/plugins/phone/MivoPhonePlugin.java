@@ -1,17 +1,12 @@
 package com.mivoai.plugins.phone;
 
-import android.annotation.TargetApi;
 import android.content.ClipDescription;
 import android.content.ClipboardManager;
-import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
-import android.database.Cursor;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
-import android.provider.MediaStore;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -26,8 +21,6 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.util.HashSet;
-import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -40,17 +33,30 @@ import java.util.concurrent.Executors;
  * Android 7 to 9: the file is written into the public Movies/<album> folder (the storage
  * permission) and handed to the media scanner. Either way a name already taken gets
  * " (n)" (GalleryNames), never an overwrite.
+ *
+ * The access this plugin reports is what a save needs from start to end, the download
+ * before it included: the file-transfer plugin (2.x) that fetches the video into the cache
+ * asks for read and write storage before every download below Android 11, even into the
+ * app's own cache. Reporting that state up to Android 10 lets the app explain the request
+ * first and offer the system settings after a refusal for good, where the bare system
+ * prompt would otherwise come up unexplained.
  */
 @CapacitorPlugin(
     name = "MivoPhone",
-    permissions = { @Permission(strings = { "android.permission.WRITE_EXTERNAL_STORAGE" }, alias = MivoPhonePlugin.STORAGE) }
+    permissions = {
+        @Permission(
+            strings = { "android.permission.READ_EXTERNAL_STORAGE", "android.permission.WRITE_EXTERNAL_STORAGE" },
+            alias = MivoPhonePlugin.STORAGE
+        ),
+    }
 )
 public class MivoPhonePlugin extends Plugin {
 
     static final String STORAGE = "storage";
     static final String ACCESS_DENIED = "accessDenied";
     private static final int ANDROID_10 = 29;
-    private static final int COPY_BUFFER = 1 << 16;
+    /** Below this level the download before a save needs the storage permission (file-transfer's own gate). */
+    private static final int ANDROID_11 = 30;
 
     /** Copies run here, off the plugin thread, so that other plugin calls are not held up by a large video. */
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
@@ -62,7 +68,7 @@ public class MivoPhonePlugin extends Plugin {
 
     @PluginMethod
     public void requestGalleryAccess(PluginCall call) {
-        if (!needsStoragePermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
+        if (!reportsStoragePermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
             call.resolve(access());
             return;
         }
@@ -95,7 +101,10 @@ public class MivoPhonePlugin extends Plugin {
         String fileName = GalleryNames.clean(call.getString("fileName", source.getName()));
         worker.execute(() -> {
             try {
-                if (Build.VERSION.SDK_INT >= ANDROID_10) call.resolve(saveIntoMediaStore(source, albumName, fileName));
+                if (Build.VERSION.SDK_INT >= ANDROID_10) {
+                    MediaStoreSaver.Saved saved = MediaStoreSaver.save(getContext().getContentResolver(), source, albumName, fileName);
+                    call.resolve(saved(saved.uri.toString(), saved.name, albumName));
+                }
                 else saveIntoFolder(call, source, albumName, fileName);
             } catch (IOException | RuntimeException e) {
                 call.reject("Could not save the video: " + e.getMessage(), e instanceof SecurityException ? ACCESS_DENIED : null, e);
@@ -122,13 +131,19 @@ public class MivoPhonePlugin extends Plugin {
         worker.shutdown();
     }
 
+    /** Whether the save itself writes into the shared storage (below Android 10). */
     private static boolean needsStoragePermission() {
         return Build.VERSION.SDK_INT < ANDROID_10;
     }
 
+    /** Whether the save with its download needs the storage permission (below Android 11). */
+    private static boolean reportsStoragePermission() {
+        return Build.VERSION.SDK_INT < ANDROID_11;
+    }
+
     private JSObject access() {
         JSObject result = new JSObject();
-        PermissionState state = needsStoragePermission() ? getPermissionState(STORAGE) : PermissionState.GRANTED;
+        PermissionState state = reportsStoragePermission() ? getPermissionState(STORAGE) : PermissionState.GRANTED;
         result.put("add", state == null ? PermissionState.PROMPT.toString() : state.toString());
         return result;
     }
@@ -139,59 +154,6 @@ public class MivoPhonePlugin extends Plugin {
         result.put("fileName", fileName);
         result.put("album", album);
         return result;
-    }
-
-    /** Android 10 and later: a pending MediaStore item, filled, then published. */
-    @TargetApi(ANDROID_10)
-    private JSObject saveIntoMediaStore(File source, String album, String wanted) throws IOException {
-        ContentResolver resolver = getContext().getContentResolver();
-        Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
-        String relativePath = Environment.DIRECTORY_MOVIES + "/" + album + "/";
-        Set<String> taken = namesIn(resolver, collection, relativePath);
-        String name = GalleryNames.free(wanted, n -> taken.contains(GalleryNames.key(n)));
-
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
-        values.put(MediaStore.MediaColumns.MIME_TYPE, GalleryNames.mimeOf(name));
-        values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath);
-        values.put(MediaStore.MediaColumns.IS_PENDING, 1);
-        Uri item = resolver.insert(collection, values);
-        if (item == null) throw new IOException("The gallery refused a new video");
-        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item, "w")) {
-            if (out == null) throw new IOException("The gallery gave no place to write the video");
-            copy(in, out);
-        } catch (IOException | RuntimeException e) {
-            resolver.delete(item, null, null);
-            throw e;
-        }
-        ContentValues published = new ContentValues();
-        published.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        resolver.update(item, published, null, null);
-        // The provider may still have renamed it (a file of an earlier install that this one cannot see).
-        return saved(item.toString(), displayNameOf(resolver, item, name), album);
-    }
-
-    /** The names of the app's own items in the album (others are not visible without a read permission). */
-    @TargetApi(ANDROID_10)
-    private static Set<String> namesIn(ContentResolver resolver, Uri collection, String relativePath) {
-        Set<String> names = new HashSet<>();
-        String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME };
-        try (
-            Cursor cursor = resolver.query(collection, projection, MediaStore.MediaColumns.RELATIVE_PATH + "=?", new String[] { relativePath }, null)
-        ) {
-            while (cursor != null && cursor.moveToNext()) {
-                String name = cursor.getString(0);
-                if (name != null) names.add(GalleryNames.key(name));
-            }
-        }
-        return names;
-    }
-
-    private static String displayNameOf(ContentResolver resolver, Uri item, String fallback) {
-        try (Cursor cursor = resolver.query(item, new String[] { MediaStore.MediaColumns.DISPLAY_NAME }, null, null, null)) {
-            if (cursor != null && cursor.moveToFirst() && cursor.getString(0) != null) return cursor.getString(0);
-        }
-        return fallback;
     }
 
     /** Android 7 to 9: a new file in the public Movies/<album> folder, then the media scanner. */
@@ -206,7 +168,7 @@ public class MivoPhonePlugin extends Plugin {
         }
         if (target == null) throw new IOException("No free file name in " + folder);
         try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(target)) {
-            copy(in, out);
+            MediaStoreSaver.copy(in, out);
         } catch (IOException | RuntimeException e) {
             if (!target.delete()) target.deleteOnExit();
             throw e;
@@ -218,11 +180,5 @@ public class MivoPhonePlugin extends Plugin {
             new String[] { GalleryNames.mimeOf(name) },
             (scanned, uri) -> call.resolve(saved(uri != null ? uri.toString() : Uri.fromFile(new File(scanned)).toString(), name, album))
         );
-    }
-
-    private static void copy(InputStream in, OutputStream out) throws IOException {
-        byte[] buffer = new byte[COPY_BUFFER];
-        for (int read; (read = in.read(buffer)) != -1; ) out.write(buffer, 0, read);
-        out.flush();
     }
 }

@@ -1,6 +1,7 @@
 package com.mivoai.plugins.upload;
 
 import java.io.ByteArrayOutputStream;
+import java.io.FileNotFoundException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -143,22 +144,19 @@ public final class MultipartUpload {
             else c.setChunkedStreamingMode(BUFFER);
             for (Map.Entry<String, String> h : headers.entrySet()) c.setRequestProperty(h.getKey(), h.getValue());
             c.setRequestProperty("Content-Type", contentType());
-            long sent = 0;
-            try (InputStream in = source.open(); OutputStream out = c.getOutputStream()) {
-                out.write(head);
-                sent += head.length;
-                listener.onProgress(sent, total);
-                byte[] buffer = new byte[BUFFER];
-                int n;
-                while ((n = in.read(buffer)) != -1) {
-                    if (cancelled) throw new Cancelled();
-                    out.write(buffer, 0, n);
-                    sent += n;
-                    listener.onProgress(sent, total);
-                }
-                out.write(tail);
-                sent += tail.length;
-                listener.onProgress(sent, total);
+            // The service may refuse the upload on its headers (too large, not allowed): it
+            // answers before a byte of the video is sent.
+            c.setRequestProperty("Expect", "100-continue");
+            try (InputStream in = source.open()) {
+                writeBody(c, in, head, tail, total, listener);
+            } catch (IOException e) {
+                // The service (or a proxy) may answer and close before it has taken the whole
+                // body: a refusal of the upload (too large, not allowed) is that answer, which
+                // reaches the app as its status and text, not as a network failure.
+                if (cancelled || e instanceof FileNotFoundException) throw e;
+                Reply early = replyAfterWriteFailure(c);
+                if (early == null) throw e;
+                return early;
             }
             int status = c.getResponseCode();
             InputStream body = status >= 400 ? c.getErrorStream() : c.getInputStream();
@@ -169,6 +167,48 @@ public final class MultipartUpload {
         } finally {
             connection = null;
             c.disconnect();
+        }
+    }
+
+    /** The reply that came while the body was being written, or null when there is none. */
+    private static Reply replyAfterWriteFailure(HttpURLConnection c) {
+        try {
+            int status = c.getResponseCode();
+            if (status < 0) return null;
+            InputStream body = status >= 400 ? c.getErrorStream() : c.getInputStream();
+            if (body == null) {
+                // A connection whose request was cut short opens the reply's text only once
+                // the reply itself has been asked for.
+                try {
+                    c.getInputStream();
+                } catch (IOException expected) {
+                    // The refusal's status, as above.
+                }
+                body = c.getErrorStream();
+            }
+            return new Reply(status, body == null ? "" : readReply(body));
+        } catch (IOException | RuntimeException e) {
+            return null;
+        }
+    }
+
+    private void writeBody(HttpURLConnection c, InputStream in, byte[] head, byte[] tail, long total, Listener listener) throws IOException {
+        long sent = 0;
+        try (OutputStream out = c.getOutputStream()) {
+            out.write(head);
+            sent += head.length;
+            listener.onProgress(sent, total);
+            byte[] buffer = new byte[BUFFER];
+            int n;
+            while ((n = in.read(buffer)) != -1) {
+                if (cancelled) throw new Cancelled();
+                out.write(buffer, 0, n);
+                sent += n;
+                listener.onProgress(sent, total);
+            }
+            out.write(tail);
+            sent += tail.length;
+            listener.onProgress(sent, total);
         }
     }
 

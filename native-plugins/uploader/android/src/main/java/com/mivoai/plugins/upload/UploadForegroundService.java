@@ -19,28 +19,35 @@ public class UploadForegroundService extends Service {
 
     private static final String CHANNEL = "video_upload";
     private static final int NOTIFICATION_ID = 0x5550;
+    /** Uploads running now, whether or not the service could be started for them. */
     private static int uploads = 0;
+    /** The service was asked to start and not yet to stop. */
+    private static boolean requested = false;
     /** The service runs in the foreground (stopping it before that would end the app). */
     private static boolean foreground = false;
 
     static synchronized void uploadStarted(Context context) {
-        if (uploads++ > 0) return;
+        uploads++;
+        if (requested) return;
         Intent intent = new Intent(context, UploadForegroundService.class);
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent);
             else context.startService(intent);
+            requested = true;
         } catch (RuntimeException e) {
-            // Not allowed now (the app is already in the background): the upload runs on
-            // without the service, as long as the process lives.
-            uploads--;
+            // Not allowed now (the app is already in the background): this upload runs on
+            // without the service, as long as the process lives; the next upload tries again.
+            // It still counts, so that its end cannot stop a service started for another.
         }
     }
 
     static synchronized void uploadEnded(Context context) {
-        if (uploads == 0 || --uploads > 0) return;
+        if (uploads > 0) uploads--;
+        if (uploads > 0 || !requested) return;
         // Not yet in the foreground: the service stops itself once it is (onStartCommand).
         if (!foreground) return;
         foreground = false;
+        requested = false;
         context.stopService(new Intent(context, UploadForegroundService.class));
     }
 
@@ -69,6 +76,7 @@ public class UploadForegroundService extends Service {
             foreground = true;
             if (uploads == 0) {
                 foreground = false;
+                requested = false;
                 stopSelf();
             }
         }
@@ -80,6 +88,7 @@ public class UploadForegroundService extends Service {
     public void onTimeout(int startId, int foregroundServiceType) {
         synchronized (UploadForegroundService.class) {
             foreground = false;
+            requested = false;
         }
         stopSelf();
     }

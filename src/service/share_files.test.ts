@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshProcess, type Fakes } from '../test/harness';
+import { VideoModel } from '../models/video_model';
+import { DownloadService } from './download';
+import { prepareVideoFile, resetSharedForTests, shareSubtitleFile } from './share_files';
+
+let fakes: Fakes;
+let downloads: string[];
+
+const video = (id: string, title: string) =>
+  VideoModel.fromJson({ video_id: id, title, local_video: `https://cdn.example/${id}/video.mp4`, subtitle: {} });
+
+beforeEach(() => {
+  fakes = freshProcess({ fakeTimers: false });
+  resetSharedForTests();
+  downloads = [];
+  // The download writes the whole copy into the temporary directory, as the real one does.
+  vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation(async (url, name) => {
+    downloads.push(url);
+    return fakes.files.add(`/tmp/${name}`, [new Uint8Array(1000)]);
+  });
+});
+
+const copies = () => [...fakes.files.files.keys()].filter((p) => p.endsWith('.mp4') || p.endsWith('.srt')).sort();
+const share = (v: VideoModel) => prepareVideoFile(v, new AbortController(), () => {});
+
+describe('the copies shared videos leave in the temporary directory', () => {
+  it('keep only the last share’s, which the next share removes', async () => {
+    await share(video('v1', '第一个'));
+    await share(video('v2', '第二个'));
+    expect(copies()).toEqual(['/tmp/第二个.mp4']);
+    await shareSubtitleFile('第二个.srt', new TextEncoder().encode('1\n00:00:00,000 --> 00:00:01,000\n你好\n'));
+    expect(copies()).toEqual(['/tmp/第二个.srt']);
+  });
+
+  it('reuse the copy when the same video is shared again, without a second download', async () => {
+    const first = await share(video('v1', '第一个'));
+    const again = await share(video('v1', '第一个'));
+    expect(again).toEqual(first);
+    expect(downloads).toEqual(['https://cdn.example/v1/video.mp4']);
+    expect(copies()).toEqual(['/tmp/第一个.mp4']);
+  });
+
+  it('remove the copy of a share made before the app was ended', async () => {
+    await share(video('v1', '第一个'));
+    resetSharedForTests();
+    await share(video('v2', '第二个'));
+    expect(copies()).toEqual(['/tmp/第二个.mp4']);
+    // A copy of the same name from an earlier run is fetched anew (it may be cut short).
+    resetSharedForTests();
+    await share(video('v2', '第二个'));
+    expect(downloads).toHaveLength(3);
+  });
+});
