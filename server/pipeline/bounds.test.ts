@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TOOLS, probe, ProgressReader } from './ffmpeg';
 import { RENDER_BOUNDS, renderTimeLimitMs } from './render_queue';
 import { linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
 
@@ -163,6 +164,23 @@ describe('the time limit of a render', () => {
     ['10 minutes of 480p25: less work than 1080p30 counts as 1080p30', { durationMs: 600_000, width: 854, height: 480, fps: 25 }, 1_800_000],
   ])('%s', (_label, media, limitMs) => {
     expect(renderTimeLimitMs(RENDER_BOUNDS, media)).toBe(limitMs);
+  });
+
+  it.each([
+    ['a frame counted again', ['frame=3\nout_time_us=100\n', 'frame=3\nout_time_us=100\n'], [true, false]],
+    ['a line cut between two chunks', ['frame=3\nfra', 'me=4\n'], [true, true]],
+  ])("reads ffmpeg's progress report: %s", (_label, chunks, moved) => {
+    const reader = new ProgressReader();
+    expect(chunks.map((c) => reader.advanced(Buffer.from(c, 'latin1')))).toEqual(moved);
+  });
+
+  it("takes the frame rate of the limit's work from the probe, a fractional rate as its quotient", async () => {
+    const file = path.join(media, 'ntsc.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30000/1001:duration=1'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file],
+    ]);
+    expect((await probe(DEFAULT_TOOLS, 'mp4', file)).fps).toBeCloseTo(29.97, 2);
   });
 
   /**
