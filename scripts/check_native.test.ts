@@ -150,10 +150,22 @@ describe('the Android rules of the compile check', () => {
     expect(r.output).toMatch(/NotificationChannel has no API level in its stub/);
   });
 
-  it('judges by the minSdk it is given: at 29 the MediaStore save needs no guard', { timeout: 120_000 }, () => {
-    // At minSdk 29 the MediaStore save needs no guard at all.
+  it.each([
+    ['at 29 the MediaStore save needs no guard', 29, true],
+    ['at 28 it still does', 28, false],
+  ])('judges by the minSdk it is given: %s', { timeout: 120_000 }, (_name, minSdk, ok) => {
     const copy = planted(saver[0]!, '@TargetApi(29)\n    static Saved save(', 'static Saved save(');
-    expect(javacCompile([copy, saver[1]!], JAVA_STUBS, 29).ok).toBe(true);
+    expect(javacCompile([copy, saver[1]!], JAVA_STUBS, minSdk).ok).toBe(ok);
+  });
+
+  it.each([
+    ['a guard above the level below', 'if (Build.VERSION.SDK_INT > 28) {', true],
+    ['an early exit below a lower level', 'if (Build.VERSION.SDK_INT < 28) return 0;\n        if (notification != null) {', false],
+  ])('reads the form of %s', { timeout: 120_000 }, (_name, guard, ok) => {
+    const copy = planted(service[0]!, 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {', guard);
+    const r = javacCompile([copy]);
+    expect(r.ok).toBe(ok);
+    if (!ok) expect(r.output).toMatch(/Service\.startForeground needs API level 29/);
   });
 });
 
