@@ -7,10 +7,17 @@
  * time per request (the inverse of requests/s) as a multiple of latest_version's. Sequential,
  * the goal is 3×; at 10 connections it is 18.9× (before the list kept its state in the
  * store it was 189×). The polls of an unchanged list, answered 304, are measured beside it.
+ *
+ * The list right after a change: a new task is added through the API between two reads
+ * (the reply can then not come from kept bytes), and only the read after it is timed, one
+ * request at a time, against a latest_version request timed in the same round; the figure is
+ * the median of the rounds, goal 3×. The render of the new tasks waits on a stand-in tool
+ * that never finishes, so that no ffmpeg competes with the measurement.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +31,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const PORT = Number(process.env.BENCH_PORT ?? 8843);
 const RECORDS = 500;
 const SECONDS = 5;
+const CHANGE_ROUNDS = 80;
+const WARM_ROUNDS = 20;
 
 /** A user with `count` tasks, half of them finished, written straight into a new store; returns the login token. */
 export function seed(dataDir: string, count: number, account = 'bench-list'): string {
@@ -85,9 +94,61 @@ async function load(url: string, token: string, connections = 10, headers: Recor
   return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average / Math.max(1, result.requests.average) };
 }
 
+/** One request over a kept-alive connection; resolves with its status and milliseconds to the last byte. */
+function timed(agent: http.Agent, url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = http.request(url, { agent, method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Each round: a new task through the API (not timed), then the list and latest_version, each timed once. */
+async function afterChange(base: string, token: string): Promise<{ list: number; plain: number; listP90: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { token, 'accept-encoding': BROWSER_ENCODINGS };
+  const link = JSON.stringify({
+    url: 'https://www.bilibili.com/video/BV1xx411c7mD',
+    source_language: '自动检测',
+    target_language: '英文',
+    font_color: '#ff03fdac',
+    font_opacity: 1,
+  });
+  const lists: number[] = [];
+  const plains: number[] = [];
+  try {
+    for (let i = 0; i < CHANGE_ROUNDS; i++) {
+      const added = await timed(agent, `${base}/carry/add_video_url`, { token, 'content-type': 'application/json' }, link);
+      if (added.status !== 200) throw new Error(`a new task was answered ${added.status}`);
+      const list = await timed(agent, `${base}/carry/video`, headers);
+      const plain = await timed(agent, `${base}/latest_version?version=1.0.0`, headers);
+      if (list.status !== 200 || plain.status !== 200) throw new Error(`answered ${list.status} and ${plain.status}`);
+      // The first rounds warm the code paths up.
+      if (i >= WARM_ROUNDS) {
+        lists.push(list.ms);
+        plains.push(plain.ms);
+      }
+    }
+  } finally {
+    agent.destroy();
+  }
+  const sorted = [...lists].sort((a, b) => a - b);
+  return { list: median(lists), plain: median(plains), listP90: sorted[Math.floor(sorted.length * 0.9)] };
+}
+
 export default async function (): Promise<BenchFigure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-list-bench-'));
   const token = seed(dataDir, RECORDS);
+  // Stands in for ffmpeg: the new tasks' renders wait, and nothing else runs beside the server.
+  const idleTool = path.join(dataDir, 'idle-tool.sh');
+  fs.writeFileSync(idleTool, '#!/bin/sh\nexec sleep 100000\n', { mode: 0o755 });
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -98,6 +159,7 @@ export default async function (): Promise<BenchFigure[]> {
       LOG_LEVEL: 'error',
       SERVICE_MAX_UNFINISHED_TASKS: '1000000',
       SERVICE_MAX_TASKS_PER_MINUTE: '1000000',
+      SERVICE_FFMPEG: idleTool,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -145,6 +207,15 @@ export default async function (): Promise<BenchFigure[]> {
         },
       );
     }
+    const changed = await afterChange(base, token);
+    figures.push({
+      name: `counterpart_list: time per carry/video request right after a new task (${RECORDS} records and more), Accept-Encoding "${BROWSER_ENCODINGS}", vs latest_version (one request at a time, median of ${CHANGE_ROUNDS - WARM_ROUNDS} rounds)`,
+      value: changed.list,
+      baseline: changed.plain,
+      unit: 'ms',
+      goal: 3,
+      note: `p90 ${changed.listP90.toFixed(2)} ms`,
+    });
     return figures;
   } finally {
     server.kill('SIGTERM');

@@ -72,7 +72,8 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   const replies = new ReplyCache();
   app.get('/api/v1/carry/video', { preHandler: login, compress: false }, async (request, reply) => {
     const userId = currentUser(request).id;
-    return replies.send(request, reply, `list\n${userId}`, lists.replyBody(userId, origin(request)));
+    const list = lists.replyBody(userId, origin(request));
+    return replies.send(request, reply, `list\n${userId}`, list.body, list.gzip);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login, compress: false }, async (request, reply) => {

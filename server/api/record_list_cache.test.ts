@@ -1,9 +1,18 @@
-// The kept list reply must follow the clock exactly: a fake store whose count of changes never
-// moves, so only the clock and the tracker's answers can change what is sent.
-import { describe, expect, it } from 'vitest';
+// The kept list reply must follow the clock exactly (a fake store whose count of changes never
+// moves, so only the clock and the tracker's answers can change what is sent), and the store
+// exactly (a real store, written in every way the service writes it).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RecordLists } from './record_list';
 import type { Context } from './context';
-import type { TaskRow } from '../store/tasks';
+import { openDb, type Db } from '../store/db';
+import { TaskStore, type TaskRow } from '../store/tasks';
+import { UserStore } from '../store/users';
+import { Clock } from '../pipeline/clock';
+import { Tracker } from '../pipeline/tracker';
 import type { Progress } from '../pipeline/stages';
 
 function row(id: string): TaskRow {
@@ -30,7 +39,12 @@ function row(id: string): TaskRow {
     err_msg: '',
     render_state: 'queued',
     files: 0,
-  } as TaskRow;
+    rerenders: 0,
+    font_size: 24,
+    alignment: 2,
+    vertical_margin: '40',
+    bilingual: 0,
+  };
 }
 
 /** Each task's status as a list of [from ms, status]; the last one never moves. */
@@ -48,7 +62,7 @@ function lists(timelines: Record<string, Timeline>) {
   };
   const ctx = {
     db: { prepare: () => ({ pluck: () => ({ get: () => 7 }) }) },
-    tasks: { forUser: () => rows },
+    tasks: { changesFor: () => ({ rows: rows.map((r, i) => ({ ...r, list_order: -i })), count: rows.length, seq: 1 }) },
     clock: { pipelineNow: () => now },
     tracker: { look },
   } as unknown as Context;
@@ -56,7 +70,7 @@ function lists(timelines: Record<string, Timeline>) {
   return {
     at(ms: number) {
       now = ms;
-      const body = JSON.parse(records.replyBody('u1', 'http://127.0.0.1:1').toString('utf8'));
+      const body = JSON.parse(records.replyBody('u1', 'http://127.0.0.1:1').body.toString('utf8'));
       return (body.data.video_list as Array<{ video_id: string; status: string }>).map((r) => `${r.video_id}:${r.status}`);
     },
   };
@@ -95,25 +109,93 @@ describe('the kept records list', () => {
   });
 });
 
-describe('the kept record of a finished task', () => {
-  it('is written anew when its render asked for again ends, though nothing else it shows changed', () => {
-    let changes = 1;
-    const task = { ...row('again'), kind: 'upload', status: 'add_subtitles_done', render_state: 'running' } as TaskRow;
-    const ctx = {
-      db: { prepare: () => ({ pluck: () => ({ get: () => changes }) }) },
-      tasks: { forUser: () => [{ ...task }] },
-      clock: { pipelineNow: () => 0 },
-      tracker: {
-        look: (): Progress => ({ status: 'add_subtitles_done', originReady: true, translationReady: true, done: true, nextMoveMs: Infinity }),
-      },
-    } as unknown as Context;
-    const records = new RecordLists(ctx);
-    const rerendering = () =>
-      (JSON.parse(records.replyBody('u1', 'http://127.0.0.1:1').toString('utf8')).data.video_list as Array<{ rerendering: boolean }>)[0].rerendering;
-    expect(rerendering()).toBe(true);
-    // The job is through: the store changed, and only the render's state did.
-    task.render_state = 'done';
-    changes += 1;
-    expect(rerendering()).toBe(false);
+const BASE = 'http://127.0.0.1:1';
+let dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** A real store with `count` tasks of one user (and one of another user), and the kept lists over it. */
+function storeWith(count: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'record-list-'));
+  dirs.push(dir);
+  const db: Db = openDb(dir);
+  const users = new UserStore(db, 86_400_000);
+  const user = users.loginUser('qq', 'list-a', 0);
+  const other = users.loginUser('qq', 'list-b', 0);
+  const tasks = new TaskStore(db);
+  const clock = new Clock(() => 1_000_000, db);
+  const ctx = { db, tasks, clock, tracker: new Tracker(tasks, clock) } as unknown as Context;
+  const add = (i: number, userId = user.id, createdAt = i * 1000) =>
+    tasks.insert({
+      ...row(`task${String(i).padStart(20, '0')}`),
+      user_id: userId,
+      title: `视频 ${i}`,
+      created_at: createdAt,
+      pipeline_start: createdAt,
+    });
+  for (let i = 0; i < count; i++) add(i);
+  add(999, other.id);
+  return { db, tasks, userId: user.id, otherId: other.id, add, kept: new RecordLists(ctx), fresh: () => new RecordLists(ctx) };
+}
+
+function decode(reply: { body: Buffer; gzip: Buffer }) {
+  // The gzip form is the same list, byte for byte.
+  expect(zlib.gunzipSync(reply.gzip).equals(reply.body)).toBe(true);
+  return JSON.parse(reply.body.toString('utf8')) as { data: { video_list: Array<Record<string, unknown>> } };
+}
+
+type Store = ReturnType<typeof storeWith>;
+const id = (i: number) => `task${String(i).padStart(20, '0')}`;
+
+describe('the kept records list after a change in the store', () => {
+  it.each<[string, (s: Store) => void, ((s: Store) => void)?]>([
+    ['a probed duration and resolution', (s) => s.tasks.setMedia(id(3), { duration: 75, resolution: '1920x1080', estimated_sec: 60 })],
+    ['a new task', (s) => s.add(40)],
+    ['two new tasks at the same time', (s) => (s.add(41, s.userId, 50_000), s.add(42, s.userId, 50_000))],
+    ['a new task older than the newest', (s) => s.add(43, s.userId, 2500)],
+    ['a failed render', (s) => s.tasks.setRenderState(id(0), 'failed', '视频无法处理，请换一个视频重试')],
+    ['the last record’s render done with its size', (s) => s.tasks.finishRender(id(9), 5 << 20)],
+    ['a deleted task', (s) => s.db.prepare('DELETE FROM tasks WHERE id = ?').run(id(5))],
+    ['a deleted task and a new one', (s) => (s.db.prepare('DELETE FROM tasks WHERE id = ?').run(id(2)), s.add(44))],
+    ['the newest task deleted', (s) => s.db.prepare('DELETE FROM tasks WHERE id = ?').run(id(9))],
+    [
+      'every task deleted and as many new',
+      (s) => (s.db.prepare('DELETE FROM tasks WHERE user_id = ?').run(s.userId), [50, 51, 52].forEach((i) => s.add(i))),
+    ],
+    ['every task deleted', (s) => s.db.prepare('DELETE FROM tasks WHERE user_id = ?').run(s.userId)],
+    ['another user’s new task', (s) => s.add(45, s.otherId)],
+    [
+      'the end of a render asked for again, nothing else it shows changed',
+      (s) => s.tasks.finishRender(id(4), undefined),
+      (s) => s.db.prepare("UPDATE tasks SET files = 7, render_state = 'running', status = 'add_subtitles_done' WHERE id = ?").run(id(4)),
+    ],
+  ])('after %s, sends what a list read from scratch sends', (_, change, before) => {
+    const s = storeWith(10);
+    before?.(s);
+    decode(s.kept.replyBody(s.userId, BASE));
+    change(s);
+    const kept = s.kept.replyBody(s.userId, BASE);
+    const fresh = s.fresh().replyBody(s.userId, BASE);
+    expect(decode(kept)).toEqual(decode(fresh));
+    expect(kept.body.equals(fresh.body)).toBe(true);
+  });
+
+  it('follows a run of changes: the list is always what the store holds, and its gzip form decodes to it', () => {
+    const s = storeWith(30);
+    for (let step = 0; step < 40; step++) {
+      const i = (step * 7) % 30;
+      if (step % 4 === 0) s.add(100 + step);
+      else if (step % 4 === 1) s.tasks.setMedia(id(i), { duration: step, resolution: `${step}x${step}`, estimated_sec: 60 });
+      else if (step % 4 === 2) s.tasks.setRenderState(id(i), 'failed', `失败 ${step}`);
+      else s.db.prepare('DELETE FROM tasks WHERE id = ?').run(id(i));
+      const list = decode(s.kept.replyBody(s.userId, BASE)).data.video_list;
+      expect(list).toEqual(decode(s.fresh().replyBody(s.userId, BASE)).data.video_list);
+    }
+    // A probe's values reach the list.
+    s.tasks.setMedia(id(100), { duration: 33, resolution: '33x33', estimated_sec: 60 });
+    const probed = decode(s.kept.replyBody(s.userId, BASE)).data.video_list.find((r) => r.video_id === id(100));
+    expect(probed).toMatchObject({ duration: 33, resolution: '33x33' });
   });
 });

@@ -49,7 +49,8 @@ describe('carry/video: an unchanged list costs a 304', () => {
   it('tags the list, answers its tag with 304 and no body, and serves the same list in every encoding under that tag', async () => {
     const first = await get(s.base, '/api/v1/carry/video', { token, 'accept-encoding': BROWSER });
     expect(first.status).toBe(200);
-    expect(first.headers['content-encoding']).toBe('br');
+    // The list's gzip form is built record by record; it is sent in no other encoding.
+    expect(first.headers['content-encoding']).toBe('gzip');
     expect(first.headers['vary']).toMatch(/accept-encoding/i);
     expect(first.headers['content-type']).toMatch(/^application\/json/);
     const etag = first.headers.etag!;

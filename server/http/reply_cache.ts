@@ -24,8 +24,8 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzip(body, { level: 6 });
 }
 
-/** The encoding to send for an Accept-Encoding header, or null for the body as it is. */
-export function chooseEncoding(header: string | undefined): Encoding | null {
+/** The encoding to send for an Accept-Encoding header, of those `offered`, or null for the body as it is. */
+export function chooseEncoding(header: string | undefined, offered: readonly Encoding[] = ENCODINGS): Encoding | null {
   if (!header) return null;
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -40,7 +40,7 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   }
   let best: Encoding | null = null;
   let bestQ = 0;
-  for (const e of ENCODINGS) {
+  for (const e of offered) {
     const weight = q.get(e) ?? q.get('*') ?? 0;
     if (weight > bestQ) {
       best = e;
@@ -62,10 +62,21 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 class KeptBody {
   readonly etag: string;
   private readonly _encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The encodings it is served in: a body that came with its gzip form is served in that only. */
+  readonly offered: readonly Encoding[];
 
-  constructor(readonly body: Buffer) {
-    // Weak: the same tag stands for the body in every encoding.
-    this.etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  constructor(
+    readonly body: Buffer,
+    readonly gzip?: Buffer,
+  ) {
+    // Weak: the same tag stands for the body in every encoding. A gzip form decodes to one
+    // body only, so its hash tags the body as well, at a fraction of the bytes.
+    this.etag = `W/"${createHash('sha256')
+      .update(gzip ?? body)
+      .digest('base64url')
+      .slice(0, 27)}"`;
+    this.offered = gzip ? ['gzip'] : ENCODINGS;
+    if (gzip) this._encoded.set('gzip', Promise.resolve(gzip));
   }
 
   encoded(encoding: Encoding): Promise<Buffer> {
@@ -92,9 +103,12 @@ export class ReplyCache {
 
   constructor(private readonly _maxKeys = 500) {}
 
-  /** Sends `body` (JSON in UTF-8) as the reply to `request`; `key` names whose reply it is. */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, body: Buffer): Promise<FastifyReply> {
-    const kept = this._keep(key, body);
+  /**
+   * Sends `body` (JSON in UTF-8) as the reply to `request`; `key` names whose reply it is.
+   * A caller that builds its reply's gzip form piece by piece hands it over in `gzip`.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, body: Buffer, gzip?: Buffer): Promise<FastifyReply> {
+    const kept = this._keep(key, body, gzip);
     void reply
       .header('etag', kept.etag)
       // The browser asks again each time (the token decides what the reply holds; no shared cache keeps it).
@@ -102,16 +116,16 @@ export class ReplyCache {
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
     void reply.type('application/json; charset=utf-8');
-    const encoding = body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+    const encoding = body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding'], kept.offered) : null;
     if (encoding === null) return reply.send(body);
     const bytes = await kept.encoded(encoding);
     return reply.header('content-encoding', encoding).send(bytes);
   }
 
-  private _keep(key: string, body: Buffer): KeptBody {
+  private _keep(key: string, body: Buffer, gzip?: Buffer): KeptBody {
     let kept = this._byKey.get(key);
     if (kept) this._byKey.delete(key); // re-inserted below: the map's order is the order of use
-    if (!kept || (kept.body !== body && !kept.body.equals(body))) kept = new KeptBody(body);
+    if (!kept || (kept.body !== body && !kept.body.equals(body)) || kept.gzip !== gzip) kept = new KeptBody(body, gzip);
     this._byKey.set(key, kept);
     if (this._byKey.size > this._maxKeys) this._byKey.delete(this._byKey.keys().next().value!);
     return kept;

@@ -96,15 +96,16 @@ describe('serving the client and the files', () => {
     expect(again.status).toBe(304);
   });
 
+  // The records list comes with its gzip form built record by record, and goes out in that.
   it.each([
-    ['br', 'gzip, deflate, br', 'br'],
-    ['gzip', 'gzip', 'gzip'],
-    ['nothing asked for', '', undefined],
-  ])('compresses text by Accept-Encoding (%s)', async (_label, acceptEncoding, expected) => {
+    ['br', 'gzip, deflate, br', 'br', 'gzip'],
+    ['gzip', 'gzip', 'gzip', 'gzip'],
+    ['nothing asked for', '', undefined, undefined],
+  ])('compresses text by Accept-Encoding (%s)', async (_label, acceptEncoding, expected, listExpected) => {
     const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
     for (const p of ['/assets/index-Ab12Cd.js', '/index.html', `/api/v1/carry/video`]) {
       const res = await get(s.base, p, { ...headers, token });
-      expect(res.headers['content-encoding'], p).toBe(expected);
+      expect(res.headers['content-encoding'], p).toBe(p.startsWith('/api/') ? listExpected : expected);
       if (expected) expect(res.headers.vary, p).toMatch(/accept-encoding/i);
     }
     const script = await get(s.base, '/assets/index-Ab12Cd.js', headers);

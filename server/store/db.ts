@@ -89,6 +89,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec(CHANGE_TRACKING);
   keepStatements(db);
   return db;
 }
@@ -120,8 +121,31 @@ const ADDED_TASK_COLUMNS: [string, string][] = [
   ['alignment', 'INTEGER NOT NULL DEFAULT 2'],
   ['vertical_margin', "TEXT NOT NULL DEFAULT '40'"],
   ['bilingual', 'INTEGER NOT NULL DEFAULT 0'],
+  ['change_seq', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
+/**
+ * Every write of a task row gives it the next number of one count of task writes, so that
+ * the records list reads again only the rows written since it last looked. Triggers do it,
+ * so no write in the store can forget it; the count lives in its own row and only rises,
+ * whatever is deleted. It is set up once the columns are in place.
+ */
+const CHANGE_TRACKING = `
+CREATE TABLE IF NOT EXISTS task_writes (
+  id     INTEGER PRIMARY KEY CHECK (id = 1),
+  count  INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO task_writes (id, count) VALUES (1, (SELECT COALESCE(MAX(change_seq), 0) FROM tasks));
+CREATE INDEX IF NOT EXISTS tasks_user_change ON tasks(user_id, change_seq);
+CREATE TRIGGER IF NOT EXISTS tasks_insert_seq AFTER INSERT ON tasks BEGIN
+  UPDATE task_writes SET count = count + 1 WHERE id = 1;
+  UPDATE tasks SET change_seq = (SELECT count FROM task_writes WHERE id = 1) WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS tasks_update_seq AFTER UPDATE ON tasks WHEN NEW.change_seq = OLD.change_seq BEGIN
+  UPDATE task_writes SET count = count + 1 WHERE id = 1;
+  UPDATE tasks SET change_seq = (SELECT count FROM task_writes WHERE id = 1) WHERE rowid = NEW.rowid;
+END;
+`;
 function addMissingColumns(db: Db): void {
   const have = new Set((db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[]).map((c) => c.name));
   for (const [name, type] of ADDED_TASK_COLUMNS) {

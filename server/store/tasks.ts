@@ -43,6 +43,18 @@ export interface TaskRow {
   files: number;
   /** Renders asked for again with corrected subtitles. */
   rerenders: number;
+  /** The store's count of task writes when this row was last written; the store keeps it. */
+  change_seq?: number;
+}
+
+/** A user's rows written after a given count of task writes, and what the list needs to merge them. */
+export interface TaskChanges {
+  /** The rows written since, with their order in the list (`list_order`: larger is newer among equal times). */
+  rows: (TaskRow & { list_order: number })[];
+  /** How many rows the user has now: fewer than the merged rows means some were deleted. */
+  count: number;
+  /** The count of task writes these rows are up to. */
+  seq: number;
 }
 
 /** The subtitle file a correction replaces: the transcript or the translation. */
@@ -89,13 +101,16 @@ const COLUMNS: (keyof TaskRow)[] = [
 ];
 
 export class TaskStore {
-  private readonly byUserStatement: Statement;
   private readonly byIdStatement: Statement;
+  private readonly changedStatement: Statement;
+  private readonly countStatement: Statement;
+  private readonly seqStatement: Statement;
 
   constructor(private readonly db: Db) {
-    // The list's query: the (user_id, created_at) index gives the order, newest first.
-    this.byUserStatement = db.prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, rowid DESC');
     this.byIdStatement = db.prepare('SELECT * FROM tasks WHERE id = ?');
+    this.changedStatement = db.prepare('SELECT rowid AS list_order, * FROM tasks WHERE user_id = ? AND change_seq > ?');
+    this.countStatement = db.prepare('SELECT COUNT(*) FROM tasks WHERE user_id = ?').pluck();
+    this.seqStatement = db.prepare('SELECT count FROM task_writes WHERE id = 1').pluck();
   }
 
   insert(task: TaskRow): void {
@@ -106,9 +121,14 @@ export class TaskStore {
     return this.byIdStatement.get(id) as TaskRow | undefined;
   }
 
-  /** The user's tasks, newest first. */
-  forUser(userId: string): TaskRow[] {
-    return this.byUserStatement.all(userId) as TaskRow[];
+  /** What changed in the user's tasks after `seq` (0: every row), read as one snapshot. */
+  changesFor(userId: string, seq: number): TaskChanges {
+    // One connection does every write, synchronously: the three reads see the same store.
+    return {
+      seq: this.seqStatement.get() as number,
+      rows: this.changedStatement.all(userId, seq) as TaskChanges['rows'],
+      count: this.countStatement.get(userId) as number,
+    };
   }
 
   /** Every task's recorded files, by name (the start-up sweep keeps these and the uploads). */

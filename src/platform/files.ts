@@ -22,6 +22,12 @@ export interface FilesPort {
    */
   readonly consumesWrittenChunks: boolean;
   /**
+   * True when a writer also takes a `Blob` as a chunk (through `writeBlob`) and copies it on
+   * outside the page's memory: a Blob the browser holds (a downloaded part, a file) is then
+   * written without its bytes ever passing through the page.
+   */
+  readonly writesBlobs?: boolean;
+  /**
    * Where the host downloads in native code: streams `url` into the file at `path`, reporting
    * (received, total) with total -1 when unknown. Without it, the caller streams the reply
    * through `openWrite` itself.
@@ -50,6 +56,11 @@ export interface DownloadOptions {
   onProgress: (received: number, total: number) => void;
 }
 
+/** Writes a whole Blob as one chunk, where the port's `writesBlobs` says its writers take one. */
+export function writeBlob(writer: WritableStreamDefaultWriter<Uint8Array>, blob: Blob): Promise<void> {
+  return (writer as unknown as WritableStreamDefaultWriter<Uint8Array | Blob>).write(blob);
+}
+
 /** The last "/"-separated segment of a path. */
 export function fileNameOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -65,8 +76,10 @@ const PICKED_ROOT = '/picked';
  * (WebKitGTK) or refused (Firefox's private windows) there is no temporary directory.
  */
 export class BrowserFiles implements FilesPort {
-  // The origin-private file system's writer copies each chunk as it writes it.
+  // The origin-private file system's writer copies each chunk as it writes it, and hands a
+  // Blob to the browser to copy.
   readonly consumesWrittenChunks: boolean = true;
+  readonly writesBlobs: boolean = true;
   private readonly _picked = new Map<string, File>();
   private _nextPick = 1;
 

@@ -1,5 +1,5 @@
 import { PortSlot } from './port';
-import { files, fileNameOf } from './files';
+import { files, fileNameOf, writeBlob } from './files';
 
 /** Where a saved video went. */
 export interface GallerySaveResult {
@@ -64,7 +64,8 @@ export function browserDownloadFrom(url: string, name: string): void {
  *
  * The browser reads the file for the download after `saveVideo` has returned, while the
  * caller deletes its temporary file at once, which would cancel the download. So the file
- * is first copied (streamed, on disk) into one holding file, which the download reads.
+ * is first copied (on disk, by the browser where the writer takes the file whole) into one
+ * holding file, which the download reads.
  * The holding file is overwritten by the next save: at most one video is ever kept.
  */
 export class BrowserGallerySaver implements GallerySaver {
@@ -75,7 +76,17 @@ export class BrowserGallerySaver implements GallerySaver {
     const holding = `${await fs.temporaryDirectory()}/${BrowserGallerySaver.HOLDING_NAME}`;
     const source = await fs.read(path);
     const out = await fs.openWrite(holding);
-    await copyInto(source, out, fs.consumesWrittenChunks);
+    if (fs.writesBlobs) {
+      // The browser copies file to file: no byte passes through the page.
+      const writer = out.getWriter();
+      try {
+        await writeBlob(writer, source);
+        await writer.close();
+      } catch (e) {
+        await writer.abort(e).catch(() => {});
+        throw e;
+      }
+    } else await copyInto(source, out, fs.consumesWrittenChunks);
     browserDownload(await fs.read(holding), fileNameOf(path));
     // The download stands for the album here: the app tells the user as it does on a phone.
     return { album, fileName: fileNameOf(path) };

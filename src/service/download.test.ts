@@ -93,6 +93,37 @@ function serveVideo(options: { chunked?: boolean; stallAfterFirst?: boolean } = 
   return { release: () => release() };
 }
 
+/** Memory files whose writer takes bytes only, as a host without Blob writes. */
+class BytesOnlyFiles extends MemoryFiles {
+  override readonly writesBlobs = false;
+}
+
+type PartFault = 'none' | 'resized' | 'retagged' | 'short' | 'whole later';
+
+/** Serves BODY in the parts a Range header asks for (206), each tagged; `fault` spoils the second part. */
+function serveParts(fault: PartFault = 'none'): void {
+  let served = 0;
+  server.handler = (req, res) => {
+    const m = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+    if (!m || (fault === 'whole later' && served > 0)) {
+      res.writeHead(200, { 'Content-Length': String(BODY.length), ETag: '"v1"' });
+      res.end(BODY);
+      return;
+    }
+    const start = Number(m[1]);
+    const end = Math.min(Number(m[2]), BODY.length - 1);
+    const second = served++ === 1;
+    const size = fault === 'resized' && second ? BODY.length + 1 : BODY.length;
+    const part = BODY.subarray(start, fault === 'short' && second ? end - 10 : end + 1);
+    res.writeHead(206, {
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': String(part.length),
+      ETag: fault === 'retagged' && second ? '"v2"' : '"v1"',
+    });
+    res.end(part);
+  };
+}
+
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -171,6 +202,53 @@ describe('DownloadService.downloadVideo', () => {
     expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
     expect(fakes.files.files.size).toBe(0);
     expect(await service().getDownloadedFilePath(video())).toBeNull();
+  });
+
+  it.each([
+    ['a writer that takes the parts whole', () => new MemoryFiles()],
+    ['a writer that takes bytes only', () => new BytesOnlyFiles()],
+  ])('asks a service that serves parts for the video part after part, and pieces it together intact (%s)', async (_name, make) => {
+    const written = make();
+    files.use(written);
+    DownloadService.partBytes = 64_000;
+    serveParts();
+    // The share received so far, as each next part is asked for.
+    const progress: number[] = [];
+    const serve = server.handler;
+    server.handler = (req, res, raw) => {
+      progress.push(service().progressOf('abc') ?? 0);
+      return serve(req, res, raw);
+    };
+    expect(await service().downloadVideo(video())).not.toBeNull();
+    expect(gallery.contents[0]!.equals(BODY)).toBe(true);
+    // One after another, from where the last ended, none larger than a part.
+    const ranges = server.requests.map((r) => String(r.headers.range));
+    expect(ranges.length).toBeGreaterThanOrEqual(Math.ceil(BODY.length / 64_000));
+    let next = 0;
+    for (const range of ranges) {
+      const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(range)!.map(Number);
+      expect(from).toBe(next);
+      expect(to - from + 1).toBeLessThanOrEqual(64_000);
+      next = to + 1;
+    }
+    expect(progress[0]).toBe(0);
+    expect(progress.slice(1).every((p, i) => p > progress[i]! && p < 1)).toBe(true);
+    expect(service().progressOf('abc')).toBe(1);
+    expect(written.files.size).toBe(0);
+  });
+
+  it.each<[string, PartFault]>([
+    ['the video grows between two parts', 'resized'],
+    ['the video is another one (its tag changed) between two parts', 'retagged'],
+    ['a part is shorter than its range says', 'short'],
+    ['a later part comes as the whole video', 'whole later'],
+  ])('fails when %s, leaving no temporary file', async (_name, fault) => {
+    DownloadService.partBytes = 64_000;
+    serveParts(fault);
+    expect(await service().downloadVideo(video())).toBeNull();
+    expect(service().statusOf('abc')).toBe(DownloadStatus.failed);
+    expect(gallery.saved).toEqual([]);
+    expect(fakes.files.files.size).toBe(0);
   });
 
   it('fails without asking when the permission is refused inside the service', async () => {

@@ -1,5 +1,5 @@
 import { Observable } from '../framework/observable';
-import { files } from '../platform/files';
+import { files, writeBlob } from '../platform/files';
 import { gallerySaver } from '../platform/gallery_saver';
 import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
@@ -35,6 +35,12 @@ const MAX_NAME_LENGTH = 50;
 
 /** Bytes asked for by one read when the body is read into a buffer of ours. */
 const READ_BYTES = 1 << 20;
+/** The most of a video asked for at once: what the browser may hold of it ahead of us. */
+const PART_BYTES = 8 << 20;
+/** The first part, before the speed of the transfer is known. */
+const FIRST_PART_BYTES = 256 << 10;
+/** A part is sized to come in this time at the last part's speed: a tenth of the inactivity window. */
+const PART_MS = 3_000;
 
 /** Why a transfer stopped: the user cancelled it. */
 export class DownloadCancelled extends Error {
@@ -62,6 +68,8 @@ export class DownloadService {
 
   /** No byte for this long fails the transfer, like any network failure. Tests shorten it. */
   static inactivityMs = 30_000;
+  /** Bytes asked for by one request of a video. Tests shorten it. */
+  static partBytes = PART_BYTES;
 
   static get instance(): DownloadService {
     return (DownloadService._instance ??= DownloadService._internal());
@@ -76,6 +84,7 @@ export class DownloadService {
     DownloadService._instance?._cancelTokens.forEach((c) => c.abort(new DownloadCancelled()));
     DownloadService._instance = null;
     DownloadService.inactivityMs = 30_000;
+    DownloadService.partBytes = PART_BYTES;
   }
 
   private readonly _cancelTokens = new Map<string, AbortController>();
@@ -368,58 +377,157 @@ export class DownloadService {
       }
     }
     let response: Response | undefined;
+    let writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
     try {
-      // Outside the service client: no token, no base URL, no cookies.
-      response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+      // The body is asked for in parts: a browser reads a reply ahead of its reader into
+      // memory of its own (tens of MB of a large video, measured), so a part's length bounds
+      // what is held at once. A service that does not serve parts sends the whole video.
+      const partBytes = DownloadService.partBytes;
+      response = await this._fetchPart(url, signal, 0, Math.min(FIRST_PART_BYTES, partBytes));
+      if (response.status === 416) {
+        // No byte to ask for (an empty file), or no parts: the whole reply says which.
+        await response.body?.cancel().catch(() => {});
+        response = await this._fetchPart(url, signal, null, partBytes);
+      }
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      let part = response.status === 206 ? contentRange(response) : null;
+      if (response.status === 206 && (part === null || part.start !== 0 || encodedReply(response))) {
+        // A part this client cannot place: the whole video instead.
+        await response.body?.cancel().catch(() => {});
+        response = await this._fetchPart(url, signal, null, partBytes);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        part = null;
+      }
       if (!response.body) throw new Error('应答没有内容');
       arm();
       const length = Number(response.headers.get('content-length'));
-      const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
       // A compressed reply's length is not the number of bytes we receive.
-      const total = Number.isSafeInteger(length) && length > 0 && !encoded ? length : -1;
+      const total = part ? part.size : Number.isSafeInteger(length) && length > 0 && !encodedReply(response) ? length : -1;
+      const version = validatorOf(response);
 
-      const out = await port.openWrite(path);
-      const writer = out.getWriter();
-      // Where the writer lets us, the body is read into one buffer of ours, filled again
-      // after each write: the chunks of a large video then leave no garbage behind for
-      // the engine to collect some time later (hundreds of MB of it, measured).
-      let byob: ReadableStreamBYOBReader | null = null;
-      if (port.consumesWrittenChunks) {
-        try {
-          byob = response.body.getReader({ mode: 'byob' });
-        } catch {
-          byob = null;
-        }
-      }
-      const reader = byob ?? response.body.getReader();
-      let buffer = new ArrayBuffer(READ_BYTES);
+      writer = (await port.openWrite(path)).getWriter();
       let received = 0;
-      try {
-        for (;;) {
-          const { done, value } = byob ? await byob.read(new Uint8Array(buffer)) : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+      let asked = Math.min(FIRST_PART_BYTES, partBytes);
+      let askedAt = Date.now();
+      for (;;) {
+        let got: number;
+        if (part && port.writesBlobs) {
+          // The browser makes the part a Blob of its own and the writer copies it on: no byte
+          // of it passes through the page. Only its end is seen, so a part is sized to
+          // arrive well within the inactivity window at the speed the last one came.
+          const blob = await response.blob();
           if (signal.aborted) throw stopped();
-          if (done || value === undefined) break;
           arm();
-          await writer.write(value);
-          // A slow disk is no stalled network: the window runs from the last write.
+          await writeBlob(writer, blob);
           arm();
-          received += value.byteLength;
-          if (byob) buffer = value.buffer as ArrayBuffer;
+          got = blob.size;
+          received += got;
           onProgress(received, total);
+          const bytesPerMs = got / Math.max(1, Date.now() - askedAt);
+          asked = Math.max(Math.min(FIRST_PART_BYTES, partBytes), Math.min(partBytes, Math.round(bytesPerMs * PART_MS)));
+        } else {
+          got = await this._pump(response.body!, writer, port.consumesWrittenChunks, signal, arm, (n) => {
+            received += n;
+            onProgress(received, total);
+          });
         }
-        await writer.close();
-      } catch (error) {
-        await reader.cancel().catch(() => {});
-        await writer.abort(error).catch(() => {});
-        throw signal.aborted ? stopped() : error;
+        if (!part) break;
+        if (got !== part.end - part.start + 1) throw new Error('视频分段不完整');
+        if (received >= part.size) break;
+        askedAt = Date.now();
+        response = await this._fetchPart(url, signal, received, asked);
+        const next = response.status === 206 ? contentRange(response) : null;
+        // The same video, on from where the last part ended: one that changed meanwhile is not pieced together.
+        if (
+          !next ||
+          next.start !== received ||
+          next.size !== part.size ||
+          validatorOf(response) !== version ||
+          encodedReply(response) ||
+          !response.body
+        ) {
+          throw new Error(response.ok || response.status === 416 ? '视频在下载过程中发生了变化' : `HTTP ${response.status}`);
+        }
+        arm();
+        part = next;
       }
+      await writer.close();
     } catch (error) {
       // A reply given up before its body was read is let go, not left open until collected.
       if (response?.body && !response.body.locked) await response.body.cancel().catch(() => {});
+      await writer?.abort(error).catch(() => {});
       throw signal.aborted ? stopped() : error;
     } finally {
       clearTimeout(timer);
     }
   }
+
+  /** One GET of the video outside the service client (no token, no base URL, no cookies): from `offset` a part, or (null) the whole. */
+  private _fetchPart(url: string, signal: AbortSignal, offset: number | null, partBytes: number): Promise<Response> {
+    const headers: Record<string, string> = offset === null ? {} : { range: `bytes=${offset}-${offset + partBytes - 1}` };
+    return fetch(url, { signal, credentials: 'omit', cache: 'no-store', headers });
+  }
+
+  /**
+   * Writes a reply's body into `writer`; returns its length. Where the writer lets us, the
+   * body is read into one buffer of ours, filled again after each write: the chunks of a
+   * large video then leave no garbage behind for the engine to collect some time later.
+   */
+  private async _pump(
+    body: ReadableStream<Uint8Array>,
+    writer: WritableStreamDefaultWriter<Uint8Array>,
+    reuseBuffer: boolean,
+    signal: AbortSignal,
+    arm: () => void,
+    onBytes: (n: number) => void,
+  ): Promise<number> {
+    let byob: ReadableStreamBYOBReader | null = null;
+    if (reuseBuffer) {
+      try {
+        byob = body.getReader({ mode: 'byob' });
+      } catch {
+        byob = null;
+      }
+    }
+    const reader = byob ?? body.getReader();
+    let buffer = new ArrayBuffer(READ_BYTES);
+    let got = 0;
+    try {
+      for (;;) {
+        const { done, value } = byob ? await byob.read(new Uint8Array(buffer)) : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+        if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new DownloadCancelled();
+        if (done || value === undefined) break;
+        arm();
+        await writer.write(value);
+        // A slow disk is no stalled network: the window runs from the last write.
+        arm();
+        got += value.byteLength;
+        if (byob) buffer = value.buffer as ArrayBuffer;
+        onBytes(value.byteLength);
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => {});
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+    return got;
+  }
+}
+
+/** Where a 206 reply's part lies in the whole: `bytes start-end/size`; null when it does not say. */
+function contentRange(response: Response): { start: number; end: number; size: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range')?.trim() ?? '');
+  if (!m) return null;
+  const [start, end, size] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return Number.isSafeInteger(size) && start <= end && end < size ? { start, end, size } : null;
+}
+
+function encodedReply(response: Response): boolean {
+  return (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+}
+
+/** What tells one version of the video from another, where the reply gives it. */
+function validatorOf(response: Response): string {
+  return response.headers.get('etag') ?? response.headers.get('last-modified') ?? '';
 }

@@ -23,8 +23,16 @@ export function visibleRows(view: Viewport, count: number): RowRange {
   return { first, last };
 }
 
-/** Rows added at once, beyond the view, on the side a moving list goes to: few large additions cost less than many small ones. */
+/**
+ * While the list moves, rows drawn beyond the view on the side it goes to: a long fling
+ * eats into them while they are added back a few a frame.
+ */
 const MOVING_AHEAD_ROWS = 12;
+/**
+ * Rows added in one frame of a moving list: a card costs a few milliseconds to mount, and a
+ * dozen at once made frames of 25 to 30 ms; a fling at phone speed passes half a row a frame.
+ */
+const MOVING_STEP_ROWS = 2;
 /**
  * Rows drawn beyond the view on either side once the list is at rest, added a few at a time
  * while the page is idle: a fling of up to this many rows then finds its cards drawn, and
@@ -39,10 +47,10 @@ const MAX_KEPT_ROWS = 2 * IDLE_AHEAD_ROWS + 32;
 /**
  * The rows to draw: the ones drawn now, for as long as they cover the view with a row to
  * spare on either side (a small move, or one back and forth, mounts and unmounts nothing);
- * else the view and `OVERSCAN_ROWS` on either side. While the list is `moving`, rows are
- * added `MOVING_AHEAD_ROWS` at a time on the side it goes to, and the ones it leaves behind
- * stay until it is at rest (or past `MAX_KEPT_ROWS`): a fling does the work of adding cards
- * only, in few batches. At rest, rows further than `IDLE_AHEAD_ROWS` from the view go. A
+ * else the view and `OVERSCAN_ROWS` on either side. While the list is `moving`, a side with
+ * fewer than `MOVING_AHEAD_ROWS` beyond the view gets `MOVING_STEP_ROWS` more each frame,
+ * and the rows it leaves behind stay until it is at rest (or past `MAX_KEPT_ROWS`): a fling
+ * does the work of adding cards only, spread over its frames. At rest, rows further than `IDLE_AHEAD_ROWS` from the view go. A
  * jump far from the drawn rows places the window anew.
  */
 export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: number, moving = false): RowRange {
@@ -53,12 +61,19 @@ export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: num
   const enoughAbove = aheadAbove >= Math.min(MIN_AHEAD_ROWS, visible.first);
   const enoughBelow = aheadBelow >= Math.min(MIN_AHEAD_ROWS, count - visible.last);
   if (moving) {
-    if (enoughAbove && enoughBelow) return drawn;
     if (drawn.first > visible.last || visible.first > drawn.last) return around;
-    let first = Math.min(drawn.first, Math.max(0, visible.first - MOVING_AHEAD_ROWS));
-    let last = Math.max(drawn.last, Math.min(count, visible.last + MOVING_AHEAD_ROWS));
+    // A side short of its lead gets a few rows more; one the view has reached gets what covers
+    // it at once (a fling faster than rows can be added a few at a time).
+    let first = drawn.first;
+    let last = drawn.last;
+    if (!enoughBelow) last = Math.min(count, visible.last + MOVING_STEP_ROWS);
+    else if (aheadBelow < MOVING_AHEAD_ROWS) last = Math.min(count, drawn.last + MOVING_STEP_ROWS);
+    if (!enoughAbove) first = Math.max(0, visible.first - MOVING_STEP_ROWS);
+    else if (aheadAbove < MOVING_AHEAD_ROWS) first = Math.max(0, drawn.first - MOVING_STEP_ROWS);
+    if (first === drawn.first && last === drawn.last) return drawn;
+    // Past the most kept, the rows go from the side with more beyond the view: the one left behind.
     if (last - first > MAX_KEPT_ROWS) {
-      if (!enoughBelow) first = last - MAX_KEPT_ROWS;
+      if (visible.first - first > last - visible.last) first = last - MAX_KEPT_ROWS;
       else last = first + MAX_KEPT_ROWS;
     }
     return { first, last };
@@ -111,6 +126,7 @@ export function WindowedCards({
   viewport: Observable<Viewport>;
 }) {
   const drawing = useRef<Drawing | null>(null);
+  const seen = useRef<{ view: Viewport | null; count: number }>({ view: null, count: -1 });
   const count = videos.length;
   // Told when rows were added in an idle moment.
   const [grown] = useState(() => new Observable(0));
@@ -128,8 +144,12 @@ export function WindowedCards({
   // The same object for as long as nothing of it changes, so that React draws nothing.
   const snapshot = () => {
     const view = viewport.value;
-    const visible = visibleRows(view, count);
     const now = drawing.current;
+    // Worked out once for each position (and list): a moving list grows by one step a frame,
+    // however often React asks.
+    if (now && seen.current.view === view && seen.current.count === count) return now;
+    seen.current = { view, count };
+    const visible = visibleRows(view, count);
     const rows = rowsToDraw(now, visible, count, view.moving);
     const liveFirst = view.moving && now ? now.liveFirst : visible.first;
     const liveLast = view.moving && now ? now.liveLast : visible.last;

@@ -3,6 +3,7 @@ import { TEMP_ROOT, FilesPort } from '../files';
 /** Files in memory, for tests. */
 export class MemoryFiles implements FilesPort {
   readonly consumesWrittenChunks: boolean = true;
+  readonly writesBlobs: boolean = true;
   readonly files = new Map<string, Blob>();
 
   add(path: string, content: BlobPart[] | Blob): string {
@@ -33,14 +34,15 @@ export class MemoryFiles implements FilesPort {
   }
 
   async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    const chunks: Uint8Array[] = [];
+    const chunks: BlobPart[] = [];
     return new WritableStream<Uint8Array>({
-      write: (chunk) => {
+      write: (chunk: Uint8Array | Blob) => {
+        if (chunk instanceof Blob && !this.writesBlobs) throw new TypeError('this writer takes bytes only');
         // A copy: the writer may fill the chunk's buffer again once this write resolves.
-        chunks.push(chunk.slice());
+        chunks.push(chunk instanceof Blob ? chunk : chunk.slice());
       },
       close: () => {
-        this.files.set(path, new Blob(chunks as BlobPart[]));
+        this.files.set(path, new Blob(chunks));
       },
     });
   }
