@@ -340,6 +340,11 @@ describe('resubmit', () => {
       { font_color: '#ff03fdac', font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
       { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
     ],
+    [
+      'the one language it was burnt in',
+      { font_color: '#ff03fdac', font_size: 18, alignment: 5, vertical_margin: '60', bilingual: false },
+      { font_size: 18, alignment: 5, vertical_margin: '60', bilingual: false },
+    ],
   ])('sends the same link again with %s', async (_n, subtitle, style) => {
     const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue({ video_id: 'new' });
     await new AppListLogic().resubmit(failed({ subtitle }));
