@@ -1,33 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestVideo, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTestVideo, tempDataDir, uploadVideo } from '../testing/harness';
+import { finishPipeline as finish, frozenServers, taskRecord as record } from '../testing/frozen_servers';
 import { openDb } from '../store/db';
 import { MAX_INTERRUPTED_RUNS } from './render_queue';
 
-// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
-const FROZEN = Date.parse('2026-03-05T10:00:00Z');
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const media = tempDataDir();
-const running: Running[] = [];
+const { running, server } = frozenServers();
 let clip: string;
 
 beforeAll(() => {
   clip = makeTestVideo(media, { seconds: 3, width: 320, height: 240 });
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.stop()));
-});
-
-async function server(options: Parameters<typeof start>[0] = {}) {
-  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
-  running.push(s);
-  return s;
-}
-
-const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
-const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
 
 /**
  * ffmpeg behind a script that, for its first `times` renders (the runs that burn subtitles
