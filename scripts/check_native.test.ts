@@ -150,10 +150,22 @@ describe('the Android rules of the compile check', () => {
     expect(r.output).toMatch(/NotificationChannel has no API level in its stub/);
   });
 
-  it('judges by the minSdk it is given: at 29 the MediaStore save needs no guard', { timeout: 120_000 }, () => {
-    // At minSdk 29 the MediaStore save needs no guard at all.
+  it.each([
+    ['at 29 the MediaStore save needs no guard', 29, true],
+    ['at 28 it still does', 28, false],
+  ])('judges by the minSdk it is given: %s', { timeout: 120_000 }, (_name, minSdk, ok) => {
     const copy = planted(saver[0]!, '@TargetApi(29)\n    static Saved save(', 'static Saved save(');
-    expect(javacCompile([copy, saver[1]!], JAVA_STUBS, 29).ok).toBe(true);
+    expect(javacCompile([copy, saver[1]!], JAVA_STUBS, minSdk).ok).toBe(ok);
+  });
+
+  it.each([
+    ['a guard above the level below', 'if (Build.VERSION.SDK_INT > 28) {', true],
+    ['an early exit below a lower level', 'if (Build.VERSION.SDK_INT < 28) return 0;\n        if (notification != null) {', false],
+  ])('reads the form of %s', { timeout: 120_000 }, (_name, guard, ok) => {
+    const copy = planted(service[0]!, 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {', guard);
+    const r = javacCompile([copy]);
+    expect(r.ok).toBe(ok);
+    if (!ok) expect(r.output).toMatch(/Service\.startForeground needs API level 29/);
   });
 });
 
@@ -229,6 +241,34 @@ describe('the option names the adapters pass', () => {
   });
 
   it.each([
+    ['one platform', '/** Only available on iOS. */\n  a?: string;', 'a', ['ios']],
+    ['a native platform and the web', '/** Only available on Android and Web. */\n  b?: boolean;', 'b', ['android']],
+    ['a name ending in the platform', '  keepAliveAndroid?: boolean;', 'keepAliveAndroid', ['android']],
+  ])('read an option documented for %s', (_name, definitions, option, platforms) => {
+    expect([...(platformOnlyOptions(definitions).get(option) ?? [])]).toEqual(platforms);
+  });
+
+  it('checks an option documented for one platform on that platform only', () => {
+    const call = { file: join(ROOT, 'src/platform/native/x.ts'), line: 1, pkg: 'p', plugin: 'P', method: 'm', keys: ['read', 'unread'] };
+    const ios = new Set<'android' | 'ios'>(['ios']);
+    const keys: NativeKeys = {
+      android: new Set(['other']),
+      ios: new Set(['read']),
+      only: new Map([
+        ['read', ios],
+        ['unread', ios],
+      ]),
+    };
+    expect(
+      optionProblems(
+        [call],
+        () => keys,
+        () => null,
+      ),
+    ).toEqual([expect.stringMatching(/P\.m passes "unread", which p's ios code never reads/)]);
+  });
+
+  it.each([
     [
       'the adapter',
       'media.ts',
@@ -295,6 +335,20 @@ describe('the Swift rules', () => {
       /init\(field:fileName:mimeType:fields:\) fits no declaration/,
     ],
     [
+      'a required argument skipped by a later label',
+      'VideoUploadPlugin.swift',
+      'body.write(from: source, to: bodyFile)',
+      'body.write(to: bodyFile)',
+      /write\(to:\) fits no declaration: write\(from:to:copied:\)/,
+    ],
+    [
+      'a required argument left out at the end',
+      'VideoUploadPlugin.swift',
+      'body.write(from: source, to: bodyFile)',
+      'body.write(from: source)',
+      /write\(from:\) fits no declaration: write\(from:to:copied:\)/,
+    ],
+    [
       'a label left out of our own static function',
       'MultipartBody.swift',
       'MultipartBody.quoted(fileName)',
@@ -322,6 +376,34 @@ describe('the Swift rules', () => {
     expect(swiftSendableCaptureProblems(file, await parse('swift', planted))).toEqual([
       expect.stringMatching(/MivoPhonePlugin\.swift:\d+: the captured var identifier is changed inside the @Sendable closure of performChanges/),
     ]);
+  });
+
+  it.each([
+    ['UIKit used where only Photos is imported', 'import Photos\nlet v: UIView? = nil\n', [/UIView is UIKit's, which the file does not import/]],
+    ['a label and a member that share a Foundation name', 'import Capacitor\nfunc f(x: CAPPluginCall) { g(URL: x.URL) }\n', []],
+  ])('judge the imports of %s', async (_name, source, messages) => {
+    const problems = swiftImportProblems('a.swift', await parse('swift', source));
+    expect(problems).toEqual(messages.map((m) => expect.stringMatching(m)));
+  });
+
+  it.each([
+    ['java', 'String p = call.getString("path");\nif (p == null) { call.reject("no path"); return; }', ['path']],
+    ['java', 'String p = call.getString("path");\nif (p == null) { p = "x"; }', []],
+    ['swift', 'guard let p = call.getString("path") else { call.reject("no path"); return }', ['path']],
+    ['swift', 'guard let p = call.getString("path") else { return }', []],
+  ] as const)('read a %s key as required only where its absence is refused: %s', (language, body, keys) => {
+    expect([...requiredKeys(body, language)]).toEqual(keys);
+  });
+
+  it('fail on a trailing closure standing for an argument that takes none', async () => {
+    const source = 'class K {\n  func f(a: Int, b: Int) {}\n  func g() {\n    f(a: 1) { }\n  }\n}\n';
+    const problems = swiftLabelProblems([{ file: join(UPLOAD_SWIFT, 'K.swift'), tree: await parse('swift', source) }]);
+    expect(problems).toEqual([expect.stringMatching(/K\.swift:4: f\(a:\) fits no declaration: f\(a:b:\)/)]);
+  });
+
+  it('pass a var of the closure’s own that shadows one of the function', async () => {
+    const source = 'import Foundation\nfunc f() {\n  var n = 0\n  DispatchQueue.main.async {\n    var n = 1\n    n = 2\n  }\n  n = 3\n}\n';
+    expect(swiftSendableCaptureProblems('a.swift', await parse('swift', source))).toEqual([]);
   });
 
   it.each([

@@ -274,6 +274,7 @@ describe('settingsFromEnv', () => {
   it("reads Apple's key list from the file named, and refuses one it cannot trust", () => {
     const dir = tempDataDir();
     const pair = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const write = (name: string, content: unknown) => {
       fs.writeFileSync(path.join(dir, name), JSON.stringify(content));
       return { SERVICE_APPLE_KEYS_FILE: path.join(dir, name), SERVICE_APPLE_BUNDLE_ID: 'com.example.app' };
@@ -286,6 +287,7 @@ describe('settingsFromEnv', () => {
     for (const bad of [
       write('private.json', { keys: [{ ...pair.privateKey.export({ format: 'jwk' }), kid: 'K1' }] }),
       write('no-kid.json', { keys: [{ ...key, kid: undefined }] }),
+      write('rsa-as-ec.json', { keys: [{ ...rsa.publicKey.export({ format: 'jwk' }), kid: 'K2', alg: 'ES256' }] }),
       write('empty.json', { keys: [] }),
       { SERVICE_APPLE_KEYS_FILE: path.join(dir, 'missing.json') },
     ]) {

@@ -28,6 +28,7 @@ function claims(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { iss: APPLE_ISSUER, aud: DEFAULTS.appleBundleId, exp: iat + 600, iat, sub: '001234.abcdef.0001', nonce: nonceHash(RAW_NONCE), ...over };
 }
 const tokenOf = (c: Record<string, unknown>, kid = 'apple-ec', key: crypto.KeyObject = apple.privateKey) => signJwt({ alg: 'ES256', kid }, c, key);
+const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const loginApple = (body: Record<string, unknown>) => s.call('POST', 'login/apple', { body });
 
 async function bridgeToken(account: string, rawNonce = RAW_NONCE) {
@@ -69,6 +70,8 @@ describe('Sign in with Apple', () => {
 
   it.each<[string, () => Record<string, unknown>]>([
     ['an expired token', () => ({ identity_token: tokenOf(claims({ exp: Math.floor(now / 1000) - 1 })), nonce: RAW_NONCE })],
+    ['a token in the very second it expires', () => ({ identity_token: tokenOf(claims({ exp: Math.floor(now / 1000) })), nonce: RAW_NONCE })],
+    ['a token without a subject', () => ({ identity_token: tokenOf(claims({ sub: '' })), nonce: RAW_NONCE })],
     ['a token for another app', () => ({ identity_token: tokenOf(claims({ aud: 'com.example.other' })), nonce: RAW_NONCE })],
     ['a raw nonce that is not the one hashed into the token', () => ({ identity_token: tokenOf(claims()), nonce: 'replayed-elsewhere' })],
     ['the hash sent in place of the raw nonce', () => ({ identity_token: tokenOf(claims()), nonce: nonceHash(RAW_NONCE) })],
@@ -85,6 +88,14 @@ describe('Sign in with Apple', () => {
     [
       'an RSA signature claimed for the EC key',
       () => ({ identity_token: signJwt({ alg: 'RS256', kid: 'apple-ec' }, claims(), appleRsa.privateKey), nonce: RAW_NONCE }),
+    ],
+    [
+      "a header naming another algorithm than its key's, over a valid signature",
+      () => {
+        const input = `${part({ alg: 'RS256', kid: 'apple-ec', typ: 'JWT' })}.${part(claims())}`;
+        const sig = crypto.sign('sha256', Buffer.from(input), { key: apple.privateKey, dsaEncoding: 'ieee-p1363' });
+        return { identity_token: `${input}.${sig.toString('base64url')}`, nonce: RAW_NONCE };
+      },
     ],
     ['no token at all', () => ({ identity_token: 'not.a.token', nonce: RAW_NONCE })],
   ])('refuses %s with the failure envelope of the other logins', async (_label, body) => {

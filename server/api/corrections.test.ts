@@ -213,10 +213,18 @@ describe('a render asked for again that fails', () => {
     expect(after).toMatchObject({ status: 'add_subtitles_done', local_video: before.local_video, rerendering: false, subtitles_editable: true });
     expect(after.err_msg).toBe('视频无法解码或已损坏');
     expect(await sha(after.local_video)).toBe(oldVideo);
+    // Unlike the server's own full disk, a render that fails on the video counts as one asked for.
+    const db = openDb(s.dataDir);
+    try {
+      expect(db.prepare('SELECT rerenders FROM tasks WHERE id = ?').get(id)).toEqual({ rerenders: 1 });
+    } finally {
+      db.close();
+    }
     // The served file is still the one the video shows.
     expect(await (await fetch(fileUrl(id, 'translate.srt'))).text()).toBe(srt);
-    // Sent again, it succeeds, and the reason goes.
-    expect((await correct(id, { srt })).code).toBe(200);
+    // Sent again, the reason goes at once, and it succeeds.
+    const again = await correct(id, { srt });
+    expect([again.code, again.data.video.rerendering, again.data.video.err_msg]).toEqual([200, true, '']);
     await advance(60);
     expect((await detail(id)).data.video).toMatchObject({ status: 'add_subtitles_done', err_msg: '' });
   });

@@ -68,6 +68,11 @@ describe('the subtitle style fields of a new task', () => {
       [30, 8, '60', true],
     ],
     [
+      'a link task at the largest margin',
+      () => s.call('POST', 'carry/add_video_url', { token, body: linkTask({ vertical_margin: '200' }) }),
+      [24, 2, '200', false],
+    ],
+    [
       'an upload',
       () => uploadVideo(s, token, SAMPLE_MP4, { font_size: '18', alignment: '5', vertical_margin: '40', bilingual: '0' }),
       [18, 5, '40', false],

@@ -35,15 +35,20 @@ describe('the ASS script of a render', () => {
   });
 
   it.each([
-    // Size, alignment, MarginV of the cues in a 640×360 picture.
-    ['bottom, standard', {}, ['31', '2', '29']],
-    ['top, large', { position: 'top', size: 'large' }, ['39', '8', '29']],
-    ['middle, small: no margin', { position: 'middle', size: 'small' }, ['23', '5', '0']],
-    ['bottom with a margin of 100 (a fifth of the height)', { verticalMargin: 100 }, ['31', '2', '72']],
-  ] as const)('places and sizes the cues: %s', (_label, choice, expected) => {
+    // Size, alignment, MarginV of the cues in a 640×360 picture; size, outline, alignment, MarginV of the original line.
+    ['bottom, standard', {}, ['31', '2', '29'], ['23', '1.3', '2', '29']],
+    ['top, large', { position: 'top', size: 'large' }, ['39', '8', '29'], ['29', '1.62', '8', '29']],
+    ['middle, small: no margin', { position: 'middle', size: 'small' }, ['23', '5', '0'], ['18', '0.97', '5', '0']],
+    ['bottom with a margin of 100 (a fifth of the height)', { verticalMargin: 100 }, ['31', '2', '72'], ['23', '1.3', '2', '72']],
+  ] as const)('places and sizes the cues: %s', (_label, choice, expected, original) => {
     const ass = buildAss({ width: 640, height: 360, fontColor: '#ff03fdac', fontOpacity: 1, choice, cues: [] });
     const style = cueStyle(ass);
     expect([style[2], style[18], style[21]]).toEqual(expected);
+    const under = ass
+      .split('\n')
+      .find((l) => l.startsWith('Style: Original,'))!
+      .split(',');
+    expect([under[2], under[16], under[18], under[21]]).toEqual(original);
   });
 
   it.each([

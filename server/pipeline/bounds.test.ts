@@ -1,33 +1,21 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TOOLS, probe, ProgressReader } from './ffmpeg';
 import { RENDER_BOUNDS, renderTimeLimitMs } from './render_queue';
-import { linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { linkTask, makeTestVideo, probeFile, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { finishPipeline as finish, frozenServers, taskRecord as record } from '../testing/frozen_servers';
 
-// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
-const FROZEN = Date.parse('2026-03-05T10:00:00Z');
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const media = tempDataDir();
-const running: Running[] = [];
+const { running, server } = frozenServers();
 let clip: string;
 
 beforeAll(() => {
   clip = makeTestVideo(media, { seconds: 3, width: 320, height: 240 });
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.stop()));
-});
-
-async function server(options: Parameters<typeof start>[0] = {}) {
-  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
-  running.push(s);
-  return s;
-}
-
-const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
-const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
 const videoUrl = (s: Running, id: string) => `${s.base}/carry_data/video_data/${id}/video.mp4`;
 
 /** ffmpeg through a wrapper script (the media tools are a setting), for faults of the tool itself. */
@@ -163,6 +151,23 @@ describe('the time limit of a render', () => {
     ['10 minutes of 480p25: less work than 1080p30 counts as 1080p30', { durationMs: 600_000, width: 854, height: 480, fps: 25 }, 1_800_000],
   ])('%s', (_label, media, limitMs) => {
     expect(renderTimeLimitMs(RENDER_BOUNDS, media)).toBe(limitMs);
+  });
+
+  it.each([
+    ['a frame counted again', ['frame=3\nout_time_us=100\n', 'frame=3\nout_time_us=100\n'], [true, false]],
+    ['a line cut between two chunks', ['frame=3\nfra', 'me=4\n'], [true, true]],
+  ])("reads ffmpeg's progress report: %s", (_label, chunks, moved) => {
+    const reader = new ProgressReader();
+    expect(chunks.map((c) => reader.advanced(Buffer.from(c, 'latin1')))).toEqual(moved);
+  });
+
+  it("takes the frame rate of the limit's work from the probe, a fractional rate as its quotient", async () => {
+    const file = path.join(media, 'ntsc.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30000/1001:duration=1'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file],
+    ]);
+    expect((await probe(DEFAULT_TOOLS, 'mp4', file)).fps).toBeCloseTo(29.97, 2);
   });
 
   /**

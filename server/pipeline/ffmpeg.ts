@@ -76,7 +76,7 @@ export class StalledError extends ToolError {
  * frame or an output time beyond the furthest seen). A line cut between two chunks is
  * read whole with the next one.
  */
-class ProgressReader {
+export class ProgressReader {
   private rest = '';
   private readonly furthest = new Map<string, number>();
 

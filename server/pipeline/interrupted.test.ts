@@ -1,40 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestVideo, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTestVideo, tempDataDir, uploadVideo } from '../testing/harness';
+import { finishPipeline as finish, frozenServers, taskRecord as record } from '../testing/frozen_servers';
 import { openDb } from '../store/db';
 import { MAX_INTERRUPTED_RUNS } from './render_queue';
 
-// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
-const FROZEN = Date.parse('2026-03-05T10:00:00Z');
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const media = tempDataDir();
-const running: Running[] = [];
+const { running, server } = frozenServers();
 let clip: string;
 
 beforeAll(() => {
   clip = makeTestVideo(media, { seconds: 3, width: 320, height: 240 });
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.stop()));
-});
-
-async function server(options: Parameters<typeof start>[0] = {}) {
-  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
-  running.push(s);
-  return s;
-}
-
-const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
-const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
 
 /**
  * ffmpeg behind a script that, for its first `times` renders (the runs that burn subtitles
- * in), ends itself with `signal` as the system or a crash would; it counts every render in
- * `<script>.runs`.
+ * in), and for `again` renders after the next one, ends itself with `signal` as the system
+ * or a crash would; it counts every render in `<script>.runs`.
  */
-function signalledFfmpeg(name: string, signal: string, times: number): { tool: string; runs: () => number } {
+function signalledFfmpeg(name: string, signal: string, times: number, again = 0): { tool: string; runs: () => number } {
   const tool = path.join(media, name);
   const counter = `${tool}.runs`;
   fs.writeFileSync(
@@ -42,7 +29,7 @@ function signalledFfmpeg(name: string, signal: string, times: number): { tool: s
     `#!/bin/sh
 case "$*" in *ass=*)
   n=$(( $(cat "${counter}" 2>/dev/null || echo 0) + 1 )); echo $n > "${counter}"
-  if [ $n -le ${times} ]; then kill -${signal} $$; fi;;
+  if [ $n -le ${times} ] || { [ $n -gt ${times + 1} ] && [ $n -le ${times + 1 + again} ]; }; then kill -${signal} $$; fi;;
 esac
 exec ffmpeg "$@"
 `,
@@ -70,6 +57,20 @@ describe('a render whose ffmpeg is ended by a signal', () => {
     expect(after).toMatchObject(outcome);
     expect(ffmpeg.runs()).toBe(runs);
     if (after.status === 'add_subtitles_done') expect((await fetch(after.local_video)).status).toBe(200);
+  });
+
+  it('gives a render asked for again as many runs as the first render, however often that one was interrupted', async () => {
+    const ffmpeg = signalledFfmpeg('ffmpeg-again.sh', 'KILL', MAX_INTERRUPTED_RUNS, MAX_INTERRUPTED_RUNS);
+    const s = await server({ pipeline: { tools: { ffmpeg: ffmpeg.tool } } });
+    const { token } = await s.loginQq();
+    const id = (await uploadVideo(s, token, clip)).data.video_id;
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ status: 'add_subtitles_done', err_msg: '' });
+    const srt = await (await fetch(`${s.base}/carry_data/video_data/${id}/translate.srt`)).text();
+    expect((await s.call('POST', `carry/video/${id}/subtitles`, { token, body: { kind: 'translate', srt } })).code).toBe(200);
+    await finish(s);
+    expect(await record(s, token, id)).toMatchObject({ status: 'add_subtitles_done', rerendering: false, err_msg: '' });
+    expect(ffmpeg.runs()).toBe(2 * (1 + MAX_INTERRUPTED_RUNS));
   });
 
   it('leaves no earlier reason on a task whose render ran again after a restart and succeeded', async () => {

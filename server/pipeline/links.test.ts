@@ -20,6 +20,8 @@ describe('findLink', () => {
     ['https://example.com/s?关键词=x&y=1', 'https://example.com/s?%E5%85%B3%E9%94%AE%E8%AF%8D=x&y=1'],
     ['https://www.bilibili.com/video/BV1?p=1看看这个', 'https://www.bilibili.com/video/BV1?p=1'],
     ['https://www.bilibili.com/video/BV1看看这个', 'https://www.bilibili.com/video/BV1'],
+    ['https://example.com/s?q=a猫&b=1 看看', 'https://example.com/s?q=a%E7%8C%AB&b=1'],
+    ['https://b23.tv/abc看看#话题#', 'https://b23.tv/abc'],
   ])('finds the link in %j', (text, expected) => {
     expect(findLink(text)?.href).toBe(expected);
   });

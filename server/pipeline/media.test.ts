@@ -29,6 +29,7 @@ describe('sniffVideo', () => {
     [packets(188, 0), 'ts'],
     [packets(192, 4), 'ts'],
     [packets(188, 0).subarray(0, 376), null],
+    [Buffer.concat([packets(188, 0).subarray(0, 376), Buffer.alloc(188)]), null],
     [bytes([0x47], 'just one sync byte, then text'), null],
     [bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), null],
     [bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 0]), null],

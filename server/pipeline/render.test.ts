@@ -1,18 +1,17 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { subtitleLayout } from '../../src/utils/subtitle_style';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
-import { frameAt, linkTask, makeTestVideo, probeFile, start, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { frameAt, linkTask, makeTestVideo, probeFile, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { finishPipeline as finish, frozenServers, taskRecord as record } from '../testing/frozen_servers';
 
-// The wall clock stands still: only /dev/clock moves the pipeline, however long a render takes.
-const FROZEN = Date.parse('2026-03-05T10:00:00Z');
 // Real renders take seconds each.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const media = tempDataDir();
-const running: Running[] = [];
+const { running, server } = frozenServers();
 let landscape: string;
 let portrait: string;
 let webm: string;
@@ -31,19 +30,6 @@ beforeAll(() => {
   remux(['-c:v', 'mpeg2video', '-q:v', '2', '-c:a', 'mp2', '-f', 'vob'], mpg);
 });
 afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.stop()));
-});
-
-async function server(options: Parameters<typeof start>[0] = {}) {
-  const s = await start({ taskSeconds: 100, now: () => FROZEN, ...options });
-  running.push(s);
-  return s;
-}
-
-/** Lets the pipeline clock run past every estimate; the reply comes once the render jobs are through. */
-const finish = (s: Running) => s.call('POST', '/dev/clock', { body: { advanceSeconds: 1000 } });
-const record = async (s: Running, token: string, id: string) => (await s.call('GET', `carry/video/${id}`, { token })).data.video;
 
 async function download(url: string, dir: string): Promise<string> {
   const res = await fetch(url);

@@ -73,6 +73,8 @@ describe('announcing finished tasks', () => {
       ['failed:a', 'a'],
     ],
     // A finished task whose render again failed still has its video: nothing to tell.
+    // A record seen done once keeps its video whatever it says later.
+    ['a task seen done, then unfinished with a reason', [{ look: [done('a')] }, { app: 'paused' }, { look: [failed('a')] }], []],
     ['a finished task with a reason is not a failure', [{ look: [done('a')] }, { app: 'paused' }, { look: [failed('a', 'add_subtitles_done')] }], []],
   ])('%s', async (_name, steps, expected) => {
     const n = startNotifier();

@@ -350,6 +350,14 @@ describe('a pasted text longer than the service takes', () => {
     await home.uploadByUrl(result.videoURL as string, '#ffffffff', '自动检测', '英文', 1);
     expect((await tasks())[0]).toMatchObject({ video_url: expect.stringContaining(link) });
   });
+
+  it('registers a long text that reaches the translate screen uncut by its link', async () => {
+    const link = 'https://www.bilibili.com/video/BV1xx411c7mD';
+    await home.uploadByUrl(`${'前'.repeat(5000)}${link} 后`, '#ffffffff', '自动检测', '英文', 1);
+    const sent = JSON.parse(proxy.last('carry/add_video_url')!.body.toString('utf8')) as { url: string };
+    expect(sent.url.length).toBeLessThanOrEqual(4096);
+    expect((await tasks())[0]).toMatchObject({ video_url: link });
+  });
 });
 
 describe('uploadByUrl', () => {

@@ -7,6 +7,7 @@ import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
 import { toLocalIsoString } from '../utils/date_time';
 import { AppLogger } from '../utils/logger_utils';
+import { TaskDoneNotifier } from './done_notifier';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime();
 
@@ -312,8 +313,9 @@ describe('resubmit', () => {
     HttpClientService.resetForTests();
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string | null]>([
     ['a new task', { video_id: 'new' }, '已重新提交/新的翻译任务已加入记录'],
+    ['a lost login: the HTTP layer takes the user to log in, nothing else is said', { error: true, code: 10001, message: '登录已失效' }, null],
     [
       "the service's refusal, in its words",
       { error: true, code: 429, message: '未完成的任务过多 (最多 10 个)，请等待已有任务完成后再提交' },
@@ -327,7 +329,7 @@ describe('resubmit', () => {
     const logic = new AppListLogic();
     await logic.resubmit(failed());
     expect(post).toHaveBeenCalledTimes(1);
-    expect(noticeTexts()).toEqual([notice]);
+    expect(noticeTexts()).toEqual(notice === null ? [] : [notice]);
     expect(logic.resubmitting.value.size).toBe(0);
   });
 
@@ -337,6 +339,11 @@ describe('resubmit', () => {
       'the style it was burnt in',
       { font_color: '#ff03fdac', font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
       { font_size: 30, alignment: 8, vertical_margin: '40', bilingual: true },
+    ],
+    [
+      'the one language it was burnt in',
+      { font_color: '#ff03fdac', font_size: 18, alignment: 5, vertical_margin: '60', bilingual: false },
+      { font_size: 18, alignment: 5, vertical_margin: '60', bilingual: false },
     ],
   ])('sends the same link again with %s', async (_n, subtitle, style) => {
     const post = vi.spyOn(HttpClientService.instance, 'post').mockResolvedValue({ video_id: 'new' });
@@ -356,11 +363,30 @@ describe('resubmit', () => {
     ['a task that has not failed', { err_msg: '' }],
     ['an upload', { video_url: '' }],
     ['a record without its languages', { source_language: undefined }],
+    ['a record without its opacity', { font_opacity: undefined }],
   ])('is not offered for %s', async (_n, change) => {
     const post = vi.spyOn(HttpClientService.instance, 'post');
     const video = failed(change);
     expect(AppListLogic.canResubmit(video)).toBe(false);
     await new AppListLogic().resubmit(video);
     expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notifier looking through the list', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a task under way', { status: 'translating' }, true],
+    ['a finished task rendered again', { status: 'add_subtitles_done', rerendering: true }, true],
+    ['a finished task', { status: 'add_subtitles_done' }, false],
+    ['a failed task', { status: 'uploaded', err_msg: '视频无法解码或已损坏' }, false],
+  ])('waits on %s: %s', (_n, fields, pending) => {
+    freshProcess();
+    const pollWith = vi.spyOn(TaskDoneNotifier.instance, 'pollWith').mockReturnValue(() => {});
+    const logic = new AppListLogic();
+    logic.onInit();
+    logic.videos.value = [record(fields)];
+    expect(pollWith.mock.calls[0]![0]!.pending()).toBe(pending);
   });
 });

@@ -295,10 +295,14 @@ describe("saving a tab's subtitles", () => {
   it.each([
     ['refused on Android 9', 28, 'denied', [], ['无法保存/保存字幕需要存储权限，请授予权限后重试']],
     ['granted on Android 10 after the explanation', 29, 'granted', ['我的_原文.srt'], ['字幕已保存/我的_原文.srt']],
+    // The settings dialog instead of the explanation, closed with "取消".
+    ['refused for good on Android 10', 29, 'permanentlyDenied', [], ['无法保存/保存字幕需要存储权限，请授予权限后重试']],
   ] as const)('asks for the storage permission first where the shell needs it: %s', async (_name, sdk, answer, saved, said) => {
     serveBoth('v1', { status: 200, body: ORIGIN_SRT });
     const fake = FakePermissions.android(sdk);
-    fake.answers.set('storage', answer);
+    const forGood = answer === 'permanentlyDenied';
+    if (forGood) fake.states.set('storage', answer);
+    else fake.answers.set('storage', answer);
     permissions.use(fake);
     const saver = new FakeFileSaver();
     fileSaver.use(saver);
@@ -307,9 +311,9 @@ describe("saving a tab's subtitles", () => {
     const saving = logic.saveSubtitleFile('original');
     await vi.waitFor(() => expect(navigator.entries.some((e) => e.kind === 'popup')).toBe(true));
     const popup = navigator.entries.find((e) => e.kind === 'popup');
-    if (popup?.kind === 'popup') popup.handle.close(true);
+    if (popup?.kind === 'popup') popup.handle.close(!forGood);
     await saving;
-    expect(fake.requests).toEqual(['storage']);
+    expect(fake.requests).toEqual(forGood ? [] : ['storage']);
     expect(saver.saved.map((f) => f.name)).toEqual(saved);
     expect(noticeTexts()).toEqual(said);
   });

@@ -41,6 +41,31 @@ describe('the copies shared videos leave in the temporary directory', () => {
     expect(copies()).toEqual(['/tmp/第一个.mp4']);
   });
 
+  it.each([
+    ['another video of the same title', video('v2', '第一个')],
+    ['the same video under a new title that ends like the old one', video('v1', '一个')],
+  ])('download anew for %s', async (_label, next) => {
+    await share(video('v1', '第一个'));
+    const file = await share(next);
+    expect(file).toMatchObject({ path: `/tmp/${next.title}.mp4`, name: `${next.title}.mp4` });
+    expect(downloads).toEqual(['https://cdn.example/v1/video.mp4', next.local_video]);
+    expect(copies()).toEqual([`/tmp/${next.title}.mp4`]);
+  });
+
+  it('remove a shared subtitle file of a run before, and nothing outside the temporary directory that the note may name', async () => {
+    await shareSubtitleFile('第一个.srt', new TextEncoder().encode('1\n00:00:00,000 --> 00:00:01,000\n你好\n'));
+    resetSharedForTests();
+    await share(video('v1', '第一个'));
+    expect(copies()).toEqual(['/tmp/第一个.mp4']);
+    for (const named of ['/tmp/keep/第二个.mp4', '/tmp/../第二个.mp4']) {
+      fakes.files.add(named, [new Uint8Array(10)]);
+      fakes.files.add('/tmp/last_shared.txt', [new TextEncoder().encode(named)]);
+      resetSharedForTests();
+      await share(video('v2', '第二个'));
+      expect(fakes.files.files.has(named)).toBe(true);
+    }
+  });
+
   it('remove the copy of a share made before the app was ended', async () => {
     await share(video('v1', '第一个'));
     resetSharedForTests();

@@ -36,4 +36,21 @@ describe('what the service offers of the subtitle style', () => {
     expect(await service.load()).toEqual(offer);
     expect(asked).toBe(asks);
   });
+
+  it('asks once for screens that ask at the same time', async () => {
+    let asked = 0;
+    SubtitleOfferService.resetForTests({
+      get: () => {
+        asked++;
+        return Promise.resolve({ is_latest: true, subtitle_style_fields: ['font_size'] });
+      },
+    });
+    const service = SubtitleOfferService.instance;
+    const offers = await Promise.all([service.load(), service.load()]);
+    expect(offers).toEqual([
+      { ...NONE, size: true },
+      { ...NONE, size: true },
+    ]);
+    expect(asked).toBe(1);
+  });
 });

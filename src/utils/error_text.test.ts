@@ -12,6 +12,7 @@ describe('what the user reads of a failure', () => {
     ['the HTTP library’s English', new Error('Network Error'), '发生未知错误，请稍后重试'],
     ['a platform error', new DOMException('The request is not allowed by the user agent', 'NotAllowedError'), '发生未知错误，请稍后重试'],
     ['a thrown text', 'boom', '发生未知错误，请稍后重试'],
+    ['the platform’s English with a typographic apostrophe', new Error('The operation couldn’t be completed.'), '发生未知错误，请稍后重试'],
     ['an HTTP layer’s status text', new Error('HTTP错误: 500'), '发生未知错误，请稍后重试'],
   ])('%s', (_n, e, text) => {
     expect(userErrorText(e)).toBe(text);

@@ -20,6 +20,17 @@ describe('cutAroundFirstLink', () => {
       `${'x '.repeat(3000)}${LINK} ${'y '.repeat(3000)}https://b23.tv/other`,
       (cut) => expect(cut.indexOf('https://')).toBe(cut.indexOf(LINK)),
     ],
+    [
+      'a text just at the limit: as it is',
+      `${'字'.repeat(MAX_LINK_TEXT_CHARS - LINK.length - 1)} ${LINK}`,
+      (cut) => expect(cut).toHaveLength(MAX_LINK_TEXT_CHARS),
+    ],
+    ['a plain http link', `${'字'.repeat(6000)}http://t.cn/A6abc`, (cut) => expect(cut).toBe(`${'字'.repeat(200)}http://t.cn/A6abc`)],
+    [
+      'a link that leaves room for fewer than 200 characters before it: all of it still',
+      `${'前'.repeat(300)} https://x.com/${'p'.repeat(3990)}`,
+      (cut) => expect(cut).toBe(`${'前'.repeat(91)} https://x.com/${'p'.repeat(3990)}`),
+    ],
     ['a link in capitals', `${'a'.repeat(5000)} HTTPS://B23.TV/abc`, (cut) => expect(cut.endsWith('HTTPS://B23.TV/abc')).toBe(true)],
     ['no link: cut at the end', 'z'.repeat(5000), (cut) => expect(cut).toBe('z'.repeat(MAX_LINK_TEXT_CHARS))],
     [

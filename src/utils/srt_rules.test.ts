@@ -88,6 +88,7 @@ describe('checkCorrectedSrt', () => {
       '第1条字幕后面的文字没有时间码: 第二行',
     ],
     ['a cue without its timing line first', `2\r\n世界\r\n\r\n${a}`, '第1条字幕前面的文字没有时间码: 2'],
+    ['a cue whose text was left out', `${a}\r\n2\r\n00:00:03,700 --> 00:00:05,900\r\n\r\n${b}`, '第1条字幕后面的文字没有时间码: 2'],
   ])('refuses %s, saying so', (_, srt, message) => {
     expect(checkCorrectedSrt(srt, 10_000)).toEqual({ ok: false, message });
   });
