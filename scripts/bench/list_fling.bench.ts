@@ -117,13 +117,13 @@ async function flings(
     const events = await page.browser.trace(
       ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink', 'cc'],
       async () => {
-        await fling(page, selector);
+        await fling(page, selector, distance);
       },
     );
     writeFileSync(`${process.env.BENCH_TRACE}-${label.replace(/\W+/g, '_')}.json`, JSON.stringify({ traceEvents: events }));
     await page.send('Profiler.enable');
     await page.send('Profiler.start');
-    await fling(page, selector);
+    await fling(page, selector, distance);
     const { profile } = await page.send('Profiler.stop');
     writeFileSync(`${process.env.BENCH_TRACE}-${label.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile));
   }

@@ -389,21 +389,21 @@ describe('the records list', () => {
       await scrollTo(30, 12);
       expect(scrollReads).toBe(1);
       // Small moves, down and back, inside the rows drawn: the very same cards stay mounted
-      // (none goes), and a few rows a frame are added ahead, up to twelve beyond the view.
+      // (none goes), and one row a frame is added ahead.
       for (const top of [60, 98 * 2 + 10, 98 * 3, 40, 0]) await scrollTo(top, 3);
       expect(scrollReads).toBe(6);
       expect(cards().slice(0, before.length)).toEqual(before);
       expect(cards()[0]).toBe(before[0]);
-      expect(titles().at(-1)).toBe('17');
+      expect(titles().at(-1)).toBe('15');
       // A jump to the last drawn rows: what covers the view and two more, the ones behind kept;
-      // the next frames add two rows each, the cards drawn staying.
+      // the next frames add one row each, the cards drawn staying.
       await scrollTo(98 * 14);
       expect(titles()[0]).toBe('0');
       expect(titles().at(-1)).toBe('21');
       const moved = cards();
       await scrollTo(98 * 14 + 50);
       expect(cards().slice(0, moved.length)).toEqual(moved);
-      expect(titles().at(-1)).toBe('23');
+      expect(titles().at(-1)).toBe('22');
       // The moving list's cards take no pointer.
       const content = screen.getByTestId('records-list').lastElementChild as HTMLElement;
       expect(content.style.pointerEvents).toBe('none');
@@ -442,13 +442,13 @@ describe('the records list', () => {
       // Idle moments fill the rows above too, up to 48 beyond the view, and no more.
       while ((await idle()) > 0);
       expect(titles()).toEqual(rows(74));
-      // Further down (the moving list adding two rows ahead), at rest: the rows far behind
+      // Further down (the moving list adding a row ahead), at rest: the rows far behind
       // go, and an idle moment is asked for; a scroll that starts before it came gives it up.
       await scrollTo(98 * 60);
       await act(async () => {
         await vi.advanceTimersByTimeAsync(SCROLL_REST_MS);
       });
-      expect(titles()).toEqual(rows(76 - 12, 12));
+      expect(titles()).toEqual(rows(75 - 12, 12));
       expect(idleQueue.size).toBe(1);
       await scrollTo(98 * 61);
       expect(idleQueue.size).toBe(0);

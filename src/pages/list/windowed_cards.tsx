@@ -29,10 +29,16 @@ export function visibleRows(view: Viewport, count: number): RowRange {
  */
 const MOVING_AHEAD_ROWS = 12;
 /**
- * Rows added in one frame of a moving list: a card costs a few milliseconds to mount, and a
- * dozen at once made frames of 25 to 30 ms; a fling at phone speed passes half a row a frame.
+ * Rows drawn beyond the view when a moving list reaches the last drawn row: a card costs a
+ * few milliseconds to mount, and a dozen at once made frames of 25 to 30 ms.
  */
 const MOVING_STEP_ROWS = 2;
+/**
+ * Rows added in one frame to a side short of its lead: a fling at phone speed passes half a
+ * row a frame, and one card a frame (with the one it lets go behind) spreads the mounting
+ * over the frames instead of bunching two cards and two removals into every third or fourth.
+ */
+const MOVING_GROW_ROWS = 1;
 /**
  * Rows drawn beyond the view on either side once the list is at rest, added a few at a time
  * while the page is idle: a fling of up to this many rows then finds its cards drawn, and
@@ -48,7 +54,7 @@ const MAX_KEPT_ROWS = 2 * IDLE_AHEAD_ROWS + 32;
  * The rows to draw: the ones drawn now, for as long as they cover the view with a row to
  * spare on either side (a small move, or one back and forth, mounts and unmounts nothing);
  * else the view and `OVERSCAN_ROWS` on either side. While the list is `moving`, a side with
- * fewer than `MOVING_AHEAD_ROWS` beyond the view gets `MOVING_STEP_ROWS` more each frame,
+ * fewer than `MOVING_AHEAD_ROWS` beyond the view gets `MOVING_GROW_ROWS` more each frame,
  * and the rows it leaves behind stay until it is at rest (or past `MAX_KEPT_ROWS`): a fling
  * does the work of adding cards only, spread over its frames. At rest, rows further than `IDLE_AHEAD_ROWS` from the view go. A
  * jump far from the drawn rows places the window anew.
@@ -67,9 +73,9 @@ export function rowsToDraw(drawn: RowRange | null, visible: RowRange, count: num
     let first = drawn.first;
     let last = drawn.last;
     if (!enoughBelow) last = Math.min(count, visible.last + MOVING_STEP_ROWS);
-    else if (aheadBelow < MOVING_AHEAD_ROWS) last = Math.min(count, drawn.last + MOVING_STEP_ROWS);
+    else if (aheadBelow < MOVING_AHEAD_ROWS) last = Math.min(count, drawn.last + MOVING_GROW_ROWS);
     if (!enoughAbove) first = Math.max(0, visible.first - MOVING_STEP_ROWS);
-    else if (aheadAbove < MOVING_AHEAD_ROWS) first = Math.max(0, drawn.first - MOVING_STEP_ROWS);
+    else if (aheadAbove < MOVING_AHEAD_ROWS) first = Math.max(0, drawn.first - MOVING_GROW_ROWS);
     if (first === drawn.first && last === drawn.last) return drawn;
     // Past the most kept, the rows go from the side with more beyond the view: the one left behind.
     if (last - first > MAX_KEPT_ROWS) {
