@@ -31,7 +31,8 @@ for (const file of modules) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<BenchFigure[]> };
   try {
     for (const f of await mod.default()) {
-      const ratio = f.value / f.baseline;
+      // Nothing against nothing (no frame dropped on either side) is level, not NaN.
+      const ratio = f.value === 0 && f.baseline === 0 ? 1 : f.value / f.baseline;
       const goal = f.goal === undefined ? '' : ` (goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT met'})`;
       console.log(
         `${f.name}: ${ratio.toFixed(3)}× — ${f.value.toFixed(2)} ${f.unit} vs baseline ${f.baseline.toFixed(2)} ${f.unit}${goal}${f.note ? ` — ${f.note}` : ''}`,
