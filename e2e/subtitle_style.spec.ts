@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { frameAt, makeTestVideo } from '../server/testing/harness';
+import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
 import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/utils/subtitle_style';
 import {
   advancePipeline,
@@ -54,23 +54,6 @@ const CASES: Case[] = [
     named: '中间 · 小',
   },
 ];
-
-/** Runs of rows (gaps of two rows allowed) where the rendered frame shows text that the source lacks. */
-function textBands(rendered: Buffer, source: Buffer, width: number, height: number): { top: number; bottom: number }[] {
-  const bands: { top: number; bottom: number }[] = [];
-  for (let y = 0; y < height; y++) {
-    let differing = 0;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
-    }
-    if (differing < 3) continue;
-    const last = bands[bands.length - 1];
-    if (last && y - last.bottom <= 2) last.bottom = y;
-    else bands.push({ top: y, bottom: y });
-  }
-  return bands;
-}
 
 for (const c of CASES) {
   test(`${c.name}: the preview draws the lines where the render burns them`, async ({ page, request }) => {

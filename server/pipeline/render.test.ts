@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { subtitleLayout } from '../../src/utils/subtitle_style';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
-import { frameAt, linkTask, makeTestVideo, probeFile, tempDataDir, uploadVideo, type Running } from '../testing/harness';
+import { frameAt, linkTask, makeTestVideo, probeFile, tempDataDir, textBands, uploadVideo, type Running } from '../testing/harness';
 import { finishPipeline as finish, frozenServers, taskRecord as record } from '../testing/frozen_servers';
 
 // Real renders take seconds each.
@@ -187,23 +187,6 @@ describe('the render of an upload', () => {
     expect((await fetch(`${s.base}/carry_data/video_data/${reply.data.video_id}/video.mp4`)).status).toBe(404);
   });
 });
-
-/** Runs of rows (a row or two of gap allowed) where the rendered frame shows text the source lacks. */
-function textBands(rendered: Buffer, source: Buffer, width: number, height: number): { top: number; bottom: number }[] {
-  const bands: { top: number; bottom: number }[] = [];
-  for (let y = 0; y < height; y++) {
-    let differing = 0;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
-    }
-    if (differing < 3) continue;
-    const last = bands[bands.length - 1];
-    if (last && y - last.bottom <= 2) last.bottom = y;
-    else bands.push({ top: y, bottom: y });
-  }
-  return bands;
-}
 
 describe('the place and size of the burnt line', () => {
   it.each([

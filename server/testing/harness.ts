@@ -130,6 +130,23 @@ export function makeTestVideo(dir: string, o: { name?: string; seconds: number; 
   return file;
 }
 
+/** Runs of rows (gaps of two rows allowed) where the rendered frame shows text that the source lacks. */
+export function textBands(rendered: Buffer, source: Buffer, width: number, height: number): { top: number; bottom: number }[] {
+  const bands: { top: number; bottom: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    let differing = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
+    }
+    if (differing < 3) continue;
+    const last = bands[bands.length - 1];
+    if (last && y - last.bottom <= 2) last.bottom = y;
+    else bands.push({ top: y, bottom: y });
+  }
+  return bands;
+}
+
 /** One frame of a video at `seconds`, as packed RGB bytes. */
 export function frameAt(file: string, seconds: number): Buffer {
   return execFileSync(
