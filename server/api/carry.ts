@@ -8,7 +8,7 @@ import { receiveUpload } from './upload';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { subtitlesEditable } from './corrections';
 import { RecordLists } from './record_list';
-import { ReplyCache } from '../http/reply_cache';
+import { ReplyCache } from './reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
 import { createTask } from './new_task';
 

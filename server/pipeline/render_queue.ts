@@ -5,7 +5,7 @@ import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../stor
 import { checkCorrectedSrt } from '../../src/utils/srt_rules';
 import { buildAss } from './ass';
 import { MAX_VERTICAL_MARGIN, positionOfAlignment, sizeOfFontSize, type SubtitleChoice } from '../../src/utils/subtitle_style';
-import { isStorageFull } from '../api/envelope';
+import { isStorageFull } from '../store/storage_full';
 import {
   checkRender,
   checkTools,
