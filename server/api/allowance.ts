@@ -1,4 +1,5 @@
-import { BadInput, Code } from './envelope';
+import { BadInput } from './envelope';
+import { Code } from '../../src/contract/codes';
 import type { TaskStore } from '../store/tasks';
 
 /** How many tasks a user may have: unfinished renders at a time, and new tasks a minute. */

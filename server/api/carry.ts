@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { BadInput, Code, fail, ok } from './envelope';
+import { BadInput, fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
 import { coverUrl, toRecord } from './records';
 import { classify, findLinks, titleFor, type PlatformKey } from '../pipeline/links';

@@ -7,7 +7,8 @@ import type { Clock } from '../pipeline/clock';
 import type { Tracker } from '../pipeline/tracker';
 import type { RenderQueue } from '../pipeline/render_queue';
 import type { TaskAllowance, TaskLimits } from './allowance';
-import { Code, fail } from './envelope';
+import { fail } from './envelope';
+import { Code } from '../../src/contract/codes';
 import type { DevLoginPolicy } from './dev_login';
 import type { AppleKeySet, DevAppleSigner, PublicJwk } from './apple_identity';
 

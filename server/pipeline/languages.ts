@@ -3,7 +3,7 @@
  * named by its Chinese display name and nothing else, and those very texts are what the
  * client sends.
  */
-import { SOURCE_LANGUAGES, TARGET_LANGUAGES, isSourceLanguage, isTargetLanguage as isCatalogueTarget } from '../../src/utils/languages';
+import { SOURCE_LANGUAGES, TARGET_LANGUAGES, isSourceLanguage, isTargetLanguage as isCatalogueTarget } from '../../src/contract/languages';
 
 export { SOURCE_LANGUAGES, TARGET_LANGUAGES, isSourceLanguage };
 

@@ -9,7 +9,7 @@ import {
   LANGUAGE_TAB_TITLES,
   SOURCE_LANGUAGES,
   TARGET_LANGUAGES,
-} from '../utils/languages';
+} from '../contract/languages';
 
 export interface LanguageBottomSheetProps {
   /** The tab shown first: 0 the video's language, 1 the translation's. */
