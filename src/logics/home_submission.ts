@@ -9,7 +9,7 @@ import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/number_text';
 import { toLocalIsoString } from '../utils/date_time';
-import type { SubtitleStyleFields } from '../contract/subtitle_style';
+import type { SubtitleStyleFields } from '../utils/subtitle_style';
 import { cutAroundFirstLink } from '../utils/shared_text';
 import { errorText, show, userErrorText } from '../utils/error_text';
 import { TaskDoneNotifier } from './done_notifier';

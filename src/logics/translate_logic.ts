@@ -21,8 +21,8 @@ import {
   type SubtitleChoice,
   type SubtitlePosition,
   type SubtitleSize,
-  type SubtitleStyleFields,
 } from '../contract/subtitle_style';
+import { type SubtitleStyleFields } from '../utils/subtitle_style';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
 export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);
