@@ -1,6 +1,9 @@
 // The video record: one task as the service describes it in its lists and the app reads it.
 
-/** The record's own keys, in their order; "subtitle" holds the style record. */
+/**
+ * The record's own keys, in their order; "subtitle" holds the style record. Its lengths
+ * (`duration`, `estimated_sec`) are whole seconds.
+ */
 export const VIDEO_RECORD_KEYS = [
   'video_id',
   'user_id',
