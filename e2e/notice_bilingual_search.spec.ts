@@ -4,16 +4,16 @@ import {
   addLinkTask,
   advancePipeline,
   cueCards,
+  finishedLinkTask,
   lastScreen,
   launchInShell,
   loginToken,
   openRecords,
   resetCounterpart,
   restingBox,
+  TASK_SECONDS,
   videoCards,
 } from './support';
-
-const TASK_SECONDS = 20;
 
 // Page notifications only: the tap then lands in the page, where the test can make it.
 test.use({ serviceWorkers: 'block' });
@@ -116,8 +116,7 @@ test('left from 翻译 with a task unfinished, the app still announces it once w
 
 test('a task already done at the first look is not announced', async ({ page, request }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await stubNoticesAndVisibility(page);
   await openRecords(page, token);
   await setHidden(page, true);
@@ -158,8 +157,7 @@ test('the first submission explains the notices before the browser asks, and lat
 
 test('"双语" pairs each original line with its translation, and a tap on a pair seeks the video', async ({ page, request }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
   await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
@@ -185,8 +183,7 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   request,
 }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
   await videoCards(page).click();
   await page.getByRole('tab', { name: '译文' }).click();
@@ -246,8 +243,7 @@ test.describe('in the Android shell', () => {
 
   test("a tap on the done notice that launched the app opens the task's detail screen over the records tab", async ({ page, request }) => {
     const token = await loginToken(request, 'reader');
-    const id = await addLinkTask(request, token);
-    await advancePipeline(request, TASK_SECONDS + 1);
+    const id = await finishedLinkTask(request, token);
     await launchFromNotice(page, token, id);
     await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
     await expect(cueCards(page, '原文')).toHaveCount(40);

@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
 import { subtitleLayout } from '../src/utils/subtitle_style';
-import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, restingBox } from './support';
+import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, restingBox, TASK_SECONDS } from './support';
 
-const TASK_SECONDS = 20;
 const [WIDTH, HEIGHT] = [360, 640];
 
 test.beforeEach(async ({ request }) => {

@@ -1,16 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { addLinkTask, advancePipeline, cueCards, lastScreen, loginToken, openRecords, resetCounterpart, videoCards } from './support';
-
-const TASK_SECONDS = 20;
-
-/** A link task (Chinese transcript, English translation), moved on until it is done. */
-async function finishedTask(request: APIRequestContext, token: string): Promise<string> {
-  const id = await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
-  return id;
-}
+import { advancePipeline, cueCards, finishedLinkTask, lastScreen, loginToken, openRecords, resetCounterpart, videoCards } from './support';
 
 async function openDetail(page: Page, token: string): Promise<void> {
   await openRecords(page, token);
@@ -46,7 +37,7 @@ test.beforeEach(async ({ request }) => {
 
 test('a corrected cue survives a restart, is in the saved file, is found by search and shown in 双语', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  await finishedTask(request, token);
+  await finishedLinkTask(request, token);
   await openDetail(page, token);
   await proofreadTranslation(page);
 
@@ -89,7 +80,7 @@ const RERENDERING = '正在按校对结果重新生成视频，完成前可观�
 
 test('rendering again burns the corrected line into a new video, the old one watchable until it is in place', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const oldVideo = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   await openDetail(page, token);
   await proofreadTranslation(page);
@@ -124,7 +115,7 @@ test('rendering again burns the corrected line into a new video, the old one wat
 
 test('a render again that fails leaves the old video playing, says why, and keeps the proofread edits', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const videoUrl = `/carry_data/video_data/${id}/video.mp4`;
   const oldVideo = await (await request.get(videoUrl)).body();
   await openDetail(page, token);
@@ -158,7 +149,7 @@ test('a render again that fails leaves the old video playing, says why, and keep
 
 test('without subtitles_editable in the detail reply, "按校对结果重新生成" is not offered', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   // The detail reply as a service without the endpoint gives it.
   await page.route(`**/api/v1/carry/video/${id}`, async (route) => {
     const reply = await route.fetch();
@@ -201,7 +192,7 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { share
 
 test('分享 hands the rendered video and a subtitle file to the Web Share API as files', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const video = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   const origin = await (await request.get(`/carry_data/video_data/${id}/origin.srt`)).text();
   await stubWebShare(page, true);
@@ -225,7 +216,7 @@ test('where the browser shares no files, 分享 sends the video address and the 
   request,
 }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   await stubWebShare(page, false);
   await openDetail(page, token);
   await page.getByRole('button', { name: '分享视频' }).click();

@@ -1,8 +1,18 @@
 import { test, expect } from './fixtures';
 import { readFileSync } from 'node:fs';
-import { addLinkTask, advancePipeline, cueCards, injectFault, lastScreen, loginToken, openRecords, resetCounterpart, videoCards } from './support';
-
-const TASK_SECONDS = 20;
+import {
+  addLinkTask,
+  advancePipeline,
+  cueCards,
+  finishedLinkTask,
+  injectFault,
+  lastScreen,
+  loginToken,
+  openRecords,
+  resetCounterpart,
+  TASK_SECONDS,
+  videoCards,
+} from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -41,8 +51,7 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   request,
 }) => {
   const token = await loginToken(request, 'records');
-  const id = await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const id = await finishedLinkTask(request, token);
   await openRecords(page, token);
   await expect(videoCards(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
 
@@ -95,8 +104,7 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
 
 test("a tab's subtitles are saved as an .srt file with the bytes as served", async ({ page, request }) => {
   const token = await loginToken(request, 'records');
-  const id = await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const id = await finishedLinkTask(request, token);
   await openRecords(page, token);
   await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
@@ -110,8 +118,7 @@ test("a tab's subtitles are saved as an .srt file with the bytes as served", asy
 
 test('a task without a translation shows no pending state on its 译文 tab', async ({ page, request }) => {
   const token = await loginToken(request, 'records');
-  await addLinkTask(request, token, { target_language: '' });
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token, { target_language: '' });
   await openRecords(page, token);
   await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
@@ -124,8 +131,7 @@ test('a task without a translation shows no pending state on its 译文 tab', as
 
 test('a tap on a tab selects it once: the indicator does not pass back through the other tab', async ({ page, request }) => {
   const token = await loginToken(request, 'records');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
   await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);

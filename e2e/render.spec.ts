@@ -3,9 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart } from './support';
-
-const TASK_SECONDS = 20;
+import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, TASK_SECONDS } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);

@@ -1,11 +1,13 @@
 import type { Page, APIRequestContext, BrowserContext, Locator } from '@playwright/test';
 import { DEFAULT_QQ_APP_ID } from '../src/vendor_app_ids';
 import { AT_REST_SOURCE } from './at_rest';
+import { TASK_SECONDS } from './counterpart';
 import { expect } from './fixtures';
 
 // The helpers every journey shares; a journey defines only what is its own (lint refuses a
 // journey that defines one of these names again).
 export { launchInShell, secureToken, shellCalls, shellEmit, type Phone } from './shell';
+export { TASK_SECONDS } from './counterpart';
 
 /** Wipes the counterpart's data and test hooks, so each test starts from nothing. */
 export async function resetCounterpart(request: APIRequestContext): Promise<void> {
@@ -104,6 +106,13 @@ export async function addLinkTask(request: APIRequestContext, token: string, tas
 /** Moves the counterpart's pipeline clock on by `seconds`. */
 export async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
   expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
+}
+
+/** A link task (see `addLinkTask`) with the clock moved on past its end; returns its id. */
+export async function finishedLinkTask(request: APIRequestContext, token: string, task: Partial<LinkTask> = {}): Promise<string> {
+  const id = await addLinkTask(request, token, task);
+  await advancePipeline(request, TASK_SECONDS + 1);
+  return id;
 }
 
 /** The user record the app keeps beside its login. */

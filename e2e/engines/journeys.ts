@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_QQ_APP_ID } from '../../src/vendor_app_ids';
-import { startCounterpart, type Counterpart } from '../counterpart';
+import { startCounterpart, TASK_SECONDS, type Counterpart } from '../counterpart';
 import { QUERY_SOURCE, Screen, waitFor, type EngineName, type EngineSession } from './session';
 
 /*
@@ -26,7 +26,6 @@ export interface JourneyOptions {
 }
 
 const LINK = 'https://www.youtube.com/watch?v=e2eEngines';
-const TASK_SECONDS = 20;
 const SAVED_NOTICE = '视频已保存到"相册" > "Mivo"文件夹中';
 
 const tab = (name: string) => ({ role: 'tab', name });
