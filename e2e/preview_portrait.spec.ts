@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
-import { subtitleLayout } from '../src/utils/subtitle_style';
+import { subtitleLayout } from '../src/contract/subtitle_style';
 import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, restingBox, TASK_SECONDS } from './support';
 
 const [WIDTH, HEIGHT] = [360, 640];
