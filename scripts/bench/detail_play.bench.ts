@@ -200,10 +200,22 @@ async function playSession(page: Page): Promise<Session> {
   const end = await page.evaluate(() => {
     const v = document.querySelector('video')!;
     const w = window as unknown as { __benchRenders: Counts; __benchTicks: number };
-    return { at: performance.now(), time: v.currentTime, paused: v.paused, ticks: w.__benchTicks, ...w.__benchRenders };
+    const spoken = document.querySelector<HTMLElement>('[role="tabpanel"][aria-label="原文"] [aria-current="true"]');
+    return {
+      at: performance.now(),
+      time: v.currentTime,
+      paused: v.paused,
+      ticks: w.__benchTicks,
+      spoken: spoken?.dataset['cue'],
+      ...w.__benchRenders,
+    };
   });
   if (end.paused || end.time - start.time < (PLAY_MS / 1000) * 0.8)
     throw new Error(`the video did not play through the session (${start.time} s to ${end.time} s)`);
+  // Fewer commits count only while the screen still marks the cue being spoken.
+  const spoken = Math.floor((end.time * 1000) / CUE_MS);
+  if (end.spoken === undefined || Math.abs(Number(end.spoken) - spoken) > 1)
+    throw new Error(`the card of cue ${spoken} is not marked spoken (${end.spoken} is)`);
   return {
     seconds: (end.at - start.at) / 1000,
     ticks: end.ticks,
