@@ -5,6 +5,7 @@ import { Code } from './envelope';
 import { toRecord } from './records';
 import type { TaskChanges, TaskRow } from '../store/tasks';
 import type { Progress } from '../pipeline/stages';
+import type { Gzipped } from '../http/reply_cache';
 
 type ListRow = TaskChanges['rows'][number];
 
@@ -20,12 +21,22 @@ interface Deflated {
   /** Its records' texts, the list's first one without its comma. */
   texts: Text[];
   first: boolean;
-  /** The bytes just before it, which it may refer back into: the run above, or the reply's opening. */
+  /** The last bytes before it, which it may refer back into: the end of the run above, or the reply's opening. */
   dictionary: Buffer;
   raw: Buffer;
   bytes: Buffer;
+  /** The CRC-32 of `raw`. */
+  crc: number;
+  /** This run and everything after it in the reply, taken with what came after it then. */
+  tail?: Tail & { after: Tail };
   /** The reply's closing deflated after this run, once it was the last. */
   closing?: Buffer;
+}
+
+/** The CRC-32 and length of the reply's bytes from some point to its end. */
+interface Tail {
+  crc: number;
+  length: number;
 }
 
 /** A row's worked-out stage, which stands for that row until its next move. */
@@ -37,10 +48,22 @@ interface Look {
   key: string;
 }
 
-/** A reply as it is sent: the JSON and its gzip form. */
-export interface ListReply {
-  body: Buffer;
-  gzip: Buffer;
+/**
+ * A reply as it is sent: its gzip form, and the JSON joined from its pieces only when a
+ * client takes no gzip (nearly every client takes it, and the list is hundreds of KB).
+ */
+export class ListReply implements Gzipped {
+  private joined?: Buffer;
+
+  constructor(
+    private readonly pieces: Buffer[],
+    readonly length: number,
+    readonly gzip: Buffer,
+  ) {}
+
+  get body(): Buffer {
+    return (this.joined ??= Buffer.concat(this.pieces, this.length));
+  }
 }
 
 interface Entry {
@@ -73,11 +96,12 @@ function newerFirst(a: ListRow, b: ListRow): number {
 }
 
 /**
- * Records deflated together: each run carries its own code tables, so a run of one record
- * would cost more than the record's compressed text; a long run costs more work when one
- * of its records changes.
+ * Records deflated together: each run carries its own code tables and starts with only
+ * `REACH` bytes of the run above to refer to, so short runs compress worse; a long run
+ * costs more work when one of its records changes (little: setting up the compressor
+ * costs more than a few KB more to compress).
  */
-const RUN = 16;
+const RUN = 32;
 
 /** Users whose lists are kept; the least recently asked for goes first. */
 const KEPT_USERS = 200;
@@ -98,6 +122,48 @@ function deflatePiece(piece: Buffer, dictionary: Buffer | undefined): Buffer {
 }
 
 const PREFIX_DEFLATED = deflatePiece(PREFIX, undefined);
+const PREFIX_CRC = zlib.crc32(PREFIX);
+const CLOSING_TAIL: Tail = { crc: zlib.crc32(SUFFIX), length: SUFFIX.length };
+
+/**
+ * How far back a run refers into the bytes before it: the last few records of the run
+ * above, which give most of the gain of the whole run (records are alike). New tasks
+ * come at the top of the top run and leave its last records as they were, so the run
+ * below keeps its compressed bytes unless the top run is shorter than this; a longer
+ * reach also costs time to load into the compressor.
+ */
+const REACH = 4096;
+
+/** The last `REACH` bytes of `bytes`. */
+const tailOf = (bytes: Buffer) => (bytes.length > REACH ? bytes.subarray(bytes.length - REACH) : bytes);
+
+/** x^(2^n) modulo the CRC-32 polynomial, n = 0..31, for `crc32Combine`. */
+const X2N: number[] = [];
+for (let n = 0, p = 1 << 30; n < 32; n++, p = multModP(p, p)) X2N.push(p);
+
+/** a·b modulo the CRC-32 polynomial (reflected, as zlib computes it). */
+function multModP(a: number, b: number): number {
+  let p = 0;
+  for (let m = 1 << 31; m !== 0; m >>>= 1) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/**
+ * The CRC-32 of A followed by B from the CRC-32 of each and the length of B, in a few
+ * microseconds instead of a pass over both: only the runs that changed are read again.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  let x = 1 << 31; // x^0
+  // x^(8·lengthB), bit by bit of the length: x^(2^k) for each bit k set, from k = 3.
+  for (let k = 3, n = lengthB; n > 0; k++, n = Math.floor(n / 2)) if (n % 2 === 1) x = multModP(X2N[k % 32], x);
+  return (multModP(x, crcA) ^ crcB) >>> 0;
+}
 
 /**
  * The records list of `carry/video` as JSON text and its gzip form, built from what is
@@ -106,10 +172,12 @@ const PREFIX_DEFLATED = deflatePiece(PREFIX, undefined);
  * written since are read (each write of a task row gives it the next number of the store's
  * count of task writes), unless a deletion makes the whole list be read again. A record's
  * text is made again only when something it shows (its status, the address it is served
- * at, what the render found out) changed, and its compressed piece only when it or the
- * record before it did: a new task costs its own record and its neighbour's, not the
- * list's. Until the clock reaches the next stage of one of the rows, the rows are not even
- * looked at. The status itself is worked out on every request, as time moves it.
+ * at, what the render found out) changed, and its run's compressed piece only when a
+ * record of the run or the last bytes before it did: a new task costs the top run, not
+ * the list. The gzip trailer's CRC is put together from each run's, and the plain JSON is
+ * joined only for a client that takes no gzip. Until the clock reaches the next stage of
+ * one of the rows, the rows are not even looked at. The status itself is worked out on
+ * every request, as time moves it.
  */
 export class RecordLists {
   private readonly byUser = new Map<string, Entry>();
@@ -209,7 +277,6 @@ export class RecordLists {
       return text;
     });
     const n = records.length;
-    const raws: Buffer[] = [PREFIX];
     const deflated: Buffer[] = [GZIP_HEADER, PREFIX_DEFLATED];
     const runs: Deflated[] = [];
     let dictionary: Buffer = PREFIX;
@@ -223,23 +290,31 @@ export class RecordLists {
       const same = run?.first === first && run.texts.length === mine.length && run.texts.every((t, i) => t === mine[i]);
       // The same records keep the same bytes (the same buffer), so the run below them stands.
       const raw = same ? run!.raw : Buffer.concat(mine.map((t, i) => (first && i === 0 ? t.json.subarray(1) : t.json)));
-      if (!same || run!.dictionary !== dictionary) run = { texts: mine, first, dictionary, raw, bytes: deflatePiece(raw, dictionary) };
+      if (!same || !run!.dictionary.equals(dictionary)) {
+        run = { texts: mine, first, dictionary, raw, bytes: deflatePiece(raw, dictionary), crc: same ? run!.crc : zlib.crc32(raw) };
+      }
       runs[r] = run!;
-      raws.push(raw);
       deflated.push(run!.bytes);
-      dictionary = raw;
+      dictionary = tailOf(raw);
     }
     entry.runs = runs;
+    // The CRC of the reply from the bottom up, each run's taken again only when it or a run below changed.
+    let tail: Tail = CLOSING_TAIL;
+    for (const run of runs) {
+      if (run.tail?.after !== tail)
+        run.tail = { after: tail, crc: crc32Combine(run.crc, tail.crc, tail.length), length: run.raw.length + tail.length };
+      tail = run.tail;
+    }
     const last = runs[0];
-    const closing = last ? (last.closing ??= deflatePiece(SUFFIX, last.raw)) : deflatePiece(SUFFIX, PREFIX);
+    const closing = last ? (last.closing ??= deflatePiece(SUFFIX, tailOf(last.raw))) : deflatePiece(SUFFIX, PREFIX);
     deflated.push(closing, LAST_BLOCK);
-    raws.push(SUFFIX);
-    const body = Buffer.concat(raws);
+    const length = PREFIX.length + tail.length;
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(zlib.crc32(body), 0);
-    trailer.writeUInt32LE(body.length % 2 ** 32, 4);
+    trailer.writeUInt32LE(crc32Combine(PREFIX_CRC, tail.crc, tail.length), 0);
+    trailer.writeUInt32LE(length % 2 ** 32, 4);
     deflated.push(trailer);
-    const sent = { body, gzip: Buffer.concat(deflated) };
+    const pieces = [PREFIX, ...runs.map((run) => run.raw).reverse(), SUFFIX];
+    const sent = new ListReply(pieces, length, Buffer.concat(deflated));
     entry.reply = { keys, sent };
     return sent;
   }
