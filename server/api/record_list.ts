@@ -79,10 +79,18 @@ interface Entry {
   looks: Map<string, Look>;
   /** The deflated runs of records, counted from the end of the list, where new tasks do not shift them. */
   runs: Deflated[];
-  /** The last reply, and what it was made of: each record's key. */
-  reply?: { keys: string[]; sent: ListReply };
+  /** The last reply, and what it was made of: each record's key and text, in the list's order. */
+  reply?: { keys: string[]; records: Text[]; sent: ListReply };
+  /** The looks of the last request that looked at the rows, in the list's order, with its address. */
+  shown?: { base: string; looks: Look[] };
   /** The same reply stands, without a look at the rows, for this address until this pipeline time. */
   steady?: { base: string; untilMs: number };
+}
+
+/** What a merge changed in the rows: how many new ones are at the top, and the places of those written again. */
+interface Moved {
+  added: number;
+  at: number[];
 }
 
 /** What a record shows that can change after its task was created: its text stands while this does. */
@@ -187,16 +195,24 @@ export class RecordLists {
     this.totalChanges = ctx.db.prepare('SELECT total_changes()').pluck();
   }
 
-  private entryOf(userId: string): Entry {
+  /**
+   * The user's kept list, brought up to the store; with what a merge moved and the steady
+   * state before it, unless the rows were read from scratch or nothing changed.
+   */
+  private entryOf(userId: string): { entry: Entry; moved?: Moved; steady?: Entry['steady'] } {
     const changes = this.totalChanges.get() as number;
     let entry = this.byUser.get(userId);
+    let moved: Moved | undefined;
+    let steady: Entry['steady'];
     if (entry) this.byUser.delete(userId); // re-inserted below: the map's order is the order of use
     if (!entry) entry = this.readAll(userId, changes, new Map());
     else if (entry.changes !== changes) {
       // Any write in the store (another user's upload too) counts: the user's rows written
       // since are read and merged in; a record is written anew only when something it shows changed.
       const delta = this.ctx.tasks.changesFor(userId, entry.seq);
-      if (!this.merge(entry, delta)) {
+      moved = this.merge(entry, delta);
+      if (moved) steady = entry.steady;
+      else {
         const { runs } = entry;
         entry = this.readAll(userId, changes, entry.texts, entry.reply);
         entry.runs = runs;
@@ -207,7 +223,7 @@ export class RecordLists {
     }
     this.byUser.set(userId, entry);
     if (this.byUser.size > KEPT_USERS) this.byUser.delete(this.byUser.keys().next().value!);
-    return entry;
+    return { entry, moved, steady };
   }
 
   private readAll(userId: string, changes: number, kept: Map<string, Text>, reply?: Entry['reply']): Entry {
@@ -222,80 +238,117 @@ export class RecordLists {
     return { changes, seq: all.seq, rows, index, texts, looks: new Map(), runs: [], reply };
   }
 
-  /** Merges the rows written since into `entry`; false when it cannot (a deletion, a task older than the newest kept). */
-  private merge(entry: Entry, delta: TaskChanges): boolean {
+  /** Merges the rows written since into `entry`, and says what moved; undefined when it cannot (a deletion, a task older than the newest kept). */
+  private merge(entry: Entry, delta: TaskChanges): Moved | undefined {
     const added: ListRow[] = [];
+    const written: number[] = [];
     for (const row of delta.rows) {
       const fromEnd = entry.index.get(row.id);
       if (fromEnd === undefined) added.push(row);
-      else entry.rows[entry.rows.length - 1 - fromEnd] = row;
+      else {
+        entry.rows[entry.rows.length - 1 - fromEnd] = row;
+        written.push(fromEnd);
+      }
     }
     if (added.length) {
       added.sort(newerFirst);
-      if (entry.rows.length && newerFirst(added.at(-1)!, entry.rows[0]) >= 0) return false;
+      if (entry.rows.length && newerFirst(added.at(-1)!, entry.rows[0]) >= 0) return undefined;
       const below = entry.rows.length;
       added.forEach((row, i) => entry.index.set(row.id, below + added.length - 1 - i));
       entry.rows = added.concat(entry.rows);
     }
     entry.seq = delta.seq;
     // Every row the user has is among the merged ones; any more than the store holds were deleted.
-    return entry.rows.length === delta.count;
+    if (entry.rows.length !== delta.count) return undefined;
+    return { added: added.length, at: written.map((fromEnd) => entry.rows.length - 1 - fromEnd) };
+  }
+
+  /** The row's look, taken again when the row was read again, the address changed or its next move came. */
+  private lookAt(entry: Entry, row: ListRow, base: string, now: number): Look {
+    let look = entry.looks.get(row.id);
+    if (!look || look.row !== row || look.base !== base || now >= look.untilMs) {
+      const p = this.ctx.tracker.look(row);
+      const key = recordKey(row, p.status, base);
+      // The same key stays the same string, so that comparing the reply's keys is cheap.
+      look = { row, progress: p, untilMs: row.pipeline_start + p.nextMoveMs, base, key: look?.key === key ? look.key : key };
+      entry.looks.set(row.id, look);
+    }
+    return look;
+  }
+
+  /** The record's text for its look: the kept one while its key stands. */
+  private textOf(entry: Entry, look: Look): Text {
+    let text = entry.texts.get(look.row.id);
+    if (text?.key !== look.key) {
+      text = { key: look.key, json: Buffer.from(',' + JSON.stringify(toRecord(look.row, look.progress, look.base)), 'utf8') };
+      entry.texts.set(look.row.id, text);
+    }
+    return text;
   }
 
   /** The whole reply envelope, as `ok({ video_list })` would serialise it, in UTF-8, and its gzip form. */
   replyBody(userId: string, base: string): ListReply {
-    const entry = this.entryOf(userId);
+    const { entry, moved, steady } = this.entryOf(userId);
     const now = this.ctx.clock.pipelineNow();
     if (entry.reply && entry.steady && entry.steady.base === base && now < entry.steady.untilMs) return entry.reply.sent;
-    // A row read again is a new object and is looked at again; any other only once its time comes.
-    // Kept across requests: a list read again from scratch starts them anew, so none is left of a deleted task.
-    const looks = entry.looks;
-    const progress = entry.rows.map((row) => {
-      let look = entry.looks.get(row.id);
-      if (!look || look.row !== row || look.base !== base || now >= look.untilMs) {
-        const p = this.ctx.tracker.look(row);
-        const key = recordKey(row, p.status, base);
-        // The same key stays the same string, so that comparing the reply's keys is cheap.
-        look = { row, progress: p, untilMs: row.pipeline_start + p.nextMoveMs, base, key: look?.key === key ? look.key : key };
-        looks.set(row.id, look);
-      }
-      return look;
-    });
+    const { reply, shown } = entry;
+    let progress: Look[];
+    let keys: string[];
+    let records: Text[];
     let untilMs = Infinity;
-    for (const look of progress) untilMs = Math.min(untilMs, look.untilMs);
-    entry.steady = { base, untilMs };
-    const keys = progress.map((look) => look.key);
-    const before = entry.reply?.keys;
-    if (entry.reply && before?.length === keys.length && keys.every((k, i) => k === before[i])) return entry.reply.sent;
-    const texts = entry.texts;
-    const records = entry.rows.map((row, i) => {
-      let text = texts.get(row.id);
-      if (text?.key !== keys[i]) {
-        text = { key: keys[i], json: Buffer.from(',' + JSON.stringify(toRecord(row, progress[i].progress, base)), 'utf8') };
-        texts.set(row.id, text);
-      }
-      return text;
-    });
+    if (moved && reply && shown && steady && steady.base === base && now < steady.untilMs) {
+      // The rows the last look saw stand as they were seen (none was written since, none
+      // reached its next move): only the rows merged in are looked at and written out.
+      const fresh = entry.rows.slice(0, moved.added).map((row) => this.lookAt(entry, row, base, now));
+      progress = fresh.concat(shown.looks);
+      for (const i of moved.at) progress[i] = this.lookAt(entry, entry.rows[i], base, now);
+      untilMs = steady.untilMs;
+      for (const look of fresh) untilMs = Math.min(untilMs, look.untilMs);
+      for (const i of moved.at) untilMs = Math.min(untilMs, progress[i].untilMs);
+      keys = fresh.map((look) => look.key).concat(reply.keys);
+      for (const i of moved.at) keys[i] = progress[i].key;
+      entry.shown = { base, looks: progress };
+      entry.steady = { base, untilMs };
+      if (moved.added === 0 && moved.at.every((i) => keys[i] === reply.keys[i])) return reply.sent;
+      records = fresh.map((look) => this.textOf(entry, look)).concat(reply.records);
+      for (const i of moved.at) records[i] = this.textOf(entry, progress[i]);
+    } else {
+      // A row read again is a new object and is looked at again; any other only once its time comes.
+      // Kept across requests: a list read again from scratch starts them anew, so none is left of a deleted task.
+      progress = entry.rows.map((row) => this.lookAt(entry, row, base, now));
+      for (const look of progress) untilMs = Math.min(untilMs, look.untilMs);
+      keys = progress.map((look) => look.key);
+      entry.shown = { base, looks: progress };
+      entry.steady = { base, untilMs };
+      const before = reply?.keys;
+      if (reply && before?.length === keys.length && keys.every((k, i) => k === before[i])) return reply.sent;
+      records = progress.map((look) => this.textOf(entry, look));
+    }
     const n = records.length;
     const deflated: Buffer[] = [GZIP_HEADER, PREFIX_DEFLATED];
     const runs: Deflated[] = [];
-    let dictionary: Buffer = PREFIX;
+    /** The run above, and whether it is the one that stood there before. */
+    let above: { raw: Buffer; kept: boolean } | undefined;
     // From the top of the list down; run r, counted from the end, holds records n-(r+1)*RUN .. n-r*RUN-1,
     // so that a new task at the top leaves the runs below as they were.
     for (let r = Math.ceil(n / RUN) - 1; r >= 0; r--) {
       const start = Math.max(0, n - (r + 1) * RUN);
       const mine = records.slice(start, n - r * RUN);
       const first = start === 0;
-      let run = entry.runs[r];
+      const before = entry.runs[r];
+      let run = before;
       const same = run?.first === first && run.texts.length === mine.length && run.texts.every((t, i) => t === mine[i]);
-      // The same records keep the same bytes (the same buffer), so the run below them stands.
-      const raw = same ? run!.raw : Buffer.concat(mine.map((t, i) => (first && i === 0 ? t.json.subarray(1) : t.json)));
-      if (!same || !run!.dictionary.equals(dictionary)) {
+      // A run's bytes before it stand while the run above does, whose last bytes they were.
+      const referable = same && (above ? above.kept || run!.dictionary.equals(tailOf(above.raw)) : run!.dictionary === PREFIX);
+      if (!referable) {
+        const dictionary = above ? tailOf(above.raw) : PREFIX;
+        // The same records keep the same bytes (the same buffer), so the run below them stands.
+        const raw = same ? run!.raw : Buffer.concat(mine.map((t, i) => (first && i === 0 ? t.json.subarray(1) : t.json)));
         run = { texts: mine, first, dictionary, raw, bytes: deflatePiece(raw, dictionary), crc: same ? run!.crc : zlib.crc32(raw) };
       }
       runs[r] = run!;
       deflated.push(run!.bytes);
-      dictionary = tailOf(raw);
+      above = { raw: run!.raw, kept: run === before };
     }
     entry.runs = runs;
     // The CRC of the reply from the bottom up, each run's taken again only when it or a run below changed.
@@ -315,7 +368,7 @@ export class RecordLists {
     deflated.push(trailer);
     const pieces = [PREFIX, ...runs.map((run) => run.raw).reverse(), SUFFIX];
     const sent = new ListReply(pieces, length, Buffer.concat(deflated));
-    entry.reply = { keys, sent };
+    entry.reply = { keys, records, sent };
     return sent;
   }
 }

@@ -125,7 +125,8 @@ function storeWith(count: number, titleLength = 0) {
   const user = users.loginUser('qq', 'list-a', 0);
   const other = users.loginUser('qq', 'list-b', 0);
   const tasks = new TaskStore(db);
-  const clock = new Clock(() => 1_000_000, db);
+  const time = { now: 1_000_000 };
+  const clock = new Clock(() => time.now, db);
   const ctx = { db, tasks, clock, tracker: new Tracker(tasks, clock) } as unknown as Context;
   const add = (i: number, userId = user.id, createdAt = i * 1000) =>
     tasks.insert({
@@ -138,7 +139,7 @@ function storeWith(count: number, titleLength = 0) {
     });
   for (let i = 0; i < count; i++) add(i);
   add(999, other.id);
-  return { db, tasks, userId: user.id, otherId: other.id, add, kept: new RecordLists(ctx), fresh: () => new RecordLists(ctx) };
+  return { db, tasks, time, userId: user.id, otherId: other.id, add, kept: new RecordLists(ctx), fresh: () => new RecordLists(ctx) };
 }
 
 function decode(reply: { body: Buffer; gzip: Buffer }) {
@@ -206,6 +207,24 @@ describe('the kept records list after a change in the store', () => {
     expect(decode(kept)).toEqual(decode(fresh));
     expect(kept.body.equals(fresh.body)).toBe(true);
     expect(kept.gzip.equals(fresh.gzip)).toBe(true);
+  });
+
+  it.each<[string, (s: Store) => void]>([
+    ['a probed duration of another task', (s) => s.tasks.setMedia(id(3), { duration: 75, resolution: '1920x1080', estimated_sec: 60 })],
+    ['another task’s failed render', (s) => s.tasks.setRenderState(id(0), 'failed', '视频无法处理')],
+  ])('after %s between two stages of a task, sends that task’s next stage once its time comes', (_, change) => {
+    const s = storeWith(10);
+    // Task 990 started 10 s ago and moves on within its 60 s; the first look stores its status.
+    s.add(990, s.userId, s.time.now - 10_000);
+    const statusOf = (reply: ReturnType<Store['kept']['replyBody']>) => decode(reply).data.video_list.find((r) => r.video_id === id(990))!.status;
+    s.kept.replyBody(s.userId, BASE);
+    const early = statusOf(s.kept.replyBody(s.userId, BASE));
+    change(s);
+    expect(statusOf(s.kept.replyBody(s.userId, BASE))).toBe(early);
+    s.time.now += 45_000;
+    const kept = s.kept.replyBody(s.userId, BASE);
+    expect(statusOf(kept)).not.toBe(early);
+    expect(kept.gzip.equals(s.fresh().replyBody(s.userId, BASE).gzip)).toBe(true);
   });
 
   it('follows a run of changes: the list is always what the store holds, and its gzip form decodes to it', () => {
