@@ -12,7 +12,10 @@
  * (the reply can then not come from kept bytes), and only the read after it is timed, one
  * request at a time, against a latest_version request timed in the same round; the figure is
  * the median of the rounds, goal 3×. The render of the new tasks waits on a stand-in tool
- * that never finishes, so that no ffmpeg competes with the measurement.
+ * that passes the start-up check and never finishes a render, so that no ffmpeg competes
+ * with the measurement; the counterpart is stopped as in use, by SIGTERM, which ends the
+ * renders it holds. BENCH_CPU_PROF=<folder> writes a CPU profile of the counterpart there
+ * when it stops.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -146,10 +149,24 @@ async function afterChange(base: string, token: string): Promise<{ list: number;
 export default async function (): Promise<BenchFigure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-list-bench-'));
   const token = seed(dataDir, RECORDS);
-  // Stands in for ffmpeg: the new tasks' renders wait, and nothing else runs beside the server.
+  // Stands in for ffmpeg: it passes the tool check at once (so the server's stop handler is
+  // in place and ends it), then the new tasks' renders wait, and nothing else runs beside the server.
   const idleTool = path.join(dataDir, 'idle-tool.sh');
-  fs.writeFileSync(idleTool, '#!/bin/sh\nexec sleep 100000\n', { mode: 0o755 });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  fs.writeFileSync(
+    idleTool,
+    [
+      '#!/bin/sh',
+      'case "$*" in',
+      "  *-version*) echo 'ffmpeg version stand-in'; exit 0 ;;",
+      "  *-filters*) echo ' ... ass               V->V       Render ASS subtitles'; exit 0 ;;",
+      'esac',
+      'exec sleep 100000',
+      '',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)] : [];
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -218,8 +235,12 @@ export default async function (): Promise<BenchFigure[]> {
     });
     return figures;
   } finally {
+    const exited = new Promise((r) => server.once('exit', r));
     server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    // A server that does not stop in time is ended, so that the bench never waits forever.
+    const timer = setTimeout(() => server.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
