@@ -140,7 +140,7 @@ const CLOSING_TAIL: Tail = { crc: zlib.crc32(SUFFIX), length: SUFFIX.length };
  * below keeps its compressed bytes unless the top run is shorter than this; a longer
  * reach also costs time to load into the compressor.
  */
-const REACH = 4096;
+const REACH = 8192;
 
 /** The last `REACH` bytes of `bytes`. */
 const tailOf = (bytes: Buffer) => (bytes.length > REACH ? bytes.subarray(bytes.length - REACH) : bytes);
