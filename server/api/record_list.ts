@@ -184,8 +184,8 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
  * record of the run or the last bytes before it did: a new task costs the top run, not
  * the list. The gzip trailer's CRC is put together from each run's, and the plain JSON is
  * joined only for a client that takes no gzip. Until the clock reaches the next stage of
- * one of the rows, the rows are not even looked at. The status itself is worked out on
- * every request, as time moves it.
+ * one of the rows, the rows are not even looked at, and after a change only the rows
+ * merged in are. The status itself is worked out on every request, as time moves it.
  */
 export class RecordLists {
   private readonly byUser = new Map<string, Entry>();
