@@ -5,7 +5,7 @@ import { Code } from '../../src/contract/codes';
 import { toRecord } from './records';
 import type { TaskChanges, TaskRow } from '../store/tasks';
 import type { Progress } from '../pipeline/stages';
-import type { Gzipped } from '../http/reply_cache';
+import type { Gzipped } from './reply_cache';
 
 type ListRow = TaskChanges['rows'][number];
 
