@@ -22,4 +22,4 @@ export function Spinner({
 }
 
 /** A white ring, for dark or accent backgrounds. */
-export const WHITE_TRACK = 'rgba(255, 255, 255, 0.3)';
+export const WHITE_TRACK = 'var(--color-on-accent-track)';

@@ -128,7 +128,7 @@ export function VideoPlayerOverlay({
       )}
       {state.isLoading && (
         <div className="vpo-fill vpo-centre">
-          <Spinner color="#FFFFFF" track={WHITE_TRACK} size={36} />
+          <Spinner color="var(--color-on-accent)" track={WHITE_TRACK} size={36} />
         </div>
       )}
       {!state.isLoading && state.errorMessage !== null && (

@@ -22,8 +22,8 @@ export function ShareVideoButton({ logic }: { logic: VideoDetailLogic }) {
   const isLoading = useObservable(logic.isLoading);
   if (isLoading || videoShareAbility(video) === 'none') return <div className="detail-header-space" />;
   return (
-    <button type="button" aria-label="分享视频" onClick={() => void shareVideoFlow(video!)} className="detail-header-button detail-share">
-      <Share2 size={22} aria-hidden="true" />
+    <button type="button" aria-label="分享视频" onClick={() => void shareVideoFlow(video!)} className="detail-header-button">
+      <Share2 size={22} className="detail-share-icon" aria-hidden="true" />
     </button>
   );
 }
