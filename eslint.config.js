@@ -8,6 +8,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import sharedHelpers from './scripts/lint_shared_helpers.mjs';
 
 /** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
 const PURE_UTILS = [
@@ -195,6 +196,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Journeys take their shared helpers from e2e/support.ts (or the modules it re-exports):
+    // a journey that defines one of its names again keeps a copy that drifts from it.
+    files: ['e2e/**/*.ts'],
+    plugins: { journeys: sharedHelpers },
+    rules: { 'journeys/no-shared-helper-again': ['error', { module: 'e2e/support.ts' }] },
   },
   {
     // The harness's `useFakesEverywhere` is a port switch, not a hook.
