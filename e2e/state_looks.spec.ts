@@ -65,7 +65,7 @@ test('the chosen tab, a switch turned on, the chosen swatch and option and the m
   await lastScreen(page, 'state-looks');
 });
 
-test("the detail screen's chosen tab is underlined in the accent, the others grey", async ({ page, request }) => {
+test("the detail screen's chosen tab is underlined in the accent and the spoken cue's card tinted", async ({ page, request }) => {
   const token = await loginToken(request, 'state-looks-detail');
   await addLinkTask(request, token);
   await advancePipeline(request, 30);
@@ -80,6 +80,20 @@ test("the detail screen's chosen tab is underlined in the accent, the others gre
   await expect(label('原文')).toHaveCSS('border-bottom-color', ACCENT);
   await expect(label('译文')).toHaveCSS('color', 'rgb(102, 102, 102)');
   await expect(label('译文')).toHaveCSS('border-bottom-color', 'rgba(0, 0, 0, 0)');
+
+  // The spoken cue's card is tinted, with an accent edge; the others are grey.
+  const cards = page.getByRole('tabpanel', { name: '原文' }).locator('[data-cue]');
+  const player = page.locator('[data-testid="player-area"] video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await cards.nth(1).click();
+  await expect(cards.nth(1)).toHaveAttribute('aria-current', 'true');
+  await player.evaluate((v: HTMLVideoElement) => v.pause());
+  const spoken = page.getByRole('tabpanel', { name: '原文' }).locator('[data-cue][aria-current="true"]');
+  await expect(spoken).toHaveCSS('background-color', 'rgb(255, 240, 238)');
+  await expect(spoken).toHaveCSS('box-shadow', `${ACCENT} 3px 0px 0px 0px inset`);
+  await expect(cards.nth(0)).toHaveCSS('background-color', 'rgb(247, 247, 247)');
+  await expect(cards.nth(0)).toHaveCSS('box-shadow', 'none');
+
   await page.getByRole('tab', { name: '译文', exact: true }).click();
   await expect(label('译文')).toHaveCSS('color', ACCENT_TEXT);
   await expect(label('原文')).toHaveCSS('border-bottom-color', 'rgba(0, 0, 0, 0)');
