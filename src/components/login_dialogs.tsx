@@ -1,5 +1,6 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { Spinner } from './spinner';
+import './login_dialogs.css';
 
 /** The login screen's two dialogs: waiting for the QQ or WeChat app, and waiting for the service. */
 export class LoginDialogs {
@@ -19,27 +20,12 @@ export class LoginDialogs {
   }
 }
 
-const boxStyle = {
-  background: '#FFFFFF',
-  borderRadius: 12,
-  padding: '24px 24px 12px',
-  minWidth: 200,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 16,
-} as const;
-
 function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
   return (
-    <div style={boxStyle}>
+    <div className="wait-box">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>{text}</div>
-      <button
-        type="button"
-        onClick={() => handle.close()}
-        style={{ background: 'none', border: 'none', color: '#FF534C', fontSize: 15, padding: '8px 16px' }}
-      >
+      <div className="panel-text">{text}</div>
+      <button type="button" onClick={() => handle.close()} className="icon-button wait-cancel">
         取消
       </button>
     </div>
@@ -48,9 +34,9 @@ function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<voi
 
 function LoadingDialog() {
   return (
-    <div style={{ ...boxStyle, paddingBottom: 24 }}>
+    <div className="wait-box wait-box-closed">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>正在登录中...</div>
+      <div className="panel-text">正在登录中...</div>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { Observable } from '../framework/observable';
 import { useObservable } from '../framework/use_observable';
 import { AppLogger } from '../utils/logger_utils';
 import { Spinner } from './spinner';
+import './upload_dialog.css';
 
 /** What a submission sends: a link for the service to fetch, or a local file to upload. */
 export type UploadMode = 'link' | 'local';
@@ -65,36 +66,13 @@ function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHos
   const live = useObservable(host.uploadProgress);
   const progress = fixed ? 1 : live;
   return (
-    <div
-      style={{
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div className="upload-box">
       <Spinner size={36} />
-      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>{uploadStatusLine(progress, mode)}</div>
-      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' }}>
+      <div className="upload-status">{uploadStatusLine(progress, mode)}</div>
+      <div data-testid="upload-progress-line" className="upload-progress">
         {uploadProgressLine(progress)}
       </div>
-      <button
-        type="button"
-        onClick={() => UploadDialog._onCancel(host, handle)}
-        style={{
-          marginTop: 20,
-          width: '100%',
-          height: 44,
-          border: 'none',
-          borderRadius: 8,
-          background: 'var(--button-accent)',
-          color: '#FFFFFF',
-          fontSize: 16,
-        }}
-      >
+      <button type="button" onClick={() => UploadDialog._onCancel(host, handle)} className="button-accent upload-cancel">
         取消上传
       </button>
     </div>

@@ -1,5 +1,5 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
-import { AccentButton, dialogBox } from '../components/home_dialogs';
+import { AccentButton } from '../components/home_dialogs';
 import { AppLogger } from './logger_utils';
 
 /** Dialogs that more than one flow shows. */
@@ -16,10 +16,10 @@ export class DialogUtils {
     }
     return navigator.showDialog<void>(
       (handle) => (
-        <div style={dialogBox}>
-          <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center' }}>暂不支持该链接</div>
-          <div style={{ fontSize: 15, color: '#333333', textAlign: 'center', lineHeight: 1.5 }}>当前输入的链接暂不支持，请检查后重试。</div>
-          <AccentButton onClick={() => handle.close()} style={{ minWidth: 120 }}>
+        <div className="dialog-box">
+          <div className="dialog-title dialog-title-bold">暂不支持该链接</div>
+          <div className="dialog-text dialog-text-plain">当前输入的链接暂不支持，请检查后重试。</div>
+          <AccentButton onClick={() => handle.close()} className="dialog-ok">
             确定
           </AccentButton>
         </div>

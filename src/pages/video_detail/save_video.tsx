@@ -7,7 +7,7 @@ import { DownloadService } from '../../service/download';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
 import { errorText, userErrorText } from '../../utils/error_text';
-import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
+import './video_detail.css';
 
 /**
  * Saves the record's video: a waiting dialog with "取消" over the list logic's flow, closed
@@ -36,10 +36,10 @@ export async function _downloadVideo(logic: VideoDetailLogic): Promise<void> {
 
 function DownloadingDialog({ videoId }: { videoId: string }) {
   return (
-    <div style={DIALOG_PANEL}>
-      <Spinner color={ACCENT} size={32} />
-      <div style={{ fontSize: 15, color: '#333333' }}>视频正在下载中，请稍候...</div>
-      <button type="button" onClick={() => DownloadService.instance.cancelDownload(videoId)} style={PLAIN_BUTTON}>
+    <div className="detail-panel">
+      <Spinner size={32} />
+      <div className="panel-text">视频正在下载中，请稍候...</div>
+      <button type="button" onClick={() => DownloadService.instance.cancelDownload(videoId)} className="plain-button">
         取消
       </button>
     </div>

@@ -12,7 +12,7 @@ import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../../utils/permission_utils';
 import { errorText, userErrorText } from '../../utils/error_text';
-import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
+import './video_detail.css';
 
 const RED = { position: 'bottom' as const, background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' };
 
@@ -20,15 +20,10 @@ const RED = { position: 'bottom' as const, background: 'rgba(244, 67, 54, 0.8)',
 export function ShareVideoButton({ logic }: { logic: VideoDetailLogic }) {
   const video = useObservable(logic.video);
   const isLoading = useObservable(logic.isLoading);
-  if (isLoading || videoShareAbility(video) === 'none') return <div style={{ width: 56 }} />;
+  if (isLoading || videoShareAbility(video) === 'none') return <div className="detail-header-space" />;
   return (
-    <button
-      type="button"
-      aria-label="分享视频"
-      onClick={() => void shareVideoFlow(video!)}
-      style={{ width: 56, height: 56, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Share2 size={22} color="#1F1F1F" aria-hidden="true" />
+    <button type="button" aria-label="分享视频" onClick={() => void shareVideoFlow(video!)} className="detail-header-button">
+      <Share2 size={22} className="detail-share-icon" aria-hidden="true" />
     </button>
   );
 }
@@ -107,12 +102,12 @@ function PreparingDialog({ progress, onCancel }: { progress: Observable<number |
   const fraction = useObservable(progress);
   const percent = fraction === null ? null : Math.floor(fraction * 100);
   return (
-    <div style={DIALOG_PANEL}>
-      <Spinner color={ACCENT} size={32} />
-      <div role="status" style={{ fontSize: 15, color: '#333333' }}>
+    <div className="detail-panel">
+      <Spinner size={32} />
+      <div role="status" className="panel-text">
         {percent === null ? '正在准备分享的视频，请稍候...' : `正在准备分享的视频 ${percent}%`}
       </div>
-      <button type="button" onClick={onCancel} style={PLAIN_BUTTON}>
+      <button type="button" onClick={onCancel} className="plain-button">
         取消
       </button>
     </div>
@@ -121,17 +116,13 @@ function PreparingDialog({ progress, onCancel }: { progress: Observable<number |
 
 function ReadyDialog({ onAnswer }: { onAnswer: (share: boolean) => void }) {
   return (
-    <div style={DIALOG_PANEL}>
-      <div style={{ fontSize: 15, color: '#333333' }}>视频已准备好</div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <button type="button" onClick={() => onAnswer(false)} style={PLAIN_BUTTON}>
+    <div className="detail-panel">
+      <div className="panel-text">视频已准备好</div>
+      <div className="detail-panel-buttons">
+        <button type="button" onClick={() => onAnswer(false)} className="plain-button">
           取消
         </button>
-        <button
-          type="button"
-          onClick={() => onAnswer(true)}
-          style={{ ...PLAIN_BUTTON, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
-        >
+        <button type="button" onClick={() => onAnswer(true)} className="plain-button button-gradient">
           分享
         </button>
       </div>
