@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChartColumn, CircleCheck, ListVideo, Upload, Wifi, type LucideIcon } from 'lucide-react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { ACCENT, ACCENT_GRADIENT, dialogBox } from './home_dialogs';
 import './processing_dialog.css';
 
@@ -127,11 +127,4 @@ function CrossFade({ itemKey, duration, render }: { itemKey: number; duration: n
       </div>
     </div>
   );
-}
-
-export class ProcessingDialog {
-  /** Shows the progress dialog; a tap outside does not close it. */
-  static show(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <_ProcessingDialog handle={handle} />, { barrierDismissible: false });
-  }
 }

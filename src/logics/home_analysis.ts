@@ -30,12 +30,6 @@ export const CODE_UNSUPPORTED = 10011;
 export const CODE_UNREADABLE = 400;
 const QUICK_TRANSLATE_KEY = 'quick_translate';
 
-export const GREEN_70 = 'rgba(76, 175, 80, 0.7)';
-export const GREEN_80 = 'rgba(76, 175, 80, 0.8)';
-export const RED_70 = 'rgba(244, 67, 54, 0.7)';
-export const RED_80 = 'rgba(244, 67, 54, 0.8)';
-export const WHITE = '#FFFFFF';
-
 /** A newer analysis took over: this one's request was stopped and its outcome is dropped. */
 export class AnalysisSupersededError extends Error {
   constructor() {

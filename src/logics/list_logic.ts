@@ -17,9 +17,6 @@ import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '.
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
-const GREEN_70 = 'rgba(76, 175, 80, 0.7)';
-const RED_70 = 'rgba(244, 67, 54, 0.7)';
-const WHITE = '#FFFFFF';
 /** The cancel key of a link registration (the same call as the translate screen's). */
 const RESUBMIT_KEY = 'upload_by_url';
 const CODE_LOGIN_INVALID = 10001;
@@ -233,14 +230,14 @@ export class AppListLogic extends Logic {
           : reply === null || reply === undefined
             ? REQUEST_FAILED_TEXT
             : '服务器返回数据格式不正确';
-        notices.snackbar('重新提交失败', why, { ...BOTTOM, background: RED_70, color: WHITE });
+        notices.snackbar('重新提交失败', why, { ...BOTTOM, tone: 'failure', opacity: 0.7 });
         return;
       }
-      notices.snackbar('已重新提交', '新的翻译任务已加入记录', { ...BOTTOM, background: GREEN_70, color: WHITE, duration: 2000 });
+      notices.snackbar('已重新提交', '新的翻译任务已加入记录', { ...BOTTOM, tone: 'success', opacity: 0.7, duration: 2000 });
       await this.fetchVideos();
     } catch (e) {
       AppLogger.e(`重新提交失败: ${errorText(e)}`);
-      notices.snackbar('重新提交失败', REQUEST_FAILED_TEXT, { ...BOTTOM, background: RED_70, color: WHITE });
+      notices.snackbar('重新提交失败', REQUEST_FAILED_TEXT, { ...BOTTOM, tone: 'failure', opacity: 0.7 });
     } finally {
       const rest = new Set(this.resubmitting.value);
       rest.delete(video.video_id);

@@ -14,7 +14,6 @@ export class UploadCancelledError extends Error {
   }
 }
 
-const RED_80 = 'rgba(244, 67, 54, 0.8)';
 const LOGIN_DELAY_MS = 300;
 
 /** Closes a submission's own uploading dialog, if it is still open; never anything else. */
@@ -74,7 +73,7 @@ export class UploadService {
       if (reply === null || reply === undefined) throw new Error('上传失败: 服务器无响应');
       if (typeof reply === 'object' && (reply as Record<string, unknown>).code === 10001) {
         AppLogger.d('上传时登录已失效，跳转到登录页');
-        this._dismissUploadingDialog(uploadingDialog);
+        dismissUploadingDialog(uploadingDialog);
         // The HTTP layer has scheduled the same move; the login screen opens once.
         setTimeout(() => APP.toLogin(), LOGIN_DELAY_MS);
         return null;
@@ -86,8 +85,8 @@ export class UploadService {
       AppLogger.e(`错误类型: ${e instanceof Error ? e.name : typeof e}`);
       AppLogger.e(`错误信息: ${errorText(e)}`, e);
       AppLogger.e(`视频文件: ${file}`);
-      this._dismissUploadingDialog(uploadingDialog);
-      notices.snackbar('上传失败', userErrorText(e), { position: 'top', background: RED_80, color: '#FFFFFF', duration: 4000 });
+      dismissUploadingDialog(uploadingDialog);
+      notices.snackbar('上传失败', userErrorText(e), { position: 'top', tone: 'failure', duration: 4000 });
       throw e;
     }
   }
@@ -96,9 +95,5 @@ export class UploadService {
   cancel(): void {
     this._cancels++;
     this.http.cancel(this.cancelKey);
-  }
-
-  _dismissUploadingDialog(dialog: PopupHandle<unknown> | null): void {
-    dismissUploadingDialog(dialog);
   }
 }

@@ -8,7 +8,7 @@ import { AppLogger } from '../../utils/logger_utils';
 import { errorText } from '../../utils/error_text';
 import { ACCENT } from './detail_theme';
 import { DetailHeader, PlayerArea } from './player_header';
-import { _downloadVideo } from './save_video';
+import { _downloadVideo } from '../../logics/video_detail_save';
 import { SubtitleContent } from './subtitle_tab';
 import { BilingualContent } from './bilingual_rows';
 import { ShareVideoButton } from './share_video';

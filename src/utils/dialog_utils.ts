@@ -1,6 +1,6 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
-import { AccentButton, dialogBox } from '../components/home_dialogs';
 import { AppLogger } from './logger_utils';
+import { appDialogs } from './app_dialogs';
 
 /** Dialogs that more than one flow shows. */
 export class DialogUtils {
@@ -14,17 +14,6 @@ export class DialogUtils {
       AppLogger.d('没有可用的页面，无法显示不支持链接的弹窗');
       return null;
     }
-    return navigator.showDialog<void>(
-      (handle) => (
-        <div style={dialogBox}>
-          <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center' }}>暂不支持该链接</div>
-          <div style={{ fontSize: 15, color: '#333333', textAlign: 'center', lineHeight: 1.5 }}>当前输入的链接暂不支持，请检查后重试。</div>
-          <AccentButton onClick={() => handle.close()} style={{ minWidth: 120 }}>
-            确定
-          </AccentButton>
-        </div>
-      ),
-      { barrierDismissible: false },
-    );
+    return appDialogs.show('unsupportedUrl');
   }
 }

@@ -1,15 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshProcess, noticeTexts } from '../../test/harness';
-import { navigator } from '../../framework/navigator';
-import { NavigatorHost } from '../../framework/navigator_host';
-import { VideoModel } from '../../models/video_model';
-import { DownloadService } from '../../service/download';
-import { BrowserShareSheet, shareSheet } from '../../platform/share_sheet';
-import { FakePermissions, FakeShareSheet } from '../../platform/fakes';
-import { permissions } from '../../platform/permissions';
-import { PermissionHelper } from '../../utils/permission_utils';
-import { shareVideoFlow } from './share_video';
+import { flush, freshProcess, noticeTexts } from '../test/harness';
+import { navigator } from '../framework/navigator';
+import { NavigatorHost } from '../framework/navigator_host';
+import { VideoModel } from '../models/video_model';
+import { DownloadService } from '../service/download';
+import { BrowserShareSheet, shareSheet } from '../platform/share_sheet';
+import { FakePermissions, FakeShareSheet } from '../platform/fakes';
+import { permissions } from '../platform/permissions';
+import { PermissionHelper } from '../utils/permission_utils';
+import { shareVideoFlow } from './video_detail_share';
 
 let sheet: FakeShareSheet;
 const video = VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example/v1/video.mp4', subtitle: {} });
