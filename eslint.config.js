@@ -9,24 +9,15 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-/** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
-const PURE_UTILS = [
-  'cue_text',
-  'cue_time',
-  'date_time',
-  'duration_text',
-  'error_text',
-  'file_name',
-  'format_chars',
-  'languages',
-  'logger_utils',
-  'map_utils',
-  'number_text',
-  'srt_parser',
-  'srt_rules',
-  'subtitle_style',
-  'type_utils',
-];
+/**
+ * The pure helpers (parsers, readers, texts, catalogues) live in `src/utils/pure/` and stand on
+ * the ground floor. Three helpers that the specification's layout names in utils/ itself are
+ * pure as well and keep their names there; the rest of utils/ stands on the service floor.
+ */
+const NAMED_PURE_UTILS = ['logger_utils', 'map_utils', 'type_utils'];
+
+/** The catalogues and rules of utils/ that the counterpart shares with the client: pure as well. */
+const SHARED_UTILS = ['format_chars', 'languages', 'srt_parser', 'srt_rules', 'subtitle_style'];
 
 /**
  * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
@@ -42,24 +33,37 @@ const TESTING = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testin
  */
 export const CLIENT_FILES = [
   { category: 'testing', pattern: TESTING },
-  { category: 'ground', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
-  { category: 'ground', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
+  {
+    category: 'ground',
+    pattern: ['src/framework/**', 'src/models/**', 'src/utils/pure/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'],
+  },
+  { category: 'ground', pattern: [...NAMED_PURE_UTILS, ...SHARED_UTILS].map((name) => `src/utils/${name}.ts`) },
   { category: 'platform', pattern: ['src/platform/**'] },
-  // The HTTP, upload and download services, the helpers that stand beside them in utils/
-  // (QQ, WeChat, permissions, dialogs, analytics, the SDK start) and the shared widgets and
-  // dialogs in components/, which those helpers and the logic objects show.
-  { category: 'service', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
+  // The HTTP, upload and download services and the helpers that stand beside them in utils/
+  // (QQ, WeChat, permissions, the dialogs asked for by kind, analytics, the SDK start).
+  { category: 'service', pattern: ['src/service/**', 'src/utils/**'] },
   { category: 'logic', pattern: ['src/logics/**'] },
+  // The shared widgets and the dialogs' views: they draw what logic objects hold and ask for.
+  { category: 'component', pattern: ['src/components/**'] },
   {
     category: 'view',
-    pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'],
+    pattern: [
+      'src/pages/**',
+      'src/bindings/**',
+      'src/routes/**',
+      'src/App.tsx',
+      'src/app_route.tsx',
+      'src/main.tsx',
+      'src/boot.ts',
+      'src/permanent_logics.ts',
+    ],
   },
   { category: 'counterpart', pattern: ['server/**'] },
 ];
 
 const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
 
-const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
+const FLOORS = ['ground', 'platform', 'service', 'logic', 'component', 'view'];
 
 /**
  * Each floor may use its own and every floor below it; the counterpart uses only itself.

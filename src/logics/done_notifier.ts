@@ -8,7 +8,7 @@ import { notifications } from '../platform/notifications';
 import { ROUTE_SPLASH } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { appDialogs } from '../utils/app_dialogs';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../utils/pure/error_text';
 
 /** The video ids already announced, oldest first, so that no task is announced twice, across restarts too. */
 export const ANNOUNCED_KEY = 'announced_done_videos';

@@ -2,8 +2,8 @@ import { Observable } from '../framework/observable';
 import { HttpClientService } from '../service/http';
 import { AppLogger } from '../utils/logger_utils';
 import { UmengUtils } from '../utils/umeng_utils';
-import { errorText, show } from '../utils/error_text';
-import { cutAroundFirstLink } from '../utils/shared_text';
+import { errorText, show } from '../utils/pure/error_text';
+import { cutAroundFirstLink } from '../utils/pure/shared_text';
 
 export type UrlType = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'other';
 

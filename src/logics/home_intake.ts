@@ -11,7 +11,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { appDialogs } from '../utils/app_dialogs';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText, show, userErrorText } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 import { AppTabsLogic } from './tabs_logic';
 import {
   AnalysisSupersededError,

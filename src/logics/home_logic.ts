@@ -14,7 +14,7 @@ import { AppLogger } from '../utils/logger_utils';
 import { appDialogs } from '../utils/app_dialogs';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText, userErrorText } from '../utils/error_text';
+import { errorText, userErrorText } from '../utils/pure/error_text';
 import {
   AnalysisSupersededError,
   CODE_LOGIN_INVALID,

@@ -7,11 +7,11 @@ import { UploadCancelledError, dismissUploadingDialog, type UploadService } from
 import { APP } from '../service/app_context';
 import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
-import { FormReal } from '../utils/number_text';
-import { toLocalIsoString } from '../utils/date_time';
+import { FormReal } from '../utils/pure/number_text';
+import { toLocalIsoString } from '../utils/pure/date_time';
 import type { SubtitleStyleFields } from '../utils/subtitle_style';
-import { cutAroundFirstLink } from '../utils/shared_text';
-import { errorText, show, userErrorText } from '../utils/error_text';
+import { cutAroundFirstLink } from '../utils/pure/shared_text';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
 import { CODE_LOGIN_INVALID, codeOf, isMap } from './home_analysis';

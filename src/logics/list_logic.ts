@@ -9,11 +9,11 @@ import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { VideoListReader, type VideoListUpdate } from '../models/video_list';
 import { ReceivedList, replyHead, type ListPlace } from '../models/list_reply';
-import { parseDateTime } from '../utils/date_time';
+import { parseDateTime } from '../utils/pure/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
-import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/error_text';
+import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/pure/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;

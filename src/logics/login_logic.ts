@@ -10,7 +10,7 @@ import { wechatSdk } from '../platform/wechat_sdk';
 import { appleSignIn } from '../platform/apple_sign_in';
 import { AppLogger } from '../utils/logger_utils';
 import { appDialogs } from '../utils/app_dialogs';
-import { sha256Hex } from '../utils/sha256';
+import { sha256Hex } from '../utils/pure/sha256';
 import { ROUTE_TRANSLATE } from '../route_names';
 import { LOGIN_SNACKBAR, LoginScreens, type LoginScreen } from '../utils/login_screen';
 import { LogicRegistry } from '../framework/registry';

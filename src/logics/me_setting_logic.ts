@@ -9,7 +9,7 @@ import { isHttpUrl, urlOpener } from '../platform/url_opener';
 import { ROUTE_LOGIN } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { appDialogs } from '../utils/app_dialogs';
-import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/error_text';
+import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/pure/error_text';
 import { TypeUtils } from '../utils/type_utils';
 
 /** The two service calls of the settings screen. */

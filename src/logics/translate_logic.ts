@@ -10,7 +10,7 @@ import { ROUTE_TRANSLATE } from '../route_names';
 import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../utils/languages';
 import { TypeUtils } from '../utils/type_utils';
 import { AppLogger } from '../utils/logger_utils';
-import { userErrorText } from '../utils/error_text';
+import { userErrorText } from '../utils/pure/error_text';
 import { AppHomeLogic } from './home_logic';
 import { appDialogs, type UploadMode } from '../utils/app_dialogs';
 import { NOTHING_OFFERED, SubtitleOfferService, type SubtitleStyleOffer } from '../service/subtitle_offer';

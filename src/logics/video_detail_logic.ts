@@ -10,8 +10,8 @@ import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithReg
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-import { errorText, failureMessage, userErrorText } from '../utils/error_text';
-import { bilingualSrt, pairCues } from '../utils/bilingual';
+import { errorText, failureMessage, userErrorText } from '../utils/pure/error_text';
+import { bilingualSrt, pairCues } from '../utils/pure/bilingual';
 import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
 import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rules';
 import { SubtitleEditStore, submitCorrectedSubtitles } from '../service/subtitle_edits';

@@ -6,7 +6,7 @@ import { AppListLogic } from './list_logic';
 import { DownloadService } from '../service/download';
 import { appDialogs } from '../utils/app_dialogs';
 import { AppLogger } from '../utils/logger_utils';
-import { errorText, userErrorText } from '../utils/error_text';
+import { errorText, userErrorText } from '../utils/pure/error_text';
 
 /**
  * Saves the record's video: a waiting dialog with "取消" over the list logic's flow, closed

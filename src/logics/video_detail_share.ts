@@ -7,7 +7,7 @@ import { prepareVideoFile, shareVideoFile, shareVideoLink, videoShareAbility } f
 import { appDialogs } from '../utils/app_dialogs';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
-import { errorText, userErrorText } from '../utils/error_text';
+import { errorText, userErrorText } from '../utils/pure/error_text';
 
 const FAILURE: SnackbarOptions = { position: 'bottom', tone: 'failure' };
 

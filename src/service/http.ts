@@ -3,7 +3,7 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { files, fileNameOf } from '../platform/files';
-import { FormReal, valueText } from '../utils/number_text';
+import { FormReal, valueText } from '../utils/pure/number_text';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { jsonReader } from '../platform/json_reader';

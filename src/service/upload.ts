@@ -4,7 +4,7 @@ import { files, fileNameOf } from '../platform/files';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { HttpClientService, type FormValue } from './http';
-import { errorText, show, userErrorText } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 
 /** The user cancelled this upload: it ends without a word, since the user already knows. */
 export class UploadCancelledError extends Error {

@@ -1,4 +1,4 @@
-import { valueText } from './number_text';
+import { valueText } from './pure/number_text';
 
 /** Raised when a text does not read as the number it should hold. */
 export class FormatError extends Error {

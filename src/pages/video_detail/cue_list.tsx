@@ -2,8 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { FileDown } from 'lucide-react';
 import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
 import type { VideoModel } from '../../models/video_model';
-import { activeCueAt } from '../../utils/cue_time';
-import { matchesAny, normaliseQuery } from '../../utils/cue_search';
+import { activeCueAt } from '../../utils/pure/cue_time';
+import { matchesAny, normaliseQuery } from '../../utils/pure/cue_search';
 import { ACCENT, SMALL_BUTTON } from './detail_theme';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
