@@ -96,6 +96,23 @@ describe('sharing the rendered video', () => {
     expect(noticeTexts()).toEqual(notices);
   });
 
+  it.each([
+    ['"分享" shares the file again', '分享', 1],
+    ['"取消" shares nothing', '取消', 0],
+  ])('a tap the sheet no longer counts after the download offers a second one: %s', async (_, button, shared) => {
+    vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation((_url, name) => Promise.resolve(`/tmp/${name}`));
+    sheet.failWith = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    const flow = shareVideoFlow(video);
+    await act(() => flush(10));
+    expect(dialogText()).toContain('视频已准备好');
+    sheet.failWith = null;
+    act(() => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === button) as HTMLButtonElement).click());
+    await act(() => flow);
+    expect(dialogText()).not.toContain('视频已准备好');
+    expect(sheet.files).toHaveLength(shared);
+    expect(noticeTexts()).toEqual([]);
+  });
+
   it('shares the address where the sheet takes no files', async () => {
     sheet.abilityIs = 'link';
     await shareVideoFlow(video);

@@ -1,6 +1,8 @@
 import type { DialogViews } from '../framework/dialog_kinds';
 import {
   appDialogs,
+  type AppDialogKinds,
+  type ConsentDialogKinds,
   type DetailDialogKinds,
   type HomeDialogKinds,
   type LoginDialogKinds,
@@ -74,5 +76,6 @@ const detail: DialogViews<DetailDialogKinds> = {
  * does not need, and each area whose logic may ask for one first defines them.
  */
 export function registerDialogViews(): void {
-  appDialogs.defineViews({ ...home, ...upload, ...login, ...settings, ...detail });
+  const views: DialogViews<Omit<AppDialogKinds, keyof ConsentDialogKinds>> = { ...home, ...upload, ...login, ...settings, ...detail };
+  appDialogs.defineViews(views);
 }
