@@ -175,6 +175,28 @@ export default tseslint.config(
     },
   },
   {
+    // Logic objects, services and the helpers of utils/ ask for what the user sees by kind and
+    // data; only components/ and pages/ draw, so none of these takes React's runtime.
+    files: ['src/logics/**', 'src/service/**', 'src/utils/**', 'src/models/**'],
+    ignores: TESTING,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'lucide-react'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Ask for a dialog by kind (utils/app_dialogs) or a notice by tone (framework/notices); components/ and pages/ draw.',
+          })),
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'Ask for a dialog by kind (utils/app_dialogs); components/ and pages/ draw.' },
+      ],
+    },
+  },
+  {
     // The harness's `useFakesEverywhere` is a port switch, not a hook.
     files: ['src/test/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -54,6 +54,13 @@ const PLANTED: Array<[string, string, string, string]> = [
     'boundaries/dependencies',
   ],
   [
+    'a helper of utils/ drawing with React itself',
+    'src/utils/permission_utils.ts',
+    "import { createElement } from 'react';\nexport const permissionDialog = () => createElement('div');\n",
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  ['a logic object drawing with JSX', 'src/logics/me_about_logic.tsx', 'export const dialog = () => <div />;\n', 'no-restricted-syntax'],
+  [
     'a shared widget importing a screen',
     'src/components/app_image.tsx',
     "import { page } from '../pages/home_page';\nexport const image = page;\n",
