@@ -3,7 +3,9 @@ import type { Observable } from '../framework/observable';
 
 /**
  * Every dialog the app's logic and services ask for, by kind: what each is asked with and
- * what its handle answers. The views that draw them are the view layer's (`pages/dialog_views`).
+ * what its handle answers, and whether a tap outside or the back action closes it. The views
+ * that draw them are the view layer's (`pages/dialog_views.tsx`, and the consent dialog's in
+ * `pages/consent_dialog_view.tsx`, which comes with the first screen's code).
  */
 
 export type PasteAnswer = 'confirm' | 'cancel';
