@@ -58,7 +58,6 @@ export const CLIENT_FILES = [
       'src/permanent_logics.ts',
     ],
   },
-  { category: 'counterpart', pattern: ['server/**'] },
 ];
 
 const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
@@ -66,16 +65,43 @@ const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${i
 const FLOORS = ['ground', 'platform', 'service', 'logic', 'component', 'view'];
 
 /**
- * Each floor may use its own and every floor below it; the counterpart uses only itself.
- * No floor may use the test helpers.
+ * Each floor may use its own and every floor below it (and the contract, below). No floor
+ * may use the test helpers.
  */
 export const FLOOR_POLICIES = [
   ...FLOORS.map((category, i) => ({
     from: { file: { categories: category } },
     allow: { to: { file: { categories: FLOORS.slice(0, i + 1) } } },
   })),
-  // The counterpart shares the client's pure catalogues (languages), never its screens.
-  { from: { file: { categories: 'counterpart' } }, allow: { to: { file: { categories: ['counterpart', 'ground'] } } } },
+];
+
+/**
+ * The contract: the wire names and rules the client and the counterpart share, data and
+ * pure functions that import only each other. The counterpart's layers, outermost first:
+ * the HTTP serving, the API's routes, the pipeline, the store; each uses its own and those
+ * after it, and the contract. Its entry (app.ts, main.ts, settings.ts and any other file
+ * outside the layers) assembles them all. Nothing of the counterpart uses the client's
+ * own sources, nor the client the counterpart's.
+ */
+const SERVER_LAYERS = ['server-http', 'server-api', 'server-pipeline', 'server-store'];
+
+export const SHARED_FILES = [
+  { category: 'contract', pattern: ['src/contract/**'] },
+  { category: 'server-http', pattern: ['server/http/**', 'server/cors.ts'] },
+  { category: 'server-api', pattern: ['server/api/**'] },
+  { category: 'server-pipeline', pattern: ['server/pipeline/**'] },
+  { category: 'server-store', pattern: ['server/store/**'] },
+  { category: 'server-entry', pattern: ['server/**'] },
+];
+
+export const SHARED_POLICIES = [
+  { from: { file: { categories: 'contract' } }, allow: { to: { file: { categories: 'contract' } } } },
+  { from: { file: { categories: FLOORS } }, allow: { to: { file: { categories: 'contract' } } } },
+  ...SERVER_LAYERS.map((category, i) => ({
+    from: { file: { categories: category } },
+    allow: { to: { file: { categories: [...SERVER_LAYERS.slice(i), 'contract'] } } },
+  })),
+  { from: { file: { categories: 'server-entry' } }, allow: { to: { file: { categories: ['server-entry', ...SERVER_LAYERS, 'contract'] } } } },
 ];
 
 export default tseslint.config(
@@ -108,7 +134,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: TSCONFIGS, noWarnOnMultipleProjects: true })],
       'import/resolver': { typescript: { project: TSCONFIGS, noWarnOnMultipleProjects: true } },
-      'boundaries/files': CLIENT_FILES,
+      'boundaries/files': [...CLIENT_FILES, ...SHARED_FILES],
       'boundaries/files-single-match': true,
       'boundaries/include': ['src/**', 'server/**'],
       'boundaries/root-path': import.meta.dirname,
@@ -119,7 +145,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'boundaries/dependencies': ['error', { default: 'disallow', policies: FLOOR_POLICIES }],
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: [...FLOOR_POLICIES, ...SHARED_POLICIES] }],
       // Unused names are the compiler's check (noUnusedLocals); `_` marks one kept on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Ports and their fakes are async by contract, whether or not a body awaits.

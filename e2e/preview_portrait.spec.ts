@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo } from '../server/testing/harness';
-import { subtitleLayout } from '../src/utils/subtitle_style';
+import { subtitleLayout } from '../src/contract/subtitle_style';
 import { lastScreen, launchToTabs, loginToken, resetCounterpart, restingBox, storeLogin } from './support';
 
 const TASK_SECONDS = 20;

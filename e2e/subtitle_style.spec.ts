@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
-import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/utils/subtitle_style';
+import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/contract/subtitle_style';
 import {
   advancePipeline,
   formFields,

@@ -1,5 +1,5 @@
-// The lint configuration itself: a planted upward import, a product import of a test
-// helper or an import circle must fail it.
+// The lint configuration itself: a planted upward import (on the client's floors or the
+// counterpart's layers), a product import of a test helper or an import circle must fail it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,14 @@ const FILES: Record<string, string> = {
   'src/pages/home_page.tsx': "import { dialogs } from '../components/home_dialogs';\nexport const page = dialogs;\n",
   'src/utils/pure/cue_time.ts': "import { observable } from '../../framework/observable';\nexport const cueTime = observable;\n",
   'src/utils/map_utils.ts': "import { cueTime } from './pure/cue_time';\nexport const mapUtils = cueTime;\n",
-  'server/app.ts': 'export const app = 1;\n',
+  'src/utils/cue_text.ts': 'export const cueText = 1;\n',
+  'src/contract/codes.ts': 'export const code = 1;\n',
+  'src/models/video_model.ts': "import { code } from '../contract/codes';\nexport const model = code;\n",
+  'server/store/tasks.ts': "import { code } from '../../src/contract/codes';\nexport const tasks = code;\n",
+  'server/pipeline/stages.ts': "import { tasks } from '../store/tasks';\nexport const stages = tasks;\n",
+  'server/api/records.ts': "import { stages } from '../pipeline/stages';\nexport const records = stages;\n",
+  'server/http/static.ts': "import { records } from '../api/records';\nexport const served = records;\n",
+  'server/app.ts': "import { served } from './http/static';\nexport const app = served;\n",
   'src/test/harness.ts': 'export const harness = 1;\n',
   'src/logics/me_logic.fixtures.ts': 'export const fixture = 1;\n',
   'src/platform/fakes/clipboard.ts': 'export const fakeClipboard = 1;\n',
@@ -94,6 +101,36 @@ const PLANTED: Array<[string, string, string, string]> = [
     'the counterpart importing a client screen',
     'server/api/carry.ts',
     "import { page } from '../../src/pages/home_page';\nexport const carry = page;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    "the counterpart's store importing its routes",
+    'server/store/users.ts',
+    "import { records } from '../api/records';\nexport const users = records;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the pipeline importing the routes',
+    'server/pipeline/render_queue.ts',
+    "import { records } from '../api/records';\nexport const queue = records;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the routes importing the HTTP serving',
+    'server/api/vendor.ts',
+    "import { served } from '../http/static';\nexport const vendor = served;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the counterpart importing a client util',
+    'server/api/files.ts',
+    "import { cueText } from '../../src/utils/cue_text';\nexport const files = cueText;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the contract importing a client util',
+    'src/contract/srt_rules.ts',
+    "import { cueText } from '../utils/cue_text';\nexport const rules = cueText;\n",
     'boundaries/dependencies',
   ],
   [

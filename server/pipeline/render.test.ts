@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { subtitleLayout } from '../../src/utils/subtitle_style';
+import { subtitleLayout } from '../../src/contract/subtitle_style';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
 import { frameAt, linkTask, makeTestVideo, probeFile, tempDataDir, textBands, uploadVideo, type Running } from '../testing/harness';

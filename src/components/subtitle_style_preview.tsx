@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { outlineOpacity, subtitleCssColor, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../utils/subtitle_style';
+import { outlineOpacity, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../contract/subtitle_style';
+import { subtitleCssColor } from '../utils/subtitle_style';
 
 export { subtitleCssColor } from '../utils/subtitle_style';
 

@@ -1,7 +1,7 @@
 import { navigator } from '../framework/navigator';
 import { APP } from '../service/app_context';
 import type { VideoModel } from '../models/video_model';
-import { STATUS_DONE } from '../models/video_status';
+import { STATUS_DONE } from '../contract/statuses';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { keyValueStore } from '../platform/key_value_store';
 import { notifications } from '../platform/notifications';

@@ -1,3 +1,4 @@
+import { Code } from '../contract/codes';
 import { Observable } from '../framework/observable';
 import { HttpClientService } from '../service/http';
 import { AppLogger } from '../utils/logger_utils';
@@ -25,9 +26,9 @@ const URL_TYPES: ReadonlyArray<readonly [string, UrlType]> = [
 /** What an analysis completes with: the translate route's arguments, or the service's reply for codes 10011, 400 and 10001. */
 export type AnalysisResult = Record<string, unknown>;
 
-export const CODE_LOGIN_INVALID = 10001;
-export const CODE_UNSUPPORTED = 10011;
-export const CODE_UNREADABLE = 400;
+export const CODE_LOGIN_INVALID = Code.LOGIN_REQUIRED;
+export const CODE_UNSUPPORTED = Code.UNSUPPORTED_LINK;
+export const CODE_UNREADABLE = Code.BAD_REQUEST;
 const QUICK_TRANSLATE_KEY = 'quick_translate';
 
 /** A newer analysis took over: this one's request was stopped and its outcome is dropped. */

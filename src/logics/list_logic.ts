@@ -1,3 +1,4 @@
+import { Code } from '../contract/codes';
 import { Logic } from '../framework/logic';
 import { recordStyleFields } from '../utils/subtitle_style';
 import { Observable } from '../framework/observable';
@@ -19,7 +20,6 @@ import { TaskDoneNotifier } from './done_notifier';
 const BOTTOM = { position: 'bottom' } as const;
 /** The cancel key of a link registration (the same call as the translate screen's). */
 const RESUBMIT_KEY = 'upload_by_url';
-const CODE_LOGIN_INVALID = 10001;
 /** Where the records are in the list's reply. */
 const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
@@ -220,7 +220,7 @@ export class AppListLogic extends Logic {
       });
       const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
       // The HTTP layer is already on its way to the login screen.
-      if (code === CODE_LOGIN_INVALID) return;
+      if (code === Code.LOGIN_REQUIRED) return;
       const id = reply !== null && typeof reply === 'object' && !isErrorResult(reply) ? (reply as { video_id?: unknown }).video_id : undefined;
       if (typeof id !== 'string' || id === '') {
         AppLogger.e(`重新提交失败: ${JSON.stringify(reply)}`);

@@ -7,7 +7,7 @@ import { APP, type ReturnContext } from '../service/app_context';
 import { files } from '../platform/files';
 import { video } from '../platform/video_probe';
 import { ROUTE_TRANSLATE } from '../route_names';
-import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../utils/languages';
+import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../contract/languages';
 import { TypeUtils } from '../utils/type_utils';
 import { AppLogger } from '../utils/logger_utils';
 import { userErrorText } from '../utils/pure/error_text';
@@ -21,8 +21,8 @@ import {
   type SubtitleChoice,
   type SubtitlePosition,
   type SubtitleSize,
-  type SubtitleStyleFields,
-} from '../utils/subtitle_style';
+} from '../contract/subtitle_style';
+import { type SubtitleStyleFields } from '../utils/subtitle_style';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
 export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);

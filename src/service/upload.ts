@@ -1,3 +1,4 @@
+import { Code, LOGIN_DELAY_MS, UPLOAD_CANCEL_KEY } from '../contract/codes';
 import type { PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { files, fileNameOf } from '../platform/files';
@@ -13,8 +14,6 @@ export class UploadCancelledError extends Error {
     this.name = 'UploadCancelledError';
   }
 }
-
-const LOGIN_DELAY_MS = 300;
 
 /** Closes a submission's own uploading dialog, if it is still open; never anything else. */
 export function dismissUploadingDialog(dialog: PopupHandle<unknown> | null | undefined): void {
@@ -32,7 +31,7 @@ export function dismissUploadingDialog(dialog: PopupHandle<unknown> | null | und
 
 /** The multipart upload of a local video, owned by the home logic. */
 export class UploadService {
-  readonly cancelKey = 'video_upload';
+  readonly cancelKey = UPLOAD_CANCEL_KEY;
   // Bumped by every cancel: an upload that started before it has been cancelled.
   private _cancels = 0;
 
@@ -71,7 +70,7 @@ export class UploadService {
       // Whatever came back after a cancel (the abort's null, or a reply that was already on its way) is dropped.
       if (this._cancels !== started) throw new UploadCancelledError();
       if (reply === null || reply === undefined) throw new Error('上传失败: 服务器无响应');
-      if (typeof reply === 'object' && (reply as Record<string, unknown>).code === 10001) {
+      if (typeof reply === 'object' && (reply as Record<string, unknown>).code === Code.LOGIN_REQUIRED) {
         AppLogger.d('上传时登录已失效，跳转到登录页');
         dismissUploadingDialog(uploadingDialog);
         // The HTTP layer has scheduled the same move; the login screen opens once.

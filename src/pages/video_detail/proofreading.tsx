@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { PencilLine, RefreshCw, Share2 } from 'lucide-react';
 import { useObservable } from '../../framework/use_observable';
 import type { SubtitleKind, SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
-import { CORRECTION_LIMITS } from '../../utils/srt_rules';
+import { CORRECTION_LIMITS } from '../../contract/srt_rules';
 import { ACCENT, SMALL_BUTTON } from './detail_theme';
 
 /** A row of a file being shown: the service's cue with the user's edit, or the edit's deletion. */

@@ -3,8 +3,7 @@
 // checks them before it sends a file and the service checks them on receipt, with the
 // same parser that reads the service's own files.
 
-import type { SubtitleItem } from '../models/subtitle_item';
-import { parseSrtToItems } from './srt_parser';
+import { parseSrtToItems, type SrtCue } from './srt_parser';
 
 /** Bounds of a corrected file. */
 export const CORRECTION_LIMITS = {
@@ -19,7 +18,7 @@ export const CORRECTION_LIMITS = {
 } as const;
 
 /** The SRT text of `cues`: numbered from 1 in their order, CRLF line ends, a blank line after every cue. */
-export function writeSrt(cues: readonly Pick<SubtitleItem, 'timeRange' | 'text'>[]): string {
+export function writeSrt(cues: readonly Pick<SrtCue, 'timeRange' | 'text'>[]): string {
   const CRLF = '\r\n';
   let out = '';
   let n = 0;

@@ -6,8 +6,18 @@
 // too, a parser by line positions has the last word. Each ends in a list,
 // possibly empty.
 
-import { SubtitleItem } from '../models/subtitle_item';
-import { parseIntegerText } from './type_utils';
+import { parseIntegerText } from './integer_text';
+
+/**
+ * One cue of a subtitle file: its number as written (or its block position, when it has
+ * none), its timing line kept as text, and its text, several lines joined with a line
+ * feed, trimmed. The client's own record of a cue has this shape.
+ */
+export interface SrtCue {
+  readonly index: number;
+  readonly timeRange: string;
+  readonly text: string;
+}
 
 /** Where the parsers report what they did; the detail screen's logic hands in the app's logger. */
 export interface SrtLogger {
@@ -220,7 +230,7 @@ function plainCueNumber(text: string, from: number, to: number): number {
  * never built (on a large file it cost half the parsing time): lines and
  * blocks are found in place, and only the pieces that make up a cue are cut out.
  */
-export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[] {
+export function parseSrtToItems(content: string, log?: SrtLogger): SrtCue[] {
   try {
     // The trimmed text: white space (line ends included) cut from both ends.
     let from = 0;
@@ -235,7 +245,7 @@ export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[
       log.d('分割出 ' + count + ' 个字幕块');
     }
 
-    const items: SubtitleItem[] = [];
+    const items: SrtCue[] = [];
     const blocks = new BlockReader(content, from, to);
 
     /** Lines `first` to `last` of the current block, joined with a line feed. */
@@ -279,7 +289,7 @@ export function parseSrtToItems(content: string, log?: SrtLogger): SubtitleItem[
         if (timingAt >= 0 && timing !== '' && timingAt < last) {
           const text = joinLines(timingAt + 1, last).trim();
           if (text !== '') {
-            items.push(new SubtitleItem(index, timing, text));
+            items.push({ index, timeRange: timing, text });
             log?.d('成功解析字幕项 #' + index + ': ' + timing + ' ' + text);
           }
         } else {
@@ -335,17 +345,17 @@ export const SRT_CUE_FLAGS = 'ms';
  * start + " --> " + end, whatever spacing or trailing data the file had.
  * Falls back to `parseSrtFallback` when it finds no cue.
  */
-export function parseSrtWithRegex(content: string, log?: SrtLogger): SubtitleItem[] {
+export function parseSrtWithRegex(content: string, log?: SrtLogger): SrtCue[] {
   try {
     const pattern = new RegExp(SRT_CUE_PATTERN, SRT_CUE_FLAGS + 'g');
-    const items: SubtitleItem[] = [];
+    const items: SrtCue[] = [];
     for (const match of content.matchAll(pattern)) {
       try {
         const index = readCueNumber(match[1]!);
         if (index === null) throw new Error('Invalid cue number: ' + match[1]);
         const text = match[4]!.trim();
         if (text === '') continue;
-        items.push(new SubtitleItem(index, match[2]! + ' --> ' + match[3]!, text));
+        items.push({ index, timeRange: match[2]! + ' --> ' + match[3]!, text });
       } catch (error) {
         log?.e('正则解析字幕项失败: ' + String(error));
       }
@@ -363,10 +373,10 @@ export function parseSrtWithRegex(content: string, log?: SrtLogger): SubtitleIte
  * number and either line 1 is the timing line with the text after it, or
  * line 2 is the timing line with the text after that.
  */
-export function parseSrtFallback(content: string, log?: SrtLogger): SubtitleItem[] {
+export function parseSrtFallback(content: string, log?: SrtLogger): SrtCue[] {
   try {
     const blocks = normalizeLineEnds(content).split('\n\n');
-    const items: SubtitleItem[] = [];
+    const items: SrtCue[] = [];
     for (const block of blocks) {
       if (block.trim() === '') continue;
       const lines = block.split('\n');
@@ -381,12 +391,12 @@ export function parseSrtFallback(content: string, log?: SrtLogger): SubtitleItem
       const second = lines[1]!.trim();
       if (second.includes('-->')) {
         const text = lines.slice(2).join('\n').trim();
-        if (text !== '') items.push(new SubtitleItem(index, second, text));
+        if (text !== '') items.push({ index, timeRange: second, text });
         continue;
       }
       if (lines[2]!.includes('-->')) {
         const text = lines.slice(3).join('\n').trim();
-        if (text !== '') items.push(new SubtitleItem(index, lines[2]!.trim(), text));
+        if (text !== '') items.push({ index, timeRange: lines[2]!.trim(), text });
       }
     }
     return items;
@@ -397,6 +407,6 @@ export function parseSrtFallback(content: string, log?: SrtLogger): SubtitleItem
 }
 
 /** Parses a decoded subtitle file with the three parsers in turn. */
-export function parseSrt(content: string, log?: SrtLogger): SubtitleItem[] {
+export function parseSrt(content: string, log?: SrtLogger): SrtCue[] {
   return parseSrtToItems(content, log);
 }

@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_SOURCE_LANGUAGE,
   DEFAULT_TARGET_LANGUAGE,
-  INDEX_LETTERS,
-  firstIndexOfLetters,
-  pinyinInitial,
-  LANGUAGE_TAB_TITLES,
   SOURCE_LANGUAGES,
   TARGET_LANGUAGES,
   isSourceLanguage,
   isTargetLanguage,
 } from './languages';
+import { INDEX_LETTERS, firstIndexOfLetters, pinyinInitial, LANGUAGE_TAB_TITLES } from '../utils/languages';
 
 // The names are sent to the service as they stand, so any edit is a protocol
 // change: this copy, one name per line, guards them.

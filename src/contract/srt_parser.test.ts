@@ -11,7 +11,7 @@ import {
   parseSrtWithRegex,
   type SrtLogger,
 } from './srt_parser';
-import { parseIntegerText } from './type_utils';
+import { parseIntegerText } from './integer_text';
 
 function recorder(): SrtLogger & { lines: string[] } {
   const lines: string[] = [];
