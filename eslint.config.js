@@ -16,9 +16,6 @@ import globals from 'globals';
  */
 const NAMED_PURE_UTILS = ['logger_utils', 'map_utils', 'type_utils'];
 
-/** The catalogues and rules of utils/ that the counterpart shares with the client: pure as well. */
-const SHARED_UTILS = ['format_chars', 'languages', 'srt_parser', 'srt_rules', 'subtitle_style'];
-
 /**
  * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
  * test server, fixtures and the tests themselves. Only tests import them (the rule is off
@@ -37,7 +34,7 @@ export const CLIENT_FILES = [
     category: 'ground',
     pattern: ['src/framework/**', 'src/models/**', 'src/utils/pure/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'],
   },
-  { category: 'ground', pattern: [...NAMED_PURE_UTILS, ...SHARED_UTILS].map((name) => `src/utils/${name}.ts`) },
+  { category: 'ground', pattern: NAMED_PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
   { category: 'platform', pattern: ['src/platform/**'] },
   // The HTTP, upload and download services and the helpers that stand beside them in utils/
   // (QQ, WeChat, permissions, the dialogs asked for by kind, analytics, the SDK start).

@@ -29,7 +29,7 @@ import {
 } from './home_analysis';
 import { HomeIntake, type IntakeHost } from './home_intake';
 import { HomeSubmissions, type SubmissionHost } from './home_submission';
-import type { SubtitleStyleFields } from '../utils/subtitle_style';
+import type { SubtitleStyleFields } from '../utils/pure/subtitle_style';
 
 export { AnalysisSupersededError, TextEditingController, type AnalysisResult, type UrlType } from './home_analysis';
 export { KEY_LAST_CLIPBOARD } from './home_intake';

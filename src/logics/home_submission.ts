@@ -9,7 +9,7 @@ import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
 import { FormReal } from '../utils/pure/number_text';
 import { toLocalIsoString } from '../utils/pure/date_time';
-import type { SubtitleStyleFields } from '../utils/subtitle_style';
+import type { SubtitleStyleFields } from '../utils/pure/subtitle_style';
 import { cutAroundFirstLink } from '../utils/pure/shared_text';
 import { errorText, show, userErrorText } from '../utils/pure/error_text';
 import { TaskDoneNotifier } from './done_notifier';

@@ -1,6 +1,6 @@
 import { Code } from '../contract/codes';
 import { Logic } from '../framework/logic';
-import { recordStyleFields } from '../utils/subtitle_style';
+import { recordStyleFields } from '../utils/pure/subtitle_style';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';

@@ -22,7 +22,7 @@ import {
   type SubtitlePosition,
   type SubtitleSize,
 } from '../contract/subtitle_style';
-import { type SubtitleStyleFields } from '../utils/subtitle_style';
+import { type SubtitleStyleFields } from '../utils/pure/subtitle_style';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
 export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);
