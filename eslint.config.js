@@ -8,6 +8,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import sharedHelpers from './scripts/lint_shared_helpers.mjs';
 
 /**
  * The pure helpers (parsers, readers, texts, catalogues) live in `src/utils/pure/` and stand on
@@ -218,6 +219,13 @@ export default tseslint.config(
         { selector: 'JSXElement, JSXFragment', message: 'Ask for a dialog by kind (utils/app_dialogs); components/ and pages/ draw.' },
       ],
     },
+  },
+  {
+    // Journeys take their shared helpers from e2e/support.ts (or the modules it re-exports):
+    // a journey that defines one of its names again keeps a copy that drifts from it.
+    files: ['e2e/**/*.ts'],
+    plugins: { journeys: sharedHelpers },
+    rules: { 'journeys/no-shared-helper-again': ['error', { module: 'e2e/support.ts' }] },
   },
   {
     // The harness's `useFakesEverywhere` is a port switch, not a hook.

@@ -1,5 +1,6 @@
 // The lint configuration itself: a planted upward import (on the client's floors or the
-// counterpart's layers), a product import of a test helper or an import circle must fail it.
+// counterpart's layers), a product import of a test helper, an import circle or a journey's
+// copy of a shared helper must fail it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,12 @@ const FILES: Record<string, string> = {
   'e2e/fixtures.ts': "import { test, expect } from '@playwright/test';\nexport { test, expect };\n",
   'e2e/tabs.spec.ts':
     "import type { Page } from '@playwright/test';\nimport { test } from './fixtures';\nexport const open = (page: Page) => test.step('open', () => page.goto('/'));\n",
+  // The journeys' shared helpers, one of them through a module that support.ts re-exports.
+  'e2e/support.ts':
+    "export { launchInShell } from './shell';\nexport async function loginToken(account: string): Promise<string> {\n  return account;\n}\n",
+  'e2e/shell.ts': 'export const launchInShell = (platform: string) => platform;\n',
+  'e2e/account.spec.ts':
+    "import { launchInShell, loginToken } from './support';\nexport const token = loginToken('someone');\nexport const shell = launchInShell('ios');\n",
 };
 
 const PLANTED: Array<[string, string, string, string]> = [
@@ -174,6 +181,18 @@ const PLANTED: Array<[string, string, string, string]> = [
     'e2e/login.spec.ts',
     "import { test } from '@playwright/test';\ntest('opens', () => undefined);\n",
     'no-restricted-imports',
+  ],
+  [
+    'a journey defining a shared helper again',
+    'e2e/records.spec.ts',
+    'export async function loginToken(account: string): Promise<string> {\n  return account;\n}\n',
+    'journeys/no-shared-helper-again',
+  ],
+  [
+    'a journey copying a helper that the shared helpers re-export',
+    'e2e/native_shell.spec.ts',
+    'export function open(): void {\n  const launchInShell = () => undefined;\n  launchInShell();\n}\n',
+    'journeys/no-shared-helper-again',
   ],
 ];
 

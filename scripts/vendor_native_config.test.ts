@@ -100,7 +100,7 @@ describe('the vendor app ids', () => {
   });
 
   it.each([
-    [{ VITE_QQ_APP_ID: 'tencent102045678' }],
+    [{ VITE_QQ_APP_ID: `tencent${DEFAULT_QQ_APP_ID}` }],
     [{ VITE_QQ_APP_ID: '1234"/><x' }],
     [{ VITE_WECHAT_APP_ID: 'wx5C8E1F0A2B3D4C6E' }],
     [{ VITE_WECHAT_APP_ID: 'wx5c8e1f0a2b3d4c6' }],

@@ -139,6 +139,12 @@ export class VideoDetailLogic extends Logic {
   readonly isSubmitting = new Observable(false);
   /** What the last render asked for again came to (from the record, then from the service's detail reply). */
   readonly renderAgainState = new Observable<RenderAgainState>(NO_RENDER_AGAIN);
+  /**
+   * Where the player is, in milliseconds, as its time updates report it (a tap on a cue moves
+   * it at once); -1 until it has reported. Only the cue cards follow it, through the spoken
+   * row their list derives from it: the screen itself is not drawn again at each update.
+   */
+  readonly playerPosition = new Observable(-1);
   /** The edits as read from the store, before they are matched to the loaded cues. */
   private readonly _storedEdits: Record<SubtitleKind, Readonly<Record<string, CueEdit>>> = { original: {}, translated: {} };
   private _editsOf: string | null = null;

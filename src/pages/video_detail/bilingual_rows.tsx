@@ -5,13 +5,14 @@ import { cueCardLabel } from '../../utils/pure/cue_text';
 import { CueList, type RowSource } from './cue_list';
 import { cardFrame, CardTop, cueText, Highlighted, type CardProps } from './cue_card';
 import { SubtitleContent, type TabProps } from './subtitle_tab';
+import { useSpoken } from './spoken_row';
 
 /**
  * Both languages together: each original cue with the translated cues spoken during it.
  * Until there is a translation it shows what the translated tab shows.
  */
 export function BilingualContent(props: TabProps) {
-  const { logic, processor, active, positionMs, onCue } = props;
+  const { logic, processor, active, onCue } = props;
   const isLoading = useObservable(logic.isLoading);
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
@@ -25,24 +26,14 @@ export function BilingualContent(props: TabProps) {
     return {
       spans: pairs.map((p) => p.span),
       texts,
-      render: (i, query, spoken, startMs, hidden) => (
-        <PairCard
-          key={i}
-          position={i}
-          pair={pairs[i]!}
-          texts={texts[i]!}
-          query={query}
-          startMs={startMs}
-          spoken={spoken}
-          hidden={hidden}
-          onCue={onCue}
-        />
+      render: (i, query, startMs, hidden) => (
+        <PairCard key={i} position={i} pair={pairs[i]!} texts={texts[i]!} query={query} startMs={startMs} hidden={hidden} onCue={onCue} />
       ),
     };
   }, [originals, translations, processor, onCue]);
 
   if (isLoading || pending || video === null || serviceTranslations.length === 0) return <SubtitleContent {...props} kind="translated" />;
-  return <CueList logic={logic} tab="bilingual" video={video} rows={rows} active={active} positionMs={positionMs} />;
+  return <CueList logic={logic} tab="bilingual" video={video} rows={rows} active={active} />;
 }
 
 /** An original cue above the translated cues spoken during it. */
@@ -50,8 +41,9 @@ const PairCard = memo(function PairCard(props: CardProps & { pair: CuePair; text
   const { pair, texts, query } = props;
   const head = pair.original ?? pair.translations[0]!;
   const translated = pair.original ? texts.slice(1) : texts;
+  const spoken = useSpoken(props.position);
   return cardFrame(
-    props,
+    { ...props, spoken },
     cueCardLabel(pair.original ? pair.original.index : null, head.timeRange, texts),
     <>
       <CardTop index={pair.original ? pair.original.index : null} timeRange={head.timeRange} />

@@ -3,6 +3,7 @@ import type { SubtitleItem } from '../../models/subtitle_item';
 import { splitByMatches } from '../../utils/pure/cue_search';
 import { cueCardLabel } from '../../utils/pure/cue_text';
 import { ACCENT } from './detail_theme';
+import { useSpoken } from './spoken_row';
 
 /** A text with the search's matches marked. */
 export function Highlighted({ text, query }: { text: string; query: string }) {
@@ -28,13 +29,17 @@ export interface CardProps {
   hidden: boolean;
   query: string;
   startMs: number | null;
-  spoken: boolean;
   onCue: (startMs: number) => void;
   /** While proofreading: a tap opens the cue for editing instead of moving the player. */
   onActivate?: () => void;
 }
 
-export function cardFrame({ position, hidden, startMs, spoken, onCue, onActivate }: CardProps, label: string, children: ReactNode): ReactNode {
+/** A card's frame; `spoken` comes from `useSpoken`, which draws only the cards whose flag flips. */
+export function cardFrame(
+  { position, hidden, startMs, spoken, onCue, onActivate }: CardProps & { spoken: boolean },
+  label: string,
+  children: ReactNode,
+): ReactNode {
   const activate = onActivate ?? (startMs !== null ? () => onCue(startMs) : null);
   return (
     <div
@@ -106,8 +111,9 @@ export function markLabel(mark: CueMark): string {
 
 export const CueCard = memo(function CueCard(props: CardProps & { cue: Pick<SubtitleItem, 'index' | 'timeRange'>; text: string; mark?: CueMark }) {
   const mark = props.mark ?? null;
+  const spoken = useSpoken(props.position);
   return cardFrame(
-    props,
+    { ...props, spoken },
     cueCardLabel(props.cue.index, props.cue.timeRange, [props.text]) + markLabel(mark),
     <>
       <CardTop index={props.cue.index} timeRange={props.cue.timeRange} mark={mark} />

@@ -41,7 +41,6 @@ export interface TabProps {
   processor: SubtitleTextProcessor;
   /** This tab is the one on screen. */
   active: boolean;
-  positionMs: number;
   onCue: (startMs: number) => void;
 }
 
@@ -50,7 +49,7 @@ interface ContentProps extends TabProps {
 }
 
 /** One tab's page: its state, or the title and the cue cards. */
-export function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: ContentProps) {
+export function SubtitleContent({ logic, kind, processor, active, onCue }: ContentProps) {
   const isLoading = useObservable(logic.isLoading);
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
@@ -88,7 +87,7 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
     return {
       spans: list.map((c) => cueSpan(c.timeRange)),
       texts,
-      render: (i, query, spoken, startMs, hidden) => {
+      render: (i, query, startMs, hidden) => {
         const row = list[i]!;
         if (row.key === editing) {
           const close = () => {
@@ -107,7 +106,6 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
             mark={row.deleted ? 'deleted' : row.edited ? 'edited' : null}
             query={query}
             startMs={startMs}
-            spoken={spoken}
             hidden={hidden}
             onCue={onCue}
             onActivate={proofreading ? () => setEditing(row.key) : undefined}
@@ -150,5 +148,5 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
       </div>
     );
   }
-  return <CueList logic={logic} tab={kind} video={video} rows={rows} active={active} positionMs={positionMs} />;
+  return <CueList logic={logic} tab={kind} video={video} rows={rows} active={active} />;
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Download } from 'lucide-react';
+import type { Observable } from '../../framework/observable';
 import { useObservable } from '../../framework/use_observable';
 import type { VideoDetailLogic } from '../../logics/video_detail_logic';
 import type { VideoPlayerController } from '../../platform/video_probe';
@@ -19,14 +20,14 @@ const TAB_TITLES = ['原文', '译文', '双语'] as const;
 // ---------------------------------------------------------------------------
 // The player, as far as the cue list needs it
 
-/** Follows the prepared player's position while it is there. */
-function usePlayerTime(player: VideoPlayerController | null, onTime: (ms: number) => void): void {
+/** Writes the prepared player's position into `position` while the player is there. */
+function usePlayerTime(player: VideoPlayerController | null, position: Observable<number>): void {
   useEffect(() => {
     if (!player) return;
-    const listener = () => onTime(player.value.positionMs);
+    const listener = () => (position.value = player.value.positionMs);
     player.addListener(listener);
     return () => player.removeListener(listener);
-  }, [player, onTime]);
+  }, [player, position]);
 }
 
 /** Moves the player to `ms` and plays; false when no prepared player is there. */
@@ -50,7 +51,6 @@ function seekPlayer(player: VideoPlayerController | null, ms: number): boolean {
 export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
   const [processor] = useState(() => new SubtitleTextProcessor());
   const [tab, setTab] = useState(0);
-  const [positionMs, setPositionMs] = useState(-1);
   const pages = useRef<HTMLDivElement>(null);
 
   const video = useObservable(logic.video);
@@ -58,7 +58,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
   useEffect(() => () => processor.clear(), [processor]);
   const [player, setPlayer] = useState<VideoPlayerController | null>(null);
-  usePlayerTime(player, setPositionMs);
+  usePlayerTime(player, logic.playerPosition);
 
   // The page a tapped tab is scrolling to. Until the scroll gets there, its positions
   // on the way say nothing: read as a swipe, they would select the page it left for a
@@ -101,9 +101,9 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
   const onCue = useCallback(
     (startMs: number) => {
-      if (seekPlayer(player, startMs)) setPositionMs(startMs);
+      if (seekPlayer(player, startMs)) logic.playerPosition.value = startMs;
     },
-    [player],
+    [player, logic],
   );
 
   return (
@@ -174,13 +174,13 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
         }}
       >
         <TabPage label="原文">
-          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} positionMs={positionMs} onCue={onCue} />
+          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} onCue={onCue} />
         </TabPage>
         <TabPage label="译文">
-          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} positionMs={positionMs} onCue={onCue} />
+          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} onCue={onCue} />
         </TabPage>
         <TabPage label="双语">
-          <BilingualContent logic={logic} processor={processor} active={tab === 2} positionMs={positionMs} onCue={onCue} />
+          <BilingualContent logic={logic} processor={processor} active={tab === 2} onCue={onCue} />
         </TabPage>
       </div>
 
