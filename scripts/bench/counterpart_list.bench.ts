@@ -3,16 +3,20 @@
  * asked as a browser asks (`Accept-Encoding: br, gzip`), against `GET latest_version` (a
  * call that does nearly nothing), each for a few seconds, first over one connection one
  * request after another, then with 10 connections, from autocannon in this process against
- * the counterpart in its own process on 127.0.0.1 (BENCH_PORT, default 8843). The figure is
- * time per request (the inverse of requests/s) as a multiple of latest_version's. Sequential,
- * the goal is 3×; at 10 connections it is 18.9× (before the list kept its state in the
- * store it was 189×). The polls of an unchanged list, answered 304, are measured beside it.
+ * the counterpart in its own process on 127.0.0.1 (BENCH_PORT, default 8843), the calls
+ * taken in turns of a second so that the machine's other work weighs on each alike. The
+ * figure is time per request (the inverse of requests/s) as a multiple of latest_version's.
+ * Sequential, the goal is 3×; at 10 connections it is 18.9× (before the list kept its state
+ * in the store it was 189×). The polls of an unchanged list, answered 304, are measured beside it.
  *
  * The list right after a change: a new task is added through the API between two reads
  * (the reply can then not come from kept bytes), and only the read after it is timed, one
  * request at a time, against a latest_version request timed in the same round; the figure is
  * the median of the rounds, goal 3×. The render of the new tasks waits on a stand-in tool
- * that never finishes, so that no ffmpeg competes with the measurement.
+ * that passes the start-up check and never finishes a render, so that no ffmpeg competes
+ * with the measurement; the counterpart is stopped as in use, by SIGTERM, which ends the
+ * renders it holds. BENCH_CPU_PROF=<folder> writes a CPU profile of the counterpart there
+ * when it stops.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -85,13 +89,30 @@ export function seed(dataDir: string, count: number, account = 'bench-list'): st
 /** What a browser sends: the list is compressed for it. */
 const BROWSER_ENCODINGS = 'br, gzip';
 
-async function load(url: string, token: string, connections = 10, headers: Record<string, string> = {}) {
-  const result = await autocannon({ url, connections, duration: SECONDS, headers: { token, ...headers }, workers: connections > 1 ? 2 : 0 });
+async function load(url: string, token: string, connections = 10, headers: Record<string, string> = {}, seconds = SECONDS) {
+  const result = await autocannon({ url, connections, duration: seconds, headers: { token, ...headers }, workers: connections > 1 ? 2 : 0 });
   // A poll naming the list's tag must be answered 304 every time, any other request 2xx.
   const wanted = headers['if-none-match'] ? ((result.statusCodeStats as Record<string, { count: number }>)['304']?.count ?? 0) : result.non2xx;
   const unexpected = headers['if-none-match'] ? result.requests.sent - wanted : result.non2xx;
   if (result.errors || unexpected > connections) throw new Error(`${url}: ${result.errors} errors, ${unexpected} unexpected replies`);
   return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average / Math.max(1, result.requests.average) };
+}
+
+/**
+ * Loads of several calls taken in turns of a second, so that a change in what else the
+ * machine runs falls on each of them alike; per call, the mean of its turns.
+ */
+async function loadsInTurns(calls: { url: string; headers: Record<string, string> }[], token: string, connections: number) {
+  const turns = calls.map(() => [] as Awaited<ReturnType<typeof load>>[]);
+  for (let turn = 0; turn < SECONDS; turn++) {
+    for (const [i, call] of calls.entries()) turns[i].push(await load(call.url, token, connections, call.headers, 1));
+  }
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  return turns.map((all) => ({
+    rps: mean(all.map((t) => t.rps)),
+    p99: Math.max(...all.map((t) => t.p99)),
+    bytes: mean(all.map((t) => t.bytes)),
+  }));
 }
 
 /** One request over a kept-alive connection; resolves with its status and milliseconds to the last byte. */
@@ -146,10 +167,24 @@ async function afterChange(base: string, token: string): Promise<{ list: number;
 export default async function (): Promise<BenchFigure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-list-bench-'));
   const token = seed(dataDir, RECORDS);
-  // Stands in for ffmpeg: the new tasks' renders wait, and nothing else runs beside the server.
+  // Stands in for ffmpeg: it passes the tool check at once (so the server's stop handler is
+  // in place and ends it), then the new tasks' renders wait, and nothing else runs beside the server.
   const idleTool = path.join(dataDir, 'idle-tool.sh');
-  fs.writeFileSync(idleTool, '#!/bin/sh\nexec sleep 100000\n', { mode: 0o755 });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  fs.writeFileSync(
+    idleTool,
+    [
+      '#!/bin/sh',
+      'case "$*" in',
+      "  *-version*) echo 'ffmpeg version stand-in'; exit 0 ;;",
+      "  *-filters*) echo ' ... ass               V->V       Render ASS subtitles'; exit 0 ;;",
+      'esac',
+      'exec sleep 100000',
+      '',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)] : [];
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -185,9 +220,15 @@ export default async function (): Promise<BenchFigure[]> {
     await load(version, token); // warm-up
     const figures: BenchFigure[] = [];
     for (const connections of [1, 10]) {
-      const list = await load(`${base}/carry/video`, token, connections, browser);
-      const unchanged = await load(`${base}/carry/video`, token, connections, { ...browser, 'if-none-match': etag });
-      const plain = await load(version, token, connections, browser);
+      const [list, unchanged, plain] = await loadsInTurns(
+        [
+          { url: `${base}/carry/video`, headers: browser },
+          { url: `${base}/carry/video`, headers: { ...browser, 'if-none-match': etag } },
+          { url: version, headers: browser },
+        ],
+        token,
+        connections,
+      );
       const how = connections === 1 ? 'one connection, one request after another' : '10 connections';
       figures.push(
         {
@@ -218,8 +259,12 @@ export default async function (): Promise<BenchFigure[]> {
     });
     return figures;
   } finally {
+    const exited = new Promise((r) => server.once('exit', r));
     server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    // A server that does not stop in time is ended, so that the bench never waits forever.
+    const timer = setTimeout(() => server.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

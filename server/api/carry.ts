@@ -74,7 +74,7 @@ export function carryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/carry/video', { preHandler: login, compress: false }, async (request, reply) => {
     const userId = currentUser(request).id;
     const list = lists.replyBody(userId, origin(request));
-    return replies.send(request, reply, `list\n${userId}`, list.body, list.gzip);
+    return replies.send(request, reply, `list\n${userId}`, list);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/carry/video/:id', { preHandler: login, compress: false }, async (request, reply) => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordLists } from './record_list';
+import { crc32Combine, RecordLists } from './record_list';
 import type { Context } from './context';
 import { openDb, type Db } from '../store/db';
 import { TaskStore, type TaskRow } from '../store/tasks';
@@ -117,7 +117,7 @@ afterEach(() => {
 });
 
 /** A real store with `count` tasks of one user (and one of another user), and the kept lists over it. */
-function storeWith(count: number) {
+function storeWith(count: number, titleLength = 0) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'record-list-'));
   dirs.push(dir);
   const db: Db = openDb(dir);
@@ -125,19 +125,21 @@ function storeWith(count: number) {
   const user = users.loginUser('qq', 'list-a', 0);
   const other = users.loginUser('qq', 'list-b', 0);
   const tasks = new TaskStore(db);
-  const clock = new Clock(() => 1_000_000, db);
+  const time = { now: 1_000_000 };
+  const clock = new Clock(() => time.now, db);
   const ctx = { db, tasks, clock, tracker: new Tracker(tasks, clock) } as unknown as Context;
   const add = (i: number, userId = user.id, createdAt = i * 1000) =>
     tasks.insert({
       ...row(`task${String(i).padStart(20, '0')}`),
       user_id: userId,
-      title: `视频 ${i}`,
+      // Long enough titles put a few records into a run's reach of the run above.
+      title: `视频 ${i}`.padEnd(titleLength, '长'),
       created_at: createdAt,
       pipeline_start: createdAt,
     });
   for (let i = 0; i < count; i++) add(i);
   add(999, other.id);
-  return { db, tasks, userId: user.id, otherId: other.id, add, kept: new RecordLists(ctx), fresh: () => new RecordLists(ctx) };
+  return { db, tasks, time, userId: user.id, otherId: other.id, add, kept: new RecordLists(ctx), fresh: () => new RecordLists(ctx) };
 }
 
 function decode(reply: { body: Buffer; gzip: Buffer }) {
@@ -180,6 +182,49 @@ describe('the kept records list after a change in the store', () => {
     const fresh = s.fresh().replyBody(s.userId, BASE);
     expect(decode(kept)).toEqual(decode(fresh));
     expect(kept.body.equals(fresh.body)).toBe(true);
+    expect(kept.gzip.equals(fresh.gzip)).toBe(true);
+  });
+
+  // 70 records: a top run of 6 (tasks 69..64), then runs of 32 (63..32 and 31..0), each
+  // compressed after the last bytes of the run above; the titles make each record ~1.5 KB.
+  it.each<[string, (s: Store) => void]>([
+    ['a new task at the top', (s) => s.add(70)],
+    [
+      'new tasks until the top run is full and one more starts a run',
+      (s) => [70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83, 84, 85, 86, 87, 88, 89, 90, 91, 92, 93, 94, 95, 96].forEach((i) => s.add(i)),
+    ],
+    ['the last record of the top run changed, which the run below refers to', (s) => s.tasks.setRenderState(id(64), 'failed', '视频无法处理')],
+    ['the last record of a middle run changed', (s) => s.tasks.setMedia(id(32), { duration: 99, resolution: '99x99', estimated_sec: 60 })],
+    ['the first record of a middle run changed', (s) => s.tasks.setRenderState(id(63), 'failed', '视频无法处理')],
+    ['the oldest record changed', (s) => s.tasks.finishRender(id(0), 7 << 20)],
+    ['the newest task deleted', (s) => s.db.prepare('DELETE FROM tasks WHERE id = ?').run(id(69))],
+  ])('across runs, after %s, sends what a list read from scratch sends, its gzip form byte for byte', (_, change) => {
+    const s = storeWith(70, 300);
+    decode(s.kept.replyBody(s.userId, BASE));
+    change(s);
+    const kept = s.kept.replyBody(s.userId, BASE);
+    const fresh = s.fresh().replyBody(s.userId, BASE);
+    expect(decode(kept)).toEqual(decode(fresh));
+    expect(kept.body.equals(fresh.body)).toBe(true);
+    expect(kept.gzip.equals(fresh.gzip)).toBe(true);
+  });
+
+  it.each<[string, (s: Store) => void]>([
+    ['a probed duration of another task', (s) => s.tasks.setMedia(id(3), { duration: 75, resolution: '1920x1080', estimated_sec: 60 })],
+    ['another task’s failed render', (s) => s.tasks.setRenderState(id(0), 'failed', '视频无法处理')],
+  ])('after %s between two stages of a task, sends that task’s next stage once its time comes', (_, change) => {
+    const s = storeWith(10);
+    // Task 990 started 10 s ago and moves on within its 60 s; the first look stores its status.
+    s.add(990, s.userId, s.time.now - 10_000);
+    const statusOf = (reply: ReturnType<Store['kept']['replyBody']>) => decode(reply).data.video_list.find((r) => r.video_id === id(990))!.status;
+    s.kept.replyBody(s.userId, BASE);
+    const early = statusOf(s.kept.replyBody(s.userId, BASE));
+    change(s);
+    expect(statusOf(s.kept.replyBody(s.userId, BASE))).toBe(early);
+    s.time.now += 45_000;
+    const kept = s.kept.replyBody(s.userId, BASE);
+    expect(statusOf(kept)).not.toBe(early);
+    expect(kept.gzip.equals(s.fresh().replyBody(s.userId, BASE).gzip)).toBe(true);
   });
 
   it('follows a run of changes: the list is always what the store holds, and its gzip form decodes to it', () => {
@@ -197,5 +242,23 @@ describe('the kept records list after a change in the store', () => {
     s.tasks.setMedia(id(100), { duration: 33, resolution: '33x33', estimated_sec: 60 });
     const probed = decode(s.kept.replyBody(s.userId, BASE)).data.video_list.find((r) => r.video_id === id(100));
     expect(probed).toMatchObject({ duration: 33, resolution: '33x33' });
+  });
+});
+
+describe('the CRC-32 of a reply put together from its pieces', () => {
+  const bytes = (length: number, seed: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 131 + seed * 17 + (i >> 7)) & 255));
+  it.each([
+    [0, 0],
+    [5, 0],
+    [0, 5],
+    [1, 1],
+    [3, 46],
+    [4096, 28_000],
+    [70_000, 131_073],
+    [1, (1 << 20) + 12_345],
+  ])('is the CRC-32 of the two joined (%i then %i bytes)', (lengthA, lengthB) => {
+    const a = bytes(lengthA, 1);
+    const b = bytes(lengthB, 2);
+    expect(crc32Combine(zlib.crc32(a), zlib.crc32(b), b.length)).toBe(zlib.crc32(Buffer.concat([a, b])));
   });
 });

@@ -58,6 +58,17 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
+/**
+ * A body made together with its gzip form, piece by piece: `body` may join the plain
+ * bytes only when it is first read, which a client that takes gzip never makes it do.
+ */
+export interface Gzipped {
+  readonly gzip: Buffer;
+  /** Bytes of the plain body. */
+  readonly length: number;
+  readonly body: Buffer;
+}
+
 /** One body as served: its tag and its compressed forms, each made the first time it is asked for. */
 class KeptBody {
   readonly etag: string;
@@ -65,18 +76,27 @@ class KeptBody {
   /** The encodings it is served in: a body that came with its gzip form is served in that only. */
   readonly offered: readonly Encoding[];
 
-  constructor(
-    readonly body: Buffer,
-    readonly gzip?: Buffer,
-  ) {
+  constructor(readonly source: Buffer | Gzipped) {
+    const gzip = Buffer.isBuffer(source) ? undefined : source.gzip;
     // Weak: the same tag stands for the body in every encoding. A gzip form decodes to one
     // body only, so its hash tags the body as well, at a fraction of the bytes.
     this.etag = `W/"${createHash('sha256')
-      .update(gzip ?? body)
+      .update(gzip ?? (source as Buffer))
       .digest('base64url')
       .slice(0, 27)}"`;
     this.offered = gzip ? ['gzip'] : ENCODINGS;
     if (gzip) this._encoded.set('gzip', Promise.resolve(gzip));
+  }
+
+  get body(): Buffer {
+    return Buffer.isBuffer(this.source) ? this.source : this.source.body;
+  }
+
+  /** Whether it is the reply `source` is: the same bytes, or the same gzip form. */
+  holds(source: Buffer | Gzipped): boolean {
+    if (source === this.source) return true;
+    if (Buffer.isBuffer(source)) return Buffer.isBuffer(this.source) && this.source.equals(source);
+    return !Buffer.isBuffer(this.source) && this.source.gzip === source.gzip;
   }
 
   encoded(encoding: Encoding): Promise<Buffer> {
@@ -105,10 +125,10 @@ export class ReplyCache {
 
   /**
    * Sends `body` (JSON in UTF-8) as the reply to `request`; `key` names whose reply it is.
-   * A caller that builds its reply's gzip form piece by piece hands it over in `gzip`.
+   * A caller that builds its reply's gzip form piece by piece hands both over as one `Gzipped`.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, body: Buffer, gzip?: Buffer): Promise<FastifyReply> {
-    const kept = this._keep(key, body, gzip);
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, body: Buffer | Gzipped): Promise<FastifyReply> {
+    const kept = this._keep(key, body);
     void reply
       .header('etag', kept.etag)
       // The browser asks again each time (the token decides what the reply holds; no shared cache keeps it).
@@ -117,15 +137,15 @@ export class ReplyCache {
     if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
     void reply.type('application/json; charset=utf-8');
     const encoding = body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding'], kept.offered) : null;
-    if (encoding === null) return reply.send(body);
+    if (encoding === null) return reply.send(kept.body);
     const bytes = await kept.encoded(encoding);
     return reply.header('content-encoding', encoding).send(bytes);
   }
 
-  private _keep(key: string, body: Buffer, gzip?: Buffer): KeptBody {
+  private _keep(key: string, body: Buffer | Gzipped): KeptBody {
     let kept = this._byKey.get(key);
     if (kept) this._byKey.delete(key); // re-inserted below: the map's order is the order of use
-    if (!kept || (kept.body !== body && !kept.body.equals(body)) || kept.gzip !== gzip) kept = new KeptBody(body, gzip);
+    if (!kept?.holds(body)) kept = new KeptBody(body);
     this._byKey.set(key, kept);
     if (this._byKey.size > this._maxKeys) this._byKey.delete(this._byKey.keys().next().value!);
     return kept;
