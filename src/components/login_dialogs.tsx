@@ -1,16 +1,6 @@
 import type { PopupHandle } from '../framework/navigator';
 import { Spinner } from './spinner';
-
-const boxStyle = {
-  background: '#FFFFFF',
-  borderRadius: 12,
-  padding: '24px 24px 12px',
-  minWidth: 200,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 16,
-} as const;
+import './login_dialogs.css';
 
 /**
  * A spinner, `text` and a "取消" text button that only closes this dialog: the vendor
@@ -18,14 +8,10 @@ const boxStyle = {
  */
 export function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
   return (
-    <div style={boxStyle}>
+    <div className="wait-box">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>{text}</div>
-      <button
-        type="button"
-        onClick={() => handle.close()}
-        style={{ background: 'none', border: 'none', color: '#FF534C', fontSize: 15, padding: '8px 16px' }}
-      >
+      <div className="panel-text">{text}</div>
+      <button type="button" onClick={() => handle.close()} className="icon-button wait-cancel">
         取消
       </button>
     </div>
@@ -35,9 +21,9 @@ export function WaitingDialog({ text, handle }: { text: string; handle: PopupHan
 /** A spinner and "正在登录中..." while the service exchanges the authorisation. */
 export function LoadingDialog() {
   return (
-    <div style={{ ...boxStyle, paddingBottom: 24 }}>
+    <div className="wait-box wait-box-closed">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>正在登录中...</div>
+      <div className="panel-text">正在登录中...</div>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useObservable } from '../framework/use_observable';
 import { AppLogger } from '../utils/logger_utils';
 import type { UploadDialogHost, UploadMode } from '../utils/app_dialogs';
 import { Spinner } from './spinner';
+import './upload_dialog.css';
 
 /** Progress 0.29 is 28.999999999999996 × 100 in binary arithmetic; this much slack keeps it at 29. */
 const PERCENT_SLACK = 1e-9;
@@ -59,36 +60,13 @@ export function UploadDialogView({
   const live = useObservable(host.uploadProgress);
   const progress = fixed ? 1 : live;
   return (
-    <div
-      style={{
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div className="upload-box">
       <Spinner size={36} />
-      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>{uploadStatusLine(progress, mode)}</div>
-      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' }}>
+      <div className="upload-status">{uploadStatusLine(progress, mode)}</div>
+      <div data-testid="upload-progress-line" className="upload-progress">
         {uploadProgressLine(progress)}
       </div>
-      <button
-        type="button"
-        onClick={() => UploadDialog._onCancel(host, handle)}
-        style={{
-          marginTop: 20,
-          width: '100%',
-          height: 44,
-          border: 'none',
-          borderRadius: 8,
-          background: 'var(--button-accent)',
-          color: '#FFFFFF',
-          fontSize: 16,
-        }}
-      >
+      <button type="button" onClick={() => UploadDialog._onCancel(host, handle)} className="button-accent upload-cancel">
         取消上传
       </button>
     </div>

@@ -3,9 +3,10 @@ import { useObservable } from '../../framework/use_observable';
 import { pairCues, type CuePair } from '../../utils/pure/bilingual';
 import { cueCardLabel } from '../../utils/pure/cue_text';
 import { CueList, type RowSource } from './cue_list';
-import { cardFrame, CardTop, cueText, Highlighted, type CardProps } from './cue_card';
+import { cardFrame, CardTop, Highlighted, type CardProps } from './cue_card';
 import { SubtitleContent, type TabProps } from './subtitle_tab';
 import { useSpoken } from './spoken_row';
+import './video_detail.css';
 
 /**
  * Both languages together: each original cue with the translated cues spoken during it.
@@ -48,12 +49,16 @@ const PairCard = memo(function PairCard(props: CardProps & { pair: CuePair; text
     <>
       <CardTop index={pair.original ? pair.original.index : null} timeRange={head.timeRange} />
       {pair.original && (
-        <div style={cueText}>
+        <div className="cue-text">
           <Highlighted text={texts[0]!} query={query} />
         </div>
       )}
       {translated.map((t, i) => (
-        <div key={i} data-translation="" style={{ ...cueText, fontSize: 15, color: '#666666', marginTop: pair.original || i > 0 ? 4 : 0 }}>
+        <div
+          key={i}
+          data-translation=""
+          className={pair.original || i > 0 ? 'cue-text cue-text-translation cue-text-after' : 'cue-text cue-text-translation'}
+        >
           <Highlighted text={t} query={query} />
         </div>
       ))}

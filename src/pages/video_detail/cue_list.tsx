@@ -4,11 +4,11 @@ import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_lo
 import type { VideoModel } from '../../models/video_model';
 import { useSelected } from '../../framework/use_observable';
 import { matchesAny, normaliseQuery } from '../../utils/pure/cue_search';
-import { ACCENT, SMALL_BUTTON } from './detail_theme';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
 import { TabTools } from './proofreading';
 import { SpokenRow, SpokenRowContext } from './spoken_row';
+import './video_detail.css';
 
 /** Cue cards are built in steps of this many as the list scrolls. */
 const CUE_PAGE = 60;
@@ -125,20 +125,20 @@ export function CueList({ logic, tab, video, rows, active }: CueListProps) {
   useEffect(() => follow(true));
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="cue-list">
       <SearchField value={input} onChange={onInput} />
       <div
         ref={scroller}
         onScroll={(e) => onScroll(e.currentTarget)}
         onTouchMove={() => (lastUserScroll.current = Date.now())}
         onWheel={() => (lastUserScroll.current = Date.now())}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px' }}
+        className="cue-list-scroller"
       >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
+        <div className="cue-list-head">
+          <div className="cue-list-title">{video.title}</div>
           {logic.hasSubtitleFile(tab) && (
-            <button type="button" onClick={() => void logic.saveSubtitleFile(tab)} style={SMALL_BUTTON}>
-              <FileDown size={14} color={ACCENT} />
+            <button type="button" onClick={() => void logic.saveSubtitleFile(tab)} className="small-button">
+              <FileDown size={14} className="tone-accent" />
               保存字幕
             </button>
           )}
@@ -146,7 +146,7 @@ export function CueList({ logic, tab, video, rows, active }: CueListProps) {
         <TabTools logic={logic} tab={tab} />
         {tab === 'original' && <InfoBox video={video} />}
         {!found && (
-          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#6B6B6B' }}>
+          <div role="status" className="cue-list-none">
             没有找到
           </div>
         )}

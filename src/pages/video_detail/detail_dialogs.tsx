@@ -2,15 +2,15 @@ import type { PopupHandle } from '../../framework/navigator';
 import type { Observable } from '../../framework/observable';
 import { useObservable } from '../../framework/use_observable';
 import { Spinner } from '../../components/spinner';
-import { ACCENT, DIALOG_PANEL, PLAIN_BUTTON } from './detail_theme';
+import './video_detail.css';
 
 /** While the video is saved; "取消" stops the download. */
 export function DownloadingDialog({ onCancel }: { onCancel: () => void }) {
   return (
-    <div style={DIALOG_PANEL}>
-      <Spinner color={ACCENT} size={32} />
-      <div style={{ fontSize: 15, color: '#333333' }}>视频正在下载中，请稍候...</div>
-      <button type="button" onClick={onCancel} style={PLAIN_BUTTON}>
+    <div className="detail-panel">
+      <Spinner size={32} />
+      <div className="panel-text">视频正在下载中，请稍候...</div>
+      <button type="button" onClick={onCancel} className="plain-button">
         取消
       </button>
     </div>
@@ -22,12 +22,12 @@ export function PreparingDialog({ progress, onCancel }: { progress: Observable<n
   const fraction = useObservable(progress);
   const percent = fraction === null ? null : Math.floor(fraction * 100);
   return (
-    <div style={DIALOG_PANEL}>
-      <Spinner color={ACCENT} size={32} />
-      <div role="status" style={{ fontSize: 15, color: '#333333' }}>
+    <div className="detail-panel">
+      <Spinner size={32} />
+      <div role="status" className="panel-text">
         {percent === null ? '正在准备分享的视频，请稍候...' : `正在准备分享的视频 ${percent}%`}
       </div>
-      <button type="button" onClick={onCancel} style={PLAIN_BUTTON}>
+      <button type="button" onClick={onCancel} className="plain-button">
         取消
       </button>
     </div>
@@ -37,17 +37,13 @@ export function PreparingDialog({ progress, onCancel }: { progress: Observable<n
 /** The downloaded video, offered for a second tap; "分享" answers true. */
 export function ReadyDialog({ handle }: { handle: PopupHandle<boolean> }) {
   return (
-    <div style={DIALOG_PANEL}>
-      <div style={{ fontSize: 15, color: '#333333' }}>视频已准备好</div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <button type="button" onClick={() => handle.close(false)} style={PLAIN_BUTTON}>
+    <div className="detail-panel">
+      <div className="panel-text">视频已准备好</div>
+      <div className="detail-panel-buttons">
+        <button type="button" onClick={() => handle.close(false)} className="plain-button">
           取消
         </button>
-        <button
-          type="button"
-          onClick={() => handle.close(true)}
-          style={{ ...PLAIN_BUTTON, border: 'none', background: 'var(--button-gradient)', color: '#FFFFFF' }}
-        >
+        <button type="button" onClick={() => handle.close(true)} className="plain-button button-gradient">
           分享
         </button>
       </div>

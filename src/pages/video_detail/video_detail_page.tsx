@@ -7,13 +7,13 @@ import type { VideoPlayerController } from '../../platform/video_probe';
 import { SubtitleTextProcessor } from '../../utils/pure/cue_text';
 import { AppLogger } from '../../utils/logger_utils';
 import { errorText } from '../../utils/pure/error_text';
-import { ACCENT } from './detail_theme';
 import { DetailHeader, PlayerArea } from './player_header';
 import { _downloadVideo } from '../../logics/video_detail_save';
 import { SubtitleContent } from './subtitle_tab';
 import { BilingualContent } from './bilingual_rows';
 import { ShareVideoButton } from './share_video';
 import { RenderAgainNotice } from './render_notice';
+import './video_detail.css';
 
 const TAB_TITLES = ['原文', '译文', '双语'] as const;
 
@@ -107,72 +107,22 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
   );
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <div className="detail">
       <DetailHeader action={<ShareVideoButton logic={logic} />} />
 
       <PlayerArea video={video} isLoading={isLoading} onController={setPlayer} />
 
       <RenderAgainNotice logic={logic} />
 
-      <div role="tablist" style={{ display: 'flex', flexShrink: 0, borderBottom: '1px solid #EEEEEE' }}>
+      <div role="tablist" className="detail-tabs">
         {TAB_TITLES.map((t, i) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === i}
-            onClick={() => selectTab(i)}
-            style={{
-              flex: 1,
-              height: 44,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'stretch',
-              padding: 0,
-            }}
-          >
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                fontSize: 15,
-                color: tab === i ? '#C9423C' : '#666666',
-                fontWeight: tab === i ? 500 : 400,
-                borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
-              }}
-            >
-              {t}
-            </span>
+          <button key={t} type="button" role="tab" aria-selected={tab === i} onClick={() => selectTab(i)} className="detail-tab">
+            <span className="detail-tab-label">{t}</span>
           </button>
         ))}
       </div>
 
-      <div
-        ref={pages}
-        onScroll={onSwipe}
-        onScrollEnd={onScrollEnd}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
+      <div ref={pages} onScroll={onSwipe} onScrollEnd={onScrollEnd} className="detail-pages">
         <TabPage label="原文">
           <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} onCue={onCue} />
         </TabPage>
@@ -184,26 +134,9 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
         </TabPage>
       </div>
 
-      <div style={{ flexShrink: 0, padding: '8px 16px 12px', borderTop: '1px solid #F0F0F0' }}>
-        <button
-          type="button"
-          onClick={() => void _downloadVideo(logic)}
-          style={{
-            width: '100%',
-            height: 48,
-            borderRadius: 24,
-            border: 'none',
-            background: 'var(--button-gradient)',
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 500,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
-          <Download size={20} color="#FFFFFF" />
+      <div className="detail-foot">
+        <button type="button" onClick={() => void _downloadVideo(logic)} className="button-gradient detail-save">
+          <Download size={20} />
           保存视频
         </button>
       </div>
@@ -213,11 +146,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
 function TabPage({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div
-      role="tabpanel"
-      aria-label={label}
-      style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}
-    >
+    <div role="tabpanel" aria-label={label} className="detail-page">
       {children}
     </div>
   );
