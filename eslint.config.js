@@ -12,8 +12,9 @@ import sharedHelpers from './scripts/lint_shared_helpers.mjs';
 
 /**
  * The pure helpers (parsers, readers, texts, catalogues) live in `src/utils/pure/` and stand on
- * the ground floor. Three helpers that the specification's layout names in utils/ itself are
- * pure as well and keep their names there; the rest of utils/ stands on the service floor.
+ * the ground floor. Three pure helpers keep the places in utils/ that the code base's layout
+ * gives them (the logger, the map and the type readers); the rest of utils/ stands on the
+ * service floor.
  */
 const NAMED_PURE_UTILS = ['logger_utils', 'map_utils', 'type_utils'];
 
