@@ -10,24 +10,13 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import sharedHelpers from './scripts/lint_shared_helpers.mjs';
 
-/** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
-const PURE_UTILS = [
-  'cue_text',
-  'cue_time',
-  'date_time',
-  'duration_text',
-  'error_text',
-  'file_name',
-  'format_chars',
-  'languages',
-  'logger_utils',
-  'map_utils',
-  'number_text',
-  'srt_parser',
-  'srt_rules',
-  'subtitle_style',
-  'type_utils',
-];
+/**
+ * The pure helpers (parsers, readers, texts, catalogues) live in `src/utils/pure/` and stand on
+ * the ground floor. Three pure helpers keep the places in utils/ that the code base's layout
+ * gives them (the logger, the map and the type readers); the rest of utils/ stands on the
+ * service floor.
+ */
+const NAMED_PURE_UTILS = ['logger_utils', 'map_utils', 'type_utils'];
 
 /**
  * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
@@ -43,23 +32,36 @@ const TESTING = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testin
  */
 export const CLIENT_FILES = [
   { category: 'testing', pattern: TESTING },
-  { category: 'ground', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
-  { category: 'ground', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
+  {
+    category: 'ground',
+    pattern: ['src/framework/**', 'src/models/**', 'src/utils/pure/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'],
+  },
+  { category: 'ground', pattern: NAMED_PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
   { category: 'platform', pattern: ['src/platform/**'] },
-  // The HTTP, upload and download services, the helpers that stand beside them in utils/
-  // (QQ, WeChat, permissions, dialogs, analytics, the SDK start) and the shared widgets and
-  // dialogs in components/, which those helpers and the logic objects show.
-  { category: 'service', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
+  // The HTTP, upload and download services and the helpers that stand beside them in utils/
+  // (QQ, WeChat, permissions, the dialogs asked for by kind, analytics, the SDK start).
+  { category: 'service', pattern: ['src/service/**', 'src/utils/**'] },
   { category: 'logic', pattern: ['src/logics/**'] },
+  // The shared widgets and the dialogs' views: they draw what logic objects hold and ask for.
+  { category: 'component', pattern: ['src/components/**'] },
   {
     category: 'view',
-    pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'],
+    pattern: [
+      'src/pages/**',
+      'src/bindings/**',
+      'src/routes/**',
+      'src/App.tsx',
+      'src/app_route.tsx',
+      'src/main.tsx',
+      'src/boot.ts',
+      'src/permanent_logics.ts',
+    ],
   },
 ];
 
 const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
 
-const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
+const FLOORS = ['ground', 'platform', 'service', 'logic', 'component', 'view'];
 
 /**
  * Each floor may use its own and every floor below it (and the contract, below). No floor
@@ -194,6 +196,28 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Logic objects, services and the helpers of utils/ ask for what the user sees by kind and
+    // data; only components/ and pages/ draw, so none of these takes React's runtime.
+    files: ['src/logics/**', 'src/service/**', 'src/utils/**', 'src/models/**'],
+    ignores: TESTING,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'lucide-react'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Ask for a dialog by kind (utils/app_dialogs) or a notice by tone (framework/notices); components/ and pages/ draw.',
+          })),
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'Ask for a dialog by kind (utils/app_dialogs); components/ and pages/ draw.' },
       ],
     },
   },

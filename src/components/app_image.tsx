@@ -22,10 +22,6 @@ export class AppImage {
   static network(url: string, borderRadius = 0): ReactElement {
     return <NetworkImage key={url} url={url} borderRadius={borderRadius} />;
   }
-
-  static defaultPlaceHolderWidget(borderRadius = 0): ReactElement {
-    return <div data-testid="image-placeholder" style={{ width: 64, height: 64, borderRadius, background: '#999999' }} />;
-  }
 }
 
 function LocalImage({ name, width, height, color, fit }: { name: string; width?: number; height?: number; color?: string; fit?: ImageFit }) {

@@ -3,7 +3,7 @@ import { Check } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
 import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from '../contract/languages';
-import { INDEX_LETTERS, firstIndexOfLetters, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES } from '../utils/languages';
+import { INDEX_LETTERS, firstIndexOfLetters, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES } from '../utils/pure/languages';
 import './language_bottomsheet.css';
 
 export interface LanguageBottomSheetProps {

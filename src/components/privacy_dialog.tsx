@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2 } from 'lucide-react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { afterNextFrame } from '../framework/schedule';
 import { notices } from '../framework/notices';
 import { config } from '../config';
@@ -9,6 +9,7 @@ import { urlOpener } from '../platform/url_opener';
 import { system } from '../platform/system';
 import { AppLogger } from '../utils/logger_utils';
 import { SdkStart } from '../utils/sdk_start';
+import { appDialogs } from '../utils/app_dialogs';
 import './privacy_dialog.css';
 
 const READ_END_SLACK = 50;
@@ -42,10 +43,7 @@ export const PRIVACY_TEXT_REST = [
 /** The consent dialog: the terms must be scrolled through before the agree button works. */
 export class PrivacyDialog {
   static show(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <PrivacyDialogView handle={handle} />, {
-      barrierDismissible: false,
-      refuseBack: true,
-    });
+    return appDialogs.show('privacy');
   }
 
   static _onAgree(handle: PopupHandle<void>): void {
@@ -112,7 +110,7 @@ export class PrivacyDialog {
   }
 }
 
-function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
+export function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
   const panel = useRef<HTMLDivElement>(null);
   const [hasReadToEnd, setHasReadToEnd] = useState(false);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChartColumn, CircleCheck, ListVideo, Upload, Wifi, type LucideIcon } from 'lucide-react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import './processing_dialog.css';
 
 const _steps = ['正在上传链接...', '正在连接服务器...', '正在解析视频地址...', '正在获取视频信息...', '处理完成，即将跳转...'];
@@ -90,11 +90,4 @@ function CrossFade({ itemKey, duration, render }: { itemKey: number; duration: n
       </div>
     </div>
   );
-}
-
-export class ProcessingDialog {
-  /** Shows the progress dialog; a tap outside does not close it. */
-  static show(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <_ProcessingDialog handle={handle} />, { barrierDismissible: false });
-  }
 }

@@ -1,103 +1,87 @@
 import type { ReactNode } from 'react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
 import { Spinner } from './spinner';
 import './settings_dialogs.css';
 
-/** The settings screen's dialogs. Each returns its own handle; the callbacks are the settings logic's. */
-export const SettingsDialogs = {
-  latestVersion(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox title="检查更新" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
-        当前已是最新版本
-      </AlertBox>
-    ));
-  },
+/** "当前已是最新版本". */
+export function LatestVersionDialog({ handle }: { handle: PopupHandle<void> }) {
+  return (
+    <AlertBox title="检查更新" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
+      当前已是最新版本
+    </AlertBox>
+  );
+}
 
-  update(version: string, describe: string, url: string, onUpdate: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>(
-      (handle) => <UpdateDialog version={version} describe={describe} url={url} onUpdate={onUpdate} handle={handle} />,
-      { barrierDismissible: false },
-    );
-  },
+export function DeleteAccountConfirmationDialog({ onConfirm, handle }: { onConfirm: () => void; handle: PopupHandle<void> }) {
+  return (
+    <DeleteConfirmation
+      onCancel={() => handle.close()}
+      onConfirm={() => {
+        handle.close();
+        onConfirm();
+      }}
+    />
+  );
+}
 
-  deleteAccountConfirmation(onConfirm: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <DeleteConfirmation
-        onCancel={() => handle.close()}
-        onConfirm={() => {
-          handle.close();
-          onConfirm();
-        }}
-      />
-    ));
-  },
+export function DeleteAccountErrorDialog({ message, handle }: { message: string; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox title="注销失败" titleTone="accent" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
+      {message}
+    </AlertBox>
+  );
+}
 
-  /** A spinner (with a text, when given) that neither a tap outside nor back closes. */
-  progress(text?: string): PopupHandle<void> {
-    return navigator.showDialog<void>(() => <SpinnerBox text={text} />, { barrierDismissible: false, refuseBack: true });
-  },
+export function DeleteAccountSuccessDialog({ onOk, handle }: { onOk: () => void; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox
+      title="注销申请已提交"
+      actions={[
+        <FilledAction
+          key="ok"
+          label="确定"
+          onTap={() => {
+            handle.close();
+            onOk();
+          }}
+        />,
+      ]}
+    >
+      <div>您的账户注销申请已成功提交</div>
+      <div className="sd-notes sd-notes-after">
+        <div>• 账户将在30天后自动注销</div>
+        <div>• 期间如果重新登录，将自动取消注销</div>
+        <div>• 如需取消注销，请在30天内重新登录</div>
+      </div>
+    </AlertBox>
+  );
+}
 
-  deleteAccountError(message: string): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox title="注销失败" titleTone="accent" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
-        {message}
-      </AlertBox>
-    ));
-  },
+export function ConfirmLogoutDialog({ onConfirm, handle }: { onConfirm: () => void; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox
+      title="确认退出"
+      actions={[
+        <TextAction key="cancel" label="取消" tone="muted" onTap={() => handle.close()} />,
+        <TextAction
+          key="ok"
+          label="确定"
+          tone="accent"
+          onTap={() => {
+            handle.close();
+            onConfirm();
+          }}
+        />,
+      ]}
+    >
+      确定要退出登录吗？
+    </AlertBox>
+  );
+}
 
-  deleteAccountSuccess(onOk: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>(
-      (handle) => (
-        <AlertBox
-          title="注销申请已提交"
-          actions={[
-            <FilledAction
-              key="ok"
-              label="确定"
-              onTap={() => {
-                handle.close();
-                onOk();
-              }}
-            />,
-          ]}
-        >
-          <div>您的账户注销申请已成功提交</div>
-          <div className="sd-notes sd-notes-after">
-            <div>• 账户将在30天后自动注销</div>
-            <div>• 期间如果重新登录，将自动取消注销</div>
-            <div>• 如需取消注销，请在30天内重新登录</div>
-          </div>
-        </AlertBox>
-      ),
-      { barrierDismissible: false },
-    );
-  },
-
-  confirmLogout(onConfirm: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox
-        title="确认退出"
-        actions={[
-          <TextAction key="cancel" label="取消" tone="muted" onTap={() => handle.close()} />,
-          <TextAction
-            key="ok"
-            label="确定"
-            tone="accent"
-            onTap={() => {
-              handle.close();
-              onConfirm();
-            }}
-          />,
-        ]}
-      >
-        确定要退出登录吗？
-      </AlertBox>
-    ));
-  },
-};
-
-function SpinnerBox({ text }: { text?: string }) {
+/** A spinner (with a text, when given). */
+export function SpinnerBox({ text }: { text?: string }) {
   return (
     <div className={text ? 'sd-spinner-box sd-spinner-box-text' : 'sd-spinner-box'}>
       <Spinner size={32} />
@@ -153,7 +137,7 @@ function DeleteConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onC
   );
 }
 
-function UpdateDialog({
+export function UpdateDialog({
   version,
   describe,
   url,

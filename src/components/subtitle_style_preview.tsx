@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { outlineOpacity, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../contract/subtitle_style';
-import { subtitleCssColor } from '../utils/subtitle_style';
+import { subtitleCssColor } from '../utils/pure/subtitle_style';
 import './subtitle_style_preview.css';
 
-export { subtitleCssColor } from '../utils/subtitle_style';
+export { subtitleCssColor } from '../utils/pure/subtitle_style';
 
 /** The sample line shown over the preview, as a subtitle of the chosen style would read. */
 export const SUBTITLE_SAMPLE_TEXT = '字幕效果预览 Subtitle preview';

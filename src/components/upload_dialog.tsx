@@ -1,18 +1,9 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
-import type { Observable } from '../framework/observable';
 import { useObservable } from '../framework/use_observable';
 import { AppLogger } from '../utils/logger_utils';
+import type { UploadDialogHost, UploadMode } from '../utils/app_dialogs';
 import { Spinner } from './spinner';
 import './upload_dialog.css';
-
-/** What a submission sends: a link for the service to fetch, or a local file to upload. */
-export type UploadMode = 'link' | 'local';
-
-/** What the dialog reads and calls. */
-export interface UploadDialogHost {
-  readonly uploadProgress: Observable<number>;
-  cancelUpload(): void;
-}
 
 /** Progress 0.29 is 28.999999999999996 × 100 in binary arithmetic; this much slack keeps it at 29. */
 const PERCENT_SLACK = 1e-9;
@@ -44,13 +35,6 @@ export function uploadProgressLine(progress: number): string {
 export class UploadDialog {
   private constructor() {}
 
-  static show(host: UploadDialogHost, mode: UploadMode, options: { fixed?: boolean } = {}): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <UploadDialogView host={host} mode={mode} fixed={options.fixed ?? false} handle={handle} />, {
-      barrierDismissible: false,
-      refuseBack: true,
-    });
-  }
-
   static _onCancel(host: UploadDialogHost, handle: PopupHandle<void>): void {
     host.cancelUpload();
     try {
@@ -62,7 +46,17 @@ export class UploadDialog {
   }
 }
 
-function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHost; mode: UploadMode; fixed: boolean; handle: PopupHandle<void> }) {
+export function UploadDialogView({
+  host,
+  mode,
+  fixed,
+  handle,
+}: {
+  host: UploadDialogHost;
+  mode: UploadMode;
+  fixed: boolean;
+  handle: PopupHandle<void>;
+}) {
   const live = useObservable(host.uploadProgress);
   const progress = fixed ? 1 : live;
   return (

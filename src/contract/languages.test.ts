@@ -7,7 +7,7 @@ import {
   isSourceLanguage,
   isTargetLanguage,
 } from './languages';
-import { INDEX_LETTERS, firstIndexOfLetters, pinyinInitial, LANGUAGE_TAB_TITLES } from '../utils/languages';
+import { INDEX_LETTERS, firstIndexOfLetters, pinyinInitial, LANGUAGE_TAB_TITLES } from '../utils/pure/languages';
 
 // The names are sent to the service as they stand, so any edit is a protocol
 // change: this copy, one name per line, guards them.

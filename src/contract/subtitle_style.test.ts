@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseArgbText, subtitleLayout, subtitleRgba } from './subtitle_style';
-import { subtitleCssColor } from '../utils/subtitle_style';
+import { subtitleCssColor } from '../utils/pure/subtitle_style';
 
 describe('the subtitle style', () => {
   it.each([

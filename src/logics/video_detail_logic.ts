@@ -10,8 +10,8 @@ import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithReg
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-import { errorText, failureMessage, userErrorText } from '../utils/error_text';
-import { bilingualSrt, pairCues } from '../utils/bilingual';
+import { errorText, failureMessage, userErrorText } from '../utils/pure/error_text';
+import { bilingualSrt, pairCues } from '../utils/pure/bilingual';
 import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
 import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../contract/srt_rules';
 import { SubtitleEditStore, submitCorrectedSubtitles } from '../service/subtitle_edits';
@@ -200,8 +200,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`加载视频数据失败: ${errorText(e)}`);
       notices.snackbar('加载失败', `无法加载视频详情: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -325,13 +324,12 @@ export class VideoDetailLogic extends Logic {
         return;
       }
       await fileSaver.get().save(name, new Blob([bytes as BlobPart], { type: 'application/x-subrip' }));
-      notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
+      notices.snackbar('字幕已保存', name, { position: 'bottom', tone: 'success' });
     } catch (e) {
       AppLogger.e(`保存字幕文件失败: ${errorText(e)}`);
       notices.snackbar('保存失败', `无法保存字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -371,8 +369,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
       notices.snackbar('分享失败', `无法分享字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -464,7 +461,7 @@ export class VideoDetailLogic extends Logic {
     // The service rounds the duration to whole seconds; the same half second is allowed here.
     const check = checkCorrectedSrt(srt, video.duration > 0 ? video.duration * 1000 + 500 : Number.MAX_SAFE_INTEGER);
     if (!check.ok) {
-      notices.snackbar('无法重新生成', check.message, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+      notices.snackbar('无法重新生成', check.message, { position: 'bottom', tone: 'failure' });
       return;
     }
     this.isSubmitting.value = true;
@@ -472,15 +469,14 @@ export class VideoDetailLogic extends Logic {
       const reply = await submitCorrectedSubtitles(video.video_id, kind, srt);
       if (reply === null || reply === undefined || isErrorResult(reply)) {
         const why = isErrorResult(reply) ? failureMessage(reply) : '请求已取消';
-        notices.snackbar('重新生成失败', why, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+        notices.snackbar('重新生成失败', why, { position: 'bottom', tone: 'failure' });
         return;
       }
       this.subtitlesEditable.value = false;
       this.proofreading.value = null;
       notices.snackbar('已开始重新生成', '新视频生成后将替换原视频，可在翻译记录中查看进度', {
         position: 'bottom',
-        background: 'rgba(76, 175, 80, 0.8)',
-        color: '#FFFFFF',
+        tone: 'success',
       });
       if (LogicRegistry.isRegistered(AppListLogic)) void LogicRegistry.find(AppListLogic).fetchVideos();
       navigator.back();
@@ -555,8 +551,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`保存校对内容失败: ${errorText(e)}`);
       notices.snackbar('保存失败', `无法保存校对内容: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }

@@ -1,4 +1,4 @@
-import { formatDateTime, parseDateTime } from '../utils/date_time';
+import { formatDateTime, parseDateTime } from '../utils/pure/date_time';
 import { MapUtils } from '../utils/map_utils';
 import { SubtitleModel, asJsonMap } from './subtitle_model';
 import { STATUS_DONE } from '../contract/statuses';

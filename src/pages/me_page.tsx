@@ -1,15 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { notices } from '../framework/notices';
 import { LogicRegistry } from '../framework/registry';
 import { useObservable } from '../framework/use_observable';
 import { AppMeLogic } from '../logics/me_logic';
 import { APP, type UserInfo } from '../service/app_context';
-import { clipboard } from '../platform/clipboard';
-import { urlOpener } from '../platform/url_opener';
-import { config } from '../config';
 import { AppImage } from '../components/app_image';
 import { ContactServiceDialog } from '../components/contact_service_dialog';
-import { AppLogger } from '../utils/logger_utils';
 import { TypeUtils } from '../utils/type_utils';
 import { openSettingsPage } from './me_setting';
 import './me_page.css';
@@ -17,52 +12,8 @@ import './me_page.css';
 /** How long a press on the ID line must last before it copies. */
 export const LONG_PRESS_MS = 500;
 
-const DARK_SNACK = { position: 'bottom', background: 'rgba(0,0,0,0.87)', color: '#FFFFFF' } as const;
-const RED_SNACK = { position: 'bottom', background: 'rgba(244,67,54,0.8)', color: '#FFFFFF' } as const;
-
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;
-}
-
-/** The Me tab's operations that the card and the menu call. */
-export class MePageActions {
-  private constructor() {}
-
-  /** Copies the user ID's text form; the success notice only follows a write that worked. */
-  static async copyUserId(userId: unknown): Promise<void> {
-    const text = TypeUtils.parseString(userId);
-    try {
-      await clipboard.get().writeText(text);
-    } catch (e) {
-      AppLogger.e('复制用户ID失败', e);
-      notices.snackbar('复制失败', '无法写入剪贴板，请稍后重试', { ...RED_SNACK, duration: 2000 });
-      return;
-    }
-    notices.snackbar('复制成功', '用户ID已复制到剪贴板', { ...DARK_SNACK, duration: 2000 });
-  }
-
-  static async openFaq(): Promise<void> {
-    try {
-      const opener = urlOpener.get();
-      if (await opener.canOpen(config.faqUrl)) {
-        await opener.open(config.faqUrl);
-      } else {
-        notices.snackbar('提示', '无法打开常见问题链接', DARK_SNACK);
-      }
-    } catch (e) {
-      AppLogger.e(`打开常见问题链接失败: ${e}`, e);
-      notices.snackbar('错误', '打开链接失败，请稍后重试', DARK_SNACK);
-    }
-  }
-
-  /** The login screen, without arguments; a second tap while it slides in opens no second one. */
-  static toLogin(): void {
-    APP.toLogin();
-  }
-
-  static toSettings(): void {
-    openSettingsPage();
-  }
 }
 
 /** The Me tab: who is logged in, and the short menu below. */
@@ -83,18 +34,18 @@ export function AppMePage() {
       {/* A column flex box stretches the image across the whole width. */}
       <div className="me-top">{AppImage.local('me-top-bg', undefined, 240, undefined, 'cover')}</div>
       <div ref={scroller} data-testid="me-scroll" onScroll={(ev) => logic.saveScrollOffset(ev.currentTarget.scrollTop)} className="me-scroll">
-        <UserCard />
+        <UserCard logic={logic} />
         <div className="me-menu">
           <MenuEntry icon="me-service-icon" label="客服QQ" onTap={() => ContactServiceDialog.show()} />
-          <MenuEntry icon="me-question-icon" label="常见问题" onTap={() => void MePageActions.openFaq()} />
-          <MenuEntry icon="me-setting-icon" label="设置" onTap={() => MePageActions.toSettings()} />
+          <MenuEntry icon="me-question-icon" label="常见问题" onTap={() => void logic.openFaq()} />
+          <MenuEntry icon="me-setting-icon" label="设置" onTap={() => openSettingsPage()} />
         </div>
       </div>
     </div>
   );
 }
 
-function UserCard() {
+function UserCard({ logic }: { logic: AppMeLogic }) {
   const token = useObservable(APP.token);
   const user = useObservable(APP.userInfo);
   const loggedIn = token !== null;
@@ -104,9 +55,9 @@ function UserCard() {
     <div className="me-user">
       <Avatar url={avatar} />
       {named ? (
-        <UserLines user={user!} />
+        <UserLines user={user!} logic={logic} />
       ) : (
-        <button type="button" onClick={() => MePageActions.toLogin()} className="icon-button me-name">
+        <button type="button" onClick={() => logic.toLogin()} className="icon-button me-name">
           立即登录
         </button>
       )}
@@ -128,13 +79,13 @@ function Avatar({ url }: { url: string | null }) {
   );
 }
 
-function UserLines({ user }: { user: UserInfo }) {
+function UserLines({ user, logic }: { user: UserInfo; logic: AppMeLogic }) {
   const idText = present(user.userId) ? TypeUtils.parseString(user.userId) : null;
   return (
     <div className="me-lines">
       <div className="one-line me-name me-name-line">{TypeUtils.parseString(user.username)}</div>
       {idText !== null && (
-        <LongPress onLongPress={() => void MePageActions.copyUserId(user.userId)}>
+        <LongPress onLongPress={() => void logic.copyUserId(user.userId)}>
           <div data-testid="me-user-id" data-ellipsis className="one-line me-id">
             ID: {idText}
           </div>

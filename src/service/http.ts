@@ -4,7 +4,7 @@ import { Code, LOGIN_DELAY_MS, UPLOAD_CANCEL_KEY } from '../contract/codes';
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { files, fileNameOf } from '../platform/files';
-import { FormReal, valueText } from '../utils/number_text';
+import { FormReal, valueText } from '../utils/pure/number_text';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { jsonReader } from '../platform/json_reader';

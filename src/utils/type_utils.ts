@@ -1,5 +1,5 @@
 import { parseIntegerText } from '../contract/integer_text';
-import { valueText } from './number_text';
+import { valueText } from './pure/number_text';
 
 /** Raised when a text does not read as the number it should hold. */
 export class FormatError extends Error {

@@ -2,7 +2,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import { useObservable } from '../../framework/use_observable';
 import { PillSwitch } from '../../components/pill_switch';
 import type { SubtitlePosition, SubtitleSize } from '../../contract/subtitle_style';
-import { POSITION_NAMES, SIZE_NAMES } from '../../utils/subtitle_style';
+import { POSITION_NAMES, SIZE_NAMES } from '../../utils/pure/subtitle_style';
 import { colorWithOpacity, SUBTITLE_PALETTE, type AppTranslateLogic } from '../../logics/translate_logic';
 import { subtitleCssColor } from '../../components/subtitle_style_preview';
 import '../../components/accent_slider.css';

@@ -5,7 +5,7 @@ import type { AppHomeLogic } from '../../logics/home_logic';
 import type { AppTranslateLogic, TranslateUploads } from '../../logics/translate_logic';
 import { AppImage } from '../../components/app_image';
 import { Spinner, WHITE_TRACK } from '../../components/spinner';
-import { extractOriginalFileName } from '../../utils/file_name';
+import { extractOriginalFileName } from '../../utils/pure/file_name';
 import { PreviewArea } from './preview_area';
 import { LanguageBlock } from './language_block';
 import { BilingualRow, ColorRow, OpacitySlider, PositionRow, SizeRow } from './subtitle_style_rows';

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { useObservable } from '../../framework/use_observable';
-import { pairCues, type CuePair } from '../../utils/bilingual';
-import { cueCardLabel } from '../../utils/cue_text';
+import { pairCues, type CuePair } from '../../utils/pure/bilingual';
+import { cueCardLabel } from '../../utils/pure/cue_text';
 import { CueList, type RowSource } from './cue_list';
 import { cardFrame, CardTop, Highlighted, type CardProps } from './cue_card';
 import { SubtitleContent, type TabProps } from './subtitle_tab';

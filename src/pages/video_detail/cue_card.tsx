@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { SubtitleItem } from '../../models/subtitle_item';
-import { splitByMatches } from '../../utils/cue_search';
-import { cueCardLabel } from '../../utils/cue_text';
+import { splitByMatches } from '../../utils/pure/cue_search';
+import { cueCardLabel } from '../../utils/pure/cue_text';
 import { useSpoken } from './spoken_row';
 import './video_detail.css';
 

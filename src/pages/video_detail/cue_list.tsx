@@ -3,7 +3,7 @@ import { FileDown } from 'lucide-react';
 import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
 import type { VideoModel } from '../../models/video_model';
 import { useSelected } from '../../framework/use_observable';
-import { matchesAny, normaliseQuery } from '../../utils/cue_search';
+import { matchesAny, normaliseQuery } from '../../utils/pure/cue_search';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
 import { TabTools } from './proofreading';

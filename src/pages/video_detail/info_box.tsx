@@ -1,7 +1,7 @@
 import { Captions, MonitorPlay, Timer } from 'lucide-react';
 import type { VideoModel } from '../../models/video_model';
-import { formatDuration } from '../../utils/duration_text';
-import { POSITION_NAMES, SIZE_NAMES, styleOfRecord } from '../../utils/subtitle_style';
+import { formatDuration } from '../../utils/pure/duration_text';
+import { POSITION_NAMES, SIZE_NAMES, styleOfRecord } from '../../utils/pure/subtitle_style';
 import './video_detail.css';
 
 /** The burnt-in style as the info box names it ("顶部 · 大 · 双语"); null where the service did not say. */

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { Observable } from '../../framework/observable';
 import { useSelected } from '../../framework/use_observable';
-import { activeCueAt } from '../../utils/cue_time';
+import { activeCueAt } from '../../utils/pure/cue_time';
 
 type Spans = ReadonlyArray<[number, number] | null>;
 

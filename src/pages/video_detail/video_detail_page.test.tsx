@@ -19,8 +19,8 @@ import { type FakeVideo } from '../../platform/fakes';
 
 // Every card's spoken label is worked out as it is drawn: the labels say which cards were drawn.
 const drawnCards = vi.hoisted(() => [] as string[]);
-vi.mock('../../utils/cue_text', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../utils/cue_text')>();
+vi.mock('../../utils/pure/cue_text', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../utils/pure/cue_text')>();
   return {
     ...real,
     cueCardLabel: (...args: Parameters<typeof real.cueCardLabel>) => {

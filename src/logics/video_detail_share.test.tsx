@@ -1,15 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshProcess, noticeTexts } from '../../test/harness';
-import { navigator } from '../../framework/navigator';
-import { NavigatorHost } from '../../framework/navigator_host';
-import { VideoModel } from '../../models/video_model';
-import { DownloadService } from '../../service/download';
-import { BrowserShareSheet, shareSheet } from '../../platform/share_sheet';
-import { FakePermissions, FakeShareSheet } from '../../platform/fakes';
-import { permissions } from '../../platform/permissions';
-import { PermissionHelper } from '../../utils/permission_utils';
-import { shareVideoFlow } from './share_video';
+import { flush, freshProcess, noticeTexts } from '../test/harness';
+import { navigator } from '../framework/navigator';
+import { NavigatorHost } from '../framework/navigator_host';
+import { VideoModel } from '../models/video_model';
+import { DownloadService } from '../service/download';
+import { BrowserShareSheet, shareSheet } from '../platform/share_sheet';
+import { FakePermissions, FakeShareSheet } from '../platform/fakes';
+import { permissions } from '../platform/permissions';
+import { PermissionHelper } from '../utils/permission_utils';
+import { shareVideoFlow } from './video_detail_share';
 
 let sheet: FakeShareSheet;
 const video = VideoModel.fromJson({ video_id: 'v1', title: '我的 视频', local_video: 'https://cdn.example/v1/video.mp4', subtitle: {} });
@@ -94,6 +94,23 @@ describe('sharing the rendered video', () => {
     await shareVideoFlow(video);
     expect(browser.share).toHaveBeenCalledWith({ url: 'https://cdn.example/v1/video.mp4', title: '我的 视频' });
     expect(noticeTexts()).toEqual(notices);
+  });
+
+  it.each([
+    ['"分享" shares the file again', '分享', 1],
+    ['"取消" shares nothing', '取消', 0],
+  ])('a tap the sheet no longer counts after the download offers a second one: %s', async (_, button, shared) => {
+    vi.spyOn(DownloadService.instance, 'downloadToTemporary').mockImplementation((_url, name) => Promise.resolve(`/tmp/${name}`));
+    sheet.failWith = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    const flow = shareVideoFlow(video);
+    await act(() => flush(10));
+    expect(dialogText()).toContain('视频已准备好');
+    sheet.failWith = null;
+    act(() => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === button) as HTMLButtonElement).click());
+    await act(() => flow);
+    expect(dialogText()).not.toContain('视频已准备好');
+    expect(sheet.files).toHaveLength(shared);
+    expect(noticeTexts()).toEqual([]);
   });
 
   it('shares the address where the sheet takes no files', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SubtitleItem } from '../models/subtitle_item';
+import { SubtitleItem } from '../../models/subtitle_item';
 import { bilingualSrt, pairCues } from './bilingual';
 import { srtTimestamp } from './cue_time';
 

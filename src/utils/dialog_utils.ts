@@ -1,6 +1,6 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
-import { AccentButton } from '../components/home_dialogs';
 import { AppLogger } from './logger_utils';
+import { appDialogs } from './app_dialogs';
 
 /** Dialogs that more than one flow shows. */
 export class DialogUtils {
@@ -14,17 +14,6 @@ export class DialogUtils {
       AppLogger.d('没有可用的页面，无法显示不支持链接的弹窗');
       return null;
     }
-    return navigator.showDialog<void>(
-      (handle) => (
-        <div className="dialog-box">
-          <div className="dialog-title dialog-title-bold">暂不支持该链接</div>
-          <div className="dialog-text dialog-text-plain">当前输入的链接暂不支持，请检查后重试。</div>
-          <AccentButton onClick={() => handle.close()} className="dialog-ok">
-            确定
-          </AccentButton>
-        </div>
-      ),
-      { barrierDismissible: false },
-    );
+    return appDialogs.show('unsupportedUrl');
   }
 }

@@ -1,7 +1,7 @@
 // The client's side of the subtitle style: the names the screens show for a position and a
 // size, the style fields a new task sends and what a record says of its style, and the
 // preview's CSS colour; the numbers themselves are the contract's.
-import { positionOfAlignment, sizeOfFontSize, subtitleRgba, type SubtitlePosition, type SubtitleSize } from '../contract/subtitle_style';
+import { positionOfAlignment, sizeOfFontSize, subtitleRgba, type SubtitlePosition, type SubtitleSize } from '../../contract/subtitle_style';
 
 /** A CSS colour for the RGB of a 32-bit ARGB colour at the given opacity (0..1). */
 export function subtitleCssColor(argb: number, opacity: number): string {

@@ -1,4 +1,4 @@
-import type { SubtitleItem } from '../models/subtitle_item';
+import type { SubtitleItem } from '../../models/subtitle_item';
 import { cueSpan, srtTimestamp } from './cue_time';
 
 /**
