@@ -1,5 +1,5 @@
 import type { Page, APIRequestContext, BrowserContext, Locator } from '@playwright/test';
-import { DEFAULT_QQ_APP_ID } from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID } from '../src/contract/vendor_app_ids';
 import { AT_REST_SOURCE } from './at_rest';
 import { TASK_SECONDS } from './counterpart';
 import { expect } from './fixtures';

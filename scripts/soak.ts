@@ -21,7 +21,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_QQ_APP_ID } from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID } from '../src/contract/vendor_app_ids';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOAD_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);

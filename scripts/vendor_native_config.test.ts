@@ -6,7 +6,7 @@ import plist from 'plist';
 import { parseStringPromise } from 'xml2js';
 import xcode from 'xcode';
 import { ANDROID_FILE, IOS_FILE, vendorIdsFrom, writeVendorIds, type VendorIds } from './native_vendor_ids';
-import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from '../src/contract/vendor_app_ids';
 import { config } from '../src/config';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

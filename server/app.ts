@@ -10,6 +10,7 @@ import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
 import { yieldToIo } from './http/fairness';
 import { openDb } from './store/db';
+import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID } from '../src/contract/vendor_app_ids';
 import { lockDataDir } from './store/lock';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
@@ -70,8 +71,9 @@ export interface ServerOptions {
 export const DEFAULTS = {
   taskSeconds: 90,
   uploadLimitBytes: 2048 * 1024 * 1024,
-  qqAppId: '102045678',
-  wechatAppId: 'wx5c8e1f0a2b3d4c6e',
+  // The development app ids the app is built with unless told otherwise, so both agree.
+  qqAppId: DEFAULT_QQ_APP_ID,
+  wechatAppId: DEFAULT_WECHAT_APP_ID,
   appleBundleId: 'com.mivoai.videotranslate',
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,

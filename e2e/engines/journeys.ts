@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_QQ_APP_ID } from '../../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID } from '../../src/contract/vendor_app_ids';
 import { startCounterpart, TASK_SECONDS, type Counterpart } from '../counterpart';
 import { QUERY_SOURCE, Screen, waitFor, type EngineName, type EngineSession } from './session';
 

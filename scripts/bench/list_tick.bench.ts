@@ -23,7 +23,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
-import { DEFAULT_QQ_APP_ID } from '../../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID } from '../../src/contract/vendor_app_ids';
 import type { BenchFigure } from '../bench';
 import { BareChromium } from './bare_chromium';
 

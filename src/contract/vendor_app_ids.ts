@@ -1,7 +1,8 @@
 /**
  * The QQ and WeChat open-platform app ids that a build uses unless `VITE_QQ_APP_ID` and
  * `VITE_WECHAT_APP_ID` say otherwise. The web build (config.ts) and the phone projects
- * (scripts/native_vendor_ids.ts, at each sync) both read them from here.
+ * (scripts/native_vendor_ids.ts, at each sync) both read them from here, and the counterpart
+ * accepts the same ones by default, so that a development build logs in against it as it is.
  */
 export const DEFAULT_QQ_APP_ID = '102045678';
 export const DEFAULT_WECHAT_APP_ID = 'wx5c8e1f0a2b3d4c6e';
