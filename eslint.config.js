@@ -8,25 +8,15 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import sharedHelpers from './scripts/lint_shared_helpers.mjs';
 
-/** The pure utils: parsers, readers, texts and catalogues; they stand on the ground floor. */
-const PURE_UTILS = [
-  'cue_text',
-  'cue_time',
-  'date_time',
-  'duration_text',
-  'error_text',
-  'file_name',
-  'format_chars',
-  'languages',
-  'logger_utils',
-  'map_utils',
-  'number_text',
-  'srt_parser',
-  'srt_rules',
-  'subtitle_style',
-  'type_utils',
-];
+/**
+ * The pure helpers (parsers, readers, texts, catalogues) live in `src/utils/pure/` and stand on
+ * the ground floor. Three pure helpers keep the places in utils/ that the code base's layout
+ * gives them (the logger, the map and the type readers); the rest of utils/ stands on the
+ * service floor.
+ */
+const NAMED_PURE_UTILS = ['logger_utils', 'map_utils', 'type_utils'];
 
 /**
  * The test helpers: the harness, the ports' fakes and recording hosts, the counterpart's
@@ -42,36 +32,75 @@ const TESTING = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testin
  */
 export const CLIENT_FILES = [
   { category: 'testing', pattern: TESTING },
-  { category: 'ground', pattern: ['src/framework/**', 'src/models/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'] },
-  { category: 'ground', pattern: PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
+  {
+    category: 'ground',
+    pattern: ['src/framework/**', 'src/models/**', 'src/utils/pure/**', 'src/config.ts', 'src/route_names.ts', 'src/vite-env.d.ts'],
+  },
+  { category: 'ground', pattern: NAMED_PURE_UTILS.map((name) => `src/utils/${name}.ts`) },
   { category: 'platform', pattern: ['src/platform/**'] },
-  // The HTTP, upload and download services, the helpers that stand beside them in utils/
-  // (QQ, WeChat, permissions, dialogs, analytics, the SDK start) and the shared widgets and
-  // dialogs in components/, which those helpers and the logic objects show.
-  { category: 'service', pattern: ['src/service/**', 'src/utils/**', 'src/components/**'] },
+  // The HTTP, upload and download services and the helpers that stand beside them in utils/
+  // (QQ, WeChat, permissions, the dialogs asked for by kind, analytics, the SDK start).
+  { category: 'service', pattern: ['src/service/**', 'src/utils/**'] },
   { category: 'logic', pattern: ['src/logics/**'] },
+  // The shared widgets and the dialogs' views: they draw what logic objects hold and ask for.
+  { category: 'component', pattern: ['src/components/**'] },
   {
     category: 'view',
-    pattern: ['src/pages/**', 'src/bindings/**', 'src/routes/**', 'src/App.tsx', 'src/app_route.tsx', 'src/main.tsx', 'src/boot.ts'],
+    pattern: [
+      'src/pages/**',
+      'src/bindings/**',
+      'src/routes/**',
+      'src/App.tsx',
+      'src/app_route.tsx',
+      'src/main.tsx',
+      'src/boot.ts',
+      'src/permanent_logics.ts',
+    ],
   },
-  { category: 'counterpart', pattern: ['server/**'] },
 ];
 
 const TSCONFIGS = ['tsconfig.app.json', 'tsconfig.node.json'].map((name) => `${import.meta.dirname}/${name}`);
 
-const FLOORS = ['ground', 'platform', 'service', 'logic', 'view'];
+const FLOORS = ['ground', 'platform', 'service', 'logic', 'component', 'view'];
 
 /**
- * Each floor may use its own and every floor below it; the counterpart uses only itself.
- * No floor may use the test helpers.
+ * Each floor may use its own and every floor below it (and the contract, below). No floor
+ * may use the test helpers.
  */
 export const FLOOR_POLICIES = [
   ...FLOORS.map((category, i) => ({
     from: { file: { categories: category } },
     allow: { to: { file: { categories: FLOORS.slice(0, i + 1) } } },
   })),
-  // The counterpart shares the client's pure catalogues (languages), never its screens.
-  { from: { file: { categories: 'counterpart' } }, allow: { to: { file: { categories: ['counterpart', 'ground'] } } } },
+];
+
+/**
+ * The contract: the wire names and rules the client and the counterpart share, data and
+ * pure functions that import only each other. The counterpart's layers, outermost first:
+ * the HTTP serving, the API's routes, the pipeline, the store; each uses its own and those
+ * after it, and the contract. Its entry (app.ts, main.ts, settings.ts and any other file
+ * outside the layers) assembles them all. Nothing of the counterpart uses the client's
+ * own sources, nor the client the counterpart's.
+ */
+const SERVER_LAYERS = ['server-http', 'server-api', 'server-pipeline', 'server-store'];
+
+export const SHARED_FILES = [
+  { category: 'contract', pattern: ['src/contract/**'] },
+  { category: 'server-http', pattern: ['server/http/**', 'server/cors.ts'] },
+  { category: 'server-api', pattern: ['server/api/**'] },
+  { category: 'server-pipeline', pattern: ['server/pipeline/**'] },
+  { category: 'server-store', pattern: ['server/store/**'] },
+  { category: 'server-entry', pattern: ['server/**'] },
+];
+
+export const SHARED_POLICIES = [
+  { from: { file: { categories: 'contract' } }, allow: { to: { file: { categories: 'contract' } } } },
+  { from: { file: { categories: FLOORS } }, allow: { to: { file: { categories: 'contract' } } } },
+  ...SERVER_LAYERS.map((category, i) => ({
+    from: { file: { categories: category } },
+    allow: { to: { file: { categories: [...SERVER_LAYERS.slice(i), 'contract'] } } },
+  })),
+  { from: { file: { categories: 'server-entry' } }, allow: { to: { file: { categories: ['server-entry', ...SERVER_LAYERS, 'contract'] } } } },
 ];
 
 export default tseslint.config(
@@ -104,7 +133,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: TSCONFIGS, noWarnOnMultipleProjects: true })],
       'import/resolver': { typescript: { project: TSCONFIGS, noWarnOnMultipleProjects: true } },
-      'boundaries/files': CLIENT_FILES,
+      'boundaries/files': [...CLIENT_FILES, ...SHARED_FILES],
       'boundaries/files-single-match': true,
       'boundaries/include': ['src/**', 'server/**'],
       'boundaries/root-path': import.meta.dirname,
@@ -115,7 +144,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'boundaries/dependencies': ['error', { default: 'disallow', policies: FLOOR_POLICIES }],
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: [...FLOOR_POLICIES, ...SHARED_POLICIES] }],
       // Unused names are the compiler's check (noUnusedLocals); `_` marks one kept on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Ports and their fakes are async by contract, whether or not a body awaits.
@@ -169,6 +198,35 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Logic objects, services and the helpers of utils/ ask for what the user sees by kind and
+    // data; only components/ and pages/ draw, so none of these takes React's runtime.
+    files: ['src/logics/**', 'src/service/**', 'src/utils/**', 'src/models/**'],
+    ignores: TESTING,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'lucide-react'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Ask for a dialog by kind (utils/app_dialogs) or a notice by tone (framework/notices); components/ and pages/ draw.',
+          })),
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'Ask for a dialog by kind (utils/app_dialogs); components/ and pages/ draw.' },
+      ],
+    },
+  },
+  {
+    // Journeys take their shared helpers from e2e/support.ts (or the modules it re-exports):
+    // a journey that defines one of its names again keeps a copy that drifts from it.
+    files: ['e2e/**/*.ts'],
+    plugins: { journeys: sharedHelpers },
+    rules: { 'journeys/no-shared-helper-again': ['error', { module: 'e2e/support.ts' }] },
   },
   {
     // The harness's `useFakesEverywhere` is a port switch, not a hook.

@@ -1,15 +1,13 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readFileSync } from 'node:fs';
-import { injectFault, lastScreen, launchToTabs, resetCounterpart, restingBox } from './support';
+import { injectFault, lastScreen, launchLoggedIn, launchToTabs, loginToken, resetCounterpart, restingBox, type StoredUser } from './support';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
-// The client's default QQ app id, the only one the counterpart's stand-in QQ app accepts.
-const QQ_APP_ID = '102045678';
 
 interface Login {
   token: string;
-  user: { userId: unknown; username: unknown; avatar: unknown };
+  user: StoredUser;
 }
 
 test.beforeEach(async ({ request }) => {
@@ -18,26 +16,10 @@ test.beforeEach(async ({ request }) => {
 
 /** Logs in through the API, as the login screen would, and returns what the app stores. */
 async function apiLogin(request: APIRequestContext, account = 'account-e2e'): Promise<Login> {
-  const auth = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account } })).json();
-  const { openid, access_token } = auth.data as { openid: string; access_token: string };
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid, access_token } })).json();
-  const token = (login.data as { token: string }).token;
+  const token = await loginToken(request, account);
   const self = await (await request.get('/api/v1/user/self', { headers: { token } })).json();
   const u = self.data as { user_id: unknown; username: unknown; avatar: unknown };
   return { token, user: { userId: u.user_id, username: u.username, avatar: u.avatar } };
-}
-
-/** Launches the app with the consent and a login stored, as after an earlier session. */
-async function launchLoggedIn(page: Page, login: Login): Promise<void> {
-  await page.addInitScript((l) => {
-    // Seeded once per tab: a reload after a logout must not bring the login back.
-    if (!sessionStorage.getItem('mivo.e2e.login')) {
-      localStorage.setItem('mivo.token', JSON.stringify(l.token));
-      localStorage.setItem('mivo.user_info', JSON.stringify(l.user));
-      sessionStorage.setItem('mivo.e2e.login', '1');
-    }
-  }, login);
-  await launchToTabs(page);
 }
 
 async function toMeTab(page: Page): Promise<void> {
@@ -104,7 +86,8 @@ test('after a login through the login screen the card shows the name and ID; a l
 });
 
 test('logout returns to the tabs with the Me tab selected, inviting to log in', async ({ page, request }) => {
-  await launchLoggedIn(page, await apiLogin(request));
+  const { token, user } = await apiLogin(request);
+  await launchLoggedIn(page, token, user);
   await toSettings(page);
   await page.getByRole('button', { name: '退出登录' }).click();
   const confirm = page.getByRole('dialog');
@@ -123,7 +106,7 @@ test('logout returns to the tabs with the Me tab selected, inviting to log in', 
 
 test('account deletion ends on the login screen alone, the login forgotten, the consent kept', async ({ page, request }) => {
   const login = await apiLogin(request);
-  await launchLoggedIn(page, login);
+  await launchLoggedIn(page, login.token, login.user);
   await toSettings(page);
   await page.getByRole('button', { name: '注销账户' }).click();
   await expect(page.getByRole('dialog')).toContainText('确定要注销账户吗？');
@@ -146,7 +129,7 @@ test('account deletion ends on the login screen alone, the login forgotten, the 
 
 test("a refused account deletion shows the service's message and keeps the login", async ({ page, request }) => {
   const login = await apiLogin(request);
-  await launchLoggedIn(page, login);
+  await launchLoggedIn(page, login.token, login.user);
   await injectFault(request, { path: 'user/delete', envelope: { code: 500, message: '服务繁忙，请稍后再试' } });
   await toSettings(page);
   await page.getByRole('button', { name: '注销账户' }).click();
@@ -163,7 +146,7 @@ test("a refused account deletion shows the service's message and keeps the login
 
 test('an account deletion lost on the network says so in Chinese and keeps the login', async ({ page, request }) => {
   const login = await apiLogin(request);
-  await launchLoggedIn(page, login);
+  await launchLoggedIn(page, login.token, login.user);
   // The network itself fails (a dropped connection the browser would send again).
   await page.route('**/api/v1/user/delete', (route) => route.abort('internetdisconnected'));
   await toSettings(page);

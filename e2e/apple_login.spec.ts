@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
-import { injectFault, lastScreen, resetCounterpart } from './support';
+import { type NativeHost } from '../src/platform/testing/native_host';
+import { injectFault, lastScreen, launchInShell, resetCounterpart, secureToken } from './support';
 
 // Sign in with Apple in the built app as the iOS shell runs it: Capacitor's bridge over the
 // recording host, whose Apple plugin answers as AppleSignInPlugin.swift does. The test plays
@@ -16,45 +16,25 @@ test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
 
+/**
+ * What the phone answers beyond every shell's start: the clipboard's probe, the vendor SDKs'
+ * start, and on iOS Apple's sheet, which stays up until the test answers for the user.
+ */
+function appleSheetWaits(host: NativeHost): void {
+  const w = window as unknown as { appleSheets: unknown[] };
+  const ok = () => ({});
+  host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'none', changeCount: 1 }));
+  for (const m of ['setPermissionGranted', 'registerApp']) host.answer('QQSdk', m, ok);
+  host.answer('WechatSdk', 'registerApp', () => ({ registered: true }));
+  host.answer('WechatSdk', 'handleInitialRequest', ok);
+  for (const m of ['start', 'onEvent']) host.answer('UmengAnalytics', m, ok);
+  w.appleSheets = [];
+  host.answer('AppleSignIn', 'authorize', (options) => new Promise((resolve, reject) => w.appleSheets.push({ options, resolve, reject })));
+}
+
 /** A phone with the consent stored and plugins that answer; on iOS Apple's sheet waits for the test. */
-async function launchInShell(page: Page, platform: 'ios' | 'android'): Promise<void> {
-  await page.addInitScript({ content: `window.shellPlatform = ${JSON.stringify(platform)};` });
-  await page.addInitScript({
-    content: nativeHostScript({ platform, plugins: platform === 'ios' ? { AppleSignIn: ['authorize'] } : {} }, (host: NativeHost) => {
-      const w = window as unknown as { shellPlatform: string; appleSheets: unknown[]; shellStores: unknown };
-      const prefs = new Map<string, string>([['privacy_accepted', 'true']]);
-      const secure = new Map<string, string>();
-      const ok = () => ({});
-      host.answer('Preferences', 'get', (o) => ({ value: prefs.get(String(o.key)) ?? null }));
-      host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
-      host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
-      host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
-      host.answer('SecureStorage', 'internalGetItem', (o) => ({ data: secure.get(String(o.prefixedKey)) ?? null }));
-      host.answer('SecureStorage', 'internalSetItem', (o) => void secure.set(String(o.prefixedKey), String(o.data)));
-      host.answer('SecureStorage', 'internalRemoveItem', (o) => ({ success: secure.delete(String(o.prefixedKey)) }));
-      host.answer('SecureStorage', 'internalGetPrefixedKeys', (o) => ({ keys: [...secure.keys()].filter((k) => k.startsWith(String(o.prefix))) }));
-      host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
-      host.answer('MivoPhone', 'probeClipboard', () => ({ webUrl: 'none', changeCount: 1 }));
-      host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
-      host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
-      host.answer('Device', 'getInfo', () =>
-        w.shellPlatform === 'ios'
-          ? { platform: 'ios', model: 'iPhone', osVersion: '18.2' }
-          : { platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' },
-      );
-      for (const m of ['setOverlaysWebView', 'setStyle']) host.answer('StatusBar', m, ok);
-      for (const m of ['lock', 'unlock']) host.answer('ScreenOrientation', m, ok);
-      for (const m of ['setPermissionGranted', 'registerApp']) host.answer('QQSdk', m, ok);
-      host.answer('WechatSdk', 'registerApp', () => ({ registered: true }));
-      host.answer('WechatSdk', 'handleInitialRequest', ok);
-      for (const m of ['start', 'onEvent']) host.answer('UmengAnalytics', m, ok);
-      // Apple's sheet stays up until the test answers for the user.
-      w.appleSheets = [];
-      host.answer('AppleSignIn', 'authorize', (options) => new Promise((resolve, reject) => w.appleSheets.push({ options, resolve, reject })));
-      w.shellStores = { secure };
-    }),
-  });
-  await page.goto('/');
+async function launchWithAppleSheet(page: Page, platform: 'ios' | 'android'): Promise<void> {
+  await launchInShell(page, { platform, plugins: platform === 'ios' ? { AppleSignIn: ['authorize'] } : {} }, appleSheetWaits);
   await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
 }
 
@@ -81,13 +61,10 @@ async function appleAgrees(page: Page, request: APIRequestContext, nonce: string
   await page.evaluate((a) => (window as any).appleSheets.at(-1).resolve(a), answer);
 }
 
-const secureToken = (page: Page) =>
-  page.evaluate(() => [...(window as any).shellStores.secure.entries()].find(([k]: [string]) => k.endsWith('token'))?.[1] ?? null);
-
 const APPLE = { name: '通过Apple登录' } as const;
 
 test('iOS shell: from the translate screen, a cancel on Apple’s sheet, then Sign in with Apple and the task goes on', async ({ page, request }) => {
-  await launchInShell(page, 'ios');
+  await launchWithAppleSheet(page, 'ios');
   await page.getByRole('textbox', { name: '视频链接' }).fill(LINK);
   await page.getByRole('button', { name: '快速翻译' }).click();
   await expect(page.getByTestId('source-language-box')).toBeVisible();
@@ -142,7 +119,7 @@ test('iOS shell: from the translate screen, a cancel on Apple’s sheet, then Si
 test.describe('no Apple button', () => {
   test('in the iOS shell against a service without Sign in with Apple', async ({ page, request }) => {
     await injectFault(request, { path: 'login/methods', envelope: { code: 404, message: '接口不存在', data: null } });
-    await launchInShell(page, 'ios');
+    await launchWithAppleSheet(page, 'ios');
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
@@ -158,7 +135,7 @@ test.describe('no Apple button', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/login/')) asked.push(r.url());
     });
-    await launchInShell(page, 'android');
+    await launchWithAppleSheet(page, 'android');
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.getByRole('checkbox').click();

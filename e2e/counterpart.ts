@@ -29,8 +29,11 @@ export interface Counterpart {
   dispose(): Promise<void>;
 }
 
+/** A task's length unless `taskSeconds` says otherwise: the journeys move the clock on by it. */
+export const TASK_SECONDS = 20;
+
 export interface CounterpartOptions {
-  /** Task length in seconds per minute of video (the journeys move the clock on instead). */
+  /** Task length in seconds per minute of video (the journeys move the clock on instead). Default TASK_SECONDS. */
   taskSeconds?: number;
   /** More settings for the service (SERVICE_* variables). */
   env?: Record<string, string>;
@@ -49,7 +52,7 @@ function launch(port: number, dataDir: string, options: CounterpartOptions): Pro
       HOST: '127.0.0.1',
       SERVICE_MODE: 'test',
       SERVICE_DATA_DIR: dataDir,
-      SERVICE_TASK_SECONDS: String(options.taskSeconds ?? 20),
+      SERVICE_TASK_SECONDS: String(options.taskSeconds ?? TASK_SECONDS),
     },
     // Standard input is the lifeline: the service ends when this process does.
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
-import { addLinkTask, lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
+import { addLinkTask, lastScreen, launchLoggedIn, loginToken, resetCounterpart } from './support';
 
 const SAMPLE = fileURLToPath(new URL('../server/fixtures/public/sample.mp4', import.meta.url));
 const REASON = '视频无法解码或已损坏';
@@ -27,8 +27,7 @@ test('a video the service cannot decode is shown failed with its reason as soon 
   request,
 }) => {
   const token = await loginToken(request, 'broken-upload');
-  await storeLogin(page, token, 'mivo.e2e.login');
-  await launchToTabs(page);
+  await launchLoggedIn(page, token);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
   await (await chooser).setFiles(brokenVideo());
@@ -68,8 +67,7 @@ test('a failed link task is submitted again with "重新提交" as a new task, t
   await expect
     .poll(async () => (await (await request.get(`/api/v1/carry/video/${failedId}`, { headers: { token } })).json()).data.video.err_msg)
     .toBe(REASON);
-  await storeLogin(page, token, 'mivo.e2e.login');
-  await launchToTabs(page);
+  await launchLoggedIn(page, token);
   await page.getByRole('tab', { name: '记录' }).click();
   const card = page.getByTestId('video-card');
   await expect(card.getByText(REASON, { exact: true })).toBeVisible();

@@ -1,7 +1,7 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import path from 'node:path';
-import { lastScreen, launchToTabs, resetCounterpart, withConsentStored } from './support';
+import { lastScreen, launchToTabs, linkAnalysis, resetCounterpart, translateScreen, withConsentStored } from './support';
 
 const SAMPLE = path.resolve('server/fixtures/public/sample.mp4');
 const LINK = 'https://www.bilibili.com/video/BV1e2eImport';
@@ -11,14 +11,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const field = (page: Page) => page.getByRole('textbox', { name: '视频链接' });
-const translateScreen = (page: Page) => page.locator('[data-route="/Translate"]');
-
-/** What the counterpart's analysis says of a link: the title and cover the translate screen must show. */
-async function analysis(request: APIRequestContext, url: string): Promise<{ title: string; image: string }> {
-  const reply = await (await request.post('/api/v1/carry/get_video_info_by_url', { data: { url } })).json();
-  expect(reply.code).toBe(200);
-  return reply.data;
-}
 
 /** Resolves once the app has written a developer log line containing `text`. */
 function logLine(page: Page, text: string): Promise<void> {
@@ -31,7 +23,7 @@ function logLine(page: Page, text: string): Promise<void> {
 
 test.describe('quick translate', () => {
   test('a supported link opens the translate screen with its title and cover', async ({ page, request }) => {
-    const { title, image } = await analysis(request, LINK);
+    const { title, image } = await linkAnalysis(request, LINK);
     await launchToTabs(page);
     await field(page).fill(`看这个 ${LINK}`);
     await page.getByRole('button', { name: '快速翻译' }).click();
@@ -124,7 +116,7 @@ test.describe('share intake', () => {
   const sharedText = `【哔哩哔哩】好看的视频 ${LINK}`;
 
   test('a link shared to the app is filled in and submitted without a question', async ({ page, request }) => {
-    const { title } = await analysis(request, sharedText);
+    const { title } = await linkAnalysis(request, sharedText);
     await withConsentStored(page);
     await page.goto(`/share?title=${encodeURIComponent('分享')}&text=${encodeURIComponent(sharedText)}`);
     await expect(page.getByText('来自其他应用的链接已自动填入，1秒后将自动开始处理...')).toBeVisible();

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { addLinkTask, lastScreen, loginToken, resetCounterpart } from './support';
+import { addLinkTask, lastScreen, launchLoggedIn, loginToken, resetCounterpart } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -16,14 +16,7 @@ async function userWithTask(request: APIRequestContext): Promise<{ token: string
 
 /** A first visit: fresh browser data, the consent and the login stored, the tabs shown. */
 async function firstVisit(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('mivo.privacy_accepted', 'true');
-    localStorage.setItem('mivo.token', JSON.stringify(t));
-  }, token);
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
+  await launchLoggedIn(page, token);
   // Set on this page only: a reload or a navigation would lose it.
   await page.evaluate(() => ((window as unknown as Record<string, unknown>)['samePage'] = true));
 }

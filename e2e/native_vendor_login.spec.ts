@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { nativeHostScript, type NativeHost, type RecordedCall } from '../src/platform/testing/native_host';
-import { lastScreen, resetCounterpart } from './support';
+import { type NativeHost, type RecordedCall } from '../src/platform/testing/native_host';
+import { lastScreen, launchInShell, resetCounterpart, secureToken, shellCalls, shellEmit } from './support';
 
 // The QQ and WeChat logins of the built app as an Android shell runs it: Capacitor's bridge
 // over the recording host, whose vendor plugins answer as the SDKs do. The test plays the
@@ -12,55 +12,24 @@ test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
 
-/** A phone with the consent stored, QQ and WeChat installed, and plugins that answer. */
-async function launchInShell(page: Page): Promise<void> {
-  await page.addInitScript({
-    content: nativeHostScript({ platform: 'android' }, (host: NativeHost) => {
-      const prefs = new Map<string, string>([['privacy_accepted', 'true']]);
-      const secure = new Map<string, string>();
-      const ok = () => ({});
-      host.answer('Preferences', 'get', (o) => ({ value: prefs.get(String(o.key)) ?? null }));
-      host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
-      host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
-      host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
-      host.answer('SecureStorage', 'internalGetItem', (o) => ({ data: secure.get(String(o.prefixedKey)) ?? null }));
-      host.answer('SecureStorage', 'internalSetItem', (o) => void secure.set(String(o.prefixedKey), String(o.data)));
-      host.answer('SecureStorage', 'internalRemoveItem', (o) => ({ success: secure.delete(String(o.prefixedKey)) }));
-      host.answer('SecureStorage', 'internalGetPrefixedKeys', (o) => ({ keys: [...secure.keys()].filter((k) => k.startsWith(String(o.prefix))) }));
-      host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
-      host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
-      host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
-      host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
-      for (const m of ['setOverlaysWebView', 'setStyle']) host.answer('StatusBar', m, ok);
-      for (const m of ['lock', 'unlock']) host.answer('ScreenOrientation', m, ok);
-      for (const m of ['setPermissionGranted', 'registerApp', 'login', 'loginServerSide']) host.answer('QQSdk', m, ok);
-      host.answer('QQSdk', 'isQQInstalled', () => ({ installed: true }));
-      host.answer('QQSdk', 'isTIMInstalled', () => ({ installed: false }));
-      host.answer('WechatSdk', 'isInstalled', () => ({ installed: true }));
-      host.answer('WechatSdk', 'registerApp', () => ({ registered: true }));
-      host.answer('WechatSdk', 'handleInitialRequest', ok);
-      host.answer('WechatSdk', 'sendAuth', () => ({ sent: true }));
-      for (const m of ['start', 'onEvent']) host.answer('UmengAnalytics', m, ok);
-      (window as unknown as { shellStores: unknown }).shellStores = { secure };
-    }),
-  });
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
+/** The vendor plugins of a phone with QQ and WeChat installed, answering as the SDKs do. */
+function vendorApps(host: NativeHost): void {
+  const ok = () => ({});
+  for (const m of ['setPermissionGranted', 'registerApp', 'login', 'loginServerSide']) host.answer('QQSdk', m, ok);
+  host.answer('QQSdk', 'isQQInstalled', () => ({ installed: true }));
+  host.answer('QQSdk', 'isTIMInstalled', () => ({ installed: false }));
+  host.answer('WechatSdk', 'isInstalled', () => ({ installed: true }));
+  host.answer('WechatSdk', 'registerApp', () => ({ registered: true }));
+  host.answer('WechatSdk', 'handleInitialRequest', ok);
+  host.answer('WechatSdk', 'sendAuth', () => ({ sent: true }));
+  for (const m of ['start', 'onEvent']) host.answer('UmengAnalytics', m, ok);
 }
 
-const calls = (page: Page, plugin: string, method: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.calls(p, m), [plugin, method] as const) as Promise<
-    RecordedCall[]
-  >;
-const emit = (page: Page, plugin: string, event: string, data: unknown) =>
-  page.evaluate(([p, e, d]) => (window as unknown as { nativeHost: NativeHost }).nativeHost.emit(p as string, e as string, d), [
-    plugin,
-    event,
-    data,
-  ] as const);
-/** The token as the shell keeps it: in the secure storage, never in the WebView's storage. */
-const secureToken = (page: Page) =>
-  page.evaluate(() => [...(window as any).shellStores.secure.entries()].find(([k]: [string]) => k.endsWith('token'))?.[1] ?? null);
+/** A phone with the consent stored, QQ and WeChat installed, and plugins that answer. */
+async function launchWithVendorApps(page: Page): Promise<void> {
+  await launchInShell(page, {}, vendorApps);
+  await expect(page.getByRole('tab', { name: '翻译' })).toBeVisible();
+}
 
 async function toLoginScreen(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -70,12 +39,12 @@ async function toLoginScreen(page: Page): Promise<void> {
 
 /** Waits until the app has made its `n`-th call of `plugin.method`, and returns it. */
 async function nthCall(page: Page, plugin: string, method: string, n: number): Promise<RecordedCall> {
-  await expect.poll(async () => (await calls(page, plugin, method)).length).toBeGreaterThanOrEqual(n);
-  return (await calls(page, plugin, method))[n - 1]!;
+  await expect.poll(async () => (await shellCalls(page, plugin, method)).length).toBeGreaterThanOrEqual(n);
+  return (await shellCalls(page, plugin, method))[n - 1]!;
 }
 
 test('QQ in the shell: log in, cancel in QQ, log in again', async ({ page, request }) => {
-  await launchInShell(page);
+  await launchWithVendorApps(page);
   // The start after the stored consent prepared the SDK with the build's app id.
   const register = await nthCall(page, 'QQSdk', 'registerApp', 1);
   expect(register.options.appId).toMatch(/^[0-9]{5,12}$/);
@@ -84,14 +53,14 @@ test('QQ in the shell: log in, cancel in QQ, log in again', async ({ page, reque
   await page.getByRole('button', { name: 'QQ登录' }).click();
   expect((await nthCall(page, 'QQSdk', 'login', 1)).options).toEqual({ scope: 'get_simple_userinfo', qrcode: false });
   await expect(page.getByText('正在等待QQ授权')).toBeVisible();
-  await emit(page, 'QQSdk', 'qqResponse', { type: 'login', ret: -2 });
+  await shellEmit(page, 'QQSdk', 'qqResponse', { type: 'login', ret: -2 });
   await expect(page.getByRole('status')).toContainText('登录未完成，请重试');
   await expect(page.getByText('正在等待QQ授权')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'QQ登录' }).click();
   await nthCall(page, 'QQSdk', 'login', 2);
   const grant = (await (await request.post('/dev/qq/authorize', { data: { app_id: register.options.appId } })).json()).data;
-  await emit(page, 'QQSdk', 'qqResponse', { type: 'login', ret: 0, openid: grant.openid, accessToken: grant.access_token });
+  await shellEmit(page, 'QQSdk', 'qqResponse', { type: 'login', ret: 0, openid: grant.openid, accessToken: grant.access_token });
   await expect(page.getByRole('button', { name: 'QQ登录' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
   await expect.poll(() => secureToken(page)).not.toBeNull();
@@ -99,14 +68,14 @@ test('QQ in the shell: log in, cancel in QQ, log in again', async ({ page, reque
 });
 
 test('WeChat in the shell: cancel, a forged answer, then the answer with the pending state', async ({ page, request }) => {
-  await launchInShell(page);
+  await launchWithVendorApps(page);
   const register = await nthCall(page, 'WechatSdk', 'registerApp', 1);
   await toLoginScreen(page);
 
   await page.getByRole('button', { name: '微信登录' }).click();
   const first = (await nthCall(page, 'WechatSdk', 'sendAuth', 1)).options;
   expect(first).toEqual({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) });
-  await emit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: -2, errStr: '用户取消', state: first.state });
+  await shellEmit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: -2, errStr: '用户取消', state: first.state });
   await expect(page.getByRole('status')).toContainText('微信授权未完成，请重试');
 
   await page.getByRole('button', { name: '微信登录' }).click();
@@ -116,13 +85,13 @@ test('WeChat in the shell: cancel, a forged answer, then the answer with the pen
     (await (await request.post('/dev/wechat/authorize', { data: { app_id: register.options.appId, state } })).json()).data;
   // An answer to the earlier authorisation (a replay) changes nothing.
   const stale = await grant(first.state);
-  await emit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: stale.code, state: first.state });
+  await shellEmit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: stale.code, state: first.state });
   await page.waitForTimeout(300);
   await expect(page.getByText('正在等待微信授权')).toBeVisible();
   expect(await secureToken(page)).toBeNull();
 
   const fresh = await grant(second.state);
-  await emit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: fresh.code, state: second.state });
+  await shellEmit(page, 'WechatSdk', 'wechatResponse', { type: 'auth', errCode: 0, code: fresh.code, state: second.state });
   await expect(page.getByRole('button', { name: '微信登录' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
   await expect.poll(() => secureToken(page)).not.toBeNull();

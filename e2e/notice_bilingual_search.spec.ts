@@ -1,9 +1,19 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { nativeHostScript, type NativeHost } from '../src/platform/testing/native_host';
-import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, restingBox, withConsentStored } from './support';
-
-const TASK_SECONDS = 20;
+import {
+  addLinkTask,
+  advancePipeline,
+  cueCards,
+  finishedLinkTask,
+  lastScreen,
+  launchInShell,
+  loginToken,
+  openRecords,
+  resetCounterpart,
+  restingBox,
+  TASK_SECONDS,
+  videoCards,
+} from './support';
 
 // Page notifications only: the tap then lands in the page, where the test can make it.
 test.use({ serviceWorkers: 'block' });
@@ -46,21 +56,6 @@ async function stubNoticesAndVisibility(page: Page, permission: NotificationPerm
   }, permission);
 }
 
-async function openRecords(page: Page, token: string): Promise<void> {
-  await withConsentStored(page);
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.reader')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.reader', '1');
-    }
-  }, token);
-  await page.goto('/');
-  await page.getByRole('tab', { name: '记录' }).click();
-  await expect(page.getByText('任务最长保留20天，过期后将永久删除，请及时查看保存。')).toBeVisible();
-}
-
-const card = (page: Page) => page.getByTestId('video-card');
-const cues = (page: Page, tab: '原文' | '译文' | '双语') => page.getByRole('tabpanel', { name: tab }).locator('[data-cue]');
 const notices = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { shownNotices: Array<{ title: string; body: string }> }).shownNotices.map((n) => ({ title: n.title, body: n.body })),
@@ -77,14 +72,14 @@ test('a task that finishes while the page is hidden is announced once, and the n
   await addLinkTask(request, token);
   await stubNoticesAndVisibility(page);
   await openRecords(page, token);
-  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
+  await expect(videoCards(page).getByText('生成中', { exact: true })).toBeVisible();
 
   await setHidden(page, true);
   await advancePipeline(request, TASK_SECONDS + 1);
   await expect.poll(() => notices(page), { timeout: 15_000 }).toHaveLength(1);
   const [notice] = await notices(page);
   expect(notice!.title).toBe('视频翻译完成');
-  await expect(card(page)).toContainText(notice!.body);
+  await expect(videoCards(page)).toContainText(notice!.body);
   // Coming back looks once more, and finds nothing new to announce.
   await setHidden(page, false);
   await page.waitForTimeout(6000);
@@ -92,7 +87,7 @@ test('a task that finishes while the page is hidden is announced once, and the n
 
   await page.evaluate(() => (window as unknown as { shownNotices: Array<{ onclick: () => void }> }).shownNotices[0]!.onclick());
   await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
-  await expect(cues(page, '原文')).toHaveCount(40);
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   await lastScreen(page, 'notice-opened-detail');
 });
 
@@ -103,7 +98,7 @@ test('left from 翻译 with a task unfinished, the app still announces it once w
   // The page's timers run on a clock the test can move on: the notifier looks every 30 s.
   await page.clock.install();
   await openRecords(page, token);
-  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
+  await expect(videoCards(page).getByText('生成中', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '翻译' }).click();
   await expect(page.getByRole('tab', { name: '翻译' })).toHaveAttribute('aria-selected', 'true');
   await setHidden(page, true);
@@ -121,13 +116,12 @@ test('left from 翻译 with a task unfinished, the app still announces it once w
 
 test('a task already done at the first look is not announced', async ({ page, request }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await stubNoticesAndVisibility(page);
   await openRecords(page, token);
   await setHidden(page, true);
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(videoCards(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
   await page.waitForTimeout(6000);
   expect(await notices(page)).toEqual([]);
 });
@@ -142,7 +136,7 @@ test('the first submission explains the notices before the browser asks, and lat
     await page.getByRole('button', { name: '快速翻译' }).click();
     await expect(page.getByTestId('source-language-box')).toBeVisible();
     await page.getByRole('button', { name: '翻译', exact: true }).click();
-    await expect(card(page).first()).toBeVisible();
+    await expect(videoCards(page).first()).toBeVisible();
   };
   const requests = () => page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
 
@@ -155,7 +149,7 @@ test('the first submission explains the notices before the browser asks, and lat
   await expect(page.getByText('完成时通知我')).toHaveCount(0);
 
   await submit();
-  await expect(card(page)).toHaveCount(2);
+  await expect(videoCards(page)).toHaveCount(2);
   await page.waitForTimeout(1000);
   await expect(page.getByText('完成时通知我')).toHaveCount(0);
   expect(await requests()).toBe(1);
@@ -163,25 +157,24 @@ test('the first submission explains the notices before the browser asks, and lat
 
 test('"双语" pairs each original line with its translation, and a tap on a pair seeks the video', async ({ page, request }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
-  await card(page).click();
-  await expect(cues(page, '原文')).toHaveCount(40);
+  await videoCards(page).click();
+  await expect(cueCards(page, '原文')).toHaveCount(40);
   await page.getByRole('tab', { name: '双语' }).click();
   await expect(page.getByRole('tab', { name: '双语' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tabpanel', { name: '双语' })).toBeInViewport();
-  await expect(cues(page, '双语')).toHaveCount(40);
-  const first = cues(page, '双语').first();
+  await expect(cueCards(page, '双语')).toHaveCount(40);
+  const first = cueCards(page, '双语').first();
   await expect(first).toContainText('大家好，欢迎回到我的频道。');
   await expect(first.locator('[data-translation]')).toHaveText(['Hi everyone, welcome back to my channel.']);
 
   const player = page.locator('[data-testid="player-area"] video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
   await player.evaluate((v: HTMLVideoElement) => v.pause());
-  await cues(page, '双语').nth(1).click();
+  await cueCards(page, '双语').nth(1).click();
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime >= 3.69 && v.currentTime < 6)).toBe(true);
-  await expect(cues(page, '双语').nth(1)).toHaveAttribute('aria-current', 'true');
+  await expect(cueCards(page, '双语').nth(1)).toHaveAttribute('aria-current', 'true');
   await lastScreen(page, 'bilingual');
 });
 
@@ -190,13 +183,12 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   request,
 }) => {
   const token = await loginToken(request, 'reader');
-  await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
-  await card(page).click();
+  await videoCards(page).click();
   await page.getByRole('tab', { name: '译文' }).click();
   const panel = page.getByRole('tabpanel', { name: '译文' });
-  await expect(cues(page, '译文')).toHaveCount(40);
+  await expect(cueCards(page, '译文')).toHaveCount(40);
 
   const player = page.locator('[data-testid="player-area"] video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
@@ -204,8 +196,8 @@ test('a search narrows the cues to the matches, says "没有找到" for none, an
   // Scrolled down to the 25th cue first. Where the list is, is where that card lies in its
   // view: the cards not yet drawn count at an estimated height, so that the scroll offset
   // itself changes (with nothing moving on screen) as the cards near the view are drawn.
-  const scroller = cues(page, '译文').first().locator('xpath=..');
-  const cue25 = cues(page, '译文').nth(24);
+  const scroller = cueCards(page, '译文').first().locator('xpath=..');
+  const cue25 = cueCards(page, '译文').nth(24);
   await cue25.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   const place = async () => (await restingBox(cue25)).y - (await restingBox(scroller)).y;
   const before = await place();
@@ -238,50 +230,26 @@ test.describe('in the Android shell', () => {
    * by a tap on the done notice of `videoId` (the plugin keeps such a tap for its first listener).
    */
   async function launchFromNotice(page: Page, token: string, videoId: string): Promise<void> {
-    await page.addInitScript({ content: `window.shellSetup = ${JSON.stringify({ token, videoId })};` });
-    await page.addInitScript({
-      content: nativeHostScript({ platform: 'android' }, (host: NativeHost) => {
-        const setup = (window as unknown as { shellSetup: { token: string; videoId: string } }).shellSetup;
-        const prefs = new Map<string, string>([['privacy_accepted', 'true']]);
-        const ok = () => ({});
-        host.answer('Preferences', 'get', (o) => ({ value: prefs.get(String(o.key)) ?? null }));
-        host.answer('Preferences', 'set', (o) => void prefs.set(String(o.key), String(o.value)));
-        host.answer('Preferences', 'remove', (o) => void prefs.delete(String(o.key)));
-        host.answer('Preferences', 'keys', () => ({ keys: [...prefs.keys()] }));
-        host.answer('SecureStorage', 'internalGetItem', (o) => ({
-          data: String(o.prefixedKey).endsWith('token') ? JSON.stringify(setup.token) : null,
-        }));
-        host.answer('SecureStorage', 'internalSetItem', ok);
-        host.answer('SecureStorage', 'internalGetPrefixedKeys', () => ({ keys: [] }));
-        host.answer('Clipboard', 'read', () => Promise.reject(new Error('There is no data on the clipboard')));
-        host.answer('CapacitorShareTarget', 'getPluginVersion', () => ({ version: '8.0.44' }));
-        host.answer('App', 'getInfo', () => ({ name: 'MivoAI视频翻译', id: 'com.mivoai.videotranslate', build: '10000', version: '1.0.0' }));
-        host.answer('Device', 'getInfo', () => ({ platform: 'android', androidSDKVersion: 34, model: 'Pixel', osVersion: '14' }));
-        host.answer('StatusBar', 'setOverlaysWebView', ok);
-        host.answer('StatusBar', 'setStyle', ok);
-        host.answer('ScreenOrientation', 'lock', ok);
-        host.answer('LocalNotifications', 'checkPermissions', () => ({ display: 'granted' }));
-        host.emit(
-          'LocalNotifications',
-          'localNotificationActionPerformed',
-          { actionId: 'tap', notification: { id: 1, title: '视频翻译完成', body: '', extra: { videoId: setup.videoId } } },
-          { retain: true },
-        );
-      }),
+    await launchInShell(page, { secure: { token: JSON.stringify(token) }, videoId }, (host, phone) => {
+      host.answer('LocalNotifications', 'checkPermissions', () => ({ display: 'granted' }));
+      host.emit(
+        'LocalNotifications',
+        'localNotificationActionPerformed',
+        { actionId: 'tap', notification: { id: 1, title: '视频翻译完成', body: '', extra: { videoId: phone.videoId } } },
+        { retain: true },
+      );
     });
-    await page.goto('/');
   }
 
   test("a tap on the done notice that launched the app opens the task's detail screen over the records tab", async ({ page, request }) => {
     const token = await loginToken(request, 'reader');
-    const id = await addLinkTask(request, token);
-    await advancePipeline(request, TASK_SECONDS + 1);
+    const id = await finishedLinkTask(request, token);
     await launchFromNotice(page, token, id);
     await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
-    await expect(cues(page, '原文')).toHaveCount(40);
+    await expect(cueCards(page, '原文')).toHaveCount(40);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
-    await expect(card(page)).toHaveCount(1);
+    await expect(videoCards(page)).toHaveCount(1);
     await lastScreen(page, 'native-notice-launch');
   });
 });

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { lastScreen, resetCounterpart } from './support';
+import { lastScreen, loginToken, resetCounterpart, storeLogin, withConsentStored } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -55,12 +55,8 @@ test('offline after a first launch, a reload still shows the consent dialog', as
 });
 
 test('offline, a logged-in launch shows the tabs; the records call is not answered from a cache', async ({ page, context, request }) => {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'offline' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  await page.addInitScript((token) => {
-    localStorage.setItem('mivo.privacy_accepted', 'true');
-    localStorage.setItem('mivo.token', JSON.stringify(token));
-  }, login.data.token as string);
+  await withConsentStored(page);
+  await storeLogin(page, await loginToken(request, 'offline'), 'mivo.e2e.login');
   await page.goto('/');
   await page.getByRole('tab', { name: '记录' }).click();
   await expect(page.getByText('没有翻译记录')).toBeVisible();

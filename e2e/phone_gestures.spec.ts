@@ -1,18 +1,12 @@
-import { devices, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { injectFault, resetCounterpart, restingBox } from './support';
+import { addLinkTask, injectFault, loginToken, resetCounterpart, restingBox, storeLogin, withConsentStored } from './support';
 
 // The phone profiles' sizes, touch and agents, in the Chromium this machine has.
 const phone = (name: 'Pixel 7' | 'iPhone 13', baseURL: string) => {
   const { defaultBrowserType: _browser, ...profile } = devices[name];
   return { ...profile, locale: 'zh-CN', baseURL };
 };
-
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'gestures' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  return login.data.token as string;
-}
 
 /** The app opened from a blank page, consent stored and, with a token, logged in. */
 async function openApp(
@@ -22,15 +16,8 @@ async function openApp(
   token?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(phone(name, baseURL));
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('mivo.privacy_accepted', 'true');
-    if (t) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      localStorage.setItem('mivo.user_info', JSON.stringify({ userId: 20240, username: '手机用户' }));
-    }
-  }, token ?? null);
+  await withConsentStored(context);
+  if (token) await storeLogin(context, token, 'mivo.e2e.login', { userId: 20240, username: '手机用户' });
   const page = await context.newPage();
   await page.goto('about:blank');
   await page.goto('/');
@@ -68,7 +55,7 @@ test('back on 记录 and 我的 selects 翻译; back on 翻译 leaves the app', 
 });
 
 test('back on the translate screen still closes it, and the tab stays', async ({ browser, baseURL, request }) => {
-  const { context, page } = await openApp(browser, baseURL!, 'Pixel 7', await loginToken(request));
+  const { context, page } = await openApp(browser, baseURL!, 'Pixel 7', await loginToken(request, 'gestures'));
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=gesture');
   await page.getByRole('button', { name: '快速翻译' }).tap();
   await expect(page.getByTestId('source-language-box')).toBeVisible();
@@ -84,7 +71,7 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
   baseURL,
   request,
 }) => {
-  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request));
+  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request, 'gestures'));
   await page.getByRole('textbox', { name: '视频链接' }).fill('https://www.youtube.com/watch?v=strip');
   await page.getByRole('button', { name: '快速翻译' }).tap();
   await page.getByTestId('target-language-box').tap();
@@ -134,7 +121,7 @@ test('the index strip fits the screen and a tap or a drag jumps to the letter; l
 });
 
 test('a long touch on "ID:" copies at the release and only then says so', async ({ browser, baseURL, request }) => {
-  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request));
+  const { context, page } = await openApp(browser, baseURL!, 'iPhone 13', await loginToken(request, 'gestures'));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('before'));
   await page.getByRole('tab', { name: '我的' }).tap();
@@ -152,20 +139,8 @@ test('a long touch on "ID:" copies at the release and only then says so', async 
 });
 
 test('pull to refresh shows the refreshing state until the fetch has answered', async ({ browser, baseURL, request }) => {
-  const token = await loginToken(request);
-  const add = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: '英文',
-        font_color: '#ffffffff',
-        font_opacity: 1,
-      },
-    })
-  ).json();
-  expect(add.code).toBe(200);
+  const token = await loginToken(request, 'gestures');
+  await addLinkTask(request, token, { font_color: '#ffffffff' });
   const { context, page } = await openApp(browser, baseURL!, 'Pixel 7', token);
   await page.getByRole('tab', { name: '记录' }).tap();
   await expect(page.getByTestId('video-card')).toHaveCount(1);

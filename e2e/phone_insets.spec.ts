@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { injectFault, resetCounterpart, restingBox } from './support';
+import { addLinkTask, advancePipeline, injectFault, loginToken, resetCounterpart, restingBox, storeLogin } from './support';
 
 const { defaultBrowserType: _browser, ...iPhone } = devices['iPhone 13'];
 
@@ -124,26 +124,14 @@ test('reduced motion: page transitions and the glint are still, the ring turns s
 });
 
 test('a player error lies wholly below the title strip, at the smallest phone size too', async ({ page, request }) => {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'player-error' } })).json();
-  const token = (
-    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
-  ).data.token;
-  await request.post('/api/v1/carry/add_video_url', {
-    headers: { token },
-    data: {
-      url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-      source_language: '中文',
-      target_language: '英文',
-      font_color: '#ffffffff',
-      font_opacity: 1,
-    },
-  });
-  await request.post('/dev/clock', { data: { advanceSeconds: 30 } });
+  const token = await loginToken(request, 'player-error');
+  await addLinkTask(request, token, { font_color: '#ffffffff' });
+  await advancePipeline(request, 30);
   const video = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list[0];
   await injectFault(request, { path: new URL(video.local_video).pathname, status: 404, times: 50 });
 
   await page.setViewportSize({ width: 320, height: 568 });
-  await page.addInitScript((t) => localStorage.setItem('mivo.token', JSON.stringify(t)), token);
+  await storeLogin(page, token, 'mivo.e2e.login');
   await launch(page);
   await page.getByRole('tab', { name: '记录' }).click();
   await page.getByTestId('video-card').click();

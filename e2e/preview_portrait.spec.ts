@@ -2,44 +2,21 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { frameAt, makeTestVideo } from '../server/testing/harness';
-import { subtitleLayout } from '../src/utils/subtitle_style';
-import { lastScreen, launchToTabs, loginToken, resetCounterpart, restingBox, storeLogin } from './support';
+import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
+import { subtitleLayout } from '../src/contract/subtitle_style';
+import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, restingBox, TASK_SECONDS } from './support';
 
-const TASK_SECONDS = 20;
 const [WIDTH, HEIGHT] = [360, 640];
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
 
-/**
- * The rows of a rendered frame that carry burnt-in text: rows in the lower half where some
- * pixels differ clearly from the same frame of the source. Returns the topmost and lowest.
- */
-function textRows(rendered: Buffer, source: Buffer): { top: number; bottom: number } {
-  let top = Infinity;
-  let bottom = -Infinity;
-  for (let y = HEIGHT / 2; y < HEIGHT; y++) {
-    let differing = 0;
-    for (let x = 0; x < WIDTH; x++) {
-      const i = (y * WIDTH + x) * 3;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(rendered[i + c] - source[i + c]))) > 80) differing++;
-    }
-    if (differing >= 3) {
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-    }
-  }
-  return { top, bottom };
-}
-
 test('a portrait upload: the preview draws the sample line on the picture, at the size and place the render burns it', async ({ page, request }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-preview-'));
   const file = makeTestVideo(dir, { name: 'portrait_竖屏.mp4', seconds: 7, width: WIDTH, height: HEIGHT });
   const token = await loginToken(request, 'preview-e2e');
-  await storeLogin(page, token, 'mivo.e2e.login');
-  await launchToTabs(page);
+  await launchLoggedIn(page, token);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
   await (await chooser).setFiles(file);
@@ -81,14 +58,16 @@ test('a portrait upload: the preview draws the sample line on the picture, at th
   await page.getByRole('button', { name: '暂不需要' }).click();
   await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
   const list = (await (await request.get('/api/v1/carry/video', { headers: { token } })).json()).data.video_list;
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: TASK_SECONDS } })).ok()).toBeTruthy();
+  await advancePipeline(request, TASK_SECONDS);
   const done = (await (await request.get(`/api/v1/carry/video/${list[0].video_id}`, { headers: { token } })).json()).data.video;
   expect(done).toMatchObject({ status: 'add_subtitles_done', resolution: `${WIDTH}x${HEIGHT}` });
   const rendered = path.join(dir, 'rendered.mp4');
   fs.writeFileSync(rendered, Buffer.from(await (await request.get(done.local_video)).body()));
 
   // Mid-cue: the burnt line's glyphs, in the render's own pixels.
-  const burnt = textRows(frameAt(rendered, 1.9), frameAt(file, 1.9));
+  const lower = textBands(frameAt(rendered, 1.9), frameAt(file, 1.9), WIDTH, HEIGHT).filter((b) => b.top >= HEIGHT / 2);
+  expect(lower.length).toBeGreaterThan(0);
+  const burnt = { top: lower[0].top, bottom: lower[lower.length - 1].bottom };
   const glyphs = burnt.bottom - burnt.top + 1;
   // At the preview's scale the render's glyphs are as tall as the preview's font (within a
   // fifth: glyph ink is a little shorter than the em) and end where the preview's line ends.

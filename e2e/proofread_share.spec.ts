@@ -1,33 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { addLinkTask, advancePipeline, lastScreen, loginToken, resetCounterpart, withConsentStored } from './support';
-
-const TASK_SECONDS = 20;
-
-/** A link task (Chinese transcript, English translation), moved on until it is done. */
-async function finishedTask(request: APIRequestContext, token: string): Promise<string> {
-  const id = await addLinkTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
-  return id;
-}
+import { advancePipeline, cueCards, finishedLinkTask, lastScreen, loginToken, openRecords, resetCounterpart, videoCards } from './support';
 
 async function openDetail(page: Page, token: string): Promise<void> {
-  await withConsentStored(page);
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.proofreader')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.proofreader', '1');
-    }
-  }, token);
-  await page.goto('/');
-  await page.getByRole('tab', { name: '记录' }).click();
-  await page.getByTestId('video-card').click();
-  await expect(cues(page, '原文')).toHaveCount(40);
+  await openRecords(page, token);
+  await videoCards(page).click();
+  await expect(cueCards(page, '原文')).toHaveCount(40);
 }
 
 const panel = (page: Page, tab: '原文' | '译文' | '双语') => page.getByRole('tabpanel', { name: tab });
-const cues = (page: Page, tab: '原文' | '译文' | '双语') => panel(page, tab).locator('[data-cue]');
 
 const CORRECTED = 'Hello everyone, welcome back to our channel!';
 
@@ -35,18 +17,18 @@ const CORRECTED = 'Hello everyone, welcome back to our channel!';
 async function proofreadTranslation(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '译文' }).click();
   const translated = panel(page, '译文');
-  await expect(cues(page, '译文')).toHaveCount(40);
+  await expect(cueCards(page, '译文')).toHaveCount(40);
   await translated.getByRole('button', { name: '校对' }).click();
-  await cues(page, '译文').first().click();
+  await cueCards(page, '译文').first().click();
   const editor = translated.getByRole('group', { name: '修改第1条字幕' });
   await editor.getByRole('textbox', { name: '第1条字幕的文字' }).fill(CORRECTED);
   await editor.getByRole('button', { name: '保存' }).click();
-  await expect(cues(page, '译文').first()).toContainText('已校对');
-  await cues(page, '译文').nth(1).click();
+  await expect(cueCards(page, '译文').first()).toContainText('已校对');
+  await cueCards(page, '译文').nth(1).click();
   await translated.getByRole('group', { name: '修改第2条字幕' }).getByRole('button', { name: '删除' }).click();
-  await expect(cues(page, '译文').nth(1)).toContainText('已删除');
+  await expect(cueCards(page, '译文').nth(1)).toContainText('已删除');
   await translated.getByRole('button', { name: '完成' }).click();
-  await expect(cues(page, '译文')).toHaveCount(39);
+  await expect(cueCards(page, '译文')).toHaveCount(39);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -55,7 +37,7 @@ test.beforeEach(async ({ request }) => {
 
 test('a corrected cue survives a restart, is in the saved file, is found by search and shown in 双语', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  await finishedTask(request, token);
+  await finishedLinkTask(request, token);
   await openDetail(page, token);
   await proofreadTranslation(page);
 
@@ -64,10 +46,10 @@ test('a corrected cue survives a restart, is in the saved file, is found by sear
   await page.getByRole('tab', { name: '记录' }).click();
   await page.getByTestId('video-card').click();
   await page.getByRole('tab', { name: '译文' }).click();
-  await expect(cues(page, '译文')).toHaveCount(39);
-  await expect(cues(page, '译文').first()).toContainText(CORRECTED);
-  await expect(cues(page, '译文').first()).toContainText('已校对');
-  await expect(cues(page, '译文').nth(1)).toContainText('#3');
+  await expect(cueCards(page, '译文')).toHaveCount(39);
+  await expect(cueCards(page, '译文').first()).toContainText(CORRECTED);
+  await expect(cueCards(page, '译文').first()).toContainText('已校对');
+  await expect(cueCards(page, '译文').nth(1)).toContainText('#3');
 
   // "保存字幕" writes the corrected cues, numbered from 1.
   const download = page.waitForEvent('download');
@@ -78,14 +60,14 @@ test('a corrected cue survives a restart, is in the saved file, is found by sear
 
   // Search finds the corrected text.
   await panel(page, '译文').getByRole('searchbox', { name: '搜索字幕' }).fill('our channel');
-  await expect(cues(page, '译文').filter({ visible: true })).toHaveCount(1);
-  await expect(cues(page, '译文').filter({ visible: true })).toContainText(CORRECTED);
+  await expect(cueCards(page, '译文').filter({ visible: true })).toHaveCount(1);
+  await expect(cueCards(page, '译文').filter({ visible: true })).toContainText(CORRECTED);
   await panel(page, '译文').getByRole('button', { name: '清除搜索' }).click();
 
   // 双语 pairs the original line with the corrected translation, and the deleted one with none.
   await page.getByRole('tab', { name: '双语' }).click();
-  await expect(cues(page, '双语').first().locator('[data-translation]')).toHaveText([CORRECTED]);
-  await expect(cues(page, '双语').nth(1).locator('[data-translation]')).toHaveCount(0);
+  await expect(cueCards(page, '双语').first().locator('[data-translation]')).toHaveText([CORRECTED]);
+  await expect(cueCards(page, '双语').nth(1).locator('[data-translation]')).toHaveCount(0);
   await lastScreen(page, 'proofread-bilingual');
 });
 
@@ -98,7 +80,7 @@ const RERENDERING = '正在按校对结果重新生成视频，完成前可观�
 
 test('rendering again burns the corrected line into a new video, the old one watchable until it is in place', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const oldVideo = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   await openDetail(page, token);
   await proofreadTranslation(page);
@@ -125,15 +107,15 @@ test('rendering again burns the corrected line into a new video, the old one wat
   // The detail now shows the service's corrected file: the edits on the old one are spent.
   await page.getByTestId('video-card').click();
   await page.getByRole('tab', { name: '译文' }).click();
-  await expect(cues(page, '译文')).toHaveCount(39);
-  await expect(cues(page, '译文').first()).toContainText(CORRECTED);
-  await expect(cues(page, '译文').first()).not.toContainText('已校对');
+  await expect(cueCards(page, '译文')).toHaveCount(39);
+  await expect(cueCards(page, '译文').first()).toContainText(CORRECTED);
+  await expect(cueCards(page, '译文').first()).not.toContainText('已校对');
   await lastScreen(page, 'proofread-rendered-again');
 });
 
 test('a render again that fails leaves the old video playing, says why, and keeps the proofread edits', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const videoUrl = `/carry_data/video_data/${id}/video.mp4`;
   const oldVideo = await (await request.get(videoUrl)).body();
   await openDetail(page, token);
@@ -159,15 +141,15 @@ test('a render again that fails leaves the old video playing, says why, and keep
   expect((await (await request.get(videoUrl)).body()).equals(oldVideo)).toBe(true);
   // The edits are still there, for another try.
   await page.getByRole('tab', { name: '译文' }).click();
-  await expect(cues(page, '译文')).toHaveCount(39);
-  await expect(cues(page, '译文').first()).toContainText('已校对');
+  await expect(cueCards(page, '译文')).toHaveCount(39);
+  await expect(cueCards(page, '译文').first()).toContainText('已校对');
   await expect(panel(page, '译文').getByRole('button', { name: '按校对结果重新生成' })).toBeVisible();
   await lastScreen(page, 'proofread-render-failed');
 });
 
 test('without subtitles_editable in the detail reply, "按校对结果重新生成" is not offered', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   // The detail reply as a service without the endpoint gives it.
   await page.route(`**/api/v1/carry/video/${id}`, async (route) => {
     const reply = await route.fetch();
@@ -177,7 +159,7 @@ test('without subtitles_editable in the detail reply, "按校对结果重新生�
   });
   await openDetail(page, token);
   await proofreadTranslation(page);
-  await expect(cues(page, '译文').first()).toContainText(CORRECTED);
+  await expect(cueCards(page, '译文').first()).toContainText(CORRECTED);
   await expect(panel(page, '译文').getByRole('button', { name: '保存字幕' })).toBeVisible();
   await expect(page.getByRole('button', { name: '按校对结果重新生成' })).toHaveCount(0);
 });
@@ -210,7 +192,7 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { share
 
 test('分享 hands the rendered video and a subtitle file to the Web Share API as files', async ({ page, request }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   const video = await (await request.get(`/carry_data/video_data/${id}/video.mp4`)).body();
   const origin = await (await request.get(`/carry_data/video_data/${id}/origin.srt`)).text();
   await stubWebShare(page, true);
@@ -234,7 +216,7 @@ test('where the browser shares no files, 分享 sends the video address and the 
   request,
 }) => {
   const token = await loginToken(request, 'proofreader');
-  const id = await finishedTask(request, token);
+  const id = await finishedLinkTask(request, token);
   await stubWebShare(page, false);
   await openDetail(page, token);
   await page.getByRole('button', { name: '分享视频' }).click();
@@ -251,7 +233,7 @@ test('where the browser shares no files, 分享 sends the video address and the 
   await bare.goto('/');
   await bare.getByRole('tab', { name: '记录' }).click();
   await bare.getByTestId('video-card').click();
-  await expect(cues(bare, '原文')).toHaveCount(40);
+  await expect(cueCards(bare, '原文')).toHaveCount(40);
   await expect(bare.getByRole('button', { name: '分享视频' })).toHaveCount(0);
   await expect(bare.getByRole('button', { name: '分享字幕' })).toHaveCount(0);
   await expect(bare.getByRole('button', { name: '保存字幕' }).first()).toBeVisible();

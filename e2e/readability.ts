@@ -13,17 +13,20 @@ export const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
+/** What makes a context phone-like: touch, a phone's viewport of `size`, zh-CN; on the counterpart at `baseURL`. */
+const phoneLike = (baseURL: string, size: { width: number; height: number }) => ({
+  viewport: size,
+  screen: size,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+  baseURL,
+});
+
 /** A phone-like context (touch, zh-CN) of the given size, on the counterpart at `baseURL`. */
 export async function phoneContext(browser: Browser, baseURL: string, size: { width: number; height: number }): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: size,
-    screen: size,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-    baseURL,
-  });
+  return browser.newContext(phoneLike(baseURL, size));
 }
 
 /**
@@ -41,13 +44,7 @@ export async function largeTextContext(baseURL: string, size: { width: number; h
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
-    viewport: size,
-    screen: size,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-    baseURL,
+    ...phoneLike(baseURL, size),
   });
   return context;
 }

@@ -1,34 +1,9 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { injectFault, resetCounterpart } from './support';
+import { addLinkTask, advancePipeline, injectFault, loginToken, resetCounterpart } from './support';
 import { checkScreen, largeTextContext, phoneContext, PHONE_SIZES } from './readability';
 
 const LINK = 'https://www.youtube.com/watch?v=e2eReadable';
-
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'readable' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  expect(login.code).toBe(200);
-  return login.data.token as string;
-}
-
-async function addTask(request: APIRequestContext, token: string, title?: string): Promise<string> {
-  const r = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: '英文',
-        font_color: '#ffffffff',
-        font_opacity: 1,
-        ...(title ? { title } : {}),
-      },
-    })
-  ).json();
-  expect(r.code).toBe(200);
-  return r.data.video_id as string;
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -39,10 +14,10 @@ test.beforeEach(async ({ request }) => {
 
 /** Seeds the service with a finished and an unfinished task; returns the login. */
 async function seed(request: APIRequestContext): Promise<string> {
-  const token = await loginToken(request);
-  await addTask(request, token);
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: 30 } })).ok()).toBeTruthy();
-  await addTask(request, token);
+  const token = await loginToken(request, 'readable');
+  await addLinkTask(request, token, { font_color: '#ffffffff' });
+  await advancePipeline(request, 30);
+  await addLinkTask(request, token, { font_color: '#ffffffff' });
 
   return token;
 }

@@ -1,71 +1,33 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readFileSync } from 'node:fs';
-import { injectFault, lastScreen, resetCounterpart, withConsentStored } from './support';
-
-const QQ_APP_ID = '102045678';
-const TASK_SECONDS = 20;
-
-/** A dev account logged in through the stand-in QQ app; returns the service's token. */
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: QQ_APP_ID, account: 'records' } })).json();
-  const login = await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json();
-  expect(login.code).toBe(200);
-  return login.data.token as string;
-}
-
-async function addTask(request: APIRequestContext, token: string, targetLanguage = '英文'): Promise<string> {
-  const r = await (
-    await request.post('/api/v1/carry/add_video_url', {
-      headers: { token },
-      data: {
-        url: 'https://www.bilibili.com/video/BV1xx411c7mD',
-        source_language: '中文',
-        target_language: targetLanguage,
-        font_color: '#ff03fdac',
-        font_opacity: 1.0,
-      },
-    })
-  ).json();
-  expect(r.code).toBe(200);
-  return r.data.video_id as string;
-}
-
-async function advancePipeline(request: APIRequestContext, seconds: number): Promise<void> {
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: seconds } })).ok()).toBeTruthy();
-}
-
-/** Opens the app logged in, on the records tab. */
-async function openRecords(page: Page, token: string): Promise<void> {
-  await withConsentStored(page);
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.records')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.records', '1');
-    }
-  }, token);
-  await page.goto('/');
-  await page.getByRole('tab', { name: '记录' }).click();
-  await expect(page.getByText('任务最长保留20天，过期后将永久删除，请及时查看保存。')).toBeVisible();
-}
-
-const card = (page: Page) => page.getByTestId('video-card');
-const cueCards = (page: Page, tab: '原文' | '译文') => page.getByRole('tabpanel', { name: tab }).locator('[data-cue]');
+import {
+  addLinkTask,
+  advancePipeline,
+  cueCards,
+  finishedLinkTask,
+  injectFault,
+  lastScreen,
+  loginToken,
+  openRecords,
+  resetCounterpart,
+  TASK_SECONDS,
+  videoCards,
+} from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
 });
 
 test('a task moves from "生成中" with a progress bar to finished without a reload', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
+  const token = await loginToken(request, 'records');
+  await addLinkTask(request, token);
   await openRecords(page, token);
 
-  await expect(card(page)).toHaveCount(1);
-  await expect(card(page).getByText('生成中', { exact: true })).toBeVisible();
-  const bar = card(page).getByRole('progressbar');
+  await expect(videoCards(page)).toHaveCount(1);
+  await expect(videoCards(page).getByText('生成中', { exact: true })).toBeVisible();
+  const bar = videoCards(page).getByRole('progressbar');
   await expect(bar).toBeVisible();
-  await expect(card(page).getByText(/^AI生成中，预计还需要\d\d秒完成$/)).toBeVisible();
+  await expect(videoCards(page).getByText(/^AI生成中，预计还需要\d\d秒完成$/)).toBeVisible();
   const before = Number(await bar.getAttribute('aria-valuenow'));
   expect(before).toBeGreaterThanOrEqual(0.05);
 
@@ -75,9 +37,9 @@ test('a task moves from "生成中" with a progress bar to finished without a re
   });
   await advancePipeline(request, TASK_SECONDS);
   // The five-second refetch picks the finished state up.
-  await expect(card(page).getByText('生成中', { exact: true })).toHaveCount(0, { timeout: 12_000 });
-  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
-  await expect(card(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(videoCards(page).getByText('生成中', { exact: true })).toHaveCount(0, { timeout: 12_000 });
+  await expect(videoCards(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(videoCards(page).getByRole('progressbar')).toHaveCount(0);
   expect(reloaded).toBe(false);
   // The replies were decoded off the page's thread.
   expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(expect.stringMatching(/^\/assets\/json_reader\.worker-[\w-]+\.js$/));
@@ -88,15 +50,14 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
   page,
   request,
 }) => {
-  const token = await loginToken(request);
-  const id = await addTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const token = await loginToken(request, 'records');
+  const id = await finishedLinkTask(request, token);
   await openRecords(page, token);
-  await expect(card(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(videoCards(page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
 
   // The translation is not there yet the first time the screen asks for it.
   await injectFault(request, { path: `/carry_data/video_data/${id}/translate.srt`, status: 404, times: 1 });
-  await card(page).click();
+  await videoCards(page).click();
   await expect(page.getByRole('heading', { name: '视频翻译' })).toBeVisible();
   const original = page.getByRole('tabpanel', { name: '原文' });
   await expect(cueCards(page, '原文')).toHaveCount(40);
@@ -142,11 +103,10 @@ test('the detail screen: pending translation, retry, both tabs of cues, a cue se
 });
 
 test("a tab's subtitles are saved as an .srt file with the bytes as served", async ({ page, request }) => {
-  const token = await loginToken(request);
-  const id = await addTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const token = await loginToken(request, 'records');
+  const id = await finishedLinkTask(request, token);
   await openRecords(page, token);
-  await card(page).click();
+  await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
   const download = page.waitForEvent('download');
   await page.getByRole('tabpanel', { name: '原文' }).getByRole('button', { name: '保存字幕' }).click();
@@ -157,11 +117,10 @@ test("a tab's subtitles are saved as an .srt file with the bytes as served", asy
 });
 
 test('a task without a translation shows no pending state on its 译文 tab', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token, '');
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const token = await loginToken(request, 'records');
+  await finishedLinkTask(request, token, { target_language: '' });
   await openRecords(page, token);
-  await card(page).click();
+  await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
   await page.getByRole('tab', { name: '译文' }).click();
   const translated = page.getByRole('tabpanel', { name: '译文' });
@@ -171,11 +130,10 @@ test('a task without a translation shows no pending state on its 译文 tab', as
 });
 
 test('a tap on a tab selects it once: the indicator does not pass back through the other tab', async ({ page, request }) => {
-  const token = await loginToken(request);
-  await addTask(request, token);
-  await advancePipeline(request, TASK_SECONDS + 1);
+  const token = await loginToken(request, 'records');
+  await finishedLinkTask(request, token);
   await openRecords(page, token);
-  await card(page).click();
+  await videoCards(page).click();
   await expect(cueCards(page, '原文')).toHaveCount(40);
   // Every selection the tab bar shows, in order, from now on.
   await page.evaluate(() => {

@@ -3,9 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { lastScreen, launchToTabs, loginToken, resetCounterpart, storeLogin } from './support';
-
-const TASK_SECONDS = 20;
+import { advancePipeline, lastScreen, launchLoggedIn, loginToken, resetCounterpart, TASK_SECONDS } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -47,8 +45,7 @@ function testVideo(): string {
 test('a local video with a chosen colour is rendered, played on the detail screen and saved byte for byte', async ({ page, request }) => {
   const file = testVideo();
   const token = await loginToken(request, 'render-e2e');
-  await storeLogin(page, token, 'mivo.e2e.login');
-  await launchToTabs(page);
+  await launchLoggedIn(page, token);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
   await (await chooser).setFiles(file);
@@ -66,7 +63,7 @@ test('a local video with a chosen colour is rendered, played on the detail scree
   expect(list).toHaveLength(1);
   expect(list[0].subtitle.font_color).toBe('#ccc0281c');
   // The reply comes once the render job is through.
-  expect((await request.post('/dev/clock', { data: { advanceSeconds: TASK_SECONDS } })).ok()).toBeTruthy();
+  await advancePipeline(request, TASK_SECONDS);
   const done = (await (await request.get(`/api/v1/carry/video/${list[0].video_id}`, { headers: { token } })).json()).data.video;
   expect(done).toMatchObject({ status: 'add_subtitles_done', duration: 5, resolution: '480x270' });
   const served = Buffer.from(await (await request.get(done.local_video)).body());

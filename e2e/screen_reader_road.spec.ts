@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { addLinkTask, advancePipeline, loginToken, resetCounterpart } from './support';
+import { addLinkTask, advancePipeline, loginToken, resetCounterpart, storeLogin, withConsentStored } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -25,14 +25,9 @@ async function tabTo(
 }
 
 test('the road of a link by keyboard and accessible names alone: field, 快速翻译, translate screen, picker, 翻译', async ({ page, request }) => {
-  const grant = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'reader' } })).json();
-  const token = (
-    await (await request.post('/api/v1/login/qq', { data: { openid: grant.data.openid, access_token: grant.data.access_token } })).json()
-  ).data.token;
-  await page.addInitScript((t) => {
-    localStorage.setItem('mivo.privacy_accepted', 'true');
-    localStorage.setItem('mivo.token', JSON.stringify(t));
-  }, token);
+  const token = await loginToken(request, 'reader');
+  await withConsentStored(page);
+  await storeLogin(page, token, 'mivo.e2e.login');
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '翻译', selected: true })).toBeVisible();
 
@@ -79,12 +74,12 @@ test('proofreading by keyboard and accessible names alone: 校对, a cue opened,
   const token = await loginToken(request, 'reader');
   await addLinkTask(request, token);
   await advancePipeline(request, 30);
-  await page.addInitScript((t) => {
-    localStorage.setItem('mivo.privacy_accepted', 'true');
-    localStorage.setItem('mivo.token', JSON.stringify(t));
+  await withConsentStored(page);
+  await storeLogin(page, token, 'mivo.e2e.login');
+  await page.addInitScript(() => {
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     Object.defineProperty(navigator, 'share', { configurable: true, value: async () => {} });
-  }, token);
+  });
   await page.goto('/');
   await page.getByRole('tab', { name: '记录' }).click();
   await page.getByTestId('video-card').click();

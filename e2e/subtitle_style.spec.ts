@@ -3,18 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { frameAt, makeTestVideo, textBands } from '../server/testing/harness';
-import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/utils/subtitle_style';
-import {
-  advancePipeline,
-  formFields,
-  lastScreen,
-  launchToTabs,
-  loginToken,
-  recordFormFields,
-  resetCounterpart,
-  restingBox,
-  storeLogin,
-} from './support';
+import { subtitleLayout, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE, type SubtitlePosition, type SubtitleSize } from '../src/contract/subtitle_style';
+import { advancePipeline, formFields, lastScreen, launchLoggedIn, loginToken, recordFormFields, resetCounterpart, restingBox } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetCounterpart(request);
@@ -60,9 +50,8 @@ for (const c of CASES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-style-'));
     const file = makeTestVideo(dir, { name: `style_${c.width}x${c.height}.mp4`, seconds: 7, width: c.width, height: c.height });
     const token = await loginToken(request, 'style-e2e');
-    await storeLogin(page, token, 'mivo.e2e.login');
     await recordFormFields(page);
-    await launchToTabs(page);
+    await launchLoggedIn(page, token);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入需要翻译的视频' }).click();
     await (await chooser).setFiles(file);

@@ -3,7 +3,18 @@ import { test, expect } from './fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { formFields, injectFault, lastScreen, launchToTabs, recordFormFields, resetCounterpart, screenAtRest } from './support';
+import {
+  advancePipeline,
+  formFields,
+  injectFault,
+  lastScreen,
+  launchToTabs,
+  loginToken,
+  recordFormFields,
+  resetCounterpart,
+  screenAtRest,
+  storeLogin,
+} from './support';
 
 /** A service as the app was first built against: its version reply lists no subtitle style fields. */
 const PLAIN_VERSION_REPLY = { code: 200, message: 'ok', data: { is_latest: true, version: { version: '1.0.0', describe: '', url: '' } } };
@@ -25,19 +36,9 @@ async function expectNoStyleRows(page: Page): Promise<void> {
 const LINK = 'https://www.youtube.com/watch?v=e2eTranslate';
 
 /** A dev account logged in at the counterpart, its token stored as the app stores it. */
-async function storeLogin(page: Page, request: APIRequestContext): Promise<string> {
-  const vendor = await (await request.post('/dev/qq/authorize', { data: { app_id: '102045678', account: 'translate-e2e' } })).json();
-  const login = await (
-    await request.post('/api/v1/login/qq', { data: { openid: vendor.data.openid, access_token: vendor.data.access_token } })
-  ).json();
-  const token = login.data.token as string;
-  expect(token).toBeTruthy();
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('mivo.e2e.login')) {
-      localStorage.setItem('mivo.token', JSON.stringify(t));
-      sessionStorage.setItem('mivo.e2e.login', '1');
-    }
-  }, token);
+async function logInDevAccount(page: Page, request: APIRequestContext): Promise<string> {
+  const token = await loginToken(request, 'translate-e2e');
+  await storeLogin(page, token, 'mivo.e2e.login');
   return token;
 }
 
@@ -97,7 +98,7 @@ async function expectRecordsTab(page: Page, message: string): Promise<void> {
 }
 
 test('a link, analysed, set up in the picker and the style row and submitted, lands on the records tab', async ({ page, request }) => {
-  await storeLogin(page, request);
+  await logInDevAccount(page, request);
   await launchToTabs(page);
   const asked = page.waitForResponse(isVersionReply);
   await analyseLink(page);
@@ -116,7 +117,7 @@ test('a link, analysed, set up in the picker and the style row and submitted, la
   // What the counterpart stored: the colour text, and a Japanese translation once it is written.
   const [record] = await recordsOf(page, request);
   expect(record.subtitle.font_color).toBe('#80ffffff');
-  await request.post('/dev/clock', { data: { advanceSeconds: 600 } });
+  await advancePipeline(request, 600);
   const srt = await request.get(`/carry_data/video_data/${record.video_id}/translate.srt`);
   expect(srt.status()).toBe(200);
   expect(await srt.text()).toMatch(/[\u3040-\u30ff]/);
@@ -132,7 +133,7 @@ test('a local video picked from the file input shows its size and uploads with a
   fs.writeFileSync(file, Buffer.concat([sample, Buffer.alloc(24 * 1048576 - sample.length)]));
   const size = fs.statSync(file).size;
 
-  await storeLogin(page, request);
+  await logInDevAccount(page, request);
   await recordFormFields(page);
   await injectFault(request, { path: 'carry/upload_video', delayMs: 1500 });
   await launchToTabs(page);

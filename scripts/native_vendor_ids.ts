@@ -16,7 +16,7 @@ import {
   UMENG_APP_KEY_PATTERN,
   UMENG_CHANNEL_PATTERN,
   WECHAT_APP_ID_PATTERN,
-} from '../src/vendor_app_ids';
+} from '../src/contract/vendor_app_ids';
 
 export interface VendorIds {
   qqAppId: string;

@@ -21,6 +21,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QQ_APP_ID } from '../src/contract/vendor_app_ids';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOAD_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -30,7 +31,6 @@ const UPLOAD_BYTES = 5 * 1024 * 1024;
 const BASELINE_SECONDS = 12;
 const WARM_UP_SECONDS = 5;
 const LIST_RECORDS = 50;
-const QQ_APP_ID = '102045678';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -103,7 +103,7 @@ async function json(base: string, method: string, p: string, body?: unknown, tok
 }
 
 async function login(base: string, account: string): Promise<string> {
-  const grant = (await json(base, 'POST', '/dev/qq/authorize', { app_id: QQ_APP_ID, account })).data;
+  const grant = (await json(base, 'POST', '/dev/qq/authorize', { app_id: DEFAULT_QQ_APP_ID, account })).data;
   const reply = await json(base, 'POST', '/api/v1/login/qq', { openid: grant.openid, access_token: grant.access_token });
   return reply.data.token;
 }

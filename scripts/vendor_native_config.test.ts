@@ -6,7 +6,7 @@ import plist from 'plist';
 import { parseStringPromise } from 'xml2js';
 import xcode from 'xcode';
 import { ANDROID_FILE, IOS_FILE, vendorIdsFrom, writeVendorIds, type VendorIds } from './native_vendor_ids';
-import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from '../src/vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from '../src/contract/vendor_app_ids';
 import { config } from '../src/config';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -100,7 +100,7 @@ describe('the vendor app ids', () => {
   });
 
   it.each([
-    [{ VITE_QQ_APP_ID: 'tencent102045678' }],
+    [{ VITE_QQ_APP_ID: `tencent${DEFAULT_QQ_APP_ID}` }],
     [{ VITE_QQ_APP_ID: '1234"/><x' }],
     [{ VITE_WECHAT_APP_ID: 'wx5C8E1F0A2B3D4C6E' }],
     [{ VITE_WECHAT_APP_ID: 'wx5c8e1f0a2b3d4c6' }],

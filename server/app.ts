@@ -3,12 +3,14 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { LIMIT_DEFAULTS, limitOptions, type ConnectionLimits } from './http/limits';
-import { registerPublicOrigin, type DevLoginPolicy } from './http/origin';
+import { LIMIT_DEFAULTS, limitOptions } from './http/limits';
+import { registerPublicOrigin } from './http/origin';
+import type { DevLoginPolicy } from './api/dev_login';
 import { securityHeaders } from './http/headers';
 import { clientFiles, compression, servePage } from './http/static';
 import { yieldToIo } from './http/fairness';
 import { openDb } from './store/db';
+import { DEFAULT_QQ_APP_ID, DEFAULT_WECHAT_APP_ID } from '../src/contract/vendor_app_ids';
 import { lockDataDir } from './store/lock';
 import { FileStore } from './store/files';
 import { TaskStore } from './store/tasks';
@@ -16,11 +18,13 @@ import { UserStore } from './store/users';
 import { Clock } from './pipeline/clock';
 import { Tracker } from './pipeline/tracker';
 import { startPipeline, type PipelineOptions } from './pipeline/start';
-import type { Context, LatestVersion, Settings } from './api/context';
-import { BadInput, Code, fail, isStorageFull } from './api/envelope';
+import type { ConnectionLimits, Context, LatestVersion, Settings } from './api/context';
+import { BadInput, fail } from './api/envelope';
+import { Code } from '../src/contract/codes';
+import { isStorageFull } from './store/storage_full';
 import { accountRoutes, purgeDueDeletions } from './api/account';
 import { carryRoutes } from './api/carry';
-import { TASK_LIMITS, TaskAllowance, type TaskLimits } from './api/new_task';
+import { TASK_LIMITS, TaskAllowance, type TaskLimits } from './api/allowance';
 import { fileRoutes } from './api/files';
 import { testHookRoutes } from './api/test_hooks';
 import { correctionRoutes } from './api/corrections';
@@ -67,8 +71,9 @@ export interface ServerOptions {
 export const DEFAULTS = {
   taskSeconds: 90,
   uploadLimitBytes: 2048 * 1024 * 1024,
-  qqAppId: '102045678',
-  wechatAppId: 'wx5c8e1f0a2b3d4c6e',
+  // The development app ids the app is built with unless told otherwise, so both agree.
+  qqAppId: DEFAULT_QQ_APP_ID,
+  wechatAppId: DEFAULT_WECHAT_APP_ID,
   appleBundleId: 'com.mivoai.videotranslate',
   latestVersion: { version: '1.0.0', describe: '修复已知问题，提升翻译速度与稳定性。', url: '' },
   tokenTtlSeconds: 30 * 24 * 3600,

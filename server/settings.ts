@@ -4,8 +4,8 @@ import { AppleKeySet, type PublicJwk } from './api/apple_identity';
 import { DEFAULTS, type ServerOptions } from './app';
 import { VERSION_PATTERN } from './api/version';
 import { LIMIT_DEFAULTS } from './http/limits';
-import type { DevLoginPolicy } from './http/origin';
-import { TASK_LIMITS } from './api/new_task';
+import type { DevLoginPolicy } from './api/dev_login';
+import { TASK_LIMITS } from './api/allowance';
 import { RENDER_BOUNDS } from './pipeline/render_queue';
 
 export interface StartSettings {

@@ -5,9 +5,11 @@ import { DrawBoundary, RootErrorView } from './framework/error_view';
 import { backAction } from './platform/back_action';
 import { ZepPages } from './app_route';
 import { ROUTE_SPLASH } from './route_names';
+import { registerConsentDialogView } from './pages/consent_dialog_view';
 
 /** Starts the navigator on its first route, once per process. */
 export function startNavigator(): void {
+  registerConsentDialogView();
   navigator.configure(ZepPages.routes);
   if (navigator.entries.length === 0) navigator.offAllNamed(ROUTE_SPLASH);
 }

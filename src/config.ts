@@ -2,7 +2,7 @@
  * Deployment settings, fixed at build time from `VITE_*` variables. The defaults work with
  * the local counterpart, which serves the client and the service on one origin.
  */
-import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from './vendor_app_ids';
+import { DEFAULT_QQ_APP_ID, DEFAULT_UMENG_ANDROID_KEY, DEFAULT_UMENG_CHANNEL, DEFAULT_WECHAT_APP_ID } from './contract/vendor_app_ids';
 
 const env = import.meta.env ?? {};
 

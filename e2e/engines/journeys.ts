@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCounterpart, type Counterpart } from '../counterpart';
+import { DEFAULT_QQ_APP_ID } from '../../src/contract/vendor_app_ids';
+import { startCounterpart, TASK_SECONDS, type Counterpart } from '../counterpart';
 import { QUERY_SOURCE, Screen, waitFor, type EngineName, type EngineSession } from './session';
 
 /*
@@ -25,8 +26,6 @@ export interface JourneyOptions {
 }
 
 const LINK = 'https://www.youtube.com/watch?v=e2eEngines';
-const QQ_APP_ID = '102045678';
-const TASK_SECONDS = 20;
 const SAVED_NOTICE = '视频已保存到"相册" > "Mivo"文件夹中';
 
 const tab = (name: string) => ({ role: 'tab', name });
@@ -53,7 +52,7 @@ class Service {
 
   /** A dev account logged in through the stand-in QQ app; the service's token. */
   async login(account: string): Promise<string> {
-    const grant = await this.call('POST', '/dev/qq/authorize', { app_id: QQ_APP_ID, account });
+    const grant = await this.call('POST', '/dev/qq/authorize', { app_id: DEFAULT_QQ_APP_ID, account });
     const login = await this.call('POST', '/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
     expect(login.code).toBe(200);
     return login.data.token as string;

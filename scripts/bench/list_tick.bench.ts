@@ -23,6 +23,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
+import { DEFAULT_QQ_APP_ID } from '../../src/contract/vendor_app_ids';
 import type { BenchFigure } from '../bench';
 import { BareChromium } from './bare_chromium';
 
@@ -191,7 +192,7 @@ async function createTasks(base: string, account: string, count: number): Promis
     });
     return (await r.json()) as { code: number; data: Record<string, string> };
   };
-  const grant = await post('/dev/qq/authorize', { app_id: '102045678', account });
+  const grant = await post('/dev/qq/authorize', { app_id: DEFAULT_QQ_APP_ID, account });
   const login = await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
   const token = login.data.token!;
   for (let i = 0; i < count; i += 25) {

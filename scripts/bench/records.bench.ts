@@ -20,7 +20,7 @@ import { parseSync as subtitleParseSync } from 'subtitle';
 import SrtParser2 from 'srt-parser-2';
 import type { BenchFigure } from '../bench';
 import { chromiumPath } from '../chromium_path';
-import { parseSrtToItems, parseSrtWithRegex } from '../../src/utils/srt_parser';
+import { parseSrtToItems, parseSrtWithRegex } from '../../src/contract/srt_parser';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const MB = 1024 * 1024;

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { buildServer } from '../../server/app';
+import { buildServer, DEFAULTS } from '../../server/app';
 import { openDb } from '../../server/store/db';
 import { FILE, TaskStore } from '../../server/store/tasks';
 import { UserStore } from '../../server/store/users';
@@ -128,7 +128,7 @@ async function peakWhile(cdp: CDPSession, from: number, stop: Promise<unknown>):
 async function login(base: string): Promise<string> {
   const post = async (url: string, body: unknown) =>
     (await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-  const grant = await post('/dev/qq/authorize', { app_id: '102045678', account: 'bench' });
+  const grant = await post('/dev/qq/authorize', { app_id: DEFAULTS.qqAppId, account: 'bench' });
   const reply = await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token });
   if (reply.code !== 200) throw new Error(`login failed: ${JSON.stringify(reply)}`);
   return reply.data.token;
@@ -154,7 +154,7 @@ export default async function (): Promise<BenchFigure[]> {
       stdio: 'inherit',
     });
     const saveToken = seedFinished(path.join(tmp, 'data'), SAVED_BYTES);
-    server = buildServer({ dataDir: path.join(tmp, 'data'), mode: 'test', staticDir: dist, qqAppId: '102045678' });
+    server = buildServer({ dataDir: path.join(tmp, 'data'), mode: 'test', staticDir: dist, qqAppId: DEFAULTS.qqAppId });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('no address');

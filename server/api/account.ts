@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { Code, fail, ok } from './envelope';
+import { fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
 import { avatarUrl, localDateTime } from './records';
 import type { Vendor } from '../store/users';

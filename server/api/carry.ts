@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { BadInput, Code, fail, ok } from './envelope';
+import { BadInput, fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
 import { coverUrl, toRecord } from './records';
 import { classify, findLinks, titleFor, type PlatformKey } from '../pipeline/links';
@@ -8,7 +9,7 @@ import { receiveUpload } from './upload';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
 import { subtitlesEditable } from './corrections';
 import { RecordLists } from './record_list';
-import { ReplyCache } from '../http/reply_cache';
+import { ReplyCache } from './reply_cache';
 import { LINK_CLIP } from '../pipeline/render_queue';
 import { createTask } from './new_task';
 

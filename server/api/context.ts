@@ -6,16 +6,34 @@ import type { User, UserStore } from '../store/users';
 import type { Clock } from '../pipeline/clock';
 import type { Tracker } from '../pipeline/tracker';
 import type { RenderQueue } from '../pipeline/render_queue';
-import type { TaskAllowance, TaskLimits } from './new_task';
-import { Code, fail } from './envelope';
-import type { ConnectionLimits } from '../http/limits';
-import type { DevLoginPolicy } from '../http/origin';
+import type { TaskAllowance, TaskLimits } from './allowance';
+import { fail } from './envelope';
+import { Code } from '../../src/contract/codes';
+import type { DevLoginPolicy } from './dev_login';
 import type { AppleKeySet, DevAppleSigner, PublicJwk } from './apple_identity';
 
 export interface LatestVersion {
   version: string;
   describe: string;
   url: string;
+}
+
+/**
+ * How long a connection may take. A phone on a slow uplink (1 Mbit/s) needs
+ * close to five hours for a 2 GiB upload, so no time-out bounds a request
+ * that keeps moving; what is cut is a connection on which nothing moves.
+ */
+export interface ConnectionLimits {
+  /** A socket with no bytes in either direction for this long is closed (an upload that stalled, a silent client). */
+  idleMs: number;
+  /** Longest whole request, body included: room for 2 GiB at 1 Mbit/s. */
+  requestMs: number;
+  /** Time to send the request line and headers. */
+  headersMs: number;
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveMs: number;
+  /** Largest request head (line and headers). */
+  maxHeaderBytes: number;
 }
 
 /** Settings after defaults have been filled in. */

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, origin, requireLogin, type Context } from './context';
-import { BadInput, Code, fail, ok } from './envelope';
+import { BadInput, fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
 import { rerendering, toRecord } from './records';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
-import type { CorrectionKind, TaskRow } from '../store/tasks';
+import type { TaskRow } from '../store/tasks';
+import { SUBTITLE_FILE_KINDS, type SubtitleFileKind } from '../../src/contract/subtitle_kinds';
 import { burntKind } from '../pipeline/render_queue';
-import { checkCorrectedSrt, CORRECTION_LIMITS } from '../../src/utils/srt_rules';
+import { checkCorrectedSrt, CORRECTION_LIMITS } from '../../src/contract/srt_rules';
 
 /** Renders with corrected subtitles one task may ask for. */
 export const MAX_RERENDERS = 5;
@@ -16,8 +18,6 @@ export const MAX_RERENDERS = 5;
  * so the real video may be up to half a second longer.
  */
 const DURATION_ROUNDING_MS = 500;
-
-const KINDS: readonly CorrectionKind[] = ['origin', 'translate'];
 
 /** Whether the service takes corrected subtitles for a task now: finished, not rendering again, and re-renders left. */
 export function subtitlesEditable(task: TaskRow, done: boolean): boolean {
@@ -46,7 +46,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       if (!('id' in task)) return task;
       const body = field.bodyObject(request.body);
       const kind = field.text(body, 'kind', { maxLength: 16 });
-      if (!KINDS.includes(kind as CorrectionKind)) throw new BadInput(Code.BAD_REQUEST, 'kind 应为 origin 或 translate');
+      if (!SUBTITLE_FILE_KINDS.includes(kind as SubtitleFileKind)) throw new BadInput(Code.BAD_REQUEST, 'kind 应为 origin 或 translate');
       const srt = field.text(body, 'srt', { maxLength: CORRECTION_LIMITS.maxSrtChars, multiline: true });
 
       const progress = ctx.tracker.look(task);
@@ -59,7 +59,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       if (!checked.ok) throw new BadInput(Code.INVALID, checked.message);
 
       // The task stays done and its video served; the record says that a new one is being made.
-      ctx.tasks.requestRerender(task.id, { kind: kind as CorrectionKind, srt }, ctx.clock.now());
+      ctx.tasks.requestRerender(task.id, { kind: kind as SubtitleFileKind, srt }, ctx.clock.now());
       ctx.renders.enqueue(task.id);
       const updated = ctx.tasks.byId(task.id)!;
       return ok({ video: toRecord(updated, ctx.tracker.look(updated), origin(request)) });

@@ -1,29 +1,11 @@
+import { Code } from '../../src/contract/codes';
+
 /** The reply every API call gives: `{ code, message, data }`. */
 export interface Envelope {
   code: number;
   message: string;
   data: unknown;
 }
-
-export const Code = {
-  OK: 200,
-  BAD_REQUEST: 400,
-  /** A vendor credential (QQ access token, WeChat code) that does not check out. */
-  VENDOR_REJECTED: 401,
-  NOT_FOUND: 404,
-  /** The task is not in a state that allows the call (not finished, or out of re-renders). */
-  CONFLICT: 409,
-  TOO_LARGE: 413,
-  NOT_A_VIDEO: 415,
-  INVALID: 422,
-  /** A user's limit of unfinished tasks or of new tasks a minute is reached. */
-  TOO_MANY_TASKS: 429,
-  SERVER_ERROR: 500,
-  /** The login token is missing, unknown or expired. */
-  LOGIN_REQUIRED: 10001,
-  /** The link belongs to no platform the service can fetch from. */
-  UNSUPPORTED_LINK: 10011,
-} as const;
 
 export function ok(data: unknown): Envelope {
   return { code: Code.OK, message: 'success', data };
@@ -44,16 +26,4 @@ export class BadInput extends Error {
   ) {
     super(message);
   }
-}
-
-/** A write refused for want of room: a full disk or quota, or a full database file. */
-export function isStorageFull(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null;
-  const code = typeof e?.code === 'string' ? e.code : '';
-  return (
-    code === 'ENOSPC' ||
-    code === 'EDQUOT' ||
-    code === 'SQLITE_FULL' ||
-    (code.startsWith('SQLITE_IOERR') && /disk is full|no space/i.test(String(e?.message)))
-  );
 }

@@ -1,6 +1,7 @@
-import { BadInput, Code } from './envelope';
+import { BadInput } from './envelope';
+import { Code } from '../../src/contract/codes';
 import { isSourceLanguage, isTargetLanguage } from '../pipeline/languages';
-import { DEFAULT_VERTICAL_MARGIN, MAX_VERTICAL_MARGIN, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE } from '../../src/utils/subtitle_style';
+import { DEFAULT_VERTICAL_MARGIN, MAX_VERTICAL_MARGIN, SUBTITLE_ALIGNMENT, SUBTITLE_FONT_SIZE } from '../../src/contract/subtitle_style';
 
 /** The request body as an object, or a BadInput. */
 export function bodyObject(body: unknown): Record<string, unknown> {

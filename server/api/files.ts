@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context';
 import { RENDERED_NAME } from '../store/files';
 import { VIDEO_ID_PATTERN } from '../store/secrets';
-import { withoutFormatChars } from '../../src/utils/format_chars';
+import { withoutFormatChars } from '../../src/contract/format_chars';
 
 const SRT_TYPE = 'application/x-subrip; charset=utf-8';
 

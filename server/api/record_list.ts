@@ -1,11 +1,11 @@
 import zlib from 'node:zlib';
 import type { Statement } from 'better-sqlite3';
 import type { Context } from './context';
-import { Code } from './envelope';
+import { Code } from '../../src/contract/codes';
 import { toRecord } from './records';
 import type { TaskChanges, TaskRow } from '../store/tasks';
 import type { Progress } from '../pipeline/stages';
-import type { Gzipped } from '../http/reply_cache';
+import type { Gzipped } from './reply_cache';
 
 type ListRow = TaskChanges['rows'][number];
 

@@ -1,3 +1,4 @@
+import type { SubtitleRecordKey, VideoRecordExtraKey, VideoRecordKey } from '../../src/contract/record';
 import type { TaskRow } from '../store/tasks';
 import type { Progress } from '../pipeline/stages';
 import { platformName } from '../pipeline/links';
@@ -30,7 +31,7 @@ export function rerendering(task: Pick<TaskRow, 'render_state'>, done: boolean):
 
 /** A task as the client's video record, keys in the record's own order. */
 export function toRecord(task: TaskRow, progress: Progress, base: string) {
-  return {
+  const record = {
     video_id: task.id,
     user_id: task.user_id,
     video_url: task.video_url,
@@ -61,7 +62,7 @@ export function toRecord(task: TaskRow, progress: Progress, base: string) {
       alignment: task.alignment,
       // Beyond the record's own keys: the original burnt in under the translation.
       bilingual: task.bilingual === 1,
-    },
+    } satisfies Record<SubtitleRecordKey | 'video_id' | 'bilingual', unknown>,
     estimated_sec: task.estimated_sec,
     // Beyond the record's own keys: a finished task whose video is being rendered again
     // (the last one stays served meanwhile), and what a new task of the same link needs.
@@ -69,5 +70,6 @@ export function toRecord(task: TaskRow, progress: Progress, base: string) {
     source_language: task.source_language,
     target_language: task.target_language,
     font_opacity: task.font_opacity,
-  };
+  } satisfies Record<VideoRecordKey | VideoRecordExtraKey, unknown>;
+  return record;
 }

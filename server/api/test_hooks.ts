@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { BadInput, Code, fail, ok } from './envelope';
+import { BadInput, fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
 import { wipeDb } from '../store/db';
 

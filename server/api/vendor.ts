@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { Code, fail, ok } from './envelope';
+import { fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import * as field from './fields';
-import { devLoginGuard } from '../http/origin';
+import { devLoginGuard } from './dev_login';
 import { APPLE_ISSUER, IDENTITY_TOKEN_TTL_SEC } from './apple_identity';
 
 /** QQ access tokens live 90 days, as the real ones do. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { Code, fail, ok } from './envelope';
+import { fail, ok } from './envelope';
+import { Code } from '../../src/contract/codes';
 import { STYLE_FIELDS } from './fields';
 
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;

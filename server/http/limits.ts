@@ -1,22 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
-
-/**
- * How long a connection may take. A phone on a slow uplink (1 Mbit/s) needs
- * close to five hours for a 2 GiB upload, so no time-out bounds a request
- * that keeps moving; what is cut is a connection on which nothing moves.
- */
-export interface ConnectionLimits {
-  /** A socket with no bytes in either direction for this long is closed (an upload that stalled, a silent client). */
-  idleMs: number;
-  /** Longest whole request, body included: room for 2 GiB at 1 Mbit/s. */
-  requestMs: number;
-  /** Time to send the request line and headers. */
-  headersMs: number;
-  /** How long an idle keep-alive connection stays open between requests. */
-  keepAliveMs: number;
-  /** Largest request head (line and headers). */
-  maxHeaderBytes: number;
-}
+import type { ConnectionLimits } from '../api/context';
 
 export const LIMIT_DEFAULTS: ConnectionLimits = {
   idleMs: 60_000,

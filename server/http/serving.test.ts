@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkTask, SAMPLE_MP4, start, tempDataDir, uploadFields, type Running } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE } from './static';
 import { attachmentDisposition } from '../api/files';
+import { DEFAULTS } from '../app';
 
 const sample = fs.readFileSync(SAMPLE_MP4);
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `字幕第${i}行`))};\n`;
@@ -250,7 +251,7 @@ describe('the stand-in vendor logins', () => {
         const res = await fetch(s.base + p, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ app_id: p.includes('qq') ? '102045678' : 'wx5c8e1f0a2b3d4c6e', state: 's', account: 'someone' }),
+          body: JSON.stringify({ app_id: p.includes('qq') ? DEFAULTS.qqAppId : DEFAULTS.wechatAppId, state: 's', account: 'someone' }),
         });
         if (served) {
           expect((await res.json()).code, p).toBe(200);

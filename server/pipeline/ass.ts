@@ -6,7 +6,7 @@ import {
   SUBTITLE_ALIGNMENT,
   SUBTITLE_STYLE,
   type SubtitleChoice,
-} from '../../src/utils/subtitle_style';
+} from '../../src/contract/subtitle_style';
 import type { Cue } from './subtitles';
 
 /**

@@ -2,7 +2,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { subtitleLayout } from '../../src/utils/subtitle_style';
+import { subtitleLayout } from '../../src/contract/subtitle_style';
+import { DEFAULTS } from '../app';
 import { FileStore } from '../store/files';
 import { estimateSeconds } from './render_queue';
 import { frameAt, linkTask, makeTestVideo, probeFile, tempDataDir, textBands, uploadVideo, type Running } from '../testing/harness';
@@ -395,7 +396,7 @@ describe('the render job across a restart', () => {
             body: JSON.stringify(body),
           })
         ).json();
-      const grant = await post('/dev/qq/authorize', { app_id: '102045678', account: 'killed' });
+      const grant = await post('/dev/qq/authorize', { app_id: DEFAULTS.qqAppId, account: 'killed' });
       const { token } = (await post('/api/v1/login/qq', { openid: grant.data.openid, access_token: grant.data.access_token })).data;
       const id = (await uploadVideo({ base, dataDir } as Running, token, long)).data.video_id;
       const taskDir = path.join(dataDir, 'videos', id);

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FileStore } from '../store/files';
-import { FILE, type CorrectionKind, type TaskRow, type TaskStore } from '../store/tasks';
-import { checkCorrectedSrt } from '../../src/utils/srt_rules';
+import { FILE, type TaskRow, type TaskStore } from '../store/tasks';
+import type { SubtitleFileKind } from '../../src/contract/subtitle_kinds';
+import { checkCorrectedSrt } from '../../src/contract/srt_rules';
 import { buildAss } from './ass';
-import { MAX_VERTICAL_MARGIN, positionOfAlignment, sizeOfFontSize, type SubtitleChoice } from '../../src/utils/subtitle_style';
-import { isStorageFull } from '../api/envelope';
+import { MAX_VERTICAL_MARGIN, positionOfAlignment, sizeOfFontSize, type SubtitleChoice } from '../../src/contract/subtitle_style';
+import { isStorageFull } from '../store/storage_full';
 import {
   checkRender,
   checkTools,
@@ -167,7 +168,7 @@ export interface RenderQueueOptions {
 }
 
 /** The subtitle file whose cues are burnt into a task's video. */
-export function burntKind(task: Pick<TaskRow, 'target_language'>): CorrectionKind {
+export function burntKind(task: Pick<TaskRow, 'target_language'>): SubtitleFileKind {
   return task.target_language ? 'translate' : 'origin';
 }
 
@@ -375,7 +376,7 @@ export class RenderQueue {
   private bounded(media: { durationMs: number; width: number; height: number }): { width: number; height: number } {
     const { maxDurationMs, maxFrameSide } = this.bounds;
     if (media.durationMs > maxDurationMs) {
-      throw new Refused(`视频时长超过上限: ${formatDuration(media.durationMs)}，最长 ${formatDuration(maxDurationMs)}`);
+      throw new Refused(`视频时长超过上限: ${durationInWords(media.durationMs)}，最长 ${durationInWords(maxDurationMs)}`);
     }
     if (Math.max(media.width, media.height) > 2 * maxFrameSide) {
       throw new Refused(`视频画面过大: ${media.width}×${media.height}，每边最多 ${2 * maxFrameSide} 像素`);
@@ -485,7 +486,8 @@ export class RenderQueue {
   }
 }
 
-function formatDuration(ms: number): string {
+/** A length in words, to the minute from an hour on, to the second below: "1 小时 5 分", "3 分 20 秒". */
+function durationInWords(ms: number): string {
   const total = Math.round(ms / 1000);
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);

@@ -4,12 +4,8 @@
  * files the render job has completely written, worked out whenever someone
  * looks at it: a stage whose file is not there yet waits for it.
  */
+import { STATUS_DONE, TASK_STATUSES, type TaskStatus } from '../../src/contract/statuses';
 import { FILE } from '../store/tasks';
-
-export const DONE = 'add_subtitles_done';
-
-/** Every status a task passes through, in order. */
-export const STATUS_ORDER = ['uploading', 'uploaded', 'transcribing', 'transcribed', 'translating', DONE] as const;
 
 // Share of the estimate at which each status begins.
 const WITH_TRANSLATION: [string, number][] = [
@@ -18,7 +14,7 @@ const WITH_TRANSLATION: [string, number][] = [
   ['transcribing', 0.2],
   ['transcribed', 0.45],
   ['translating', 0.6],
-  [DONE, 1],
+  [STATUS_DONE, 1],
 ];
 // Without a target language there is nothing to translate: rendering follows the transcript.
 const WITHOUT_TRANSLATION = WITH_TRANSLATION.filter(([status]) => status !== 'translating');
@@ -41,7 +37,7 @@ export interface Progress {
 }
 
 function rank(status: string): number {
-  return STATUS_ORDER.indexOf(status as (typeof STATUS_ORDER)[number]);
+  return TASK_STATUSES.indexOf(status as TaskStatus);
 }
 
 /**
@@ -64,7 +60,7 @@ export function progressAt(
   for (const [name, startsAt] of stages) {
     // Done only once the rendered video is completely written. A render asked for again
     // leaves the task done: its last video stays served until the new one takes its place.
-    if (name === DONE && !has(FILE.video)) break;
+    if (name === STATUS_DONE && !has(FILE.video)) break;
     if (share < startsAt) {
       nextMoveMs = startsAt * estimatedSec * 1000;
       break;
@@ -75,7 +71,7 @@ export function progressAt(
   // A failed render stops the task where it was: it never advances again.
   if (job.failed) status = storedStatus;
   if (rank(storedStatus) > rank(status)) status = storedStatus;
-  const done = status === DONE;
+  const done = status === STATUS_DONE;
   return {
     status,
     done,

@@ -1,8 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../api/context';
 import type { FileStore } from '../store/files';
+import type { TaskStore } from '../store/tasks';
 import { DEFAULT_TOOLS, type MediaTools } from './ffmpeg';
 import { ChildProcesses } from './children';
 import { RenderQueue, type RenderBounds } from './render_queue';
@@ -19,12 +19,20 @@ export interface PipelineOptions {
   bounds?: Partial<RenderBounds>;
 }
 
+/** What the pipeline takes of a server: its settings, its stores and its fixtures. */
+export interface PipelineHost {
+  settings: { dataDir: string; taskSeconds: number; mode: 'test' | 'default' };
+  tasks: TaskStore;
+  files: FileStore;
+  fixturesDir: string;
+}
+
 /**
  * Starts the render pipeline of a server: sweeps what a crash left in the data folder,
  * checks for the media tools (`toolCheck` says what is missing, and `main.ts` prints it;
  * everything else runs on), and resumes the jobs that the last run did not finish. The server's close stops them.
  */
-export function startPipeline(app: FastifyInstance, ctx: Context, options: PipelineOptions = {}): RenderQueue {
+export function startPipeline(app: FastifyInstance, ctx: PipelineHost, options: PipelineOptions = {}): RenderQueue {
   // First of all: no tool of the last run may still be at work on a job that runs again.
   const children = new ChildProcesses(ctx.settings.dataDir, (err) => app.log.warn({ err }, 'could not record the running media tools'));
   const leftovers = children.endLeftovers();

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { SubtitleFileKind } from '../../src/contract/subtitle_kinds';
 import type { Db } from './db';
 
 export type TaskKind = 'link' | 'upload';
@@ -58,10 +59,9 @@ export interface TaskChanges {
 }
 
 /** The subtitle file a correction replaces: the transcript or the translation. */
-export type CorrectionKind = 'origin' | 'translate';
 
 export interface Correction {
-  kind: CorrectionKind;
+  kind: SubtitleFileKind;
   srt: string;
 }
 

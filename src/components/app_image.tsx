@@ -22,22 +22,19 @@ export class AppImage {
   static network(url: string, borderRadius = 0): ReactElement {
     return <NetworkImage key={url} url={url} borderRadius={borderRadius} />;
   }
-
-  static defaultPlaceHolderWidget(borderRadius = 0): ReactElement {
-    return <div data-testid="image-placeholder" style={{ width: 64, height: 64, borderRadius, background: '#999999' }} />;
-  }
 }
 
 function LocalImage({ name, width, height, color, fit }: { name: string; width?: number; height?: number; color?: string; fit?: ImageFit }) {
   const url = assetUrl(name);
-  const box: CSSProperties = { width, height, display: 'block', flexShrink: 0 };
-  if (!url) return <span data-asset={name} style={box} />;
+  // The size is the caller's; the rest of the box is the class's.
+  const box: CSSProperties = { width, height };
+  if (!url) return <span data-asset={name} className="app-asset" style={box} />;
   if (color) {
     // A tint paints the colour through the image's shape.
     const mask = `url("${url}") center / ${fit === 'cover' ? 'cover' : 'contain'} no-repeat`;
-    return <span data-asset={name} aria-hidden="true" style={{ ...box, background: color, WebkitMask: mask, mask }} />;
+    return <span data-asset={name} aria-hidden="true" className="app-asset" style={{ ...box, background: color, WebkitMask: mask, mask }} />;
   }
-  return <img data-asset={name} src={url} alt="" draggable={false} style={{ ...box, objectFit: fit ?? 'fill' }} />;
+  return <img data-asset={name} src={url} alt="" draggable={false} className="app-asset" style={{ ...box, objectFit: fit ?? 'fill' }} />;
 }
 
 /**

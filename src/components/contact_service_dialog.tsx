@@ -3,6 +3,7 @@ import { notices } from '../framework/notices';
 import { clipboard } from '../platform/clipboard';
 import { config } from '../config';
 import { AppLogger } from '../utils/logger_utils';
+import './contact_service_dialog.css';
 
 /** The customer-service dialog of the Me tab: the QQ number and a button that copies it. */
 export class ContactServiceDialog {
@@ -26,42 +27,16 @@ export class ContactServiceDialog {
   }
 }
 
-const buttonBase = {
-  flex: 1,
-  height: 40,
-  borderRadius: 20,
-  fontSize: 15,
-} as const;
-
 function ContactServiceView({ handle }: { handle: PopupHandle<void> }) {
   return (
-    <div
-      style={{
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 16,
-        padding: '24px 20px 20px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
-      }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 700, color: '#1F1F1F' }}>欢迎联系我们</div>
-      <div style={{ fontSize: 15, color: '#333333' }}>客服QQ {config.customerServiceQQ}</div>
-      <div style={{ width: '100%', display: 'flex', gap: 12 }}>
-        <button
-          type="button"
-          onClick={() => handle.close()}
-          style={{ ...buttonBase, background: '#FFFFFF', border: '1px solid #DDDDDD', color: '#666666' }}
-        >
+    <div className="panel-dialog">
+      <div className="panel-title">欢迎联系我们</div>
+      <div className="panel-text">客服QQ {config.customerServiceQQ}</div>
+      <div className="button-row">
+        <button type="button" onClick={() => handle.close()} className="contact-button button-plain">
           取消
         </button>
-        <button
-          type="button"
-          onClick={() => void ContactServiceDialog._copyQQ(handle)}
-          style={{ ...buttonBase, border: 'none', color: '#FFFFFF', background: 'var(--button-gradient)' }}
-        >
+        <button type="button" onClick={() => void ContactServiceDialog._copyQQ(handle)} className="contact-button button-gradient">
           复制QQ
         </button>
       </div>

@@ -1,28 +1,22 @@
 import { BellRing } from 'lucide-react';
-import { navigator } from '../framework/navigator';
-import { ACCENT, AccentButton, OutlinedButton, dialogBox } from './home_dialogs';
+import type { PopupHandle } from '../framework/navigator';
+import { AccentButton, OutlinedButton } from './home_dialogs';
 
 /** Why the app would like to send notices, before the system asks; true when the user agrees. */
-export async function showDoneNoticeExplanation(): Promise<boolean> {
-  const handle = navigator.showDialog<boolean>(
-    (h) => (
-      <div style={dialogBox}>
-        <BellRing size={40} color={ACCENT} aria-hidden="true" />
-        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, textAlign: 'center' }}>完成时通知我</h2>
-        <div style={{ fontSize: 15, color: '#333333', textAlign: 'center', lineHeight: 1.5 }}>
-          视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。
-        </div>
-        <div style={{ display: 'flex', gap: 12, width: '100%' }}>
-          <OutlinedButton onClick={() => h.close(false)} style={{ flex: 1 }}>
-            暂不需要
-          </OutlinedButton>
-          <AccentButton onClick={() => h.close(true)} style={{ flex: 1 }}>
-            允许通知
-          </AccentButton>
-        </div>
+export function DoneNoticeExplanationDialog({ handle }: { handle: PopupHandle<boolean> }) {
+  return (
+    <div className="dialog-box">
+      <BellRing size={40} className="tone-accent" aria-hidden="true" />
+      <h2 className="dialog-title done-notice-title">完成时通知我</h2>
+      <div className="dialog-text dialog-text-plain">视频翻译需要几分钟。允许通知后，翻译完成时我们会提醒您，点按通知即可查看结果。</div>
+      <div className="button-row">
+        <OutlinedButton onClick={() => handle.close(false)} className="grow">
+          暂不需要
+        </OutlinedButton>
+        <AccentButton onClick={() => handle.close(true)} className="grow">
+          允许通知
+        </AccentButton>
       </div>
-    ),
-    { barrierDismissible: false },
+    </div>
   );
-  return (await handle.result) === true;
 }

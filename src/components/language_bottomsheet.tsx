@@ -2,14 +2,9 @@ import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactP
 import { Check } from 'lucide-react';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
-import {
-  INDEX_LETTERS,
-  firstIndexOfLetters,
-  LANGUAGE_LIST_HEADERS,
-  LANGUAGE_TAB_TITLES,
-  SOURCE_LANGUAGES,
-  TARGET_LANGUAGES,
-} from '../utils/languages';
+import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from '../contract/languages';
+import { INDEX_LETTERS, firstIndexOfLetters, LANGUAGE_LIST_HEADERS, LANGUAGE_TAB_TITLES } from '../utils/pure/languages';
+import './language_bottomsheet.css';
 
 export interface LanguageBottomSheetProps {
   /** The tab shown first: 0 the video's language, 1 the translation's. */
@@ -21,8 +16,6 @@ export interface LanguageBottomSheetProps {
   /** Called once, with the tab shown at the tap and the tapped name; the picker then closes. */
   onLanguageSelected: (tabIndex: number, language: string) => void;
 }
-
-const ACCENT = '#FF534C';
 
 /**
  * The language picker. It keeps no choice of its own: a tap reports the name and closes
@@ -48,49 +41,17 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
   };
 
   return (
-    <div
-      data-dialog-label="选择语言"
-      style={{
-        position: 'relative',
-        height: '100%',
-        background: '#FFFFFF',
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={() => handle.close()}
-        style={{ position: 'absolute', top: 18, right: 18, width: 24, height: 24, padding: 0, border: 'none', background: 'transparent' }}
-      >
+    <div data-dialog-label="选择语言" className="lang-sheet">
+      <button type="button" aria-label="关闭" onClick={() => handle.close()} className="icon-button lang-close">
         {AppImage.local('login-cancel-btn', 24, 24)}
       </button>
 
-      <div role="tablist" style={{ position: 'absolute', top: 40, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-        <div style={{ minWidth: 148, minHeight: 32, borderRadius: 16, background: '#E8E8E8', display: 'flex', overflow: 'hidden' }}>
+      <div role="tablist" className="lang-tabs">
+        <div className="lang-tabs-track">
           {LANGUAGE_TAB_TITLES.map((title, i) => {
             const current = i === tabIndex;
             return (
-              <button
-                key={title}
-                type="button"
-                role="tab"
-                aria-selected={current}
-                onClick={() => setTabIndex(i)}
-                style={{
-                  flex: 1,
-                  minHeight: 32,
-                  padding: '0 10px',
-                  border: 'none',
-                  borderRadius: 16,
-                  background: current ? 'linear-gradient(to right, #FF7C4D, #FFA86B)' : 'transparent',
-                  color: current ? '#FFFFFF' : '#000000',
-                  fontSize: 16,
-                  fontWeight: 500,
-                }}
-              >
+              <button key={title} type="button" role="tab" aria-selected={current} onClick={() => setTabIndex(i)} className="lang-tab">
                 {title}
               </button>
             );
@@ -98,14 +59,9 @@ export function LanguageBottomSheet(props: LanguageBottomSheetProps & { handle: 
         </div>
       </div>
 
-      <div style={{ position: 'absolute', top: 96, left: 20, right: 20, bottom: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ fontSize: 12, color: '#6B6B6B' }}>{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
-        <div
-          ref={list}
-          role="list"
-          aria-label={LANGUAGE_LIST_HEADERS[tabIndex]}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingRight: 16, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
-        >
+      <div className="lang-body">
+        <div className="lang-header">{LANGUAGE_LIST_HEADERS[tabIndex]}</div>
+        <div ref={list} role="list" aria-label={LANGUAGE_LIST_HEADERS[tabIndex]} className="lang-list">
           {languages.map((name) => (
             <LanguageRow key={`${tabIndex}-${name}`} name={name} marked={name === marked} onTap={() => select(name)} />
           ))}
@@ -168,32 +124,15 @@ function IndexStrip({ languages, list }: { languages: readonly string[]; list: R
       onPointerMove={(ev) => {
         if (ev.currentTarget.hasPointerCapture?.(ev.pointerId)) move(ev);
       }}
-      style={{
-        position: 'absolute',
-        top: 100,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-        right: 0,
-        width: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        touchAction: 'none',
-        userSelect: 'none',
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
+      className="lang-index"
     >
       {INDEX_LETTERS.map((l) => (
         <span
           key={l}
           data-letter={l}
           data-has-languages={first.has(l) || undefined}
-          style={{
-            height: letterPx,
-            lineHeight: `${letterPx}px`,
-            fontSize: Math.min(10, letterPx * 0.8),
-            color: first.has(l) ? '#1F66E5' : '#C5D3EC',
-          }}
+          className="lang-letter"
+          style={{ height: letterPx, lineHeight: `${letterPx}px`, fontSize: Math.min(10, letterPx * 0.8) }}
         >
           {l}
         </span>
@@ -204,26 +143,10 @@ function IndexStrip({ languages, list }: { languages: readonly string[]; list: R
 
 function LanguageRow({ name, marked, onTap }: { name: string; marked: boolean; onTap: () => void }) {
   return (
-    <div role="listitem" style={{ height: 54, borderBottom: '0.5px solid #E0E0E0', display: 'flex' }}>
-      <button
-        type="button"
-        aria-current={marked || undefined}
-        onClick={onTap}
-        style={{
-          flex: 1,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          textAlign: 'left',
-          fontSize: 14,
-          color: marked ? '#C9423C' : '#222222',
-          fontWeight: marked ? 700 : 400,
-        }}
-      >
+    <div role="listitem" className="lang-row">
+      <button type="button" aria-current={marked || undefined} onClick={onTap} className="lang-name">
         <span>{name}</span>
-        {marked && <Check data-testid="language-check" size={18} color={ACCENT} style={{ marginLeft: 8 }} aria-hidden="true" />}
+        {marked && <Check data-testid="language-check" size={18} className="lang-check" aria-hidden="true" />}
       </button>
     </div>
   );

@@ -1,56 +1,29 @@
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { Spinner } from './spinner';
+import './login_dialogs.css';
 
-/** The login screen's two dialogs: waiting for the QQ or WeChat app, and waiting for the service. */
-export class LoginDialogs {
-  /**
-   * A spinner, `text` and a "取消" text button that only closes this dialog: the vendor
-   * app's answer may still arrive afterwards.
-   */
-  static showWaiting(text: string): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <WaitingDialog text={text} handle={handle} />, {
-      barrierDismissible: false,
-    });
-  }
-
-  /** A spinner and "正在登录中..." while the service exchanges the authorisation. */
-  static showLoading(): PopupHandle<void> {
-    return navigator.showDialog<void>(() => <LoadingDialog />, { barrierDismissible: false, refuseBack: true });
-  }
-}
-
-const boxStyle = {
-  background: '#FFFFFF',
-  borderRadius: 12,
-  padding: '24px 24px 12px',
-  minWidth: 200,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 16,
-} as const;
-
-function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
+/**
+ * A spinner, `text` and a "取消" text button that only closes this dialog: the vendor
+ * app's answer may still arrive afterwards.
+ */
+export function WaitingDialog({ text, handle }: { text: string; handle: PopupHandle<void> }) {
   return (
-    <div style={boxStyle}>
+    <div className="wait-box">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>{text}</div>
-      <button
-        type="button"
-        onClick={() => handle.close()}
-        style={{ background: 'none', border: 'none', color: '#FF534C', fontSize: 15, padding: '8px 16px' }}
-      >
+      <div className="panel-text">{text}</div>
+      <button type="button" onClick={() => handle.close()} className="icon-button wait-cancel">
         取消
       </button>
     </div>
   );
 }
 
-function LoadingDialog() {
+/** A spinner and "正在登录中..." while the service exchanges the authorisation. */
+export function LoadingDialog() {
   return (
-    <div style={{ ...boxStyle, paddingBottom: 24 }}>
+    <div className="wait-box wait-box-closed">
       <Spinner />
-      <div style={{ fontSize: 15, color: '#333333' }}>正在登录中...</div>
+      <div className="panel-text">正在登录中...</div>
     </div>
   );
 }

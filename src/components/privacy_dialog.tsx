@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2 } from 'lucide-react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { afterNextFrame } from '../framework/schedule';
 import { notices } from '../framework/notices';
 import { config } from '../config';
@@ -9,6 +9,8 @@ import { urlOpener } from '../platform/url_opener';
 import { system } from '../platform/system';
 import { AppLogger } from '../utils/logger_utils';
 import { SdkStart } from '../utils/sdk_start';
+import { appDialogs } from '../utils/app_dialogs';
+import './privacy_dialog.css';
 
 const READ_END_SLACK = 50;
 const PANEL_PADDING = 12;
@@ -41,10 +43,7 @@ export const PRIVACY_TEXT_REST = [
 /** The consent dialog: the terms must be scrolled through before the agree button works. */
 export class PrivacyDialog {
   static show(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <PrivacyDialogView handle={handle} />, {
-      barrierDismissible: false,
-      refuseBack: true,
-    });
+    return appDialogs.show('privacy');
   }
 
   static _onAgree(handle: PopupHandle<void>): void {
@@ -111,9 +110,7 @@ export class PrivacyDialog {
   }
 }
 
-const linkStyle = { color: '#C9423C', textDecoration: 'underline', fontSize: 14, cursor: 'pointer' } as const;
-
-function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
+export function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
   const panel = useRef<HTMLDivElement>(null);
   const [hasReadToEnd, setHasReadToEnd] = useState(false);
 
@@ -156,20 +153,8 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
   };
 
   return (
-    <div
-      style={{
-        background: '#FFFFFF',
-        borderRadius: 16,
-        width: '100%',
-        height: '70vh',
-        maxHeight: 'calc(0.7 * min(100vh, 100dvh))',
-        padding: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 700, textAlign: 'center' }}>隐私政策和服务协议</div>
+    <div className="privacy">
+      <div className="privacy-title">隐私政策和服务协议</div>
       <div
         ref={panel}
         data-testid="privacy-panel"
@@ -178,14 +163,9 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
         role="region"
         aria-label="隐私政策和服务协议"
         onScroll={_onScroll}
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          background: '#F8F8F8',
-          border: '1px solid #E5E5E5',
-          borderRadius: 8,
-          padding: PANEL_PADDING,
-        }}
+        className="privacy-panel"
+        // The read-to-end watch allows for this padding.
+        style={{ padding: PANEL_PADDING }}
       >
         {/*
           The hint and the confirmation keep their room whether shown or not. Were the panel's
@@ -193,72 +173,30 @@ function PrivacyDialogView({ handle }: { handle: PopupHandle<void> }) {
           the browser's scroll anchoring would move the position as well), so a stop within 50
           points of the end would flip the flag back and forth by itself.
         */}
-        <div
-          aria-hidden={hasReadToEnd || undefined}
-          style={{
-            fontSize: 13,
-            fontWeight: 500,
-            color: '#B94A1F',
-            textAlign: 'center',
-            marginBottom: 8,
-            visibility: hasReadToEnd ? 'hidden' : 'visible',
-          }}
-        >
+        <div aria-hidden={hasReadToEnd || undefined} className="privacy-hint">
           请向下滚动查看完整内容
         </div>
-        <p style={{ margin: 0, fontSize: 14, color: '#333333', lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
+        <p className="privacy-text">
           {PRIVACY_TEXT_INTRO}
-          <a role="link" style={linkStyle} onClick={() => void PrivacyDialog._launchPrivacyPolicy()}>
+          <a role="link" className="privacy-link" onClick={() => void PrivacyDialog._launchPrivacyPolicy()}>
             {PRIVACY_LINK}
           </a>
           和
-          <a role="link" style={linkStyle} onClick={() => void PrivacyDialog._launchUserAgreement()}>
+          <a role="link" className="privacy-link" onClick={() => void PrivacyDialog._launchUserAgreement()}>
             {AGREEMENT_LINK}
           </a>
-          <span style={{ fontSize: 13, fontWeight: 500, color: '#555555', lineHeight: 1.6 }}>{PRIVACY_TEXT_REST}</span>
+          <span className="privacy-rest">{PRIVACY_TEXT_REST}</span>
         </p>
-        <div
-          aria-hidden={!hasReadToEnd || undefined}
-          style={{
-            visibility: hasReadToEnd ? 'visible' : 'hidden',
-            marginTop: 8,
-            background: '#E8F5E8',
-            color: '#4CAF50',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 6,
-            padding: 8,
-            borderRadius: 6,
-            fontSize: 13,
-          }}
-        >
-          <CheckCircle2 size={16} color="#4CAF50" />
+        <div aria-hidden={!hasReadToEnd || undefined} className="privacy-read">
+          <CheckCircle2 size={16} />
           <span>已阅读完整内容</span>
         </div>
-        <div ref={endMark} aria-hidden style={{ height: 0 }} />
+        <div ref={endMark} aria-hidden className="privacy-end" />
       </div>
-      <button
-        type="button"
-        disabled={!hasReadToEnd}
-        onClick={() => PrivacyDialog._onAgree(handle)}
-        style={{
-          height: 44,
-          borderRadius: 22,
-          border: 'none',
-          fontSize: 16,
-          background: hasReadToEnd ? 'var(--button-gradient)' : '#E0E0E0',
-          color: hasReadToEnd ? '#FFFFFF' : '#999999',
-          cursor: hasReadToEnd ? 'pointer' : 'default',
-        }}
-      >
+      <button type="button" disabled={!hasReadToEnd} onClick={() => PrivacyDialog._onAgree(handle)} className="button-gradient privacy-agree">
         {hasReadToEnd ? '同意并开启服务' : '请先阅读完整内容'}
       </button>
-      <button
-        type="button"
-        onClick={() => PrivacyDialog._onCancel(handle)}
-        style={{ background: 'none', border: 'none', color: '#666666', fontSize: 15, padding: 8 }}
-      >
+      <button type="button" onClick={() => PrivacyDialog._onCancel(handle)} className="icon-button privacy-cancel">
         取消
       </button>
     </div>

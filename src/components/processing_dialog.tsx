@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChartColumn, CircleCheck, ListVideo, Upload, Wifi, type LucideIcon } from 'lucide-react';
-import { navigator, type PopupHandle } from '../framework/navigator';
-import { ACCENT, ACCENT_GRADIENT, dialogBox } from './home_dialogs';
+import type { PopupHandle } from '../framework/navigator';
 import './processing_dialog.css';
 
 const _steps = ['正在上传链接...', '正在连接服务器...', '正在解析视频地址...', '正在获取视频信息...', '处理完成，即将跳转...'];
@@ -41,63 +40,27 @@ function ProcessingDialogView({ handle }: { handle: PopupHandle<void> }) {
   }, []);
 
   return (
-    <div style={{ ...dialogBox, gap: 18 }} data-testid="processing-dialog" data-dialog-label="正在解析视频链接">
-      <div style={{ position: 'relative', width: 88, height: 88 }}>
-        <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '4px solid rgba(255, 83, 76, 0.3)' }} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '50%',
-            border: '4px solid transparent',
-            borderTopColor: ACCENT,
-            borderRightColor: ACCENT,
-            animation: 'spin 2s linear infinite',
-          }}
-          className="motion-spin"
-        />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 16,
-            borderRadius: '50%',
-            background: ACCENT,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+    <div className="dialog-box pd-box" data-testid="processing-dialog" data-dialog-label="正在解析视频链接">
+      <div className="pd-rings">
+        <div className="pd-ring-track" />
+        <div className="pd-ring-arc motion-spin" />
+        <div className="pd-core">
           <CrossFade
             itemKey={currentStep}
             duration={500}
             render={(i) => {
               const Icon = _stepIcons[i];
-              return <Icon size={26} color="#FFFFFF" aria-hidden />;
+              return <Icon size={26} className="tone-on-accent" aria-hidden />;
             }}
           />
         </div>
       </div>
-      <div
-        role="progressbar"
-        aria-label="解析进度"
-        aria-valuemin={0}
-        aria-valuemax={1}
-        aria-valuenow={progress}
-        style={{ width: '100%', height: 4, borderRadius: 2, background: '#F0F0F0', overflow: 'hidden' }}
-      >
-        <div style={{ width: `${progress * 100}%`, height: '100%', background: ACCENT_GRADIENT, transition: 'width 800ms ease-in-out' }} />
+      <div role="progressbar" aria-label="解析进度" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress} className="pd-track">
+        <div className="pd-fill" style={{ width: `${progress * 100}%` }} />
       </div>
-      <CrossFade
-        itemKey={currentStep}
-        duration={300}
-        render={(i) => <div style={{ fontSize: 15, color: '#333333', textAlign: 'center' }}>{_steps[i]}</div>}
-      />
-      <div style={{ fontSize: 12, color: '#6B6B6B' }}>{`${currentStep + 1}/${_steps.length}`}</div>
-      <button
-        type="button"
-        onClick={() => handle.close()}
-        style={{ width: '100%', height: 44, border: 'none', borderRadius: 22, background: '#F2F2F2', color: '#666666', fontSize: 15 }}
-      >
+      <CrossFade itemKey={currentStep} duration={300} render={(i) => <div className="pd-step">{_steps[i]}</div>} />
+      <div className="pd-count">{`${currentStep + 1}/${_steps.length}`}</div>
+      <button type="button" onClick={() => handle.close()} className="pd-cancel">
         取消
       </button>
     </div>
@@ -116,22 +79,15 @@ function CrossFade({ itemKey, duration, render }: { itemKey: number; duration: n
     return () => clearTimeout(t);
   }, [itemKey, duration]);
   return (
-    <div style={{ display: 'grid', placeItems: 'center' }}>
+    <div className="pd-fade">
       {previous !== null && previous !== itemKey && (
-        <div key={`was-${previous}`} aria-hidden style={{ gridArea: '1 / 1', animation: `pd-fade-out ${duration}ms ease forwards` }}>
+        <div key={`was-${previous}`} aria-hidden className="pd-fade-item" style={{ animation: `pd-fade-out ${duration}ms ease forwards` }}>
           {render(previous)}
         </div>
       )}
-      <div key={`is-${itemKey}`} style={{ gridArea: '1 / 1', animation: `pd-fade-in ${duration}ms ease` }}>
+      <div key={`is-${itemKey}`} className="pd-fade-item" style={{ animation: `pd-fade-in ${duration}ms ease` }}>
         {render(itemKey)}
       </div>
     </div>
   );
-}
-
-export class ProcessingDialog {
-  /** Shows the progress dialog; a tap outside does not close it. */
-  static show(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <_ProcessingDialog handle={handle} />, { barrierDismissible: false });
-  }
 }

@@ -1,137 +1,110 @@
 import type { ReactNode } from 'react';
-import { navigator, type PopupHandle } from '../framework/navigator';
+import type { PopupHandle } from '../framework/navigator';
 import { AppImage } from './app_image';
 import { Spinner } from './spinner';
+import './settings_dialogs.css';
 
-const ACCENT = '#C9423C'; // as text: the accent as dark as a 4.5 : 1 contrast needs
-const WHITE_TEXT = '#FFFFFF';
-
-/** The settings screen's dialogs. Each returns its own handle; the callbacks are the settings logic's. */
-export const SettingsDialogs = {
-  latestVersion(): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox title="检查更新" actions={[<TextAction key="ok" label="确定" color={ACCENT} onTap={() => handle.close()} />]}>
-        当前已是最新版本
-      </AlertBox>
-    ));
-  },
-
-  update(version: string, describe: string, url: string, onUpdate: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>(
-      (handle) => <UpdateDialog version={version} describe={describe} url={url} onUpdate={onUpdate} handle={handle} />,
-      { barrierDismissible: false },
-    );
-  },
-
-  deleteAccountConfirmation(onConfirm: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <DeleteConfirmation
-        onCancel={() => handle.close()}
-        onConfirm={() => {
-          handle.close();
-          onConfirm();
-        }}
-      />
-    ));
-  },
-
-  /** A spinner (with a text, when given) that neither a tap outside nor back closes. */
-  progress(text?: string): PopupHandle<void> {
-    return navigator.showDialog<void>(() => <SpinnerBox text={text} />, { barrierDismissible: false, refuseBack: true });
-  },
-
-  deleteAccountError(message: string): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox title="注销失败" titleColor={ACCENT} actions={[<TextAction key="ok" label="确定" color={ACCENT} onTap={() => handle.close()} />]}>
-        {message}
-      </AlertBox>
-    ));
-  },
-
-  deleteAccountSuccess(onOk: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>(
-      (handle) => (
-        <AlertBox
-          title="注销申请已提交"
-          actions={[
-            <FilledAction
-              key="ok"
-              label="确定"
-              onTap={() => {
-                handle.close();
-                onOk();
-              }}
-            />,
-          ]}
-        >
-          <div>您的账户注销申请已成功提交</div>
-          <div style={{ marginTop: 8, color: '#666666', fontSize: 14, lineHeight: 1.6 }}>
-            <div>• 账户将在30天后自动注销</div>
-            <div>• 期间如果重新登录，将自动取消注销</div>
-            <div>• 如需取消注销，请在30天内重新登录</div>
-          </div>
-        </AlertBox>
-      ),
-      { barrierDismissible: false },
-    );
-  },
-
-  confirmLogout(onConfirm: () => void): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => (
-      <AlertBox
-        title="确认退出"
-        actions={[
-          <TextAction key="cancel" label="取消" color="#6B6B6B" onTap={() => handle.close()} />,
-          <TextAction
-            key="ok"
-            label="确定"
-            color={ACCENT}
-            onTap={() => {
-              handle.close();
-              onConfirm();
-            }}
-          />,
-        ]}
-      >
-        确定要退出登录吗？
-      </AlertBox>
-    ));
-  },
-};
-
-function SpinnerBox({ text }: { text?: string }) {
+/** "当前已是最新版本". */
+export function LatestVersionDialog({ handle }: { handle: PopupHandle<void> }) {
   return (
-    <div
-      style={{
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 24,
-        minWidth: text ? 200 : undefined,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
+    <AlertBox title="检查更新" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
+      当前已是最新版本
+    </AlertBox>
+  );
+}
+
+export function DeleteAccountConfirmationDialog({ onConfirm, handle }: { onConfirm: () => void; handle: PopupHandle<void> }) {
+  return (
+    <DeleteConfirmation
+      onCancel={() => handle.close()}
+      onConfirm={() => {
+        handle.close();
+        onConfirm();
       }}
+    />
+  );
+}
+
+export function DeleteAccountErrorDialog({ message, handle }: { message: string; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox title="注销失败" titleTone="accent" actions={[<TextAction key="ok" label="确定" tone="accent" onTap={() => handle.close()} />]}>
+      {message}
+    </AlertBox>
+  );
+}
+
+export function DeleteAccountSuccessDialog({ onOk, handle }: { onOk: () => void; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox
+      title="注销申请已提交"
+      actions={[
+        <FilledAction
+          key="ok"
+          label="确定"
+          onTap={() => {
+            handle.close();
+            onOk();
+          }}
+        />,
+      ]}
     >
+      <div>您的账户注销申请已成功提交</div>
+      <div className="sd-notes sd-notes-after">
+        <div>• 账户将在30天后自动注销</div>
+        <div>• 期间如果重新登录，将自动取消注销</div>
+        <div>• 如需取消注销，请在30天内重新登录</div>
+      </div>
+    </AlertBox>
+  );
+}
+
+export function ConfirmLogoutDialog({ onConfirm, handle }: { onConfirm: () => void; handle: PopupHandle<void> }) {
+  return (
+    <AlertBox
+      title="确认退出"
+      actions={[
+        <TextAction key="cancel" label="取消" tone="muted" onTap={() => handle.close()} />,
+        <TextAction
+          key="ok"
+          label="确定"
+          tone="accent"
+          onTap={() => {
+            handle.close();
+            onConfirm();
+          }}
+        />,
+      ]}
+    >
+      确定要退出登录吗？
+    </AlertBox>
+  );
+}
+
+/** A spinner (with a text, when given). */
+export function SpinnerBox({ text }: { text?: string }) {
+  return (
+    <div className={text ? 'sd-spinner-box sd-spinner-box-text' : 'sd-spinner-box'}>
       <Spinner size={32} />
-      {text && <div style={{ fontSize: 15, color: '#333333' }}>{text}</div>}
+      {text && <div className="panel-text">{text}</div>}
     </div>
   );
 }
 
-function AlertBox({ title, titleColor, children, actions }: { title: string; titleColor?: string; children: ReactNode; actions: ReactNode[] }) {
+type Tone = 'accent' | 'muted';
+
+function AlertBox({ title, titleTone, children, actions }: { title: string; titleTone?: Tone; children: ReactNode; actions: ReactNode[] }) {
   return (
-    <div style={{ width: '100%', background: '#FFFFFF', borderRadius: 12, padding: '20px 20px 8px' }}>
-      <div style={{ fontSize: 18, fontWeight: 700, color: titleColor ?? '#1F1F1F' }}>{title}</div>
-      <div style={{ marginTop: 12, fontSize: 15, color: '#333333', lineHeight: 1.5 }}>{children}</div>
-      <div style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end', gap: 8, paddingBottom: 8 }}>{actions}</div>
+    <div className="sd-alert">
+      <div className={titleTone ? `panel-title sd-tone-${titleTone}` : 'panel-title'}>{title}</div>
+      <div className="sd-alert-text">{children}</div>
+      <div className="sd-actions sd-alert-actions">{actions}</div>
     </div>
   );
 }
 
-function TextAction({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+function TextAction({ label, tone, onTap }: { label: string; tone: Tone; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={{ background: 'none', border: 'none', color, fontSize: 15, padding: '8px 12px' }}>
+    <button type="button" onClick={onTap} className={`icon-button sd-text-action sd-tone-${tone}`}>
       {label}
     </button>
   );
@@ -139,11 +112,7 @@ function TextAction({ label, color, onTap }: { label: string; color: string; onT
 
 function FilledAction({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{ background: 'var(--button-accent)', border: 'none', color: WHITE_TEXT, fontSize: 15, padding: '8px 20px', borderRadius: 8 }}
-    >
+    <button type="button" onClick={onTap} className="button-accent sd-filled-action">
       {label}
     </button>
   );
@@ -151,24 +120,24 @@ function FilledAction({ label, onTap }: { label: string; onTap: () => void }) {
 
 function DeleteConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <div style={{ width: 340, maxWidth: '100%', background: '#FFFFFF', borderRadius: 16, padding: '24px 20px 16px' }}>
-      <div style={{ fontSize: 18, fontWeight: 700, color: '#1F1F1F' }}>注销账户</div>
-      <div style={{ marginTop: 16, fontSize: 15, color: '#333333' }}>注销后将发生以下情况：</div>
-      <div style={{ marginTop: 8, fontSize: 14, color: '#666666', lineHeight: 1.6 }}>
+    <div className="sd-delete">
+      <div className="panel-title">注销账户</div>
+      <div className="panel-text sd-delete-lead">注销后将发生以下情况：</div>
+      <div className="sd-notes sd-notes-after">
         <div>• 账户将在30天后自动注销</div>
         <div>• 期间如果重新登录，将取消注销</div>
         <div>• 注销后将无法恢复账户数据</div>
       </div>
-      <div style={{ marginTop: 16, fontSize: 15, color: ACCENT }}>确定要注销账户吗？</div>
-      <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <TextAction label="取消" color="#6B6B6B" onTap={onCancel} />
+      <div className="sd-delete-ask">确定要注销账户吗？</div>
+      <div className="sd-actions sd-delete-actions">
+        <TextAction label="取消" tone="muted" onTap={onCancel} />
         <FilledAction label="确认注销" onTap={onConfirm} />
       </div>
     </div>
   );
 }
 
-function UpdateDialog({
+export function UpdateDialog({
   version,
   describe,
   url,
@@ -183,46 +152,20 @@ function UpdateDialog({
 }) {
   const enabled = url !== '';
   return (
-    <div style={{ width: 300, maxWidth: '100%', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ width: '100%', height: 100, borderRadius: '16px 16px 0 0', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
-        {AppImage.local('me-update-label', undefined, 100, undefined, 'cover')}
-      </div>
-      <div style={{ width: '100%', background: '#FFFFFF', borderRadius: '0 0 16px 16px', padding: '16px 15px 20px' }}>
-        <div style={{ fontSize: 16, fontWeight: 700, color: '#000000' }}>
-          发现新版本：<span style={{ color: ACCENT }}>v{version}</span>
+    <div className="sd-update">
+      <div className="sd-update-label">{AppImage.local('me-update-label', undefined, 100, undefined, 'cover')}</div>
+      <div className="sd-update-body">
+        <div className="sd-update-title">
+          发现新版本：<span className="sd-tone-accent">v{version}</span>
         </div>
-        {/* The notes' grey, darkened only as far as 4.5:1 on white needs. */}
-        <div style={{ marginTop: 8, fontSize: 13, color: '#74718A', lineHeight: 1.7, whiteSpace: 'pre-wrap', maxHeight: 220, overflowY: 'auto' }}>
-          {describe}
-        </div>
-        <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
-          <button
-            type="button"
-            disabled={!enabled}
-            onClick={onUpdate}
-            style={{
-              width: 270,
-              maxWidth: '100%',
-              height: 40,
-              borderRadius: 20,
-              border: 'none',
-              background: 'var(--button-accent)',
-              opacity: enabled ? 1 : 0.5,
-              color: WHITE_TEXT,
-              fontSize: 15,
-              cursor: enabled ? 'pointer' : 'default',
-            }}
-          >
+        <div className="sd-update-notes">{describe}</div>
+        <div className="sd-update-row">
+          <button type="button" disabled={!enabled} onClick={onUpdate} className="button-accent sd-update-button">
             立即更新
           </button>
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={() => handle.close()}
-        style={{ marginTop: 20, width: 36, height: 36, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent' }}
-      >
+      <button type="button" aria-label="关闭" onClick={() => handle.close()} className="icon-button sd-update-close">
         {AppImage.local('delete', 36, 36)}
       </button>
     </div>

@@ -1,11 +1,9 @@
-const ACCENT = '#FF534C';
-
 /** The app's spinning ring: a faint track with one coloured arc. */
 export function Spinner({
   size = 32,
   stroke = 3,
-  color = ACCENT,
-  track = 'rgba(255, 83, 76, 0.18)',
+  color = 'var(--color-accent)',
+  track = 'var(--color-accent-faint)',
 }: {
   size?: number;
   stroke?: number;
@@ -17,20 +15,11 @@ export function Spinner({
       role="progressbar"
       aria-busy="true"
       aria-label="加载中"
-      className="motion-spin"
-      style={{
-        display: 'block',
-        flexShrink: 0,
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${stroke}px solid ${track}`,
-        borderTopColor: color,
-        animation: 'spin 0.8s linear infinite',
-      }}
+      className="spinner motion-spin"
+      style={{ width: size, height: size, border: `${stroke}px solid ${track}`, borderTopColor: color }}
     />
   );
 }
 
 /** A white ring, for dark or accent backgrounds. */
-export const WHITE_TRACK = 'rgba(255, 255, 255, 0.3)';
+export const WHITE_TRACK = 'var(--color-on-accent-track)';

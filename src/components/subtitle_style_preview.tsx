@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
-import { outlineOpacity, subtitleCssColor, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../utils/subtitle_style';
+import { outlineOpacity, subtitleShares, SUBTITLE_STYLE, type SubtitleChoice } from '../contract/subtitle_style';
+import { subtitleCssColor } from '../utils/pure/subtitle_style';
+import './subtitle_style_preview.css';
 
-export { subtitleCssColor } from '../utils/subtitle_style';
+export { subtitleCssColor } from '../utils/pure/subtitle_style';
 
 /** The sample line shown over the preview, as a subtitle of the chosen style would read. */
 export const SUBTITLE_SAMPLE_TEXT = '字幕效果预览 Subtitle preview';
@@ -73,33 +75,23 @@ export function SubtitleStylePreview({
       aria-hidden="true"
       data-testid="subtitle-style-box"
       // A size container, for the picture's box to be measured against.
-      style={{ position: 'absolute', inset: 0, containerType: 'size', pointerEvents: 'none' }}
+      className="ssp-box"
     >
       <div
         data-testid="subtitle-style-picture"
+        // A size container too: the font size below is a share of the picture's shorter side (cqmin).
+        className="ssp-picture"
         style={{
-          position: 'absolute',
-          inset: 0,
-          margin: 'auto',
           // The picture contained in the parent: the smaller of filling its width or its height.
           width: known ? `min(100cqw, ${round(aspect)} * 100cqh)` : '100%',
           height: known ? `min(100cqh, 100cqw / ${round(aspect)})` : '100%',
-          // A size container too: the font size below is a share of the picture's shorter side (cqmin).
-          containerType: 'size',
         }}
       >
         <div
           data-testid="subtitle-style-lines"
           data-position={shares.position}
-          style={{
-            position: 'absolute',
-            left: percent(SUBTITLE_STYLE.sideMarginShare),
-            right: percent(SUBTITLE_STYLE.sideMarginShare),
-            ...place,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
+          className="ssp-lines"
+          style={{ left: percent(SUBTITLE_STYLE.sideMarginShare), right: percent(SUBTITLE_STYLE.sideMarginShare), ...place }}
         >
           <span data-testid="subtitle-style-preview" data-color={css} data-font-size={cqmin(shares.font)} style={line(shares.font)}>
             {SUBTITLE_SAMPLE_TEXT}

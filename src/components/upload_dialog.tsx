@@ -1,17 +1,9 @@
 import { navigator, type PopupHandle } from '../framework/navigator';
-import type { Observable } from '../framework/observable';
 import { useObservable } from '../framework/use_observable';
 import { AppLogger } from '../utils/logger_utils';
+import type { UploadDialogHost, UploadMode } from '../utils/app_dialogs';
 import { Spinner } from './spinner';
-
-/** What a submission sends: a link for the service to fetch, or a local file to upload. */
-export type UploadMode = 'link' | 'local';
-
-/** What the dialog reads and calls. */
-export interface UploadDialogHost {
-  readonly uploadProgress: Observable<number>;
-  cancelUpload(): void;
-}
+import './upload_dialog.css';
 
 /** Progress 0.29 is 28.999999999999996 × 100 in binary arithmetic; this much slack keeps it at 29. */
 const PERCENT_SLACK = 1e-9;
@@ -43,13 +35,6 @@ export function uploadProgressLine(progress: number): string {
 export class UploadDialog {
   private constructor() {}
 
-  static show(host: UploadDialogHost, mode: UploadMode, options: { fixed?: boolean } = {}): PopupHandle<void> {
-    return navigator.showDialog<void>((handle) => <UploadDialogView host={host} mode={mode} fixed={options.fixed ?? false} handle={handle} />, {
-      barrierDismissible: false,
-      refuseBack: true,
-    });
-  }
-
   static _onCancel(host: UploadDialogHost, handle: PopupHandle<void>): void {
     host.cancelUpload();
     try {
@@ -61,40 +46,27 @@ export class UploadDialog {
   }
 }
 
-function UploadDialogView({ host, mode, fixed, handle }: { host: UploadDialogHost; mode: UploadMode; fixed: boolean; handle: PopupHandle<void> }) {
+export function UploadDialogView({
+  host,
+  mode,
+  fixed,
+  handle,
+}: {
+  host: UploadDialogHost;
+  mode: UploadMode;
+  fixed: boolean;
+  handle: PopupHandle<void>;
+}) {
   const live = useObservable(host.uploadProgress);
   const progress = fixed ? 1 : live;
   return (
-    <div
-      style={{
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div className="upload-box">
       <Spinner size={36} />
-      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: '#222222', textAlign: 'center' }}>{uploadStatusLine(progress, mode)}</div>
-      <div data-testid="upload-progress-line" style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' }}>
+      <div className="upload-status">{uploadStatusLine(progress, mode)}</div>
+      <div data-testid="upload-progress-line" className="upload-progress">
         {uploadProgressLine(progress)}
       </div>
-      <button
-        type="button"
-        onClick={() => UploadDialog._onCancel(host, handle)}
-        style={{
-          marginTop: 20,
-          width: '100%',
-          height: 44,
-          border: 'none',
-          borderRadius: 8,
-          background: 'var(--button-accent)',
-          color: '#FFFFFF',
-          fontSize: 16,
-        }}
-      >
+      <button type="button" onClick={() => UploadDialog._onCancel(host, handle)} className="button-accent upload-cancel">
         取消上传
       </button>
     </div>

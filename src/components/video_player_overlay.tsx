@@ -4,11 +4,10 @@ import { navigator } from '../framework/navigator';
 import { video, type VideoPlayerController } from '../platform/video_probe';
 import { OrientationHelper, type DeviceOrientation } from '../platform/orientation';
 import { Spinner, WHITE_TRACK } from './spinner';
+import './video_player_overlay.css';
 
 /** While a network video is shown the app may also turn to landscape. */
 export const PLAYER_ORIENTATIONS: readonly DeviceOrientation[] = Object.freeze(['landscapeLeft', 'landscapeRight', 'portraitUp']);
-
-const TITLE_STRIP_PX = 48;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
@@ -119,110 +118,39 @@ export function VideoPlayerOverlay({
   const ready = !state.isLoading && state.errorMessage === null;
 
   return (
-    <div
-      data-testid="video-player-overlay"
-      style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}
-    >
+    <div data-testid="video-player-overlay" className="vpo">
       {/* While it loads, the picture (its cover, where there is one) lies under the spinner. */}
-      <div ref={pictureHost} style={{ position: 'absolute', inset: 0, display: state.errorMessage === null ? 'block' : 'none' }} />
+      <div ref={pictureHost} className="vpo-fill" style={{ display: state.errorMessage === null ? 'block' : 'none' }} />
       {ready && playbackError !== null && (
-        <div
-          role="alert"
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000000' }}
-        >
-          <div style={{ margin: 16, color: '#FFFFFF', textAlign: 'center' }}>{playbackError}</div>
+        <div role="alert" className="vpo-fill vpo-centre vpo-black">
+          <div className="vpo-playback-error">{playbackError}</div>
         </div>
       )}
       {state.isLoading && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner color="#FFFFFF" track={WHITE_TRACK} size={36} />
+        <div className="vpo-fill vpo-centre">
+          <Spinner color="var(--color-on-accent)" track={WHITE_TRACK} size={36} />
         </div>
       )}
       {!state.isLoading && state.errorMessage !== null && (
         <div
           role="alert"
           data-testid="player-error"
-          // Below the title strip (48 high), scrolling where a small player leaves too little room.
-          style={{
-            position: 'absolute',
-            top: TITLE_STRIP_PX,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'safe center',
-            padding: '4px 16px 8px',
-          }}
+          // Below the title strip, scrolling where a small player leaves too little room.
+          className="vpo-error"
         >
-          <CircleAlert size={48} color="#F44336" style={{ flexShrink: 0 }} aria-hidden />
-          <div style={{ marginTop: 12, color: '#FFFFFF', textAlign: 'center', fontSize: 14 }}>{state.errorMessage}</div>
-          <button
-            type="button"
-            onClick={() => void _initializePlayer()}
-            style={{
-              marginTop: 16,
-              flexShrink: 0,
-              padding: '8px 24px',
-              border: 'none',
-              borderRadius: 4,
-              background: 'var(--button-accent)',
-              color: '#FFFFFF',
-              fontSize: 14,
-            }}
-          >
+          <CircleAlert size={48} className="vpo-error-icon" aria-hidden />
+          <div className="vpo-error-text">{state.errorMessage}</div>
+          <button type="button" onClick={() => void _initializePlayer()} className="button-accent vpo-retry">
             重试
           </button>
         </div>
       )}
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          height: TITLE_STRIP_PX,
-          padding: '4px 4px 4px 12px',
-          background: 'rgba(0, 0, 0, 0.5)',
-          pointerEvents: 'none',
-        }}
-      >
-        <div
-          data-ellipsis
-          style={{
-            flex: 1,
-            minWidth: 0,
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+      <div className="vpo-strip">
+        <div data-ellipsis className="vpo-title">
           {title}
         </div>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={onClose}
-          style={{
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'auto',
-          }}
-        >
-          <X size={24} color="#FFFFFF" />
+        <button type="button" aria-label="关闭" onClick={onClose} className="icon-button vpo-close">
+          <X size={24} className="tone-on-accent" />
         </button>
       </div>
     </div>

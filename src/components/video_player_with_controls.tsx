@@ -3,8 +3,7 @@ import { Pause, Play } from 'lucide-react';
 import { video, type VideoPlayerController } from '../platform/video_probe';
 import { Spinner } from './spinner';
 import './accent_slider.css';
-
-const ACCENT = '#FF534C';
+import './video_player_with_controls.css';
 
 /** A length as hours:minutes:seconds, each two digits; the hours are always there (00:01:05). */
 export function _formatDuration(milliseconds: number): string {
@@ -85,20 +84,17 @@ function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string
   const fill = max > 0 ? `${(value / max) * 100}%` : '0%';
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div
-        data-testid="local-video-box"
-        style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', margin: '24px 0', background: '#000000', overflow: 'hidden' }}
-      >
+    <div className="vpc">
+      <div data-testid="local-video-box" className="vpc-box">
         <div
           ref={pictureHost}
           data-testid="local-video-picture"
           onClick={toggle}
-          style={{ position: 'absolute', inset: 0, display: state.isInitialized ? 'block' : 'none' }}
+          className={state.isInitialized ? 'vpc-fill' : 'vpc-fill vpc-hidden'}
         />
         {!state.isInitialized && (
-          <div style={{ position: 'absolute', inset: 0, background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Spinner color={ACCENT} size={32} />
+          <div className="vpc-fill vpc-loading">
+            <Spinner size={32} />
           </div>
         )}
         {state.isInitialized && !state.isPlaying && (
@@ -109,49 +105,19 @@ function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string
               e.stopPropagation();
               play();
             }}
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: 60,
-              height: 60,
-              marginLeft: -30,
-              marginTop: -30,
-              borderRadius: '50%',
-              border: 'none',
-              padding: 0,
-              background: 'rgba(0, 0, 0, 0.5)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            className="vpc-play"
           >
-            <Play size={40} color="#FFFFFF" fill="#FFFFFF" />
+            <Play size={40} className="tone-on-accent" fill="currentColor" />
           </button>
         )}
-        {overlay && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{overlay}</div>}
+        {overlay && <div className="vpc-fill vpc-overlay">{overlay}</div>}
       </div>
       {state.isInitialized && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
-          <button
-            type="button"
-            aria-label={state.isPlaying ? '暂停' : '播放'}
-            onClick={toggle}
-            style={{
-              width: 32,
-              height: 32,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {state.isPlaying ? <Pause size={32} color={ACCENT} /> : <Play size={32} color={ACCENT} />}
+        <div className="vpc-controls">
+          <button type="button" aria-label={state.isPlaying ? '暂停' : '播放'} onClick={toggle} className="icon-button vpc-toggle">
+            {state.isPlaying ? <Pause size={32} /> : <Play size={32} />}
           </button>
           <input
-            className="accent-slider"
             type="range"
             aria-label="播放进度"
             min={0}
@@ -159,9 +125,10 @@ function VideoPlayerWithControlsView({ videoPath, overlay }: { videoPath: string
             step={1}
             value={value}
             onChange={(e) => seek(Number(e.target.value))}
-            style={{ flex: 1, minWidth: 0, ['--fill' as string]: fill }}
+            className="accent-slider vpc-slider"
+            style={{ ['--fill' as string]: fill }}
           />
-          <span data-testid="local-video-time" style={{ fontSize: 12, color: '#333333', whiteSpace: 'nowrap' }}>
+          <span data-testid="local-video-time" className="vpc-time">
             {`${_formatDuration(state.position)} / ${_formatDuration(state.duration)}`}
           </span>
         </div>

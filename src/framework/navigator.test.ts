@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from './navigator';
+import { AppNavigator, type PopupHandle } from './navigator';
 import { LogicRegistry } from './registry';
 import { NoticeCenter } from './notices';
+import { DialogKinds } from './dialog_kinds';
 import { vi } from 'vitest';
 
 let n: AppNavigator;
@@ -73,7 +74,63 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('dialogs asked for by kind', () => {
+  interface Kinds {
+    ask: { data: { question: string }; result: 'yes' | 'no' };
+    wait: { data: undefined; result: void };
+  }
+
+  it('draws each with the view defined for its kind, from its data, behind a handle of its own and its kind’s options', async () => {
+    n.offAllNamed('/Tabs');
+    const dialogs = new DialogKinds<Kinds>({ wait: { barrierDismissible: false, refuseBack: true } }, n);
+    let drawnWith: PopupHandle<'yes' | 'no'> | undefined;
+    dialogs.defineViews({
+      ask: ({ question }, handle) => {
+        drawnWith = handle;
+        return question;
+      },
+      wait: () => 'waiting',
+    });
+    const waiting = dialogs.show('wait');
+    const asked = dialogs.show('ask', { question: '继续吗？' });
+    const popups = n.entries.filter((e) => e.kind === 'popup');
+    expect(popups.map((p) => p.options)).toEqual([{ barrierDismissible: false, refuseBack: true }, { barrierDismissible: true }]);
+    expect(popups.map((p) => p.view)).toEqual(['waiting', '继续吗？']);
+    // The view's handle is the one the asker holds; closing it leaves the dialog below.
+    expect(drawnWith).toBe(asked);
+    drawnWith!.close('yes');
+    expect(await asked.result).toBe('yes');
+    expect(waiting.isOpen).toBe(true);
+    expect(n.systemBack()).toBe(false);
+  });
+
+  it('refuses a kind that no view was defined for', () => {
+    const dialogs = new DialogKinds<Kinds>({}, n);
+    dialogs.defineViews({ wait: () => null });
+    expect(() => dialogs.show('ask', { question: '?' })).toThrow('No view for the dialog kind ask');
+    expect(n.entries.filter((e) => e.kind === 'popup')).toEqual([]);
+  });
+});
+
 describe('NoticeCenter', () => {
+  it.each([
+    ['information', undefined, 'rgba(0, 0, 0, 0.87)'],
+    ['success', undefined, 'rgba(76, 175, 80, 0.8)'],
+    ['success', 0.7, 'rgba(76, 175, 80, 0.7)'],
+    ['failure', undefined, 'rgba(244, 67, 54, 0.8)'],
+    ['failure', 1, '#F44336'],
+    ['warning', undefined, 'rgba(255, 152, 0, 0.8)'],
+  ] as const)('draws a %s notice (opacity %s) on %s with white text', (tone, opacity, background) => {
+    const c = new NoticeCenter();
+    c.snackbar('提示', 'a', { tone, opacity });
+    c.messageBar('b', { tone, opacity });
+    expect(c.pending.map((p) => [p.tone, p.background, p.color])).toEqual([
+      [tone, background, '#FFFFFF'],
+      [tone, background, '#FFFFFF'],
+    ]);
+    c.reset();
+  });
+
   it('shows one notice at a time, in order, each for its duration', () => {
     vi.useFakeTimers();
     const c = new NoticeCenter();

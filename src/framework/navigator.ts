@@ -56,6 +56,9 @@ export interface PopupEntry {
   handle: PopupHandle<unknown>;
 }
 
+/** Draws one kind of dialog from the data it was asked with; `handle` closes it with the answer. */
+export type DialogView<D, R> = (data: D, handle: PopupHandle<R>) => ReactNode;
+
 export type StackEntry = PageEntry | PopupEntry;
 
 /** One shown popup. `close` closes this popup only, whatever lies on top of it. */
@@ -82,6 +85,7 @@ export class AppNavigator {
   private _entering: (RouteArgs | undefined)[] = [];
   private _loaded = new Map<string, Promise<RouteDefinition>>();
   private _ready = new Map<string, RouteDefinition>();
+  private _dialogViews = new Map<string, DialogView<never, never>>();
 
   configure(routes: readonly NamedRoute[]): void {
     this._routes = new Map(routes.map((r) => [r.name, r]));
@@ -203,6 +207,25 @@ export class AppNavigator {
 
   showBottomSheet<R>(build: (handle: PopupHandle<R>) => ReactNode, options: PopupOptions = {}): PopupHandle<R> {
     return this._showPopup('sheet', build, { barrierDismissible: true, ...options });
+  }
+
+  /**
+   * Sets the views that draw dialogs of the given kinds. The view layer calls it as the code
+   * of each area arrives, before the logic of that area can ask for one; a kind set again
+   * takes the new view.
+   */
+  defineDialogViews(views: Readonly<Record<string, DialogView<never, never>>>): void {
+    for (const [kind, view] of Object.entries(views)) this._dialogViews.set(kind, view);
+  }
+
+  /**
+   * Shows a dialog of `kind`, drawn by the view defined for it from `data`; the handle is
+   * `showDialog`'s. A kind with no view is a fault of the start-up, and throws.
+   */
+  showDialogOf<R>(kind: string, data: unknown, options: PopupOptions = {}): PopupHandle<R> {
+    const view = this._dialogViews.get(kind) as DialogView<unknown, R> | undefined;
+    if (!view) throw new Error(`No view for the dialog kind ${kind}`);
+    return this.showDialog<R>((h) => view(data, h), options);
   }
 
   /** Empties the stack without running anything. For tests. */

@@ -68,11 +68,7 @@ describe('popups for keyboards and screen readers', () => {
 describe('notices', () => {
   it.each([
     ['a translucent default snackbar', () => notices.snackbar('提示', '下载完成'), 'rgb(241, 241, 241)'],
-    [
-      'a red snackbar at 80 %',
-      () => notices.snackbar('错误', '失败', { background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' }),
-      'rgb(195, 54, 43)',
-    ],
+    ['a red snackbar at 80 %', () => notices.snackbar('错误', '失败', { tone: 'failure' }), 'rgb(195, 54, 43)'],
     ['the message bar', () => notices.messageBar('已复制'), 'rgb(50, 50, 50)'],
   ])('draw %s on an opaque surface', async (_n, show, surface) => {
     render(<NavigatorHost />);

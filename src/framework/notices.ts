@@ -2,12 +2,33 @@ import { Observable } from './observable';
 
 export type SnackPosition = 'top' | 'bottom';
 
+/** What a notice tells; each tone has its one colour, with white text on it. */
+export type NoticeTone = 'information' | 'success' | 'failure' | 'warning';
+
+/** Each tone's colour and the opacity it is laid on with unless a notice asks for another. */
+const TONES: Record<NoticeTone, { rgb: readonly [number, number, number]; opacity: number }> = {
+  information: { rgb: [0, 0, 0], opacity: 0.87 },
+  success: { rgb: [76, 175, 80], opacity: 0.8 },
+  failure: { rgb: [244, 67, 54], opacity: 0.8 },
+  warning: { rgb: [255, 152, 0], opacity: 0.8 },
+};
+
+const TONE_TEXT = '#FFFFFF';
+
+/** The CSS colours of a notice in `tone` at `opacity` (the tone's own when absent). */
+export function toneColours(tone: NoticeTone, opacity?: number): { background: string; color: string } {
+  const { rgb, opacity: usual } = TONES[tone];
+  const alpha = opacity ?? usual;
+  const background = alpha >= 1 ? `#${rgb.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}` : `rgba(${rgb.join(', ')}, ${alpha})`;
+  return { background, color: TONE_TEXT };
+}
+
 export interface SnackbarOptions {
   position?: SnackPosition;
-  /** CSS colour of the banner. */
-  background?: string;
-  /** CSS colour of the texts. */
-  color?: string;
+  /** What the notice tells, which gives its colours; absent: the default light grey. */
+  tone?: NoticeTone;
+  /** The tone's opacity, where a notice is lighter or more solid than the tone's own. */
+  opacity?: number;
   /** Milliseconds on screen. */
   duration?: number;
 }
@@ -18,6 +39,8 @@ export interface Notice {
   title: string;
   message: string;
   position: SnackPosition;
+  /** What it tells, where a tone was given. */
+  tone?: NoticeTone;
   background: string;
   color: string;
   duration: number;
@@ -31,6 +54,8 @@ export const SNACKBAR_DEFAULTS = {
   duration: 3000,
 };
 
+const MESSAGE_BAR_LOOK = { background: '#323232', color: '#FFFFFF' };
+
 /** Snackbars and the message bar: one shown at a time, the rest queued in order. */
 export class NoticeCenter {
   readonly current = new Observable<Notice | null>(null);
@@ -41,28 +66,32 @@ export class NoticeCenter {
   private _shownAt = 0;
 
   snackbar(title: string, message: string, options: SnackbarOptions = {}): void {
+    const look = options.tone ? toneColours(options.tone, options.opacity) : SNACKBAR_DEFAULTS;
     this._enqueue({
       id: this._nextId++,
       kind: 'snackbar',
       title,
       message,
       position: options.position ?? SNACKBAR_DEFAULTS.position,
-      background: options.background ?? SNACKBAR_DEFAULTS.background,
-      color: options.color ?? SNACKBAR_DEFAULTS.color,
+      ...(options.tone && { tone: options.tone }),
+      background: look.background,
+      color: look.color,
       duration: options.duration ?? SNACKBAR_DEFAULTS.duration,
     });
   }
 
-  /** One line of text along the bottom edge; dark grey unless a colour is given. */
+  /** One line of text along the bottom edge; dark grey unless a tone is given. */
   messageBar(text: string, options: Omit<SnackbarOptions, 'position'> = {}): void {
+    const look = options.tone ? toneColours(options.tone, options.opacity) : MESSAGE_BAR_LOOK;
     this._enqueue({
       id: this._nextId++,
       kind: 'messageBar',
       title: '',
       message: text,
       position: 'bottom',
-      background: options.background ?? '#323232',
-      color: options.color ?? '#FFFFFF',
+      ...(options.tone && { tone: options.tone }),
+      background: look.background,
+      color: look.color,
       duration: options.duration ?? 4000,
     });
   }

@@ -1,13 +1,14 @@
 import { navigator } from '../framework/navigator';
 import { APP } from '../service/app_context';
 import type { VideoModel } from '../models/video_model';
-import { STATUS_DONE } from '../models/video_status';
+import { STATUS_DONE } from '../contract/statuses';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { keyValueStore } from '../platform/key_value_store';
 import { notifications } from '../platform/notifications';
 import { ROUTE_SPLASH } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
-import { errorText } from '../utils/error_text';
+import { appDialogs } from '../utils/app_dialogs';
+import { errorText } from '../utils/pure/error_text';
 
 /** The video ids already announced, oldest first, so that no task is announced twice, across restarts too. */
 export const ANNOUNCED_KEY = 'announced_done_videos';
@@ -238,9 +239,7 @@ export class TaskDoneNotifier {
       if ((await store.read(NOTICE_ASKED_KEY)) !== null) return;
       const port = notifications.get();
       if ((await port.permission()) !== 'prompt') return;
-      // The dialog's code loads only for this one question.
-      const { showDoneNoticeExplanation } = await import('../components/done_notice_dialog');
-      if (!(await showDoneNoticeExplanation())) {
+      if ((await appDialogs.show('doneNoticeExplanation').result) !== true) {
         await store.write(NOTICE_ASKED_KEY, 'refused');
         return;
       }

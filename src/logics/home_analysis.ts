@@ -1,9 +1,10 @@
+import { Code } from '../contract/codes';
 import { Observable } from '../framework/observable';
 import { HttpClientService } from '../service/http';
 import { AppLogger } from '../utils/logger_utils';
 import { UmengUtils } from '../utils/umeng_utils';
-import { errorText, show } from '../utils/error_text';
-import { cutAroundFirstLink } from '../utils/shared_text';
+import { errorText, show } from '../utils/pure/error_text';
+import { cutAroundFirstLink } from '../utils/pure/shared_text';
 
 export type UrlType = 'bilibili' | 'douyin' | 'xiaohongshu' | 'weibo' | 'tiktok' | 'youtube' | 'other';
 
@@ -25,16 +26,10 @@ const URL_TYPES: ReadonlyArray<readonly [string, UrlType]> = [
 /** What an analysis completes with: the translate route's arguments, or the service's reply for codes 10011, 400 and 10001. */
 export type AnalysisResult = Record<string, unknown>;
 
-export const CODE_LOGIN_INVALID = 10001;
-export const CODE_UNSUPPORTED = 10011;
-export const CODE_UNREADABLE = 400;
+export const CODE_LOGIN_INVALID = Code.LOGIN_REQUIRED;
+export const CODE_UNSUPPORTED = Code.UNSUPPORTED_LINK;
+export const CODE_UNREADABLE = Code.BAD_REQUEST;
 const QUICK_TRANSLATE_KEY = 'quick_translate';
-
-export const GREEN_70 = 'rgba(76, 175, 80, 0.7)';
-export const GREEN_80 = 'rgba(76, 175, 80, 0.8)';
-export const RED_70 = 'rgba(244, 67, 54, 0.7)';
-export const RED_80 = 'rgba(244, 67, 54, 0.8)';
-export const WHITE = '#FFFFFF';
 
 /** A newer analysis took over: this one's request was stopped and its outcome is dropped. */
 export class AnalysisSupersededError extends Error {

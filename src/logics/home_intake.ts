@@ -8,19 +8,16 @@ import { shareChannel, type MethodCall } from '../platform/share_channel';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { ROUTE_TABS, ROUTE_TRANSLATE } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
+import { appDialogs } from '../utils/app_dialogs';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText, show, userErrorText } from '../utils/error_text';
-import { HomeDialogs } from '../components/home_dialogs';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 import { AppTabsLogic } from './tabs_logic';
 import {
   AnalysisSupersededError,
   CODE_LOGIN_INVALID,
   CODE_UNREADABLE,
   CODE_UNSUPPORTED,
-  GREEN_80,
-  RED_80,
-  WHITE,
   codeOf,
   hasHttpLink,
   urlTypeOf,
@@ -147,8 +144,7 @@ export class HomeIntake {
     notices.snackbar('链接已填入', '来自其他应用的链接已自动填入，1秒后将自动开始处理...', {
       position: 'top',
       duration: 1000,
-      background: GREEN_80,
-      color: WHITE,
+      tone: 'success',
     });
     host.later(200, () => {
       const field = host.urlController.text;
@@ -259,7 +255,7 @@ export class HomeIntake {
     const host = this._host;
     if (!navigator.hasContext.value) return;
     host.isPasteDialogShowing.value = true;
-    const answer = await HomeDialogs.showPasteConfirmation(text).result;
+    const answer = await appDialogs.show('pasteConfirmation', { text }).result;
     host.isPasteDialogShowing.value = false;
     if (answer === undefined) {
       // Taken away by a replacement of the whole stack, unanswered: it may be offered again.
@@ -297,7 +293,7 @@ export class HomeIntake {
     let flowEnds = true;
     let dialog: PopupHandle<void> | null = null;
     try {
-      dialog = HomeDialogs.showAutoSubmitProgress();
+      dialog = appDialogs.show('autoSubmitProgress');
       const result = await host.processUrl();
       dialog.close();
       const code = codeOf(result);
@@ -309,7 +305,7 @@ export class HomeIntake {
       }
       // Nothing to translate: the link stays in the field for another try.
       if (code === CODE_UNREADABLE) {
-        HomeDialogs.showNetworkDialog();
+        appDialogs.show('network');
         host.resetClipboardCheck();
         return;
       }
@@ -326,8 +322,7 @@ export class HomeIntake {
       notices.snackbar('处理完成', '视频链接已成功解析，正在跳转...', {
         position: 'top',
         duration: 1000,
-        background: GREEN_80,
-        color: WHITE,
+        tone: 'success',
       });
       // The flow lasts until the translate screen is open: no paste dialog in between.
       flowEnds = false;
@@ -349,8 +344,7 @@ export class HomeIntake {
       notices.snackbar('处理失败', `自动处理分享链接时出错: ${userErrorText(e)}`, {
         position: 'top',
         duration: 3000,
-        background: RED_80,
-        color: WHITE,
+        tone: 'failure',
       });
     } finally {
       if (flowEnds) host.importFlowEnded();

@@ -8,14 +8,13 @@ import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle'
 import type { MethodCall } from '../platform/share_channel';
 import { mediaPicker } from '../platform/media_picker';
 import { appSettings } from '../platform/app_settings';
-import { UploadService, dismissUploadingDialog } from '../service/upload';
+import { UploadService } from '../service/upload';
 import { ROUTE_TRANSLATE } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
+import { appDialogs } from '../utils/app_dialogs';
 import { UmengUtils } from '../utils/umeng_utils';
 import { DialogUtils } from '../utils/dialog_utils';
-import { errorText, userErrorText } from '../utils/error_text';
-import { HomeDialogs } from '../components/home_dialogs';
-import { ProcessingDialog } from '../components/processing_dialog';
+import { errorText, userErrorText } from '../utils/pure/error_text';
 import {
   AnalysisSupersededError,
   CODE_LOGIN_INVALID,
@@ -30,7 +29,7 @@ import {
 } from './home_analysis';
 import { HomeIntake, type IntakeHost } from './home_intake';
 import { HomeSubmissions, type SubmissionHost } from './home_submission';
-import type { SubtitleStyleFields } from '../utils/subtitle_style';
+import type { SubtitleStyleFields } from '../utils/pure/subtitle_style';
 
 export { AnalysisSupersededError, TextEditingController, type AnalysisResult, type UrlType } from './home_analysis';
 export { KEY_LAST_CLIPBOARD } from './home_intake';
@@ -149,7 +148,7 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
         void DialogUtils.showUnsupportedUrlDialog();
         this.urlController.clear();
       } else if (code === CODE_UNREADABLE) {
-        HomeDialogs.showNetworkDialog();
+        appDialogs.show('network');
       } else if (code === CODE_LOGIN_INVALID) {
         AppLogger.d('登录已失效，保留输入框中的链接');
       } else {
@@ -162,7 +161,7 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
   }
 
   _showProcessingDialog(): PopupHandle<void> {
-    return ProcessingDialog.show();
+    return appDialogs.show('processing');
   }
 
   // ---------------------------------------------------------------- share and clipboard intake
@@ -233,13 +232,13 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
   }
 
   _showPermissionDeniedDialog(): void {
-    void HomeDialogs.showPermissionDenied().result.then((answer) => {
+    void appDialogs.show('galleryPermissionDenied').result.then((answer) => {
       if (answer === 'settings') this._openAppSettings('photo_permission');
     });
   }
 
   _showVideoSelectionErrorDialog(message: string): void {
-    void HomeDialogs.showSelectionError(message).result.then((answer) => {
+    void appDialogs.show('selectionError', { message }).result.then((answer) => {
       if (answer === 'settings') this._openAppSettings('video_selection_error');
     });
   }
@@ -284,10 +283,6 @@ export class AppHomeLogic extends Logic implements IntakeHost, SubmissionHost {
    */
   cancelUpload(): void {
     this._submissions.cancelUpload();
-  }
-
-  _dismissUploadingDialog(dialog: PopupHandle<unknown> | null): void {
-    dismissUploadingDialog(dialog);
   }
 
   // ----------------------------------------------------------------

@@ -511,7 +511,6 @@ describe('a cancelled upload that still reports', () => {
       errorMessage: new Observable<string | null>(null),
       uploadService,
       uploadingDialog: null,
-      _dismissUploadingDialog: () => {},
     };
     const submissions = new HomeSubmissions(host);
     const first = submissions.uploadSelectedVideo('#ff03fdac', 3, '自动检测', '中文（简体）', 1);

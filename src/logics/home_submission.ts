@@ -3,18 +3,18 @@ import { LogicRegistry } from '../framework/registry';
 import { navigator, type PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { HttpClientService, isErrorResult, type FormValue } from '../service/http';
-import { UploadCancelledError, type UploadService } from '../service/upload';
+import { UploadCancelledError, dismissUploadingDialog, type UploadService } from '../service/upload';
 import { APP } from '../service/app_context';
 import { ROUTE_TABS } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
-import { FormReal } from '../utils/number_text';
-import { toLocalIsoString } from '../utils/date_time';
-import type { SubtitleStyleFields } from '../utils/subtitle_style';
-import { cutAroundFirstLink } from '../utils/shared_text';
-import { errorText, show, userErrorText } from '../utils/error_text';
+import { FormReal } from '../utils/pure/number_text';
+import { toLocalIsoString } from '../utils/pure/date_time';
+import type { SubtitleStyleFields } from '../utils/pure/subtitle_style';
+import { cutAroundFirstLink } from '../utils/pure/shared_text';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 import { AppTabsLogic } from './tabs_logic';
-import { CODE_LOGIN_INVALID, GREEN_70, RED_70, WHITE, codeOf, isMap } from './home_analysis';
+import { CODE_LOGIN_INVALID, codeOf, isMap } from './home_analysis';
 
 /** The service's code for a user at the limit of unfinished tasks or of new tasks a minute. */
 export const CODE_TOO_MANY_TASKS = 429;
@@ -50,7 +50,6 @@ export interface SubmissionHost {
   readonly uploadService: UploadService;
   /** The caller's uploading dialog for the next submission, taken (and cleared) at its start. */
   uploadingDialog: PopupHandle<unknown> | null;
-  _dismissUploadingDialog(dialog: PopupHandle<unknown> | null): void;
 }
 
 /** One submission (an upload or a link registration), from its start to its end or cancel. */
@@ -143,7 +142,7 @@ export class HomeSubmissions {
       }
       AppLogger.d(`获取到视频ID: ${id}，准备跳转到列表页`);
       this._showRecords(s);
-      notices.snackbar('上传成功', '视频已成功上传', { position: 'bottom', background: GREEN_70, color: WHITE, duration: 2000 });
+      notices.snackbar('上传成功', '视频已成功上传', { position: 'bottom', tone: 'success', opacity: 0.7, duration: 2000 });
       this._finish(s);
     } catch (e) {
       if (e instanceof UploadCancelledError || s.cancelled) {
@@ -152,7 +151,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`上传视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `上传失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `视频上传中出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `视频上传中出错: ${userErrorText(e)}`, { position: 'bottom', tone: 'failure', opacity: 0.7 });
       this._finish(s);
     }
   }
@@ -196,7 +195,7 @@ export class HomeSubmissions {
       AppLogger.d(`通过URL添加返回: ${show(reply)}`);
       if (codeOf(reply) === CODE_LOGIN_INVALID) {
         AppLogger.d('通过URL添加时登录已失效，跳转到登录页');
-        host._dismissUploadingDialog(s.dialog);
+        dismissUploadingDialog(s.dialog);
         // The HTTP layer has scheduled the same move; the login screen opens once.
         setTimeout(() => APP.toLogin(), 300);
         this._finish(s);
@@ -209,7 +208,7 @@ export class HomeSubmissions {
       }
       AppLogger.d(`获取到视频ID: ${id}，准备跳转到列表页`);
       this._showRecords(s);
-      notices.snackbar('上传成功', '视频已成功添加', { position: 'bottom', background: GREEN_70, color: WHITE, duration: 2000 });
+      notices.snackbar('上传成功', '视频已成功添加', { position: 'bottom', tone: 'success', opacity: 0.7, duration: 2000 });
       this._finish(s);
     } catch (e) {
       if (e instanceof UploadCancelledError || s.cancelled) {
@@ -218,7 +217,7 @@ export class HomeSubmissions {
       }
       AppLogger.e(`通过URL添加视频时出错: ${errorText(e)}`, e);
       if (this._owns(s)) host.errorMessage.value = `添加视频失败: ${errorText(e)}`;
-      notices.snackbar('上传失败', `通过URL添加视频出错: ${userErrorText(e)}`, { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('上传失败', `通过URL添加视频出错: ${userErrorText(e)}`, { position: 'bottom', tone: 'failure', opacity: 0.7 });
       this._finish(s);
     }
   }

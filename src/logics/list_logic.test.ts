@@ -5,7 +5,7 @@ import { VideoModel } from '../models/video_model';
 import { ReceivedList, replyHead } from '../models/list_reply';
 import { HttpClientService } from '../service/http';
 import { APP } from '../service/app_context';
-import { toLocalIsoString } from '../utils/date_time';
+import { toLocalIsoString } from '../utils/pure/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { TaskDoneNotifier } from './done_notifier';
 

@@ -1,5 +1,6 @@
+import { Code } from '../contract/codes';
 import { Logic } from '../framework/logic';
-import { recordStyleFields } from '../utils/subtitle_style';
+import { recordStyleFields } from '../utils/pure/subtitle_style';
 import { Observable } from '../framework/observable';
 import { notices } from '../framework/notices';
 import { nextTask } from '../framework/schedule';
@@ -9,20 +10,16 @@ import { DownloadService, DownloadStatus } from '../service/download';
 import { STATUS_DONE, type VideoModel } from '../models/video_model';
 import { VideoListReader, type VideoListUpdate } from '../models/video_list';
 import { ReceivedList, replyHead, type ListPlace } from '../models/list_reply';
-import { parseDateTime } from '../utils/date_time';
+import { parseDateTime } from '../utils/pure/date_time';
 import { AppLogger } from '../utils/logger_utils';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
 import { isHttpUrl } from '../platform/url_opener';
-import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/error_text';
+import { errorText, failureMessage, REQUEST_FAILED_TEXT, userErrorText } from '../utils/pure/error_text';
 import { TaskDoneNotifier } from './done_notifier';
 
 const BOTTOM = { position: 'bottom' } as const;
-const GREEN_70 = 'rgba(76, 175, 80, 0.7)';
-const RED_70 = 'rgba(244, 67, 54, 0.7)';
-const WHITE = '#FFFFFF';
 /** The cancel key of a link registration (the same call as the translate screen's). */
 const RESUBMIT_KEY = 'upload_by_url';
-const CODE_LOGIN_INVALID = 10001;
 /** Where the records are in the list's reply. */
 const VIDEO_LIST: ListPlace = { path: ['data', 'video_list'], idKey: 'video_id' };
 /** Records read per task: a long list is read in several short tasks, between which the screen stays live. */
@@ -223,7 +220,7 @@ export class AppListLogic extends Logic {
       });
       const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
       // The HTTP layer is already on its way to the login screen.
-      if (code === CODE_LOGIN_INVALID) return;
+      if (code === Code.LOGIN_REQUIRED) return;
       const id = reply !== null && typeof reply === 'object' && !isErrorResult(reply) ? (reply as { video_id?: unknown }).video_id : undefined;
       if (typeof id !== 'string' || id === '') {
         AppLogger.e(`重新提交失败: ${JSON.stringify(reply)}`);
@@ -233,14 +230,14 @@ export class AppListLogic extends Logic {
           : reply === null || reply === undefined
             ? REQUEST_FAILED_TEXT
             : '服务器返回数据格式不正确';
-        notices.snackbar('重新提交失败', why, { ...BOTTOM, background: RED_70, color: WHITE });
+        notices.snackbar('重新提交失败', why, { ...BOTTOM, tone: 'failure', opacity: 0.7 });
         return;
       }
-      notices.snackbar('已重新提交', '新的翻译任务已加入记录', { ...BOTTOM, background: GREEN_70, color: WHITE, duration: 2000 });
+      notices.snackbar('已重新提交', '新的翻译任务已加入记录', { ...BOTTOM, tone: 'success', opacity: 0.7, duration: 2000 });
       await this.fetchVideos();
     } catch (e) {
       AppLogger.e(`重新提交失败: ${errorText(e)}`);
-      notices.snackbar('重新提交失败', REQUEST_FAILED_TEXT, { ...BOTTOM, background: RED_70, color: WHITE });
+      notices.snackbar('重新提交失败', REQUEST_FAILED_TEXT, { ...BOTTOM, tone: 'failure', opacity: 0.7 });
     } finally {
       const rest = new Set(this.resubmitting.value);
       rest.delete(video.video_id);

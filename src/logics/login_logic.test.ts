@@ -8,7 +8,7 @@ import { urlOpener } from '../platform/url_opener';
 import { config } from '../config';
 import { AppLoginBinding } from '../bindings/login_binding';
 import { AppLoginLogic, LOGIN_SNACKBAR } from './login_logic';
-import { sha256Hex } from '../utils/sha256';
+import { sha256Hex } from '../utils/pure/sha256';
 
 const http = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('../service/http', () => ({ HttpClientService: { instance: http } }));

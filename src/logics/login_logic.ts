@@ -8,9 +8,9 @@ import { HttpClientService } from '../service/http';
 import { urlOpener } from '../platform/url_opener';
 import { wechatSdk } from '../platform/wechat_sdk';
 import { appleSignIn } from '../platform/apple_sign_in';
-import { LoginDialogs } from '../components/login_dialogs';
 import { AppLogger } from '../utils/logger_utils';
-import { sha256Hex } from '../utils/sha256';
+import { appDialogs } from '../utils/app_dialogs';
+import { sha256Hex } from '../utils/pure/sha256';
 import { ROUTE_TRANSLATE } from '../route_names';
 import { LOGIN_SNACKBAR, LoginScreens, type LoginScreen } from '../utils/login_screen';
 import { LogicRegistry } from '../framework/registry';
@@ -106,7 +106,7 @@ export class AppLoginLogic extends Logic implements LoginScreen {
 
   _showWaitingDialog(text: string): void {
     this._closeDialog();
-    this._dialog = LoginDialogs.showWaiting(text);
+    this._dialog = appDialogs.show('loginWaiting', { text });
   }
 
   _closeDialog(): void {
@@ -191,7 +191,7 @@ export class AppLoginLogic extends Logic implements LoginScreen {
   async processAppleLogin(identityToken: string, nonce: string, fullName: string | null, authorizationCode: string | null): Promise<void> {
     try {
       this._closeDialog();
-      this._dialog = LoginDialogs.showLoading();
+      this._dialog = appDialogs.show('loginLoading');
     } catch (e) {
       this._closeDialog();
       AppLogger.e('处理Apple登录时出错', e);
@@ -209,7 +209,7 @@ export class AppLoginLogic extends Logic implements LoginScreen {
   async processQQLogin(openId: string, accessToken: string): Promise<void> {
     try {
       this._closeDialog();
-      this._dialog = LoginDialogs.showLoading();
+      this._dialog = appDialogs.show('loginLoading');
     } catch (e) {
       this._closeDialog();
       AppLogger.e('处理QQ登录时出错', e);
@@ -222,7 +222,7 @@ export class AppLoginLogic extends Logic implements LoginScreen {
   async processWechatLogin(code: string): Promise<void> {
     try {
       this._closeDialog();
-      this._dialog = LoginDialogs.showLoading();
+      this._dialog = appDialogs.show('loginLoading');
     } catch (e) {
       this._closeDialog();
       AppLogger.e('处理微信登录时出错', e);

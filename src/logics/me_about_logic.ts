@@ -5,8 +5,6 @@ import { packageInfo } from '../platform/package_info';
 import { urlOpener } from '../platform/url_opener';
 import { config } from '../config';
 
-const RED = '#F44336';
-
 /** Shown when the package does not tell its version. */
 export const FALLBACK_VERSION_TEXT = 'V1.0.1';
 
@@ -53,7 +51,7 @@ export class AppMeAboutLogic extends Logic {
 
   /** The message bar on red for 2 seconds. */
   _showErrorSnackBar(message: string): void {
-    notices.messageBar(message, { background: RED, color: '#FFFFFF', duration: 2000 });
+    notices.messageBar(message, { tone: 'failure', opacity: 1, duration: 2000 });
   }
 
   private async _launch(url: string, cannotOpen: string, failedLine: string): Promise<void> {

@@ -8,12 +8,9 @@ import { packageInfo } from '../platform/package_info';
 import { isHttpUrl, urlOpener } from '../platform/url_opener';
 import { ROUTE_LOGIN } from '../route_names';
 import { AppLogger } from '../utils/logger_utils';
-import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/error_text';
+import { appDialogs } from '../utils/app_dialogs';
+import { failureMessage, NETWORK_ERROR_TEXT, REQUEST_FAILED_TEXT, userErrorText, userFacingMessage } from '../utils/pure/error_text';
 import { TypeUtils } from '../utils/type_utils';
-import { SettingsDialogs } from '../components/settings_dialogs';
-
-const RED = '#F44336';
-const WHITE_TEXT = '#FFFFFF';
 
 /** The two service calls of the settings screen. */
 export type SettingsServiceClient = Pick<HttpClientService, 'get' | 'post'>;
@@ -51,7 +48,7 @@ function textOr(v: unknown, fallback: string): string {
 
 /** The message bar on red. */
 function redMessageBar(text: string): void {
-  notices.messageBar(text, { background: RED, color: WHITE_TEXT });
+  notices.messageBar(text, { tone: 'failure', opacity: 1 });
 }
 
 /** The settings screen's state and operations: the update check, account deletion and logout. */
@@ -75,8 +72,7 @@ export class AppSettingsLogic extends Logic {
       if (reply === null || reply === undefined) {
         notices.snackbar('提示', '检查更新失败，请稍后重试', {
           position: 'bottom',
-          background: 'rgba(255,152,0,0.8)',
-          color: WHITE_TEXT,
+          tone: 'warning',
         });
         console.log('API调用失败，响应code: null, message: null');
       } else if (isPlainObject(reply) && reply.is_latest === true) {
@@ -90,8 +86,7 @@ export class AppSettingsLogic extends Logic {
       console.log(`检查更新失败: ${e}`);
       notices.snackbar('错误', '网络连接失败，请检查网络后重试', {
         position: 'bottom',
-        background: 'rgba(244,67,54,0.8)',
-        color: WHITE_TEXT,
+        tone: 'failure',
       });
     } finally {
       this.isChecking.value = false;
@@ -99,11 +94,11 @@ export class AppSettingsLogic extends Logic {
   }
 
   _showLatestVersionDialog(): PopupHandle<void> {
-    return SettingsDialogs.latestVersion();
+    return appDialogs.show('latestVersion');
   }
 
   _showUpdateDialog(version: string, describe: string, url: string): PopupHandle<void> {
-    return SettingsDialogs.update(version, describe, url, () => void this._openDownloadUrl(url));
+    return appDialogs.show('update', { version, describe, url, onUpdate: () => void this._openDownloadUrl(url) });
   }
 
   /** Opens the download address; only an http(s) address counts as one that can be opened. */
@@ -122,11 +117,11 @@ export class AppSettingsLogic extends Logic {
   }
 
   _showDeleteAccountConfirmation(): PopupHandle<void> {
-    return SettingsDialogs.deleteAccountConfirmation(() => void this._requestAccountDeletion());
+    return appDialogs.show('deleteAccountConfirmation', { onConfirm: () => void this._requestAccountDeletion() });
   }
 
   async _requestAccountDeletion(): Promise<void> {
-    const progress = SettingsDialogs.progress('正在处理注销请求...');
+    const progress = appDialogs.show('settingsProgress', { text: '正在处理注销请求...' });
     try {
       console.log('开始请求账户注销...');
       const reply = await this.http.post('user/delete', 'user_delete', {});
@@ -143,11 +138,11 @@ export class AppSettingsLogic extends Logic {
   }
 
   _showDeleteAccountError(message: string): PopupHandle<void> {
-    return SettingsDialogs.deleteAccountError(message);
+    return appDialogs.show('deleteAccountError', { message });
   }
 
   _showDeleteAccountSuccess(): PopupHandle<void> {
-    return SettingsDialogs.deleteAccountSuccess(() => void this._handleLogout());
+    return appDialogs.show('deleteAccountSuccess', { onOk: () => void this._handleLogout() });
   }
 
   /** After an accepted deletion: forget the login and leave for the login screen alone. */
@@ -164,11 +159,11 @@ export class AppSettingsLogic extends Logic {
 
   /** The "退出登录" button: asks first. */
   _confirmLogout(): PopupHandle<void> {
-    return SettingsDialogs.confirmLogout(() => void this._logout());
+    return appDialogs.show('confirmLogout', { onConfirm: () => void this._logout() });
   }
 
   async _logout(): Promise<void> {
-    const spinner = SettingsDialogs.progress();
+    const spinner = appDialogs.show('settingsProgress');
     try {
       await APP.clearUserData();
     } catch (e) {

@@ -1,7 +1,7 @@
 import { Logic } from '../framework/logic';
 import { APP } from '../service/app_context';
 import { keyValueStore } from '../platform/key_value_store';
-import { PrivacyDialog } from '../components/privacy_dialog';
+import { appDialogs } from '../utils/app_dialogs';
 import { AppLogger } from '../utils/logger_utils';
 import { SdkStart } from '../utils/sdk_start';
 
@@ -44,7 +44,7 @@ export class AppSplashLogic extends Logic {
       SdkStart.startOnce();
     } else {
       console.log('首次启动，显示隐私政策弹窗');
-      PrivacyDialog.show();
+      appDialogs.show('privacy');
     }
   }
 

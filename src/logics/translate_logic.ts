@@ -7,12 +7,12 @@ import { APP, type ReturnContext } from '../service/app_context';
 import { files } from '../platform/files';
 import { video } from '../platform/video_probe';
 import { ROUTE_TRANSLATE } from '../route_names';
-import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../utils/languages';
+import { DEFAULT_SOURCE_LANGUAGE, DEFAULT_TARGET_LANGUAGE } from '../contract/languages';
 import { TypeUtils } from '../utils/type_utils';
 import { AppLogger } from '../utils/logger_utils';
-import { userErrorText } from '../utils/error_text';
+import { userErrorText } from '../utils/pure/error_text';
 import { AppHomeLogic } from './home_logic';
-import { UploadDialog, type UploadMode } from '../components/upload_dialog';
+import { appDialogs, type UploadMode } from '../utils/app_dialogs';
 import { NOTHING_OFFERED, SubtitleOfferService, type SubtitleStyleOffer } from '../service/subtitle_offer';
 import {
   DEFAULT_VERTICAL_MARGIN,
@@ -21,8 +21,8 @@ import {
   type SubtitleChoice,
   type SubtitlePosition,
   type SubtitleSize,
-  type SubtitleStyleFields,
-} from '../utils/subtitle_style';
+} from '../contract/subtitle_style';
+import { type SubtitleStyleFields } from '../utils/pure/subtitle_style';
 
 /** The subtitle colours offered, by palette index, as 32-bit ARGB at full opacity. */
 export const SUBTITLE_PALETTE: readonly number[] = Object.freeze([0xff03fdac, 0xffffffff, 0xff333333, 0xff244cc7, 0xfff6b24f, 0xffc0281c]);
@@ -91,9 +91,6 @@ export function homeUploads(): TranslateUploads {
 }
 
 const AUTO_START_DELAY_MS = 1000;
-const RED_70 = 'rgba(244, 67, 54, 0.7)';
-const RED_80 = 'rgba(244, 67, 54, 0.8)';
-const WHITE = '#FFFFFF';
 
 function present(args: RouteArgs, key: string): boolean {
   return args[key] !== undefined && args[key] !== null;
@@ -354,11 +351,11 @@ export class AppTranslateLogic extends Logic {
     }
     const mode = this.mode;
     if (mode === 'none') {
-      notices.snackbar('错误', '没有找到有效的视频数据', { position: 'bottom', background: RED_70, color: WHITE });
+      notices.snackbar('错误', '没有找到有效的视频数据', { position: 'bottom', tone: 'failure', opacity: 0.7 });
       return;
     }
     const p = this.submissionParameters();
-    const dialog = UploadDialog.show(home, mode);
+    const dialog = appDialogs.show('upload', { host: home, mode, fixed: false });
     home.uploadingDialog = dialog;
     try {
       await this._submit(home, mode, p, this.durationMs);
@@ -386,7 +383,7 @@ export class AppTranslateLogic extends Logic {
       }
       const mode = this.mode;
       if (navigator.hasContext.value) {
-        dialog = UploadDialog.show(home, mode === 'local' ? 'local' : 'link', { fixed: true });
+        dialog = appDialogs.show('upload', { host: home, mode: mode === 'local' ? 'local' : 'link', fixed: true });
         home.uploadingDialog = dialog;
       }
       // The choices carried through the login go out only once the service has said it takes them.
@@ -404,8 +401,7 @@ export class AppTranslateLogic extends Logic {
       notices.snackbar('翻译失败', `自动翻译时出错: ${userErrorText(e)}`, {
         position: 'top',
         duration: 3000,
-        background: RED_80,
-        color: WHITE,
+        tone: 'failure',
       });
     }
   }

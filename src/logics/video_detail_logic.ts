@@ -6,14 +6,14 @@ import { config } from '../config';
 import { HttpClientService, isErrorResult } from '../service/http';
 import { VideoModel } from '../models/video_model';
 import type { SubtitleItem } from '../models/subtitle_item';
-import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithRegex, type SrtLogger } from '../utils/srt_parser';
+import { detectAndDecodeText, parseSrtFallback, parseSrtToItems, parseSrtWithRegex, type SrtLogger } from '../contract/srt_parser';
 import { AppLogger } from '../utils/logger_utils';
 import { fileSaver } from '../platform/file_saver';
 import { DownloadService } from '../service/download';
-import { errorText, failureMessage, userErrorText } from '../utils/error_text';
-import { bilingualSrt, pairCues } from '../utils/bilingual';
+import { errorText, failureMessage, userErrorText } from '../utils/pure/error_text';
+import { bilingualSrt, pairCues } from '../utils/pure/bilingual';
 import { applyEdits, cleanCueText, cueKey, type CueEdit, type ShownCue } from '../utils/cue_edits';
-import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../utils/srt_rules';
+import { checkCorrectedSrt, CORRECTION_LIMITS, writeSrt } from '../contract/srt_rules';
 import { SubtitleEditStore, submitCorrectedSubtitles } from '../service/subtitle_edits';
 import { LogicRegistry } from '../framework/registry';
 import { AppListLogic } from './list_logic';
@@ -139,6 +139,12 @@ export class VideoDetailLogic extends Logic {
   readonly isSubmitting = new Observable(false);
   /** What the last render asked for again came to (from the record, then from the service's detail reply). */
   readonly renderAgainState = new Observable<RenderAgainState>(NO_RENDER_AGAIN);
+  /**
+   * Where the player is, in milliseconds, as its time updates report it (a tap on a cue moves
+   * it at once); -1 until it has reported. Only the cue cards follow it, through the spoken
+   * row their list derives from it: the screen itself is not drawn again at each update.
+   */
+  readonly playerPosition = new Observable(-1);
   /** The edits as read from the store, before they are matched to the loaded cues. */
   private readonly _storedEdits: Record<SubtitleKind, Readonly<Record<string, CueEdit>>> = { original: {}, translated: {} };
   private _editsOf: string | null = null;
@@ -194,8 +200,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`加载视频数据失败: ${errorText(e)}`);
       notices.snackbar('加载失败', `无法加载视频详情: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -319,13 +324,12 @@ export class VideoDetailLogic extends Logic {
         return;
       }
       await fileSaver.get().save(name, new Blob([bytes as BlobPart], { type: 'application/x-subrip' }));
-      notices.snackbar('字幕已保存', name, { position: 'bottom', background: 'rgba(76, 175, 80, 0.8)', color: '#FFFFFF' });
+      notices.snackbar('字幕已保存', name, { position: 'bottom', tone: 'success' });
     } catch (e) {
       AppLogger.e(`保存字幕文件失败: ${errorText(e)}`);
       notices.snackbar('保存失败', `无法保存字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -365,8 +369,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`分享字幕文件失败: ${errorText(e)}`);
       notices.snackbar('分享失败', `无法分享字幕文件: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }
@@ -458,7 +461,7 @@ export class VideoDetailLogic extends Logic {
     // The service rounds the duration to whole seconds; the same half second is allowed here.
     const check = checkCorrectedSrt(srt, video.duration > 0 ? video.duration * 1000 + 500 : Number.MAX_SAFE_INTEGER);
     if (!check.ok) {
-      notices.snackbar('无法重新生成', check.message, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+      notices.snackbar('无法重新生成', check.message, { position: 'bottom', tone: 'failure' });
       return;
     }
     this.isSubmitting.value = true;
@@ -466,15 +469,14 @@ export class VideoDetailLogic extends Logic {
       const reply = await submitCorrectedSubtitles(video.video_id, kind, srt);
       if (reply === null || reply === undefined || isErrorResult(reply)) {
         const why = isErrorResult(reply) ? failureMessage(reply) : '请求已取消';
-        notices.snackbar('重新生成失败', why, { position: 'bottom', background: 'rgba(244, 67, 54, 0.8)', color: '#FFFFFF' });
+        notices.snackbar('重新生成失败', why, { position: 'bottom', tone: 'failure' });
         return;
       }
       this.subtitlesEditable.value = false;
       this.proofreading.value = null;
       notices.snackbar('已开始重新生成', '新视频生成后将替换原视频，可在翻译记录中查看进度', {
         position: 'bottom',
-        background: 'rgba(76, 175, 80, 0.8)',
-        color: '#FFFFFF',
+        tone: 'success',
       });
       if (LogicRegistry.isRegistered(AppListLogic)) void LogicRegistry.find(AppListLogic).fetchVideos();
       navigator.back();
@@ -549,8 +551,7 @@ export class VideoDetailLogic extends Logic {
       AppLogger.e(`保存校对内容失败: ${errorText(e)}`);
       notices.snackbar('保存失败', `无法保存校对内容: ${userErrorText(e)}`, {
         position: 'bottom',
-        background: 'rgba(244, 67, 54, 0.8)',
-        color: '#FFFFFF',
+        tone: 'failure',
       });
     }
   }

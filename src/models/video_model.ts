@@ -1,8 +1,8 @@
-import { formatDateTime, parseDateTime } from '../utils/date_time';
+import { formatDateTime, parseDateTime } from '../utils/pure/date_time';
 import { MapUtils } from '../utils/map_utils';
 import { SubtitleModel, asJsonMap } from './subtitle_model';
-
-import { STATUS_DONE } from './video_status';
+import { STATUS_DONE } from '../contract/statuses';
+import type { VideoRecordKey } from '../contract/record';
 
 // Its own module, so that code on the first screen can know it without the record's.
 export { STATUS_DONE };
@@ -85,7 +85,7 @@ export class VideoModel {
   }
 
   /** The record's eighteen keys in field order, "subtitle" as an object. */
-  toJson(): Record<string, unknown> {
+  toJson(): Record<VideoRecordKey, unknown> {
     return {
       video_id: this.video_id,
       user_id: this.user_id,

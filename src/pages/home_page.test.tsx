@@ -7,7 +7,7 @@ import { LogicRegistry } from '../framework/registry';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { shareChannel } from '../platform/share_channel';
 import { AppImage } from '../components/app_image';
-import { ProcessingDialog } from '../components/processing_dialog';
+import { appDialogs } from '../utils/app_dialogs';
 import { AppHomeLogic } from '../logics/home_logic';
 import { AppHomePage } from './home_page';
 import { FakeAppLifecycle, FakeShareChannel } from '../platform/fakes';
@@ -63,7 +63,7 @@ describe('_ProcessingDialog', () => {
 
   it('advances a step every 2 s and stays on the last one', async () => {
     render(<NavigatorHost />);
-    act(() => void ProcessingDialog.show());
+    act(() => void appDialogs.show('processing'));
     expect(counter()).toBe('1/5');
     expect(stepText()).toBe('正在上传链接...');
     await act(() => vi.advanceTimersByTimeAsync(20));
@@ -81,9 +81,9 @@ describe('_ProcessingDialog', () => {
 
   it('"取消" closes only the dialog, and its timer ends with it', async () => {
     render(<NavigatorHost />);
-    let handle!: ReturnType<typeof ProcessingDialog.show>;
+    let handle!: ReturnType<typeof appDialogs.show<'processing'>>;
     const timersBefore = vi.getTimerCount();
-    act(() => void (handle = ProcessingDialog.show()));
+    act(() => void (handle = appDialogs.show('processing')));
     expect(vi.getTimerCount()).toBeGreaterThan(timersBefore);
     // A tap outside does not close it.
     fireEvent.click(document.querySelector('.popup-barrier')!);

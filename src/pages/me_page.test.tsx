@@ -113,7 +113,7 @@ describe('copying the user ID', () => {
     await settle();
     expect(fakes.clipboard.text).toBe('12345');
     expect(noticeTexts()).toEqual(['复制成功/用户ID已复制到剪贴板']);
-    expect(notices.current.value).toMatchObject({ position: 'bottom', duration: 2000, background: 'rgba(0,0,0,0.87)', color: '#FFFFFF' });
+    expect(notices.current.value).toMatchObject({ position: 'bottom', duration: 2000, background: 'rgba(0, 0, 0, 0.87)', color: '#FFFFFF' });
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('menu', () => {
     await settle();
     expect(fakes.opener.opened).toEqual(opened);
     expect(noticeTexts()).toEqual(texts);
-    if (texts.length) expect(notices.current.value).toMatchObject({ position: 'bottom', background: 'rgba(0,0,0,0.87)' });
+    if (texts.length) expect(notices.current.value).toMatchObject({ position: 'bottom', background: 'rgba(0, 0, 0, 0.87)' });
   });
 });
 

@@ -1,67 +1,19 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { notices } from '../framework/notices';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { LogicRegistry } from '../framework/registry';
 import { useObservable } from '../framework/use_observable';
 import { AppMeLogic } from '../logics/me_logic';
 import { APP, type UserInfo } from '../service/app_context';
-import { clipboard } from '../platform/clipboard';
-import { urlOpener } from '../platform/url_opener';
-import { config } from '../config';
 import { AppImage } from '../components/app_image';
 import { ContactServiceDialog } from '../components/contact_service_dialog';
-import { AppLogger } from '../utils/logger_utils';
 import { TypeUtils } from '../utils/type_utils';
 import { openSettingsPage } from './me_setting';
+import './me_page.css';
 
 /** How long a press on the ID line must last before it copies. */
 export const LONG_PRESS_MS = 500;
 
-const DARK_SNACK = { position: 'bottom', background: 'rgba(0,0,0,0.87)', color: '#FFFFFF' } as const;
-const RED_SNACK = { position: 'bottom', background: 'rgba(244,67,54,0.8)', color: '#FFFFFF' } as const;
-
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;
-}
-
-/** The Me tab's operations that the card and the menu call. */
-export class MePageActions {
-  private constructor() {}
-
-  /** Copies the user ID's text form; the success notice only follows a write that worked. */
-  static async copyUserId(userId: unknown): Promise<void> {
-    const text = TypeUtils.parseString(userId);
-    try {
-      await clipboard.get().writeText(text);
-    } catch (e) {
-      AppLogger.e('复制用户ID失败', e);
-      notices.snackbar('复制失败', '无法写入剪贴板，请稍后重试', { ...RED_SNACK, duration: 2000 });
-      return;
-    }
-    notices.snackbar('复制成功', '用户ID已复制到剪贴板', { ...DARK_SNACK, duration: 2000 });
-  }
-
-  static async openFaq(): Promise<void> {
-    try {
-      const opener = urlOpener.get();
-      if (await opener.canOpen(config.faqUrl)) {
-        await opener.open(config.faqUrl);
-      } else {
-        notices.snackbar('提示', '无法打开常见问题链接', DARK_SNACK);
-      }
-    } catch (e) {
-      AppLogger.e(`打开常见问题链接失败: ${e}`, e);
-      notices.snackbar('错误', '打开链接失败，请稍后重试', DARK_SNACK);
-    }
-  }
-
-  /** The login screen, without arguments; a second tap while it slides in opens no second one. */
-  static toLogin(): void {
-    APP.toLogin();
-  }
-
-  static toSettings(): void {
-    openSettingsPage();
-  }
 }
 
 /** The Me tab: who is logged in, and the short menu below. */
@@ -78,51 +30,34 @@ export function AppMePage() {
   }, [logic]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#F6F8FB', overflow: 'hidden' }}>
+    <div className="me">
       {/* A column flex box stretches the image across the whole width. */}
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 240, display: 'flex', flexDirection: 'column' }}>
-        {AppImage.local('me-top-bg', undefined, 240, undefined, 'cover')}
-      </div>
-      <div
-        ref={scroller}
-        data-testid="me-scroll"
-        onScroll={(ev) => logic.saveScrollOffset(ev.currentTarget.scrollTop)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          padding: 'calc(env(safe-area-inset-top, 0px) + 48px) 16px 24px',
-        }}
-      >
-        <UserCard />
-        <div style={{ marginTop: 32, background: '#FFFFFF', borderRadius: 12, padding: '8px 16px' }}>
+      <div className="me-top">{AppImage.local('me-top-bg', undefined, 240, undefined, 'cover')}</div>
+      <div ref={scroller} data-testid="me-scroll" onScroll={(ev) => logic.saveScrollOffset(ev.currentTarget.scrollTop)} className="me-scroll">
+        <UserCard logic={logic} />
+        <div className="me-menu">
           <MenuEntry icon="me-service-icon" label="客服QQ" onTap={() => ContactServiceDialog.show()} />
-          <MenuEntry icon="me-question-icon" label="常见问题" onTap={() => void MePageActions.openFaq()} />
-          <MenuEntry icon="me-setting-icon" label="设置" onTap={() => MePageActions.toSettings()} />
+          <MenuEntry icon="me-question-icon" label="常见问题" onTap={() => void logic.openFaq()} />
+          <MenuEntry icon="me-setting-icon" label="设置" onTap={() => openSettingsPage()} />
         </div>
       </div>
     </div>
   );
 }
 
-function UserCard() {
+function UserCard({ logic }: { logic: AppMeLogic }) {
   const token = useObservable(APP.token);
   const user = useObservable(APP.userInfo);
   const loggedIn = token !== null;
   const avatar = loggedIn && user && present(user.avatar) ? TypeUtils.parseString(user.avatar) : null;
   const named = loggedIn && user !== null && present(user.username);
   return (
-    <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div className="me-user">
       <Avatar url={avatar} />
       {named ? (
-        <UserLines user={user!} />
+        <UserLines user={user!} logic={logic} />
       ) : (
-        <button
-          type="button"
-          onClick={() => MePageActions.toLogin()}
-          style={{ background: 'none', border: 'none', padding: 0, fontSize: 18, fontWeight: 600, color: '#1F1F1F' }}
-        >
+        <button type="button" onClick={() => logic.toLogin()} className="icon-button me-name">
           立即登录
         </button>
       )}
@@ -134,23 +69,9 @@ function Avatar({ url }: { url: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== null && failed !== url;
   return (
-    <div
-      data-testid="me-avatar"
-      style={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        background: '#EEEEEE',
-        border: '2px solid #FFFFFF',
-        overflow: 'hidden',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="me-avatar" className="me-avatar">
       {showImage ? (
-        <img src={url} alt="头像" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={url} alt="头像" onError={() => setFailed(url)} className="me-avatar-image" />
       ) : (
         AppImage.local('me-default-avatar', 46, 46, undefined, 'cover')
       )}
@@ -158,16 +79,14 @@ function Avatar({ url }: { url: string | null }) {
   );
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-function UserLines({ user }: { user: UserInfo }) {
+function UserLines({ user, logic }: { user: UserInfo; logic: AppMeLogic }) {
   const idText = present(user.userId) ? TypeUtils.parseString(user.userId) : null;
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
-      <div style={{ ...oneLine, maxWidth: '100%', fontSize: 18, fontWeight: 600, color: '#1F1F1F' }}>{TypeUtils.parseString(user.username)}</div>
+    <div className="me-lines">
+      <div className="one-line me-name me-name-line">{TypeUtils.parseString(user.username)}</div>
       {idText !== null && (
-        <LongPress onLongPress={() => void MePageActions.copyUserId(user.userId)}>
-          <div data-testid="me-user-id" data-ellipsis style={{ ...oneLine, fontSize: 12, color: '#6B6B6B' }}>
+        <LongPress onLongPress={() => void logic.copyUserId(user.userId)}>
+          <div data-testid="me-user-id" data-ellipsis className="one-line me-id">
             ID: {idText}
           </div>
         </LongPress>
@@ -211,9 +130,7 @@ function LongPress({ onLongPress, children }: { onLongPress: () => void; childre
       onPointerCancel={cancel}
       // A long touch would otherwise open the browser's own menu or select the text.
       onContextMenu={(ev) => ev.preventDefault()}
-      style={
-        { maxWidth: '100%', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' } as CSSProperties
-      }
+      className="me-press"
     >
       {children}
     </div>
@@ -222,24 +139,9 @@ function LongPress({ onLongPress, children }: { onLongPress: () => void; childre
 
 function MenuEntry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        height: 40,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        fontSize: 14,
-        color: '#1F1F1F',
-      }}
-    >
+    <button type="button" onClick={onTap} className="icon-button me-entry">
       {AppImage.local(icon, 20, 20)}
-      <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
+      <span className="me-entry-label">{label}</span>
       {AppImage.local('me-setting-arrow', 12, 12)}
     </button>
   );

@@ -63,7 +63,7 @@ const dialogs = () => navigator.entries.filter((e): e is PopupEntry => e.kind ==
 const routes = () => navigator.entries.filter((e) => e.kind === 'page').map((e) => (e.kind === 'page' ? e.name : ''));
 
 describe('update check', () => {
-  const RED = 'rgba(244,67,54,0.8)';
+  const RED = 'rgba(244, 67, 54, 0.8)';
   it.each([
     ['is_latest true', { is_latest: true, version: { version: '1.0.0' } }, { dialog: '当前已是最新版本' }],
     [
@@ -76,7 +76,7 @@ describe('update check', () => {
     ['no version object', { is_latest: false }, { snack: ['错误/网络连接失败，请检查网络后重试', RED] }],
     ['a version that is not an object', { is_latest: false, version: '1.2.0' }, { snack: ['错误/网络连接失败，请检查网络后重试', RED] }],
     ['an ErrorResult', { error: true, code: -1, message: 'Network Error' }, { snack: ['错误/网络连接失败，请检查网络后重试', RED] }],
-    ['no reply (cancelled)', null, { snack: ['提示/检查更新失败，请稍后重试', 'rgba(255,152,0,0.8)'] }],
+    ['no reply (cancelled)', null, { snack: ['提示/检查更新失败，请稍后重试', 'rgba(255, 152, 0, 0.8)'] }],
   ] as const)('%s', async (_name, reply, want) => {
     httpGet.mockResolvedValue(reply);
     pkg.info.version = '1.0.0';

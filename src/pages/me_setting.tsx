@@ -6,9 +6,7 @@ import { AppSettingsLogic } from '../logics/me_setting_logic';
 import { openMeAboutPage } from './me_about';
 import { EntryRow, PageTitleBar } from '../components/page_parts';
 import { Spinner } from '../components/spinner';
-
-const GRADIENT = 'var(--button-gradient)';
-const WHITE_TEXT = '#FFFFFF';
+import './me_setting.css';
 
 /** Pushes the settings screen with a logic object of its own, which leaves with the screen. */
 export function openSettingsPage(): void {
@@ -24,10 +22,10 @@ export function SettingsPage({ logic }: { logic: AppSettingsLogic }) {
   const checking = useObservable(logic.isChecking);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#F6F8FB', display: 'flex', flexDirection: 'column' }}>
+    <div className="sub-page">
       <PageTitleBar title="设置" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
-        <div style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+      <div className="settings-body">
+        <div className="entry-group">
           <EntryRow
             label={checking ? '检查中...' : '检测升级'}
             disabled={checking}
@@ -40,13 +38,9 @@ export function SettingsPage({ logic }: { logic: AppSettingsLogic }) {
           <EntryRow label="注销账户" onTap={() => logic._showDeleteAccountConfirmation()} />
         </div>
       </div>
-      <div style={{ flexShrink: 0, padding: '16px 24px calc(env(safe-area-inset-bottom, 0px) + 32px)', minHeight: 96 }}>
+      <div className="settings-foot">
         {token !== null && (
-          <button
-            type="button"
-            onClick={() => logic._confirmLogout()}
-            style={{ width: '100%', height: 48, borderRadius: 24, border: 'none', background: GRADIENT, color: WHITE_TEXT, fontSize: 16 }}
-          >
+          <button type="button" onClick={() => logic._confirmLogout()} className="button-gradient settings-logout">
             退出登录
           </button>
         )}
@@ -56,7 +50,7 @@ export function SettingsPage({ logic }: { logic: AppSettingsLogic }) {
 }
 
 function Divider() {
-  return <div style={{ height: 1, background: '#F0F0F0', marginLeft: 16 }} />;
+  return <div className="entry-divider" />;
 }
 
 function SmallSpinner() {

@@ -4,8 +4,8 @@ import { gallerySaver } from '../platform/gallery_saver';
 import { isHttpUrl } from '../platform/url_opener';
 import type { VideoModel } from '../models/video_model';
 import { PermissionHelper, PermissionResult } from '../utils/permission_utils';
-import { errorText } from '../utils/error_text';
-import { withoutFormatChars } from '../utils/format_chars';
+import { errorText } from '../utils/pure/error_text';
+import { withoutFormatChars } from '../contract/format_chars';
 
 /** The state of one video's download. A video without an entry is `idle`. */
 export class DownloadStatus {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { freshProcess, type Fakes } from '../test/harness';
 import { HttpTestServer } from '../test/http_test_server';
-import { FormReal } from '../utils/number_text';
+import { FormReal } from '../utils/pure/number_text';
 import { APP, AppContext } from './app_context';
 import { HttpClientService, isErrorResult, NOT_MODIFIED, replyTag } from './http';
 

@@ -1,9 +1,10 @@
 // Types only: the library itself loads with the first request, so it stays out of the
 // code that the first screen of a launch has to download.
+import { Code, LOGIN_DELAY_MS, UPLOAD_CANCEL_KEY } from '../contract/codes';
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import { files, fileNameOf } from '../platform/files';
-import { FormReal, valueText } from '../utils/number_text';
+import { FormReal, valueText } from '../utils/pure/number_text';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { jsonReader } from '../platform/json_reader';
@@ -76,11 +77,7 @@ export interface Reply {
 }
 
 const UPLOAD_PATH = 'carry/upload_video';
-const UPLOAD_CANCEL_KEY = 'video_upload';
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-const CODE_LOGIN_INVALID = 10001;
-const CODE_URL_UNSUPPORTED = 10011;
-const LOGIN_DELAY_MS = 300;
 const NOT_MODIFIED_STATUS = 304;
 
 function errorResult(code: number, message: string): ErrorResult {
@@ -441,11 +438,11 @@ export class HttpClientService {
       }
       if (!isObject(body) || !('code' in body)) return body;
       const code = body.code;
-      if (code === CODE_LOGIN_INVALID) {
+      if (code === Code.LOGIN_REQUIRED) {
         this._loginInvalid(reply);
         return body;
       }
-      if (code === CODE_URL_UNSUPPORTED) return body;
+      if (code === Code.UNSUPPORTED_LINK) return body;
       if (code === 200) {
         if ('data' in body) return body.data;
         console.log('警告: 响应中没有data字段');

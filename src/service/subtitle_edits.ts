@@ -1,3 +1,4 @@
+import type { SubtitleFileKind } from '../contract/subtitle_kinds';
 import { keyValueStore } from '../platform/key_value_store';
 import { APP } from './app_context';
 import { HttpClientService } from './http';
@@ -37,7 +38,7 @@ export const SubtitleEditStore = {
 };
 
 /** The service's name of a file. */
-export const SERVICE_FILE_KIND: Record<EditedFile, 'origin' | 'translate'> = { original: 'origin', translated: 'translate' };
+export const SERVICE_FILE_KIND: Record<EditedFile, SubtitleFileKind> = { original: 'origin', translated: 'translate' };
 
 /**
  * Sends corrected subtitles of a finished task for its video to be rendered again with

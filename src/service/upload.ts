@@ -1,10 +1,11 @@
+import { Code, LOGIN_DELAY_MS, UPLOAD_CANCEL_KEY } from '../contract/codes';
 import type { PopupHandle } from '../framework/navigator';
 import { notices } from '../framework/notices';
 import { files, fileNameOf } from '../platform/files';
 import { AppLogger } from '../utils/logger_utils';
 import { APP } from './app_context';
 import { HttpClientService, type FormValue } from './http';
-import { errorText, show, userErrorText } from '../utils/error_text';
+import { errorText, show, userErrorText } from '../utils/pure/error_text';
 
 /** The user cancelled this upload: it ends without a word, since the user already knows. */
 export class UploadCancelledError extends Error {
@@ -13,9 +14,6 @@ export class UploadCancelledError extends Error {
     this.name = 'UploadCancelledError';
   }
 }
-
-const RED_80 = 'rgba(244, 67, 54, 0.8)';
-const LOGIN_DELAY_MS = 300;
 
 /** Closes a submission's own uploading dialog, if it is still open; never anything else. */
 export function dismissUploadingDialog(dialog: PopupHandle<unknown> | null | undefined): void {
@@ -33,7 +31,7 @@ export function dismissUploadingDialog(dialog: PopupHandle<unknown> | null | und
 
 /** The multipart upload of a local video, owned by the home logic. */
 export class UploadService {
-  readonly cancelKey = 'video_upload';
+  readonly cancelKey = UPLOAD_CANCEL_KEY;
   // Bumped by every cancel: an upload that started before it has been cancelled.
   private _cancels = 0;
 
@@ -72,9 +70,9 @@ export class UploadService {
       // Whatever came back after a cancel (the abort's null, or a reply that was already on its way) is dropped.
       if (this._cancels !== started) throw new UploadCancelledError();
       if (reply === null || reply === undefined) throw new Error('上传失败: 服务器无响应');
-      if (typeof reply === 'object' && (reply as Record<string, unknown>).code === 10001) {
+      if (typeof reply === 'object' && (reply as Record<string, unknown>).code === Code.LOGIN_REQUIRED) {
         AppLogger.d('上传时登录已失效，跳转到登录页');
-        this._dismissUploadingDialog(uploadingDialog);
+        dismissUploadingDialog(uploadingDialog);
         // The HTTP layer has scheduled the same move; the login screen opens once.
         setTimeout(() => APP.toLogin(), LOGIN_DELAY_MS);
         return null;
@@ -86,8 +84,8 @@ export class UploadService {
       AppLogger.e(`错误类型: ${e instanceof Error ? e.name : typeof e}`);
       AppLogger.e(`错误信息: ${errorText(e)}`, e);
       AppLogger.e(`视频文件: ${file}`);
-      this._dismissUploadingDialog(uploadingDialog);
-      notices.snackbar('上传失败', userErrorText(e), { position: 'top', background: RED_80, color: '#FFFFFF', duration: 4000 });
+      dismissUploadingDialog(uploadingDialog);
+      notices.snackbar('上传失败', userErrorText(e), { position: 'top', tone: 'failure', duration: 4000 });
       throw e;
     }
   }
@@ -96,9 +94,5 @@ export class UploadService {
   cancel(): void {
     this._cancels++;
     this.http.cancel(this.cancelKey);
-  }
-
-  _dismissUploadingDialog(dialog: PopupHandle<unknown> | null): void {
-    dismissUploadingDialog(dialog);
   }
 }

@@ -17,6 +17,8 @@ import { SdkStart } from '../utils/sdk_start';
 import { QQHelper } from '../utils/qq_helper';
 import { OrientationHelper } from '../platform/orientation';
 import { TaskDoneNotifier } from '../logics/done_notifier';
+import { registerConsentDialogView } from '../pages/consent_dialog_view';
+import { registerDialogViews } from '../pages/dialog_views';
 import {
   FakeAnalyticsSdk,
   FakeAppleSignIn,
@@ -50,6 +52,8 @@ export function freshProcess(options: { fakeTimers?: boolean } = {}): Fakes {
   if (options.fakeTimers ?? true) vi.useFakeTimers();
   LogicRegistry.reset();
   navigator.reset();
+  registerConsentDialogView();
+  registerDialogViews();
   notices.reset();
   SdkStart.reset();
   QQHelper.reset();

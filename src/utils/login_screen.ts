@@ -2,11 +2,7 @@ import type { Observable } from '../framework/observable';
 import type { SnackbarOptions } from '../framework/notices';
 
 /** The login screen's notices sit at the bottom, dark with white text. */
-export const LOGIN_SNACKBAR: SnackbarOptions = {
-  position: 'bottom',
-  background: 'rgba(0,0,0,0.87)',
-  color: '#FFFFFF',
-};
+export const LOGIN_SNACKBAR: SnackbarOptions = { position: 'bottom', tone: 'information' };
 
 /** What the QQ and WeChat helpers drive of the login screen's logic object. */
 export interface LoginScreen {

@@ -1,8 +1,7 @@
-import { createElement as h, type CSSProperties } from 'react';
-import { navigator, type PopupHandle } from '../framework/navigator';
 import { appSettings } from '../platform/app_settings';
 import { permissions, type DeviceInfo, type SystemPermission, type SystemPermissionState } from '../platform/permissions';
 import { AppLogger } from './logger_utils';
+import { appDialogs } from './app_dialogs';
 
 /** The permission kinds the app asks for. */
 export class AppPermissionType {
@@ -138,20 +137,17 @@ export class PermissionHelper {
 
   /** Asks whether to go on to the system's prompt; any way of closing but "继续" is a no. */
   async _showPermissionRationaleDialog(message: string): Promise<boolean> {
-    const handle = navigator.showDialog<boolean>((dialog) => h(PermissionDialog, { dialog, title: '需要存储权限', body: message, confirm: '继续' }));
+    const handle = appDialogs.show('permissionQuestion', { title: '需要存储权限', body: message, confirm: '继续' });
     return (await handle.result) === true;
   }
 
   /** Offers the system settings; a visit there is not awaited and counts as not granted. */
   async _handlePermanentlyDeniedPermission(): Promise<PermissionResult> {
-    const handle = navigator.showDialog<boolean>((dialog) =>
-      h(PermissionDialog, {
-        dialog,
-        title: '权限被拒绝',
-        body: '应用需要此权限才能正常工作，但该权限已被永久拒绝。请到设置中手动开启权限。',
-        confirm: '去设置',
-      }),
-    );
+    const handle = appDialogs.show('permissionQuestion', {
+      title: '权限被拒绝',
+      body: '应用需要此权限才能正常工作，但该权限已被永久拒绝。请到设置中手动开启权限。',
+      confirm: '去设置',
+    });
     if ((await handle.result) !== true) return PermissionResult.permanentlyDenied;
     void appSettings
       .get()
@@ -178,47 +174,4 @@ export class PermissionHelper {
     }
     return this._deviceInfo;
   }
-}
-
-const button: CSSProperties = { flex: 1, height: 40, borderRadius: 20, fontSize: 15 };
-
-function PermissionDialog({ dialog, title, body, confirm }: { dialog: PopupHandle<boolean>; title: string; body: string; confirm: string }) {
-  return h(
-    'div',
-    {
-      style: {
-        width: '100%',
-        background: '#FFFFFF',
-        borderRadius: 16,
-        padding: '24px 20px 20px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      } satisfies CSSProperties,
-    },
-    h('div', { style: { fontSize: 18, fontWeight: 700, color: '#1F1F1F', textAlign: 'center' } }, title),
-    h('div', { style: { fontSize: 15, lineHeight: 1.5, color: '#333333' } }, body),
-    h(
-      'div',
-      { style: { display: 'flex', gap: 12 } },
-      h(
-        'button',
-        {
-          type: 'button',
-          onClick: () => dialog.close(false),
-          style: { ...button, background: '#FFFFFF', border: '1px solid #DDDDDD', color: '#666666' },
-        },
-        '取消',
-      ),
-      h(
-        'button',
-        {
-          type: 'button',
-          onClick: () => dialog.close(true),
-          style: { ...button, border: 'none', color: '#FFFFFF', background: 'var(--button-gradient)' },
-        },
-        confirm,
-      ),
-    ),
-  );
 }

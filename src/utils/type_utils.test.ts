@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, TypeUtils, parseIntegerText } from './type_utils';
+import { FormatError, TypeUtils } from './type_utils';
+import { parseIntegerText } from '../contract/integer_text';
 
 describe('parseIntegerText', () => {
   it.each<[string, number | null]>([

@@ -9,7 +9,7 @@ import { HttpClientService, NOT_MODIFIED } from '../../service/http';
 import { APP } from '../../service/app_context';
 import { AppListLogic, RecordProgress } from '../../logics/list_logic';
 import { VideoDetailLogic } from '../../logics/video_detail_logic';
-import { toLocalIsoString } from '../../utils/date_time';
+import { toLocalIsoString } from '../../utils/pure/date_time';
 import { AppImage } from '../../components/app_image';
 import { AppListPage } from './list_page';
 import { SCROLL_REST_MS } from './pull_to_refresh';

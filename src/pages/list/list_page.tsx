@@ -9,9 +9,9 @@ import { AppImage } from '../../components/app_image';
 import { Spinner } from '../../components/spinner';
 import { AppLogger } from '../../utils/logger_utils';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { ACCENT } from './list_theme';
 import { PullToRefresh } from './pull_to_refresh';
 import { WindowedCards } from './windowed_cards';
+import './list_page.css';
 
 const TICK_MS = 1000;
 const TICKS_PER_REFRESH = 5;
@@ -54,25 +54,14 @@ export function AppListPage() {
   }, [logic, tick, settled]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F6F8FB' }}>
-      <div
-        style={{
-          height: 'calc(48px + env(safe-area-inset-top, 0px))',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#000000' }}>翻译记录</h1>
+    <div className="records">
+      <div className="records-head">
+        <h1 className="records-title">翻译记录</h1>
       </div>
       <DrawBoundary
         onError={(error) => console.log('构建视频列表时出错: ', error, error instanceof Error ? error.stack : '')}
         fallback={(error) => (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}>
-            显示内容时出错: {error instanceof Error ? error.message : String(error)}
-          </div>
+          <div className="records-centre records-fault">显示内容时出错: {error instanceof Error ? error.message : String(error)}</div>
         )}
       >
         <ListBody logic={logic} tick={tick} settled={settled} />
@@ -98,20 +87,20 @@ function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observa
   );
   if (waiting) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner color={ACCENT} size={32} />
+      <div className="records-centre">
+        <Spinner size={32} />
       </div>
     );
   }
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="records-body">
       <RetentionBanner />
       <PullToRefresh logic={logic} onRefresh={() => logic.fetchVideos()}>
         {(viewport) =>
           videos.length > 0 ? (
             <>
               <WindowedCards videos={videos} tick={tick} viewport={viewport} />
-              <div style={{ padding: '6px 0 24px', textAlign: 'center', fontSize: 13, color: '#6B6B6B' }}>没有更多了</div>
+              <div className="records-end">没有更多了</div>
             </>
           ) : (
             <EmptyState />
@@ -124,19 +113,7 @@ function ListBody({ logic, tick, settled }: { logic: AppListLogic; tick: Observa
 
 function RetentionBanner() {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '8px 16px',
-        background: '#FFF3E8',
-        color: '#B2552B',
-        fontSize: 12,
-        lineHeight: 1.4,
-        flexShrink: 0,
-      }}
-    >
+    <div className="records-retention">
       {AppImage.local('exclamation_mark', 16, 16)}
       <span>任务最长保留20天，过期后将永久删除，请及时查看保存。</span>
     </div>
@@ -145,10 +122,10 @@ function RetentionBanner() {
 
 function EmptyState() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ height: '20vh' }} />
+    <div className="records-empty">
+      <div className="records-empty-gap" />
       {AppImage.local('empty_list', 160, 160)}
-      <div style={{ marginTop: 8, fontSize: 14, color: '#6B6B6B' }}>没有翻译记录</div>
+      <div className="records-empty-text">没有翻译记录</div>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Observable } from '../../framework/observable';
 import type { AppListLogic } from '../../logics/list_logic';
 import { Spinner } from '../../components/spinner';
-import { ACCENT } from './list_theme';
+import './list_page.css';
 
 const PULL_TRIGGER_PX = 64;
 
@@ -159,25 +159,21 @@ export function PullToRefresh({
       }}
       onMouseUp={end}
       onMouseLeave={end}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
+      className="records-scroller"
     >
       {refreshing ? (
-        <div
-          role="status"
-          data-testid="list-refreshing"
-          style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-        >
-          <Spinner color={ACCENT} size={18} />
-          <span style={{ fontSize: 12, color: '#6B6B6B' }}>正在刷新</span>
+        <div role="status" data-testid="list-refreshing" className="records-refreshing">
+          <Spinner size={18} />
+          <span className="records-pull-text">正在刷新</span>
         </div>
       ) : (
         pull > 0 && (
-          <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-            <span style={{ fontSize: 12, color: '#6B6B6B' }}>{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
+          <div className="records-pull" style={{ height: pull }}>
+            <span className="records-pull-text">{pull >= PULL_TRIGGER_PX ? '松开刷新' : '下拉刷新'}</span>
           </div>
         )
       )}
-      <div ref={content} style={{ padding: '8px 12px 0', minHeight: 'calc(100% + 1px)' }}>
+      <div ref={content} className="records-content">
         {children(viewport)}
       </div>
     </div>

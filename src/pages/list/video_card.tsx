@@ -77,7 +77,7 @@ function CardProgress({ video, tick, live }: { video: VideoModel; tick: Observab
       </div>
       {failure !== null ? (
         <div className="rc-fail-row">
-          <CircleAlert size={14} color="#FF0000" style={{ flexShrink: 0 }} />
+          <CircleAlert size={14} className="rc-fail-icon" />
           <span data-ellipsis className="rc-fail-text">
             {failure}
           </span>

@@ -5,7 +5,13 @@ import type { VideoModel } from '../../models/video_model';
 import type { Viewport } from './pull_to_refresh';
 import { ROW_HEIGHT, VideoCard } from './video_card';
 
-/** Rows drawn beyond the view on either side when the window moves. */
+/**
+ * Rows drawn beyond the view on either side when the window is placed anew: at the first
+ * drawing, when the list has become shorter than the rows drawn, when a moving list jumps
+ * past the drawn rows, and when a list at rest has fewer than `MIN_AHEAD_ROWS` drawn beyond
+ * the view on a side. A moving list that keeps within them grows by `MOVING_STEP_ROWS` and
+ * `MOVING_GROW_ROWS` instead.
+ */
 const OVERSCAN_ROWS = 4;
 /** The window moves once fewer rows than this are left drawn beyond the view on the side it is scrolled to. */
 const MIN_AHEAD_ROWS = 1;

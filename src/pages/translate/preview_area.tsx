@@ -1,8 +1,9 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useObservable } from '../../framework/use_observable';
 import type { AppTranslateLogic } from '../../logics/translate_logic';
 import { _VideoPlayerWithControls } from '../../components/video_player_with_controls';
 import { SubtitleStylePreview } from '../../components/subtitle_style_preview';
+import './preview_area.css';
 
 function StylePreview({ logic, aspect }: { logic: AppTranslateLogic; aspect?: number | null }) {
   const color = useObservable(logic.selectedColor);
@@ -36,14 +37,6 @@ export function PreviewArea({ logic, local }: { logic: AppTranslateLogic; local:
   if (local)
     return <_VideoPlayerWithControls videoPath={videoPath} overlay={<StylePreview logic={logic} aspect={aspectOfResolution(meta.resolution)} />} />;
 
-  const box: CSSProperties = {
-    position: 'relative',
-    width: '100%',
-    aspectRatio: '16 / 9',
-    margin: '24px 0',
-    borderRadius: 8,
-    overflow: 'hidden',
-  };
   let content: ReactNode;
   if (banner !== '' && !coverFailed) {
     const linkMode = videoURL !== '';
@@ -57,37 +50,17 @@ export function PreviewArea({ logic, local }: { logic: AppTranslateLogic; local:
           const img = e.currentTarget;
           setCoverAspect(img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null);
         }}
-        style={{
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          objectFit: linkMode ? 'contain' : 'cover',
-          background: linkMode ? '#F5F6FA' : undefined,
-        }}
+        className={linkMode ? 'preview-cover preview-blank' : 'preview-cover'}
+        style={{ objectFit: linkMode ? 'contain' : 'cover' }}
       />
     );
   } else if (banner !== '') {
-    content = <div style={{ width: '100%', height: '100%', background: '#F5F6FA' }} />;
+    content = <div className="preview-fill preview-blank" />;
   } else {
-    content = (
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          background: '#EEEEEE',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#6B6B6B',
-          fontSize: 14,
-        }}
-      >
-        暂无视频预览
-      </div>
-    );
+    content = <div className="preview-fill preview-none">暂无视频预览</div>;
   }
   return (
-    <div style={box}>
+    <div className="preview">
       {content}
       {/* A link's cover is drawn contained (its own shape); a local file's fills the box. */}
       <StylePreview logic={logic} aspect={banner !== '' && !coverFailed && videoURL !== '' ? coverAspect : null} />

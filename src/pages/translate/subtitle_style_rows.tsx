@@ -1,10 +1,12 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { useObservable } from '../../framework/use_observable';
 import { PillSwitch } from '../../components/pill_switch';
-import { POSITION_NAMES, SIZE_NAMES, type SubtitlePosition, type SubtitleSize } from '../../utils/subtitle_style';
+import type { SubtitlePosition, SubtitleSize } from '../../contract/subtitle_style';
+import { POSITION_NAMES, SIZE_NAMES } from '../../utils/pure/subtitle_style';
 import { colorWithOpacity, SUBTITLE_PALETTE, type AppTranslateLogic } from '../../logics/translate_logic';
 import { subtitleCssColor } from '../../components/subtitle_style_preview';
 import '../../components/accent_slider.css';
+import './subtitle_style_rows.css';
 
 /** Names of the swatches, for the accessibility tree only. */
 const SWATCH_NAMES = ['青绿色', '白色', '深灰色', '蓝色', '橙黄色', '红色'];
@@ -13,8 +15,8 @@ export function ColorRow({ logic }: { logic: AppTranslateLogic }) {
   const selected = useObservable(logic.selectedColorIndex);
   const opacity = useObservable(logic.selectedSubOpacity);
   return (
-    <div style={{ marginTop: 16, height: 30, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ fontSize: 14, color: '#222222', marginRight: 4 }}>颜色</span>
+    <div className="style-row style-colors">
+      <span className="style-label style-colors-label">颜色</span>
       {SUBTITLE_PALETTE.map((color, index) => (
         <ColorSelector
           key={index}
@@ -32,36 +34,12 @@ export function ColorRow({ logic }: { logic: AppTranslateLogic }) {
 function ColorSelector({ color, index, selected, onTap }: { color: number; index: number; selected: boolean; onTap: () => void }) {
   const white = (color & 0xffffff) === 0xffffff;
   return (
-    <button
-      type="button"
-      aria-label={SWATCH_NAMES[index]}
-      aria-pressed={selected}
-      data-testid={`swatch-${index}`}
-      onClick={onTap}
-      style={{
-        width: 30,
-        height: 30,
-        padding: 0,
-        borderRadius: '50%',
-        border: `1px solid ${selected ? '#333333' : 'transparent'}`,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <button type="button" aria-label={SWATCH_NAMES[index]} aria-pressed={selected} data-testid={`swatch-${index}`} onClick={onTap} className="swatch">
       <span
         data-testid={`swatch-disc-${index}`}
         data-outlined={white || undefined}
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: '50%',
-          boxSizing: 'border-box',
-          background: subtitleCssColor(color, ((color >>> 24) & 0xff) / 255),
-          border: white ? '1px solid #333333' : 'none',
-        }}
+        className="swatch-disc"
+        style={{ background: subtitleCssColor(color, ((color >>> 24) & 0xff) / 255) }}
       />
     </button>
   );
@@ -70,10 +48,10 @@ function ColorSelector({ color, index, selected, onTap }: { color: number; index
 export function OpacitySlider({ logic }: { logic: AppTranslateLogic }) {
   const opacity = useObservable(logic.selectedSubOpacity);
   return (
-    <div style={{ marginTop: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>透明度</span>
+    <div className="style-row">
+      <span className="style-label">透明度</span>
       <input
-        className="accent-slider"
+        className="accent-slider style-slider"
         type="range"
         aria-label="透明度"
         aria-valuetext={`${Math.round(opacity * 100)}%`}
@@ -82,7 +60,7 @@ export function OpacitySlider({ logic }: { logic: AppTranslateLogic }) {
         step="any"
         value={opacity}
         onChange={(e) => logic.setOpacity(Number(e.target.value))}
-        style={{ flex: 1, minWidth: 0, ['--fill' as string]: `${opacity * 100}%` }}
+        style={{ ['--fill' as string]: `${opacity * 100}%` }}
       />
     </div>
   );
@@ -121,17 +99,11 @@ function ChoiceRow<T extends string>({
   };
   return (
     // Wraps under its label where large text leaves no room beside it.
-    <div style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
-      <span id={`${testId}-label`} style={{ fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>
+    <div className="style-row style-row-wrap">
+      <span id={`${testId}-label`} className="style-label">
         {label}
       </span>
-      <div
-        role="radiogroup"
-        aria-labelledby={`${testId}-label`}
-        data-testid={testId}
-        onKeyDown={onKeyDown}
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
-      >
+      <div role="radiogroup" aria-labelledby={`${testId}-label`} data-testid={testId} onKeyDown={onKeyDown} className="style-choices">
         {options.map((value, i) => {
           const on = value === selected;
           return (
@@ -145,17 +117,7 @@ function ChoiceRow<T extends string>({
               aria-checked={on}
               tabIndex={on ? 0 : -1}
               onClick={() => onSelect(value)}
-              style={{
-                minWidth: 52,
-                minHeight: 30,
-                padding: '0 12px',
-                borderRadius: 15,
-                border: `1px solid ${on ? '#FF534C' : '#D6D6D6'}`,
-                background: on ? 'rgba(255, 83, 76, 0.08)' : '#FFFFFF',
-                color: on ? '#B8241B' : '#444444',
-                fontSize: 14,
-                fontWeight: on ? 500 : 400,
-              }}
+              className="style-choice"
             >
               {names[value]}
             </button>
@@ -200,8 +162,8 @@ export function BilingualRow({ logic }: { logic: AppTranslateLogic }) {
   const on = useObservable(logic.bilingual);
   if (!offer.bilingual || !translate) return null;
   return (
-    <div style={{ marginTop: 16, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <span style={{ fontSize: 14, color: '#222222' }}>双语字幕</span>
+    <div className="style-row style-row-apart">
+      <span className="style-label style-label-wraps">双语字幕</span>
       <PillSwitch on={on} label="双语字幕" onToggle={() => logic.toggleBilingual()} />
     </div>
   );

@@ -11,7 +11,7 @@ import { AppTranslateLogic } from '../../logics/translate_logic';
 import { installRecordingHome, type RecordingHome } from '../../test/translate_fixtures';
 import { LanguageBottomSheet } from '../../components/language_bottomsheet';
 import { video } from '../../platform/video_probe';
-import { TARGET_LANGUAGES } from '../../utils/languages';
+import { TARGET_LANGUAGES } from '../../contract/languages';
 import { ROUTE_TABS, ROUTE_TRANSLATE } from '../../route_names';
 import { AppTranslatePage } from './translate_page';
 import { type FakeVideo } from '../../platform/fakes';

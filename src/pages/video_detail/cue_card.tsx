@@ -1,8 +1,9 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { SubtitleItem } from '../../models/subtitle_item';
-import { splitByMatches } from '../../utils/cue_search';
-import { cueCardLabel } from '../../utils/cue_text';
-import { ACCENT } from './detail_theme';
+import { splitByMatches } from '../../utils/pure/cue_search';
+import { cueCardLabel } from '../../utils/pure/cue_text';
+import { useSpoken } from './spoken_row';
+import './video_detail.css';
 
 /** A text with the search's matches marked. */
 export function Highlighted({ text, query }: { text: string; query: string }) {
@@ -11,7 +12,7 @@ export function Highlighted({ text, query }: { text: string; query: string }) {
     <>
       {splitByMatches(text, query).map((piece, i) =>
         piece.match ? (
-          <mark key={i} style={{ background: 'rgba(255, 83, 76, 0.22)', color: 'inherit', borderRadius: 2 }}>
+          <mark key={i} className="cue-match">
             {piece.text}
           </mark>
         ) : (
@@ -28,13 +29,17 @@ export interface CardProps {
   hidden: boolean;
   query: string;
   startMs: number | null;
-  spoken: boolean;
   onCue: (startMs: number) => void;
   /** While proofreading: a tap opens the cue for editing instead of moving the player. */
   onActivate?: () => void;
 }
 
-export function cardFrame({ position, hidden, startMs, spoken, onCue, onActivate }: CardProps, label: string, children: ReactNode): ReactNode {
+/** A card's frame; `spoken` comes from `useSpoken`, which draws only the cards whose flag flips. */
+export function cardFrame(
+  { position, hidden, startMs, spoken, onCue, onActivate }: CardProps & { spoken: boolean },
+  label: string,
+  children: ReactNode,
+): ReactNode {
   const activate = onActivate ?? (startMs !== null ? () => onCue(startMs) : null);
   return (
     <div
@@ -51,16 +56,7 @@ export function cardFrame({ position, hidden, startMs, spoken, onCue, onActivate
           activate();
         }
       }}
-      style={{
-        marginBottom: 10,
-        padding: '10px 12px',
-        borderRadius: 10,
-        background: spoken ? '#FFF0EE' : '#F7F7F7',
-        boxShadow: spoken ? `inset 3px 0 0 ${ACCENT}` : 'none',
-        cursor: activate ? 'pointer' : 'default',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 80px',
-      }}
+      className={activate ? 'cue-card cue-card-active' : 'cue-card'}
     >
       {children}
     </div>
@@ -74,30 +70,19 @@ const MARK_TEXT: Record<'edited' | 'deleted', string> = { edited: '已校对', d
 
 export function CardTop({ index, timeRange, mark = null }: { index: number | null; timeRange: string; mark?: CueMark }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 }}>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        {index !== null && (
-          <span style={{ padding: '1px 8px', borderRadius: 4, background: 'rgba(255,83,76,0.1)', color: '#B93C37', fontSize: 12 }}>#{index}</span>
-        )}
+    <div className="cue-top">
+      <span className="cue-top-marks">
+        {index !== null && <span className="cue-index">#{index}</span>}
         {mark !== null && (
-          <span data-cue-mark={mark} style={{ padding: '1px 6px', borderRadius: 4, border: '1px solid #B93C37', color: '#B93C37', fontSize: 11 }}>
+          <span data-cue-mark={mark} className="cue-mark">
             {MARK_TEXT[mark]}
           </span>
         )}
       </span>
-      <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 12, color: '#6B6B6B' }}>{timeRange}</span>
+      <span className="cue-time-font cue-time">{timeRange}</span>
     </div>
   );
 }
-
-export const cueText: CSSProperties = {
-  fontSize: 16,
-  lineHeight: 1.5,
-  letterSpacing: 0.5,
-  color: '#1F1F1F',
-  whiteSpace: 'pre-line',
-  wordBreak: 'break-word',
-};
 
 /** What a mark adds to a card's spoken label. */
 export function markLabel(mark: CueMark): string {
@@ -106,12 +91,13 @@ export function markLabel(mark: CueMark): string {
 
 export const CueCard = memo(function CueCard(props: CardProps & { cue: Pick<SubtitleItem, 'index' | 'timeRange'>; text: string; mark?: CueMark }) {
   const mark = props.mark ?? null;
+  const spoken = useSpoken(props.position);
   return cardFrame(
-    props,
+    { ...props, spoken },
     cueCardLabel(props.cue.index, props.cue.timeRange, [props.text]) + markLabel(mark),
     <>
       <CardTop index={props.cue.index} timeRange={props.cue.timeRange} mark={mark} />
-      <div style={mark === 'deleted' ? { ...cueText, color: '#6B6B6B', textDecoration: 'line-through' } : cueText}>
+      <div className={mark === 'deleted' ? 'cue-text cue-text-deleted' : 'cue-text'}>
         <Highlighted text={props.text} query={props.query} />
       </div>
     </>,

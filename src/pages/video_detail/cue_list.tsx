@@ -1,22 +1,32 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FileDown } from 'lucide-react';
 import type { SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
 import type { VideoModel } from '../../models/video_model';
-import { activeCueAt } from '../../utils/cue_time';
-import { matchesAny, normaliseQuery } from '../../utils/cue_search';
-import { ACCENT, SMALL_BUTTON } from './detail_theme';
+import { useSelected } from '../../framework/use_observable';
+import { matchesAny, normaliseQuery } from '../../utils/pure/cue_search';
 import { SearchField } from './search_bar';
 import { InfoBox } from './info_box';
 import { TabTools } from './proofreading';
+import { SpokenRow, SpokenRowContext } from './spoken_row';
+import './video_detail.css';
 
 /** Cue cards are built in steps of this many as the list scrolls. */
 const CUE_PAGE = 60;
+
+/**
+ * The cards drawn for the spoken row at `index`: at least half a step beyond it, rounded up to
+ * a whole step, so that the list is drawn again once a step as the cues go by, not at each cue.
+ */
+function drawnFor(index: number): number {
+  return index < 0 ? 0 : Math.ceil((index + CUE_PAGE / 2) / CUE_PAGE) * CUE_PAGE;
+}
 
 /** The rows of a tab's list: their times, their shown texts (searched), and how one is drawn. */
 export interface RowSource {
   spans: ReadonlyArray<[number, number] | null>;
   texts: ReadonlyArray<readonly string[]>;
-  render: (position: number, query: string, spoken: boolean, startMs: number | null, hidden: boolean) => ReactNode;
+  /** A card; whether it is spoken it reads itself (`useSpoken`), so that a new spoken cue draws two cards only. */
+  render: (position: number, query: string, startMs: number | null, hidden: boolean) => ReactNode;
 }
 
 interface CueListProps {
@@ -25,7 +35,6 @@ interface CueListProps {
   video: VideoModel;
   rows: RowSource;
   active: boolean;
-  positionMs: number;
 }
 
 /** Where the list was when a search began: the first card in view and its distance from the top. */
@@ -35,9 +44,13 @@ interface ScrollAnchor {
   scrollTop: number;
 }
 
-export function CueList({ logic, tab, video, rows, active, positionMs }: CueListProps) {
+export function CueList({ logic, tab, video, rows, active }: CueListProps) {
   const { spans, texts } = rows;
-  const current = active && positionMs >= 0 ? activeCueAt(spans, positionMs) : -1;
+  // The list itself never reads the player's position: its cards and the following below do.
+  const [spoken] = useState(() => new SpokenRow(logic.playerPosition, spans, active));
+  useLayoutEffect(() => spoken.set(spans, active), [spoken, spans, active]);
+  useEffect(() => spoken.watch(), [spoken]);
+  const reach = useSelected([spoken.index], () => drawnFor(spoken.index.value));
   const [shown, setShown] = useState(CUE_PAGE);
   const [input, setInput] = useState('');
   const query = normaliseQuery(input);
@@ -50,7 +63,7 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
   // keeps its layout (and the sizes its cards were drawn at) for the end of the search.
   const matching = useMemo(() => (query === '' ? null : texts.map((t) => matchesAny(t, query))), [texts, query]);
   const found = matching === null || matching.includes(true);
-  const count = matching !== null ? texts.length : Math.min(texts.length, Math.max(shown, current + CUE_PAGE / 2));
+  const count = matching !== null ? texts.length : Math.min(texts.length, Math.max(shown, reach));
 
   const onScroll = (el: HTMLDivElement) => {
     if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight && shown < texts.length) setShown((n) => n + CUE_PAGE);
@@ -85,34 +98,47 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
   // The spoken cue is kept in view, unless the user has just scrolled by hand. A tab that
   // opens (or a player that starts) leaves its list where it is, at its top the first
   // time, while any of the spoken card shows: the row with the title and "保存字幕" is not
-  // pushed away for a card that is in view already; later cues are followed.
-  const followed = useRef(-1);
-  useEffect(() => {
-    const opening = followed.current < 0;
-    followed.current = current;
-    if (current < 0 || Date.now() - lastUserScroll.current < 3000) return;
+  // pushed away for a card that is in view already; later cues are followed. A spoken card
+  // the list has not drawn yet is followed once the list has drawn it.
+  const wanted = useRef<{ index: number; opening: boolean } | null>(null);
+  const follow = useCallback((lastChance: boolean) => {
+    const want = wanted.current;
+    if (!want) return;
     const el = scroller.current;
-    const card = el?.querySelector<HTMLElement>(`[data-cue="${current}"]`);
-    if (!el || !card || typeof card.scrollIntoView !== 'function') return;
-    if (opening && partlyInView(card, el)) return;
+    const card = el?.querySelector<HTMLElement>(`[data-cue="${want.index}"]`);
+    if (!card && !lastChance) return;
+    wanted.current = null;
+    if (!el || !card || typeof card.scrollIntoView !== 'function' || Date.now() - lastUserScroll.current < 3000) return;
+    if (want.opening && partlyInView(card, el)) return;
     card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-  }, [current]);
+  }, []);
+  useEffect(() => {
+    let last = -1;
+    const onSpoken = (index: number) => {
+      wanted.current = index < 0 ? null : { index, opening: last < 0 };
+      last = index;
+      follow(false);
+    };
+    onSpoken(spoken.index.value);
+    return spoken.index.listen(onSpoken);
+  }, [spoken, follow]);
+  useEffect(() => follow(true));
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="cue-list">
       <SearchField value={input} onChange={onInput} />
       <div
         ref={scroller}
         onScroll={(e) => onScroll(e.currentTarget)}
         onTouchMove={() => (lastUserScroll.current = Date.now())}
         onWheel={() => (lastUserScroll.current = Date.now())}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px' }}
+        className="cue-list-scroller"
       >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#1F1F1F', wordBreak: 'break-word' }}>{video.title}</div>
+        <div className="cue-list-head">
+          <div className="cue-list-title">{video.title}</div>
           {logic.hasSubtitleFile(tab) && (
-            <button type="button" onClick={() => void logic.saveSubtitleFile(tab)} style={SMALL_BUTTON}>
-              <FileDown size={14} color={ACCENT} />
+            <button type="button" onClick={() => void logic.saveSubtitleFile(tab)} className="small-button">
+              <FileDown size={14} className="tone-accent" />
               保存字幕
             </button>
           )}
@@ -120,14 +146,16 @@ export function CueList({ logic, tab, video, rows, active, positionMs }: CueList
         <TabTools logic={logic} tab={tab} />
         {tab === 'original' && <InfoBox video={video} />}
         {!found && (
-          <div role="status" style={{ padding: '32px 0', textAlign: 'center', fontSize: 14, color: '#6B6B6B' }}>
+          <div role="status" className="cue-list-none">
             没有找到
           </div>
         )}
-        {texts.slice(0, count).map((_, i) => {
-          const hidden = matching !== null && !matching[i];
-          return rows.render(i, hidden ? '' : query, i === current, spans[i]?.[0] ?? null, hidden);
-        })}
+        <SpokenRowContext value={spoken}>
+          {texts.slice(0, count).map((_, i) => {
+            const hidden = matching !== null && !matching[i];
+            return rows.render(i, hidden ? '' : query, spans[i]?.[0] ?? null, hidden);
+          })}
+        </SpokenRowContext>
       </div>
     </div>
   );

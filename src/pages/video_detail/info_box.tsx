@@ -1,7 +1,8 @@
 import { Captions, MonitorPlay, Timer } from 'lucide-react';
 import type { VideoModel } from '../../models/video_model';
-import { formatDuration } from '../../utils/duration_text';
-import { POSITION_NAMES, SIZE_NAMES, styleOfRecord } from '../../utils/subtitle_style';
+import { formatDuration } from '../../utils/pure/duration_text';
+import { POSITION_NAMES, SIZE_NAMES, styleOfRecord } from '../../utils/pure/subtitle_style';
+import './video_detail.css';
 
 /** The burnt-in style as the info box names it ("顶部 · 大 · 双语"); null where the service did not say. */
 export function burntStyleText(video: VideoModel): string | null {
@@ -16,40 +17,27 @@ export function InfoBox({ video }: { video: VideoModel }) {
   const hasDuration = video.duration !== 0;
   const style = burntStyleText(video);
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        minHeight: 36,
-        padding: '8px 12px',
-        marginBottom: 12,
-        borderRadius: 8,
-        background: '#F5F5F5',
-        fontSize: 13,
-        color: '#666666',
-      }}
-    >
+    <div className="info-box">
       {hasPlatform && (
         <>
-          <MonitorPlay size={16} color="#999999" style={{ flexShrink: 0 }} />
-          <span data-ellipsis style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <MonitorPlay size={16} className="info-icon" />
+          <span data-ellipsis className="one-line info-platform">
             {video.platform}
           </span>
         </>
       )}
-      {hasPlatform && hasDuration && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
+      {hasPlatform && hasDuration && <span className="info-rule" />}
       {hasDuration && (
         <>
-          <Timer size={16} color="#999999" style={{ flexShrink: 0 }} />
+          <Timer size={16} className="info-icon" />
           <span>{formatDuration(video.duration)}</span>
         </>
       )}
-      {(hasPlatform || hasDuration) && style !== null && <span style={{ width: 1, height: 14, background: '#DDDDDD', flexShrink: 0 }} />}
+      {(hasPlatform || hasDuration) && style !== null && <span className="info-rule" />}
       {style !== null && (
         <>
-          <Captions size={16} color="#999999" style={{ flexShrink: 0 }} aria-hidden="true" />
-          <span data-testid="burnt-style" style={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+          <Captions size={16} className="info-icon" aria-hidden="true" />
+          <span data-testid="burnt-style" className="info-style">
             {style}
           </span>
         </>

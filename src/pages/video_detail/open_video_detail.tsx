@@ -7,12 +7,15 @@ import { FAILED_NOTICE_PREFIX } from '../../logics/done_notifier';
 import { VideoModel } from '../../models/video_model';
 import { ROUTE_TABS } from '../../route_names';
 import { VideoDetailPage } from './video_detail_page';
+import { registerDialogViews } from '../dialog_views';
 
 /**
  * Opens a finished task's detail screen with a logic object of its own: registered just
  * before the screen is pushed, deleted when the screen leaves the stack.
  */
 export function openVideoDetail(video: VideoModel | string): void {
+  // A tapped notice may open it before anything else defined the dialogs it asks for.
+  registerDialogViews();
   LogicRegistry.lazyPut(VideoDetailLogic, () => new VideoDetailLogic());
   navigator.push(() => <VideoDetailPage logic={LogicRegistry.find(VideoDetailLogic)} />, typeof video === 'string' ? { videoId: video } : { video });
   const entry = navigator.entries[navigator.entries.length - 1];

@@ -7,30 +7,17 @@ import type { VideoPlayerController } from '../../platform/video_probe';
 import { AppImage } from '../../components/app_image';
 import { Spinner } from '../../components/spinner';
 import { isHttpUrl } from '../../platform/url_opener';
-import { ACCENT } from './detail_theme';
+import './video_detail.css';
 
 /** The bar with the way back, the screen's title and, on the right, an action of the screen's (56 wide). */
 export function DetailHeader({ action }: { action?: ReactNode }) {
   return (
-    <header style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => navigator.back()}
-        style={{
-          width: 56,
-          height: 56,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <header className="detail-header">
+      <button type="button" aria-label="返回" onClick={() => navigator.back()} className="detail-header-button">
         {AppImage.local('page-back-icon', 24, 24)}
       </button>
-      <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, color: '#1F1F1F' }}>视频翻译</h1>
-      {action ?? <div style={{ width: 56 }} />}
+      <h1 className="detail-title">视频翻译</h1>
+      {action ?? <div className="detail-header-space" />}
     </header>
   );
 }
@@ -47,10 +34,10 @@ export function PlayerArea({
 }) {
   const playable = video !== null && isHttpUrl(video.local_video);
   return (
-    <div data-testid="player-area" style={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0, background: '#000000', position: 'relative' }}>
+    <div data-testid="player-area" className="player-area">
       {video === null || isLoading ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner color={ACCENT} size={32} />
+        <div className="player-area-fill">
+          <Spinner size={32} />
         </div>
       ) : playable ? (
         <VideoPlayerOverlay videoUrl={video.local_video} title={video.title} poster={video.image || undefined} onController={onController} />
@@ -63,12 +50,9 @@ export function PlayerArea({
 
 function InvalidVideo() {
   return (
-    <div
-      role="alert"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
-    >
-      <CircleAlert size={48} color="#F44336" />
-      <div style={{ color: '#FFFFFF', fontSize: 14 }}>无法播放此视频: 视频链接无效</div>
+    <div role="alert" className="player-area-fill player-invalid">
+      <CircleAlert size={48} className="player-invalid-icon" />
+      <div className="player-invalid-text">无法播放此视频: 视频链接无效</div>
     </div>
   );
 }

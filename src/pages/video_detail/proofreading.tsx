@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { PencilLine, RefreshCw, Share2 } from 'lucide-react';
 import { useObservable } from '../../framework/use_observable';
 import type { SubtitleKind, SubtitleTab, VideoDetailLogic } from '../../logics/video_detail_logic';
-import { CORRECTION_LIMITS } from '../../utils/srt_rules';
-import { ACCENT, SMALL_BUTTON } from './detail_theme';
+import { CORRECTION_LIMITS } from '../../contract/srt_rules';
+import './video_detail.css';
 
 /** A row of a file being shown: the service's cue with the user's edit, or the edit's deletion. */
 export interface ProofRow {
@@ -33,61 +33,37 @@ export function TabTools({ logic, tab }: { logic: VideoDetailLogic; tab: Subtitl
   const renderAgain = kind !== null && editable && hasEdits && kind === logic.burntKind();
   if (kind === null && !share) return null;
   return (
-    <div style={{ marginBottom: 12 }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+    <div className="tab-tools">
+      <div className="tab-tools-row">
         {kind !== null &&
           (proofreading === kind ? (
             <>
-              <button
-                type="button"
-                onClick={() => logic.finishProofreading()}
-                style={{ ...SMALL_BUTTON, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
-              >
+              <button type="button" onClick={() => logic.finishProofreading()} className="small-button small-button-filled">
                 完成
               </button>
               {hasEdits && (
-                <button type="button" onClick={() => void logic.restoreAll(kind)} style={SMALL_BUTTON}>
+                <button type="button" onClick={() => void logic.restoreAll(kind)} className="small-button">
                   全部恢复
                 </button>
               )}
-              <span style={{ fontSize: 12, color: '#6B6B6B' }}>点按字幕即可修改</span>
+              <span className="tab-tools-hint">点按字幕即可修改</span>
             </>
           ) : (
-            <button type="button" onClick={() => logic.startProofreading(kind)} style={SMALL_BUTTON}>
-              <PencilLine size={14} color={ACCENT} aria-hidden="true" />
+            <button type="button" onClick={() => logic.startProofreading(kind)} className="small-button">
+              <PencilLine size={14} className="tone-accent" aria-hidden="true" />
               校对
             </button>
           ))}
         {share && (
-          <button type="button" onClick={() => void logic.shareSubtitles(tab)} style={SMALL_BUTTON}>
-            <Share2 size={14} color={ACCENT} aria-hidden="true" />
+          <button type="button" onClick={() => void logic.shareSubtitles(tab)} className="small-button">
+            <Share2 size={14} className="tone-accent" aria-hidden="true" />
             分享字幕
           </button>
         )}
       </div>
       {renderAgain && (
-        <button
-          type="button"
-          disabled={submitting}
-          onClick={() => void logic.renderAgain()}
-          style={{
-            marginTop: 10,
-            width: '100%',
-            height: 40,
-            borderRadius: 20,
-            border: 'none',
-            background: 'var(--button-gradient)',
-            color: '#FFFFFF',
-            fontSize: 14,
-            fontWeight: 500,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 6,
-            opacity: submitting ? 0.6 : 1,
-          }}
-        >
-          <RefreshCw size={16} color="#FFFFFF" aria-hidden="true" />
+        <button type="button" disabled={submitting} onClick={() => void logic.renderAgain()} className="button-gradient render-again">
+          <RefreshCw size={16} aria-hidden="true" />
           按校对结果重新生成
         </button>
       )}
@@ -109,18 +85,13 @@ export function CueEditor({ logic, kind, row, onClose }: { logic: VideoDetailLog
   };
   const label = `修改第${row.index}条字幕`;
   return (
-    <div
-      role="group"
-      aria-label={label}
-      data-cue-editor={row.key}
-      style={{ marginBottom: 10, padding: '10px 12px', borderRadius: 10, background: '#FFF7F6', border: `1px solid ${ACCENT}` }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 6, fontSize: 12, color: '#6B6B6B' }}>
+    <div role="group" aria-label={label} data-cue-editor={row.key} className="cue-editor">
+      <div className="cue-editor-top">
         <span>#{row.index}</span>
-        <span style={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' }}>{row.timeRange}</span>
+        <span className="cue-time-font">{row.timeRange}</span>
       </div>
       {row.deleted ? (
-        <div style={{ fontSize: 14, color: '#6B6B6B', marginBottom: 8 }}>这条字幕已删除</div>
+        <div className="cue-editor-deleted">这条字幕已删除</div>
       ) : (
         <textarea
           aria-label={`第${row.index}条字幕的文字`}
@@ -128,32 +99,21 @@ export function CueEditor({ logic, kind, row, onClose }: { logic: VideoDetailLog
           autoFocus
           rows={Math.min(CORRECTION_LIMITS.maxCueLines, Math.max(2, text.split('\n').length))}
           onChange={(e) => setText(e.currentTarget.value)}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: 8,
-            borderRadius: 8,
-            border: '1px solid #DDDDDD',
-            fontSize: 16,
-            lineHeight: 1.5,
-            color: '#1F1F1F',
-            resize: 'vertical',
-            fontFamily: 'inherit',
-          }}
+          className="cue-editor-text"
         />
       )}
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+      <div className="cue-editor-actions">
         {!row.deleted && (
           <button
             type="button"
             disabled={busy}
             onClick={() => void run(() => logic.editCue(kind, row.key, text))}
-            style={{ ...SMALL_BUTTON, background: 'var(--button-accent)', color: '#FFFFFF', border: 'none' }}
+            className="small-button small-button-filled"
           >
             保存
           </button>
         )}
-        <button type="button" disabled={busy} onClick={onClose} style={{ ...SMALL_BUTTON, borderColor: '#DDDDDD', color: '#666666' }}>
+        <button type="button" disabled={busy} onClick={onClose} className="small-button small-button-quiet">
           取消
         </button>
         {!row.deleted && (
@@ -161,13 +121,13 @@ export function CueEditor({ logic, kind, row, onClose }: { logic: VideoDetailLog
             type="button"
             disabled={busy}
             onClick={() => void run(() => logic.deleteCue(kind, row.key))}
-            style={{ ...SMALL_BUTTON, borderColor: '#DDDDDD', color: '#666666' }}
+            className="small-button small-button-quiet"
           >
             删除
           </button>
         )}
         {(row.edited || row.deleted) && (
-          <button type="button" disabled={busy} onClick={() => void run(() => logic.restoreCue(kind, row.key))} style={SMALL_BUTTON}>
+          <button type="button" disabled={busy} onClick={() => void run(() => logic.restoreCue(kind, row.key))} className="small-button">
             恢复
           </button>
         )}

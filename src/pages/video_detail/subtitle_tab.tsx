@@ -1,36 +1,21 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CaptionsOff, Languages } from 'lucide-react';
 import { useObservable } from '../../framework/use_observable';
 import type { SubtitleKind, VideoDetailLogic } from '../../logics/video_detail_logic';
-import type { SubtitleTextProcessor } from '../../utils/cue_text';
-import { cueSpan } from '../../utils/cue_time';
+import type { SubtitleTextProcessor } from '../../utils/pure/cue_text';
+import { cueSpan } from '../../utils/pure/cue_time';
 import { Spinner } from '../../components/spinner';
-import { ACCENT } from './detail_theme';
 import { CueList, type RowSource } from './cue_list';
 import { CueCard } from './cue_card';
 import { CueEditor, type ProofRow } from './proofreading';
 import { cueKey } from '../../utils/cue_edits';
+import './video_detail.css';
 
 const TAB_LABEL: Record<SubtitleKind, string> = { original: '原文', translated: '译文' };
 
-const centred: CSSProperties = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  padding: 16,
-  textAlign: 'center',
-};
-
 export function RetryButton({ logic }: { logic: VideoDetailLogic }) {
   return (
-    <button
-      type="button"
-      onClick={() => void logic.retryLoadSubtitles()}
-      style={{ height: 36, padding: '0 24px', borderRadius: 18, border: 'none', background: 'var(--button-accent)', color: '#FFFFFF', fontSize: 14 }}
-    >
+    <button type="button" onClick={() => void logic.retryLoadSubtitles()} className="button-accent detail-retry">
       重试加载
     </button>
   );
@@ -41,7 +26,6 @@ export interface TabProps {
   processor: SubtitleTextProcessor;
   /** This tab is the one on screen. */
   active: boolean;
-  positionMs: number;
   onCue: (startMs: number) => void;
 }
 
@@ -50,7 +34,7 @@ interface ContentProps extends TabProps {
 }
 
 /** One tab's page: its state, or the title and the cue cards. */
-export function SubtitleContent({ logic, kind, processor, active, positionMs, onCue }: ContentProps) {
+export function SubtitleContent({ logic, kind, processor, active, onCue }: ContentProps) {
   const isLoading = useObservable(logic.isLoading);
   const pending = useObservable(logic.isTranslationPending);
   const video = useObservable(logic.video);
@@ -88,7 +72,7 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
     return {
       spans: list.map((c) => cueSpan(c.timeRange)),
       texts,
-      render: (i, query, spoken, startMs, hidden) => {
+      render: (i, query, startMs, hidden) => {
         const row = list[i]!;
         if (row.key === editing) {
           const close = () => {
@@ -107,7 +91,6 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
             mark={row.deleted ? 'deleted' : row.edited ? 'edited' : null}
             query={query}
             startMs={startMs}
-            spoken={spoken}
             hidden={hidden}
             onCue={onCue}
             onActivate={proofreading ? () => setEditing(row.key) : undefined}
@@ -119,36 +102,36 @@ export function SubtitleContent({ logic, kind, processor, active, positionMs, on
 
   if (isLoading) {
     return (
-      <div style={centred}>
-        <Spinner color={ACCENT} size={28} />
+      <div className="detail-centred">
+        <Spinner size={28} />
       </div>
     );
   }
   if (kind === 'translated' && pending) {
     // A task without a translation never gets one: the pending state offers a retry too.
     return (
-      <div style={centred}>
-        <Spinner color={ACCENT} size={28} />
-        <div style={{ fontSize: 14, color: '#6B6B6B' }}>翻译中，请稍候...</div>
+      <div className="detail-centred">
+        <Spinner size={28} />
+        <div className="detail-state">翻译中，请稍候...</div>
         <RetryButton logic={logic} />
       </div>
     );
   }
   if (video === null) {
     return (
-      <div style={centred}>
-        <div style={{ fontSize: 14, color: '#6B6B6B' }}>无法加载视频信息</div>
+      <div className="detail-centred">
+        <div className="detail-state">无法加载视频信息</div>
       </div>
     );
   }
   if (cues.length === 0) {
     return (
-      <div style={centred}>
-        {kind === 'original' ? <CaptionsOff size={40} color="#CCCCCC" /> : <Languages size={40} color="#CCCCCC" />}
-        <div style={{ fontSize: 14, color: '#6B6B6B' }}>{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
+      <div className="detail-centred">
+        {kind === 'original' ? <CaptionsOff size={40} className="detail-state-icon" /> : <Languages size={40} className="detail-state-icon" />}
+        <div className="detail-state">{kind === 'original' ? '暂无原文内容' : '暂无翻译内容'}</div>
         <RetryButton logic={logic} />
       </div>
     );
   }
-  return <CueList logic={logic} tab={kind} video={video} rows={rows} active={active} positionMs={positionMs} />;
+  return <CueList logic={logic} tab={kind} video={video} rows={rows} active={active} />;
 }

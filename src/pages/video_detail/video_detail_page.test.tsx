@@ -1,3 +1,4 @@
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshProcess, noticeTexts } from '../../test/harness';
@@ -15,6 +16,20 @@ import { fileSaver } from '../../platform/file_saver';
 import { FakeFileSaver } from '../../platform/fakes';
 import { VideoDetailPage } from './video_detail_page';
 import { type FakeVideo } from '../../platform/fakes';
+
+// Every card's spoken label is worked out as it is drawn: the labels say which cards were drawn.
+const drawnCards = vi.hoisted(() => [] as string[]);
+vi.mock('../../utils/pure/cue_text', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../utils/pure/cue_text')>();
+  return {
+    ...real,
+    cueCardLabel: (...args: Parameters<typeof real.cueCardLabel>) => {
+      const label = real.cueCardLabel(...args);
+      drawnCards.push(label);
+      return label;
+    },
+  };
+});
 
 const ORIGIN = '1\n00:00:01,000 --> 00:00:02,000\n&lt;i&gt;你好&lt;/i&gt;\n\n2\n00:00:03,000 --> 00:00:05,000\n第一行\\N第二行\n';
 const TRANSLATED = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:05,000\nWorld\n';
@@ -64,8 +79,16 @@ async function settle() {
   });
 }
 
-async function openDetail(v: VideoModel | null = record()) {
-  render(<NavigatorHost />);
+async function openDetail(v: VideoModel | null = record(), onCommit?: ProfilerOnRenderCallback) {
+  render(
+    onCommit ? (
+      <Profiler id="app" onRender={onCommit}>
+        <NavigatorHost />
+      </Profiler>
+    ) : (
+      <NavigatorHost />
+    ),
+  );
   act(() => {
     if (v) openVideoDetail(v);
     // The screen opened without arguments: no record to show.
@@ -228,6 +251,36 @@ describe('cues and the player', () => {
     expect(cards('译文').map((c) => c.getAttribute('aria-current'))).toEqual([null, 'true']);
     expect(cards('原文').every((c) => !c.hasAttribute('aria-current'))).toBe(true);
   });
+
+  it('a time update within the spoken cue draws nothing; one into the next cue draws that card and the one it follows only', async () => {
+    const CUES = Array.from(
+      { length: 40 },
+      (_, i) => `${i + 1}\n00:00:${String(i).padStart(2, '0')},000 --> 00:00:${String(i + 1).padStart(2, '0')},000\nline ${i}\n`,
+    ).join('\n');
+    files = { 'origin.srt': reply(CUES), 'translate.srt': reply(CUES) };
+    const onCommit = vi.fn<ProfilerOnRenderCallback>();
+    await openDetail(record(), onCommit);
+    const player = players.last!;
+    player.succeed();
+    await settle();
+    act(() => player.report({ positionMs: 3100 }));
+    expect(cards('原文')[3]!.getAttribute('aria-current')).toBe('true');
+    onCommit.mockClear();
+    drawnCards.length = 0;
+
+    act(() => player.report({ positionMs: 3600 }));
+    expect(onCommit).not.toHaveBeenCalled();
+    expect(drawnCards).toEqual([]);
+
+    act(() => player.report({ positionMs: 4200 }));
+    expect(drawnCards.toSorted()).toEqual(['第4条字幕 00:00:03,000 至 00:00:04,000：line 3', '第5条字幕 00:00:04,000 至 00:00:05,000：line 4']);
+    expect(
+      cards('原文')
+        .map((c, i) => (c.hasAttribute('aria-current') ? i : null))
+        .filter((i) => i !== null),
+    ).toEqual([4]);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('following the spoken cue', () => {
@@ -268,6 +321,22 @@ describe('following the spoken cue', () => {
     scrolled.length = 0;
     fireEvent.click(screen.getByRole('tab', { name: '原文' }));
     expect(scrolled).toEqual(['原文 #5']);
+  });
+
+  it('a spoken cue beyond the cards drawn so far is drawn and then brought into view', async () => {
+    const stamp = (s: number) => `00:${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
+    const CUES = Array.from({ length: 200 }, (_, i) => `${i + 1}\n${stamp(i)} --> ${stamp(i + 1)}\nline ${i}\n`).join('\n');
+    files = { 'origin.srt': reply(CUES), 'translate.srt': reply(CUES) };
+    const scrolled = layOut();
+    await openDetail();
+    const player = players.last!;
+    player.succeed();
+    await settle();
+    expect(cards('原文')).toHaveLength(60);
+    act(() => player.report({ positionMs: 150_500 }));
+    expect(cards('原文').length).toBeGreaterThan(150);
+    expect(cards('原文')[150]!.getAttribute('aria-current')).toBe('true');
+    expect(scrolled).toEqual(['原文 #150']);
   });
 });
 

@@ -1,32 +1,33 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Download } from 'lucide-react';
+import type { Observable } from '../../framework/observable';
 import { useObservable } from '../../framework/use_observable';
 import type { VideoDetailLogic } from '../../logics/video_detail_logic';
 import type { VideoPlayerController } from '../../platform/video_probe';
-import { SubtitleTextProcessor } from '../../utils/cue_text';
+import { SubtitleTextProcessor } from '../../utils/pure/cue_text';
 import { AppLogger } from '../../utils/logger_utils';
-import { errorText } from '../../utils/error_text';
-import { ACCENT } from './detail_theme';
+import { errorText } from '../../utils/pure/error_text';
 import { DetailHeader, PlayerArea } from './player_header';
-import { _downloadVideo } from './save_video';
+import { _downloadVideo } from '../../logics/video_detail_save';
 import { SubtitleContent } from './subtitle_tab';
 import { BilingualContent } from './bilingual_rows';
 import { ShareVideoButton } from './share_video';
 import { RenderAgainNotice } from './render_notice';
+import './video_detail.css';
 
 const TAB_TITLES = ['原文', '译文', '双语'] as const;
 
 // ---------------------------------------------------------------------------
 // The player, as far as the cue list needs it
 
-/** Follows the prepared player's position while it is there. */
-function usePlayerTime(player: VideoPlayerController | null, onTime: (ms: number) => void): void {
+/** Writes the prepared player's position into `position` while the player is there. */
+function usePlayerTime(player: VideoPlayerController | null, position: Observable<number>): void {
   useEffect(() => {
     if (!player) return;
-    const listener = () => onTime(player.value.positionMs);
+    const listener = () => (position.value = player.value.positionMs);
     player.addListener(listener);
     return () => player.removeListener(listener);
-  }, [player, onTime]);
+  }, [player, position]);
 }
 
 /** Moves the player to `ms` and plays; false when no prepared player is there. */
@@ -50,7 +51,6 @@ function seekPlayer(player: VideoPlayerController | null, ms: number): boolean {
 export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
   const [processor] = useState(() => new SubtitleTextProcessor());
   const [tab, setTab] = useState(0);
-  const [positionMs, setPositionMs] = useState(-1);
   const pages = useRef<HTMLDivElement>(null);
 
   const video = useObservable(logic.video);
@@ -58,7 +58,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
   useEffect(() => () => processor.clear(), [processor]);
   const [player, setPlayer] = useState<VideoPlayerController | null>(null);
-  usePlayerTime(player, setPositionMs);
+  usePlayerTime(player, logic.playerPosition);
 
   // The page a tapped tab is scrolling to. Until the scroll gets there, its positions
   // on the way say nothing: read as a swipe, they would select the page it left for a
@@ -101,109 +101,42 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
   const onCue = useCallback(
     (startMs: number) => {
-      if (seekPlayer(player, startMs)) setPositionMs(startMs);
+      if (seekPlayer(player, startMs)) logic.playerPosition.value = startMs;
     },
-    [player],
+    [player, logic],
   );
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <div className="detail">
       <DetailHeader action={<ShareVideoButton logic={logic} />} />
 
       <PlayerArea video={video} isLoading={isLoading} onController={setPlayer} />
 
       <RenderAgainNotice logic={logic} />
 
-      <div role="tablist" style={{ display: 'flex', flexShrink: 0, borderBottom: '1px solid #EEEEEE' }}>
+      <div role="tablist" className="detail-tabs">
         {TAB_TITLES.map((t, i) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === i}
-            onClick={() => selectTab(i)}
-            style={{
-              flex: 1,
-              height: 44,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'stretch',
-              padding: 0,
-            }}
-          >
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                fontSize: 15,
-                color: tab === i ? '#C9423C' : '#666666',
-                fontWeight: tab === i ? 500 : 400,
-                borderBottom: `3px solid ${tab === i ? ACCENT : 'transparent'}`,
-              }}
-            >
-              {t}
-            </span>
+          <button key={t} type="button" role="tab" aria-selected={tab === i} onClick={() => selectTab(i)} className="detail-tab">
+            <span className="detail-tab-label">{t}</span>
           </button>
         ))}
       </div>
 
-      <div
-        ref={pages}
-        onScroll={onSwipe}
-        onScrollEnd={onScrollEnd}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
+      <div ref={pages} onScroll={onSwipe} onScrollEnd={onScrollEnd} className="detail-pages">
         <TabPage label="原文">
-          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} positionMs={positionMs} onCue={onCue} />
+          <SubtitleContent logic={logic} kind="original" processor={processor} active={tab === 0} onCue={onCue} />
         </TabPage>
         <TabPage label="译文">
-          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} positionMs={positionMs} onCue={onCue} />
+          <SubtitleContent logic={logic} kind="translated" processor={processor} active={tab === 1} onCue={onCue} />
         </TabPage>
         <TabPage label="双语">
-          <BilingualContent logic={logic} processor={processor} active={tab === 2} positionMs={positionMs} onCue={onCue} />
+          <BilingualContent logic={logic} processor={processor} active={tab === 2} onCue={onCue} />
         </TabPage>
       </div>
 
-      <div style={{ flexShrink: 0, padding: '8px 16px 12px', borderTop: '1px solid #F0F0F0' }}>
-        <button
-          type="button"
-          onClick={() => void _downloadVideo(logic)}
-          style={{
-            width: '100%',
-            height: 48,
-            borderRadius: 24,
-            border: 'none',
-            background: 'var(--button-gradient)',
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 500,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
-          <Download size={20} color="#FFFFFF" />
+      <div className="detail-foot">
+        <button type="button" onClick={() => void _downloadVideo(logic)} className="button-gradient detail-save">
+          <Download size={20} />
           保存视频
         </button>
       </div>
@@ -213,11 +146,7 @@ export function VideoDetailPage({ logic }: { logic: VideoDetailLogic }) {
 
 function TabPage({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div
-      role="tabpanel"
-      aria-label={label}
-      style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative' }}
-    >
+    <div role="tabpanel" aria-label={label} className="detail-page">
       {children}
     </div>
   );

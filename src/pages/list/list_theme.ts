@@ -1,2 +1,0 @@
-/** The records tab's accent: the spinners and the progress bars. */
-export const ACCENT = '#FF534C';
