@@ -20,10 +20,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
-import { openDb } from '../../server/store/db';
-import { FILE, TaskStore } from '../../server/store/tasks';
-import { UserStore } from '../../server/store/users';
 import type { BenchFigure } from '../bench';
+import { seedFinishedTask } from './seed_finished';
 import { chromiumPath } from '../chromium_path';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -48,41 +46,14 @@ function srt(line: (i: number) => string): string {
 
 /** A finished task of its own user, written into the store before the counterpart opens it. Returns the token. */
 function seedFinished(dataDir: string, work: string): string {
-  const db = openDb(dataDir);
-  const now = Date.now();
-  const users = new UserStore(db, 86_400_000);
-  const user = users.loginUser('qq', 'bench-detail', now);
-  const token = users.issueToken(user.id, now);
-  new TaskStore(db).insert({
+  const token = seedFinishedTask(dataDir, {
     id: TASK_ID,
-    user_id: user.id,
-    kind: 'upload',
-    video_url: '',
-    platform_type: 'local',
+    openId: 'bench-detail',
     title: TITLE,
-    source_language: '中文',
-    target_language: '英文',
-    font_color: '#ff03fdac',
-    font_opacity: 1,
     duration: VIDEO_SECONDS,
     resolution: '320x180',
-    size_bytes: 0,
-    format: 'mp4',
-    account: user.username,
-    created_at: now - 10_000_000,
-    pipeline_start: now - 10_000_000,
-    estimated_sec: 90,
-    status: 'add_subtitles_done',
-    err_msg: '',
-    render_state: 'done',
-    files: FILE.origin | FILE.translation | FILE.video,
-    rerenders: 0,
-    font_size: 24,
-    alignment: 2,
-    vertical_margin: '40',
-    bilingual: 0,
+    sizeBytes: 0,
   });
-  db.close();
   const dir = path.join(dataDir, 'videos', TASK_ID);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(

@@ -16,10 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer, DEFAULTS } from '../../server/app';
-import { openDb } from '../../server/store/db';
-import { FILE, TaskStore } from '../../server/store/tasks';
-import { UserStore } from '../../server/store/users';
 import type { BenchFigure } from '../bench';
+import { seedFinishedTask } from './seed_finished';
 import { chromiumPath } from '../chromium_path';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -58,41 +56,14 @@ async function usedHeap(cdp: CDPSession, collect: boolean): Promise<number> {
  * its rendered video a sparse file of `bytes`, its subtitles one cue each. Returns the token.
  */
 function seedFinished(dataDir: string, bytes: number): string {
-  const db = openDb(dataDir);
-  const now = Date.now();
-  const users = new UserStore(db, 86_400_000);
-  const user = users.loginUser('qq', 'bench-save', now);
-  const token = users.issueToken(user.id, now);
-  new TaskStore(db).insert({
+  const token = seedFinishedTask(dataDir, {
     id: SAVED_ID,
-    user_id: user.id,
-    kind: 'upload',
-    video_url: '',
-    platform_type: 'local',
+    openId: 'bench-save',
     title: '保存的视频',
-    source_language: '中文',
-    target_language: '英文',
-    font_color: '#ff03fdac',
-    font_opacity: 1,
     duration: 60,
     resolution: '640x360',
-    size_bytes: bytes,
-    format: 'mp4',
-    account: user.username,
-    created_at: now - 10_000_000,
-    pipeline_start: now - 10_000_000,
-    estimated_sec: 90,
-    status: 'add_subtitles_done',
-    err_msg: '',
-    render_state: 'done',
-    files: FILE.origin | FILE.translation | FILE.video,
-    rerenders: 0,
-    font_size: 24,
-    alignment: 2,
-    vertical_margin: '40',
-    bilingual: 0,
+    sizeBytes: bytes,
   });
-  db.close();
   const dir = path.join(dataDir, 'videos', SAVED_ID);
   fs.mkdirSync(dir, { recursive: true });
   for (const name of ['origin.srt', 'translate.srt']) fs.writeFileSync(path.join(dir, name), '1\n00:00:00,000 --> 00:00:02,000\n你好\n');
