@@ -24,8 +24,6 @@ const PLATFORMS: Platform[] = [
   { key: 'instagram', name: 'Instagram', domains: ['instagram.com'] },
 ];
 
-export const PLATFORM_KEYS: readonly PlatformKey[] = PLATFORMS.map((p) => p.key);
-
 // Characters a URL may hold unescaped; a share text usually runs straight on
 // into Chinese words or full-width punctuation, which end the link.
 const URL_CHAR = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
