@@ -17,14 +17,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../../server/app';
 import type { BenchFigure } from '../bench';
+import { buildApp } from './blank_page';
 import { seedFinishedTask } from './seed_finished';
 import { chromiumPath } from '../chromium_path';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TASK_ID = 'cafe0123456789abcdef0123';
 const TITLE = '一千条字幕的视频';
 const CUES = 1000;
@@ -205,10 +204,7 @@ export default async function (): Promise<BenchFigure[]> {
   let server: ReturnType<typeof buildServer> | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'counterpart', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
+    await buildApp(dist);
     const token = seedFinished(path.join(tmp, 'data'), tmp);
     server = buildServer({ dataDir: path.join(tmp, 'data'), mode: 'test', staticDir: dist });
     await server.listen({ port: 0, host: '127.0.0.1' });

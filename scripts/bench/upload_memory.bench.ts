@@ -9,7 +9,6 @@
  * says it is saved; in a browser it streams into the origin-private file system and from
  * there into the download, and a chunk kept or copied on the way shows in the peak.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer, DEFAULTS } from '../../server/app';
 import type { BenchFigure } from '../bench';
+import { buildApp } from './blank_page';
 import { seedFinishedTask } from './seed_finished';
 import { chromiumPath } from '../chromium_path';
 
@@ -120,10 +120,7 @@ export default async function (): Promise<BenchFigure[]> {
   let server: ReturnType<typeof buildServer> | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'counterpart', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
+    await buildApp(dist);
     const saveToken = seedFinished(path.join(tmp, 'data'), SAVED_BYTES);
     server = buildServer({ dataDir: path.join(tmp, 'data'), mode: 'test', staticDir: dist, qqAppId: DEFAULTS.qqAppId });
     await server.listen({ port: 0, host: '127.0.0.1' });
